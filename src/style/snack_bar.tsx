@@ -1,0 +1,65 @@
+/**
+ * The app-wide message bar. `SnackBarHost` is mounted once by the app's root and registers
+ * itself in `scaffoldMessengerKey`; `showSnackBar(message)` reaches it from anywhere. Before
+ * the host exists (no screen shown yet) `showSnackBar` does nothing.
+ *
+ * Messages queue: each shows for `snackBarDuration` ms, the next one follows.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+
+export interface MessageBarHost {
+  show(message: string): void;
+}
+
+/** The one app-wide handle of the message-bar host. */
+export const scaffoldMessengerKey: { readonly label: 'scaffoldMessengerKey'; current: MessageBarHost | null } = {
+  label: 'scaffoldMessengerKey',
+  current: null,
+};
+
+/** How long one message bar stays, in milliseconds. */
+export const snackBarDuration = 4000;
+
+export function showSnackBar(message: string): void {
+  const host = scaffoldMessengerKey.current;
+  if (!host) return;
+  host.show(message);
+}
+
+interface Shown {
+  id: number;
+  text: string;
+}
+
+let nextId = 1;
+
+export function SnackBarHost(): ReactNode {
+  const [queue, setQueue] = useState<Shown[]>([]);
+
+  useEffect(() => {
+    const host: MessageBarHost = {
+      show: (text) => setQueue((q) => [...q, { id: nextId++, text }]),
+    };
+    scaffoldMessengerKey.current = host;
+    return () => {
+      if (scaffoldMessengerKey.current === host) scaffoldMessengerKey.current = null;
+    };
+  }, []);
+
+  const current = queue[0];
+  useEffect(() => {
+    if (!current) return;
+    const timer = setTimeout(() => setQueue((q) => q.slice(1)), snackBarDuration);
+    return () => clearTimeout(timer);
+  }, [current]);
+
+  return (
+    <div className="snack-bar-region" role="status" aria-live="polite">
+      {current && (
+        <div key={current.id} className="snack-bar">
+          {current.text}
+        </div>
+      )}
+    </div>
+  );
+}
