@@ -1,0 +1,54 @@
+/** One shared won game, keyed by its letters. */
+export interface GameRecord {
+  /** All letters of the game in dealing order (25 for the standard game). */
+  letters: string;
+  /** The board form of the winning board: every dealt tile with its cell. */
+  board: string;
+  /** The game's total score. */
+  score: number;
+  /** The won rounds as a bit set: bit i set when round i + 1 was won. */
+  rounds: number;
+  /** When the record was written, in milliseconds since the epoch. */
+  added: number;
+  /** The game's shortest accepted word: 3 for the Scholar challenge, 2 otherwise. */
+  minWordLength: number;
+}
+
+/** The collection of shared won games that new games may take their letters from. */
+export interface SharedGameStore {
+  /** The most recently added records with that minimum word length, newest first, at most 20. */
+  recentGames(minWordLength: number): Promise<GameRecord[]>;
+}
+
+/** How many records `recentGames` answers at most. */
+export const recentGamesLimit = 20;
+
+/** A store kept in memory: for tests and for running without a server. */
+export class MemorySharedGameStore implements SharedGameStore {
+  private readonly _records = new Map<string, GameRecord>();
+
+  constructor(records: readonly GameRecord[] = []) {
+    for (const record of records) this._records.set(record.letters, { ...record });
+  }
+
+  /** Stores the record unless one with the same letters and an equal or higher score exists. */
+  put(record: GameRecord): boolean {
+    const old = this._records.get(record.letters);
+    if (old && old.score >= record.score) return false;
+    this._records.set(record.letters, { ...record });
+    return true;
+  }
+
+  get(letters: string): GameRecord | undefined {
+    const record = this._records.get(letters);
+    return record && { ...record };
+  }
+
+  async recentGames(minWordLength: number): Promise<GameRecord[]> {
+    return [...this._records.values()]
+      .filter((r) => r.minWordLength === minWordLength)
+      .sort((a, b) => b.added - a.added)
+      .slice(0, recentGamesLimit)
+      .map((r) => ({ ...r }));
+  }
+}
