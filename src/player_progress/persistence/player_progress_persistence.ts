@@ -1,0 +1,23 @@
+import type { WordStats } from '../player_progress';
+
+/** The store of the player's progress; every operation is asynchronous. */
+export interface PlayerProgressPersistence {
+  getBestScore(): Promise<number>;
+  getBestBoard(): Promise<string>;
+  /** Writes "bestScore" and then "bestBoard". */
+  saveBestScore(score: number, board: string): Promise<void>;
+  getGamesWon(): Promise<number>;
+  setGamesWon(n: number): Promise<void>;
+  getGamesWonSinceReview(): Promise<number>;
+  setGamesWonSinceReview(n: number): Promise<void>;
+  getRoundsWon(): Promise<number>;
+  setRoundsWon(n: number): Promise<void>;
+  getChallenges(): Promise<number>;
+  setChallenges(n: number): Promise<void>;
+  /** The stored long words, or an empty record when there are none. */
+  getWordStats(): Promise<WordStats>;
+  setWordStats(stats: WordStats): Promise<void>;
+  /** Local midnight of the day of the last review request, or null when there was none. */
+  getLastReviewRequest(): Promise<Date | null>;
+  setLastReviewRequest(date: Date): Promise<void>;
+}

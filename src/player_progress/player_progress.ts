@@ -1,0 +1,259 @@
+import { ChangeNotifier } from '../foundation/observable';
+import { Logger } from '../foundation/logging';
+import { nowMicros } from '../platform/clock';
+import type { PlayerProgressPersistence } from './persistence/player_progress_persistence';
+
+const log = Logger.get('PlayerProgress');
+
+/** Long words are kept for lengths 5 to 12, one slot per length. */
+export const MIN_STORED_WORD_LENGTH = 5;
+export const WORD_SLOTS = 8;
+
+/** Games won since the last review request, and whole days since it, before asking again. */
+export const REVIEW_MIN_GAMES = 3;
+export const REVIEW_MIN_DAYS = 15;
+
+/** Challenge bits of `PlayerProgress.challenges`. */
+export const Challenge = {
+  scholar: 1,
+  lightning: 2,
+  banana: 4,
+  spider: 8,
+} as const;
+
+const COUNT_FORM = /^\d+$/;
+
+/**
+ * The most recent word and the number of words stored for each length from 5 to 12.
+ * Text form: the 8 words joined by ",", then "|", then the 8 counts joined by ",".
+ */
+export class WordStats {
+  readonly lastWordByLength: string[];
+  readonly countByLength: number[];
+
+  /** An empty record, or the record parsed from its text form (throws on a malformed text). */
+  constructor(text?: string | null) {
+    if (text === undefined || text === null) {
+      this.lastWordByLength = new Array<string>(WORD_SLOTS).fill('');
+      this.countByLength = new Array<number>(WORD_SLOTS).fill(0);
+      return;
+    }
+    const parts = text.split('|');
+    if (parts.length !== 2) throw new Error('expected one "|"');
+    const words = parts[0].split(',');
+    const counts = parts[1].split(',');
+    if (words.length !== WORD_SLOTS || counts.length !== WORD_SLOTS) {
+      throw new Error(`expected ${WORD_SLOTS} words and ${WORD_SLOTS} counts`);
+    }
+    if (!counts.every((count) => COUNT_FORM.test(count))) throw new Error('a count is not a decimal integer');
+    this.lastWordByLength = words;
+    this.countByLength = counts.map(Number);
+  }
+
+  /** Stores a word of 5 to 12 letters under its length; other lengths change nothing. */
+  addWord(word: string): void {
+    const slot = word.length - MIN_STORED_WORD_LENGTH;
+    if (slot < 0 || slot >= WORD_SLOTS) return;
+    this.lastWordByLength[slot] = word;
+    this.countByLength[slot] += 1;
+  }
+
+  get total(): number {
+    return this.countByLength.reduce((sum, count) => sum + count, 0);
+  }
+
+  get asString(): string {
+    return `${this.lastWordByLength.join(',')}|${this.countByLength.join(',')}`;
+  }
+
+  toString(): string {
+    return this.asString;
+  }
+}
+
+/** What `addRoundWon` reads from the game of the round just won. */
+export interface WonRound {
+  readonly longestWord: string;
+}
+
+/**
+ * The player's record over all games, kept in the preferences store. Counters are merged
+ * with the store on start, counted up from the stored values, and every change is written
+ * when it happens.
+ */
+export class PlayerProgress extends ChangeNotifier {
+  readonly persistence: PlayerProgressPersistence;
+  bestScore = 0;
+  bestBoard = '';
+  gamesWon = 0;
+  roundsWon = 0;
+  challenges = 0;
+  wordStats = new WordStats();
+
+  constructor(persistence: PlayerProgressPersistence) {
+    super();
+    this.persistence = persistence;
+  }
+
+  /** Brings the values in line with the store; notifies at most once. */
+  async getLatestFromStore(): Promise<void> {
+    let changed = false;
+    const storedScore = await this.persistence.getBestScore();
+    const storedBoard = await this.persistence.getBestBoard();
+    if (storedScore > this.bestScore) {
+      this.bestScore = storedScore;
+      this.bestBoard = storedBoard;
+      changed = true;
+    } else if (storedScore < this.bestScore) {
+      await this.persistence.saveBestScore(this.bestScore, this.bestBoard);
+    }
+
+    const storedGames = await this.persistence.getGamesWon();
+    if (storedGames > this.gamesWon) {
+      this.gamesWon = storedGames;
+      changed = true;
+    }
+
+    const storedRounds = await this.persistence.getRoundsWon();
+    if (storedRounds > this.roundsWon) {
+      this.roundsWon = storedRounds;
+      changed = true;
+    }
+
+    const storedChallenges = await this.persistence.getChallenges();
+    if (storedChallenges !== this.challenges) {
+      this.challenges = storedChallenges;
+      changed = true;
+    }
+
+    const storedWords = await this.persistence.getWordStats();
+    if (storedWords.total > this.wordStats.total) {
+      this.wordStats = storedWords;
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  /** Keeps a new personal best and its board; a score that is not higher changes nothing. */
+  setBestScore(score: number, board: string): void {
+    if (score <= this.bestScore) return;
+    this.bestScore = score;
+    this.bestBoard = board;
+    this.notifyListeners();
+    start(this.persistence.saveBestScore(score, board));
+  }
+
+  async addRoundWon(game: WonRound): Promise<void> {
+    log.info('enter addRoundWon');
+    const rounds = (await this.persistence.getRoundsWon()) + 1;
+    start(this.persistence.setRoundsWon(rounds));
+    this.roundsWon = rounds;
+    log.info(`roundsWon is now ${rounds}`);
+
+    const word = game.longestWord;
+    if (word.length >= MIN_STORED_WORD_LENGTH) {
+      const stats = await this.persistence.getWordStats();
+      this.wordStats = stats;
+      stats.addWord(word);
+      start(this.persistence.setWordStats(stats));
+      log.info(`stored long word ${word}`);
+    }
+  }
+
+  async addGameWon(): Promise<void> {
+    log.info('enter addGamesWon');
+    const sinceReview = (await this.persistence.getGamesWonSinceReview()) + 1;
+    start(this.persistence.setGamesWonSinceReview(sinceReview));
+    const games = (await this.persistence.getGamesWon()) + 1;
+    start(this.persistence.setGamesWon(games));
+    this.gamesWon = games;
+    log.info(`gamesWon is now ${games}`);
+    this.notifyListeners();
+  }
+
+  addChallenge(bit: number): void {
+    this.challenges |= bit;
+    start(this.persistence.setChallenges(this.challenges));
+    log.info(`stored challenges ${this.challenges}`);
+  }
+
+  /** Clears the record; the date of the last review request stays. */
+  reset(): void {
+    this.bestScore = 0;
+    this.bestBoard = '';
+    start(this.persistence.saveBestScore(0, ''));
+    this.gamesWon = 0;
+    start(this.persistence.setGamesWonSinceReview(0));
+    start(this.persistence.setGamesWon(0));
+    this.roundsWon = 0;
+    start(this.persistence.setRoundsWon(0));
+    this.challenges = 0;
+    start(this.persistence.setChallenges(0));
+    this.wordStats = new WordStats();
+    start(this.persistence.setWordStats(this.wordStats));
+    this.notifyListeners();
+  }
+
+  /** Whether enough games were won, and enough days passed, to ask for a store review. */
+  async shouldAskForReview(): Promise<boolean> {
+    const last = await this.persistence.getLastReviewRequest();
+    log.info('shouldAskForReview?');
+    if (last === null) {
+      const games = await this.persistence.getGamesWonSinceReview();
+      log.info(`no previous review: only requirement is winning enough games: ${games} games won`);
+      return games >= REVIEW_MIN_GAMES;
+    }
+    log.info(`comparing to ${formatDateTime(last)}`);
+    if (wholeDaysSince(last, new Date(nowMicros() / 1000)) < REVIEW_MIN_DAYS) {
+      log.info('too soon');
+      return false;
+    }
+    const games = await this.persistence.getGamesWonSinceReview();
+    if (games < REVIEW_MIN_GAMES) {
+      log.info('not enough games won');
+      return false;
+    }
+    return true;
+  }
+
+  /** Records that a review was asked for today. */
+  updateAskForReview(): void {
+    start(this.persistence.setLastReviewRequest(new Date(nowMicros() / 1000)));
+    start(this.persistence.setGamesWonSinceReview(0));
+  }
+}
+
+const MS_PER_DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * Whole days, rounded toward zero, from `from` to `to` as read on the local wall clock, so
+ * that a change to or from daylight saving time neither adds nor takes away an hour.
+ */
+export function wholeDaysSince(from: Date, to: Date): number {
+  const wall = (d: Date) =>
+    Date.UTC(
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    );
+  return Math.trunc((wall(to) - wall(from)) / MS_PER_DAY);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local date and time as "2024-03-05 00:00:00.000". */
+function formatDateTime(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** Issues a store write without waiting for it; a failure is logged, never thrown. */
+function start(write: Promise<void>): void {
+  write.catch((error: unknown) => log.warning(`Could not write progress: ${String(error)}`));
+}

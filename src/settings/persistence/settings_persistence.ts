@@ -1,0 +1,10 @@
+/** The store of the player's audio settings; every operation is asynchronous. */
+export interface SettingsPersistence {
+  /** The stored "mute", or `defaultValue` when none is stored. */
+  getMuted(defaultValue: boolean): Promise<boolean>;
+  getMusicOn(): Promise<boolean>;
+  getSoundsOn(): Promise<boolean>;
+  saveMuted(value: boolean): Promise<void>;
+  saveMusicOn(value: boolean): Promise<void>;
+  saveSoundsOn(value: boolean): Promise<void>;
+}
