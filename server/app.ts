@@ -1,0 +1,317 @@
+// The HTTP side of the server: the /api routes over a Store, and the built game from dist/.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { constants as zlib } from 'node:zlib';
+import { cloudOptions } from '../src/cloud_options';
+import { validateWonGame } from '../src/game_internals/validate_game';
+import type { Words } from '../src/game_internals/words';
+import type { CrashReport, Player, Store, StoredGame, Suggestion } from './storage/store';
+import {
+  achievementParams,
+  authHeaders,
+  crashReportsBody,
+  gameBody,
+  gameLettersParams,
+  gamesQuery,
+  knownAchievementIds,
+  leaderboardBody,
+  leaderboardId,
+  leaderboardQuery,
+  limits,
+  optionalAuthHeaders,
+  redactSecrets,
+  suggestionBody,
+} from './validation';
+
+export const defaultStaticDir = fileURLToPath(new URL('../dist/', import.meta.url));
+
+/** How many records a new game chooses from. */
+export const RECENT_GAMES = 20;
+/** How many scores the leaderboard answers. */
+export const LEADERBOARD_TOP = 100;
+
+export interface AppOptions {
+  store: Store;
+  /** The loaded word list that uploaded games are checked against. */
+  words: Words;
+  /** The built game to serve; null serves the API only. */
+  staticDir?: string | null;
+  /** Requests per minute and address on each write route. */
+  writesPerMinute?: number;
+  /** Take the client's address from X-Forwarded-For (behind a load balancer). */
+  trustProxy?: boolean;
+  now?: () => number;
+}
+
+/** A refusal with its status; the error handler answers it as { error }. */
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer ([0-9a-f]{64})$/.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+/** Files that Vite names by their content hash: safe to cache for good. */
+const hashedAsset = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|webp|jpg|mp3|wasm)$/;
+
+function contentSecurityPolicy(): Record<string, string[]> {
+  const connect = ["'self'"];
+  if (cloudOptions.serverBaseUrl) {
+    try {
+      connect.push(new URL(cloudOptions.serverBaseUrl).origin);
+    } catch {
+      // a relative base URL is the same origin
+    }
+  }
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // React sets style attributes; the board and the animations position tiles with them.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    mediaSrc: ["'self'", 'data:', 'blob:'],
+    connectSrc: connect,
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { store, words } = options;
+  const now = options.now ?? Date.now;
+  const staticDir = options.staticDir === undefined ? defaultStaticDir : options.staticDir;
+  const writesPerMinute = options.writesPerMinute ?? 300;
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: limits.bodyBytes,
+    trustProxy: options.trustProxy ?? false,
+    // Bodies keep their JSON types: a score sent as "12" is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      console.error(`${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} failed: ${error.message}`);
+      return reply.status(status).send({ error: 'the server could not complete the request' });
+    }
+    return reply.status(status).send({ error: error.message ?? 'bad request' });
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
+    // The game is served over plain HTTP on a local network as well.
+    strictTransportSecurity: false,
+  });
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `too many requests, try again in ${context.after}`),
+  });
+  const writeLimit = { rateLimit: { max: writesPerMinute, timeWindow: 60_000 } };
+
+  const signedInPlayer = async (request: FastifyRequest): Promise<Player> => {
+    const token = bearerToken(request);
+    const player = token ? await store.findPlayer(hashToken(token)) : null;
+    if (!player) throw new HttpError(401, 'not signed in: sign in with POST /api/players first');
+    return player;
+  };
+
+  const wire = (game: StoredGame) => ({ ...game });
+
+  // ---- health ----
+  app.get('/api/health', async (_request, reply) => {
+    try {
+      await store.ping();
+      return { status: 'ok' };
+    } catch {
+      return reply.status(503).send({ error: 'the store cannot be reached' });
+    }
+  });
+
+  // ---- shared games ----
+  app.get<{ Querystring: { minWordLength: string } }>(
+    '/api/games',
+    { schema: { querystring: gamesQuery } },
+    async (request) => {
+      const games = await store.recentGames(Number(request.query.minWordLength), RECENT_GAMES);
+      return { games: games.map(wire) };
+    },
+  );
+
+  app.get<{ Params: { letters: string } }>(
+    '/api/games/:letters',
+    { schema: { params: gameLettersParams } },
+    async (request) => {
+      const game = await store.getGame(request.params.letters);
+      if (!game) throw new HttpError(404, 'no game with these letters');
+      return wire(game);
+    },
+  );
+
+  app.put<{
+    Params: { letters: string };
+    Body: { board: string; score: number; rounds: number; minWordLength: number };
+  }>(
+    '/api/games/:letters',
+    { schema: { params: gameLettersParams, body: gameBody }, config: writeLimit },
+    async (request) => {
+      const { letters } = request.params;
+      const { board, score, rounds, minWordLength } = request.body;
+      const problem = validateWonGame({ letters, board, score, rounds, minWordLength }, words);
+      if (problem) throw new HttpError(422, `not a won game: ${problem}`);
+      // The server's clock orders the records: a device's clock could pin a record on top for good.
+      const game: StoredGame = { letters, board, score, rounds, minWordLength, added: now() };
+      const stored = await store.putGame(game);
+      const current = stored ? game : await store.getGame(letters);
+      return { stored, game: current ? wire(current) : null };
+    },
+  );
+
+  // ---- feedback and crash reports ----
+  app.post<{ Body: Suggestion }>(
+    '/api/suggestions',
+    { schema: { body: suggestionBody }, config: writeLimit },
+    async (request, reply) => {
+      const { name, email, message } = request.body;
+      await store.addSuggestion({ name, email, message }, now());
+      return reply.status(201).send({ stored: true });
+    },
+  );
+
+  app.post<{ Body: { reports: CrashReport[] } }>(
+    '/api/crash-reports',
+    { schema: { body: crashReportsBody }, config: writeLimit },
+    async (request, reply) => {
+      const reports = request.body.reports.map((r) => ({
+        error: redactSecrets(r.error),
+        stack: redactSecrets(r.stack),
+        breadcrumbs: r.breadcrumbs.map(redactSecrets),
+        fatal: r.fatal,
+        appVersion: r.appVersion,
+        time: r.time,
+      }));
+      await store.addCrashReports(reports, now());
+      return reply.status(201).send({ stored: reports.length });
+    },
+  );
+
+  // ---- games service ----
+  app.post('/api/players', { schema: { headers: authHeaders }, config: writeLimit }, async (request) => {
+    const token = bearerToken(request);
+    if (!token) throw new HttpError(401, 'a device token is needed');
+    const player = await store.signIn(hashToken(token), now());
+    return { player: { name: player.name } };
+  });
+
+  app.put<{ Params: { id: string } }>(
+    '/api/achievements/:id',
+    { schema: { headers: authHeaders, params: achievementParams }, config: writeLimit },
+    async (request) => {
+      const player = await signedInPlayer(request);
+      const { id } = request.params;
+      if (!knownAchievementIds.has(id)) throw new HttpError(404, `unknown achievement ${JSON.stringify(id)}`);
+      await store.unlockAchievement(player.id, id, now());
+      return { unlocked: id };
+    },
+  );
+
+  app.get('/api/achievements', { schema: { headers: authHeaders } }, async (request) => {
+    const player = await signedInPlayer(request);
+    const unlocked = await store.listAchievements(player.id);
+    return { achievements: unlocked.map((a) => ({ id: a.achievementId, unlocked: a.unlocked })) };
+  });
+
+  app.post<{ Body: { leaderboardId: string; score: number } }>(
+    '/api/leaderboard',
+    { schema: { headers: authHeaders, body: leaderboardBody }, config: writeLimit },
+    async (request) => {
+      const player = await signedInPlayer(request);
+      if (request.body.leaderboardId !== leaderboardId) throw new HttpError(404, 'unknown leaderboard');
+      await store.submitScore(player.id, leaderboardId, request.body.score, now());
+      return { submitted: request.body.score };
+    },
+  );
+
+  app.get<{ Querystring: { leaderboardId?: string } }>(
+    '/api/leaderboard',
+    { schema: { headers: optionalAuthHeaders, querystring: leaderboardQuery } },
+    async (request) => {
+      if ((request.query.leaderboardId ?? leaderboardId) !== leaderboardId) {
+        throw new HttpError(404, 'unknown leaderboard');
+      }
+      const player = request.headers.authorization ? await signedInPlayer(request) : null;
+      const board = await store.leaderboard(leaderboardId, LEADERBOARD_TOP, player?.id ?? null);
+      const entry = (e: { rank: number; name: string; score: number }) => ({
+        rank: e.rank,
+        name: e.name,
+        score: e.score,
+      });
+      return { top: board.top.map(entry), player: board.player ? entry(board.player) : null };
+    },
+  );
+
+  // ---- the built game ----
+  const serveGame = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  if (serveGame) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header(
+          'cache-control',
+          hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    // The game's own routes ("/play", "/settings", ...) all load the page; files stay 404.
+    if (
+      serveGame &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      path !== '/api' &&
+      !lastSegment.includes('.')
+    ) {
+      return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: `no such route: ${request.method} ${path}` });
+  });
+
+  return app;
+}

@@ -1,0 +1,110 @@
+// A throw-away PostgreSQL cluster for tests: Debian's initdb and pg_ctl, a temporary directory,
+// loopback only, run as an unprivileged user (the "postgres" account when the tests run as root).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { freePort } from '../../e2e/support/server';
+
+export const inCI = process.env.CI === 'true';
+
+/** The bin folder of the newest PostgreSQL installed the Debian way, or null. */
+function findPostgresBin(): string | null {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(join(base, v, 'bin', 'initdb')) && existsSync(join(base, v, 'bin', 'pg_ctl')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? join(base, versions[0], 'bin') : null;
+}
+
+const isRoot = userInfo().uid === 0;
+
+function postgresAccount(): { uid: number; gid: number } | null {
+  try {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
+    return { uid, gid };
+  } catch {
+    return null;
+  }
+}
+
+/** Why the PostgreSQL tests cannot run here, or null when they can. */
+export function postgresUnavailableReason(): string | null {
+  if (!findPostgresBin()) return 'PostgreSQL not found under /usr/lib/postgresql/*/bin (Debian package "postgresql")';
+  if (isRoot && !postgresAccount()) return 'running as root and there is no "postgres" account to run the cluster';
+  return null;
+}
+
+export interface TestPostgres {
+  /** A URL of the cluster's "postgres" database, for creating test databases. */
+  adminUrl: string;
+  /** Creates an empty database and answers its URL. */
+  createDatabase(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startPostgres(): Promise<TestPostgres> {
+  const bin = findPostgresBin();
+  if (!bin) throw new Error(postgresUnavailableReason() ?? 'PostgreSQL not found');
+  const account = isRoot ? postgresAccount() : null;
+  if (isRoot && !account) throw new Error(postgresUnavailableReason() ?? 'no postgres account');
+
+  const dir = mkdtempSync(join(tmpdir(), 'quillo-pg-'));
+  if (account) chownSync(dir, account.uid, account.gid);
+  const data = join(dir, 'data');
+  const port = await freePort();
+
+  const run = (tool: string, args: string[]) => {
+    const command = account ? 'runuser' : join(bin, tool);
+    const fullArgs = account ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args;
+    const result = spawnSync(command, fullArgs, { encoding: 'utf8', cwd: dir });
+    if (result.status !== 0) {
+      throw new Error(`${tool} failed (${result.status}): ${result.stderr || result.stdout || result.error?.message}`);
+    }
+  };
+
+  run('initdb', ['-D', data, '-U', 'quillo', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
+  run('pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=200`,
+    'start',
+  ]);
+
+  const adminUrl = `postgres://quillo@127.0.0.1:${port}/postgres`;
+  let databases = 0;
+  let stopped = false;
+  return {
+    adminUrl,
+    async createDatabase() {
+      const name = `quillo_test_${++databases}`;
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        // The name is made here from a counter, never from outside input.
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      return `postgres://quillo@127.0.0.1:${port}/${name}`;
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}

@@ -1,0 +1,10 @@
+// The word list the server checks uploaded games against: the game's own list, read once.
+import { Words } from '../src/game_internals/words';
+import { useNodeAssetReader } from '../src/platform/node_assets';
+
+export async function loadWords(): Promise<Words> {
+  useNodeAssetReader();
+  const words = new Words();
+  await words.loading;
+  return words;
+}
