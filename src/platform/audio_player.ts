@@ -1,0 +1,260 @@
+import { Howl, Howler } from 'howler';
+
+/** Where an audio player is: a new player is stopped; a released one is disposed. */
+export const PlayerState = {
+  stopped: 'stopped',
+  playing: 'playing',
+  paused: 'paused',
+  completed: 'completed',
+  disposed: 'disposed',
+} as const;
+export type PlayerState = (typeof PlayerState)[keyof typeof PlayerState];
+
+/** One audio player: plays one asset at a time, by path under the asset root ("music/a.mp3"). */
+export interface AudioPlayer {
+  readonly playerId: string;
+  readonly state: PlayerState;
+  /** Plays the asset from its start, replacing what was playing; resolves once it plays. */
+  play(asset: string, volume: number): Promise<void>;
+  pause(): Promise<void>;
+  /** Continues a paused asset where it stopped. */
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+  /** Stops and frees the player; it cannot be used afterwards. */
+  release(): Promise<void>;
+  /** Calls `listener` each time an asset plays to its end; returns the unsubscribe function. */
+  onComplete(listener: () => void): () => void;
+}
+
+/** Makes audio players and preloads assets into the shared audio cache. */
+export interface AudioBackend {
+  createPlayer(playerId: string): AudioPlayer;
+  preload(assets: readonly string[]): Promise<void>;
+}
+
+/** The app's asset root as a URL prefix. */
+function assetRoot(): string {
+  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+  return `${base}assets/`;
+}
+
+/** The events that count as the player's first gesture, after which the browser allows sound. */
+const GESTURES = ['pointerdown', 'touchstart', 'touchend', 'mousedown', 'click', 'keydown'] as const;
+
+/**
+ * Audio on howler. Sound effects are decoded into memory (Web Audio) for instant starts;
+ * music streams through HTML audio. Browsers refuse sound before the player's first touch or
+ * key press, so until then nothing is started: a song asked for earlier begins at that
+ * first gesture, and an effect asked for earlier is dropped.
+ */
+export class HowlerAudioBackend implements AudioBackend {
+  private readonly howls = new Map<string, Howl>();
+  private unlocked = false;
+  private readonly waiting = new Set<() => void>();
+  private readonly root: string;
+
+  constructor(target: EventTarget | null = typeof window === 'undefined' ? null : window, root = assetRoot()) {
+    this.root = root;
+    if (!target) return;
+    const unlock = () => {
+      for (const type of GESTURES) target.removeEventListener(type, unlock, true);
+      this.unlock();
+    };
+    for (const type of GESTURES) target.addEventListener(type, unlock, { capture: true, passive: true });
+  }
+
+  /** True once the player has touched or pressed a key, so sound may start. */
+  get isUnlocked(): boolean {
+    return this.unlocked;
+  }
+
+  /** Lets sound start; called at the first gesture. */
+  unlock(): void {
+    if (this.unlocked) return;
+    this.unlocked = true;
+    const ctx = Howler.ctx as AudioContext | undefined;
+    if (ctx && ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+    for (const start of [...this.waiting]) start();
+    this.waiting.clear();
+  }
+
+  /** Runs `start` now if sound is allowed, else at the first gesture; returns a cancel function. */
+  whenUnlocked(start: () => void): () => void {
+    if (this.unlocked) {
+      start();
+      return () => undefined;
+    }
+    this.waiting.add(start);
+    return () => this.waiting.delete(start);
+  }
+
+  createPlayer(playerId: string): AudioPlayer {
+    return new HowlerAudioPlayer(playerId, this);
+  }
+
+  async preload(assets: readonly string[]): Promise<void> {
+    await Promise.all(assets.map((asset) => loaded(this.howl(asset))));
+  }
+
+  /** The one Howl of an asset, made on first use. */
+  howl(asset: string): Howl {
+    let howl = this.howls.get(asset);
+    if (!howl) {
+      howl = new Howl({ src: [this.root + asset], html5: asset.startsWith('music/'), preload: true });
+      this.howls.set(asset, howl);
+    }
+    return howl;
+  }
+}
+
+function loaded(howl: Howl): Promise<void> {
+  if (howl.state() === 'loaded') return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    howl.once('load', () => resolve());
+    howl.once('loaderror', (_id, error) => reject(new Error(`Could not load audio: ${String(error)}`)));
+  });
+}
+
+/** What one player is playing: the asset's Howl and howler's id of the sound. */
+interface Playing {
+  asset: string;
+  howl: Howl;
+  id: number | null;
+  volume: number;
+  cancelStart: () => void;
+  /** Settles the promise of the `play` call that started this sound. */
+  settle: (error?: Error) => void;
+}
+
+class HowlerAudioPlayer implements AudioPlayer {
+  private _state: PlayerState = PlayerState.stopped;
+  private current: Playing | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly playerId: string,
+    private readonly backend: HowlerAudioBackend,
+  ) {}
+
+  get state(): PlayerState {
+    return this._state;
+  }
+
+  play(asset: string, volume: number): Promise<void> {
+    this.assertUsable();
+    this.halt();
+    const howl = this.backend.howl(asset);
+    return new Promise<void>((resolve, reject) => {
+      const playing: Playing = {
+        asset,
+        howl,
+        id: null,
+        volume,
+        cancelStart: () => undefined,
+        settle: (error) => {
+          playing.settle = () => undefined;
+          if (error) reject(error);
+          else resolve();
+        },
+      };
+      this.current = playing;
+      this._state = PlayerState.playing;
+      playing.cancelStart = this.backend.whenUnlocked(() => this.start(playing));
+    });
+  }
+
+  /** Starts (or continues) the sound of `playing` in howler and follows its events. */
+  private start(playing: Playing): void {
+    if (this.current !== playing) return;
+    const { howl } = playing;
+    const first = playing.id === null;
+    const id = howl.play(playing.id ?? undefined);
+    playing.id = id;
+    howl.volume(playing.volume, id);
+    howl.once('play', () => playing.settle(), id);
+    if (!first) return;
+    const fail = (what: string, error: unknown) => {
+      playing.settle(new Error(`Could not ${what} audio ${playing.asset}: ${String(error)}`));
+      if (this.current === playing) this._state = PlayerState.stopped;
+    };
+    howl.once('playerror', (_id, error) => fail('play', error), id);
+    if (howl.state() !== 'loaded') howl.once('loaderror', (_id, error) => fail('load', error));
+    howl.once(
+      'end',
+      () => {
+        if (this.current !== playing) return;
+        this._state = PlayerState.completed;
+        for (const listener of [...this.listeners]) listener();
+      },
+      id,
+    );
+  }
+
+  async pause(): Promise<void> {
+    this.assertUsable();
+    const playing = this.current;
+    if (this._state !== PlayerState.playing || !playing) return;
+    playing.cancelStart();
+    if (playing.id !== null) playing.howl.pause(playing.id);
+    this._state = PlayerState.paused;
+  }
+
+  async resume(): Promise<void> {
+    this.assertUsable();
+    const playing = this.current;
+    if (this._state !== PlayerState.paused || !playing) return;
+    this._state = PlayerState.playing;
+    await new Promise<void>((resolve, reject) => {
+      playing.settle = (error) => {
+        playing.settle = () => undefined;
+        if (error) reject(error);
+        else resolve();
+      };
+      playing.cancelStart = this.backend.whenUnlocked(() => this.start(playing));
+    });
+  }
+
+  async stop(): Promise<void> {
+    if (this._state === PlayerState.disposed) return;
+    this.halt();
+    this._state = PlayerState.stopped;
+  }
+
+  async release(): Promise<void> {
+    this.halt();
+    this.listeners.clear();
+    this._state = PlayerState.disposed;
+  }
+
+  onComplete(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Silences the current sound and settles its pending `play`. */
+  private halt(): void {
+    const playing = this.current;
+    if (!playing) return;
+    this.current = null;
+    playing.cancelStart();
+    if (playing.id !== null) playing.howl.stop(playing.id);
+    playing.settle();
+  }
+
+  private assertUsable(): void {
+    if (this._state === PlayerState.disposed) throw new Error(`Audio player ${this.playerId} was released`);
+  }
+}
+
+let defaultBackend: AudioBackend | null = null;
+
+/** The app's audio backend, made on first use: howler in the browser. */
+export function getAudioBackend(): AudioBackend {
+  defaultBackend ??= new HowlerAudioBackend();
+  return defaultBackend;
+}
+
+/** Replaces the app's audio backend (tests). */
+export function setAudioBackend(backend: AudioBackend | null): void {
+  defaultBackend = backend;
+}
