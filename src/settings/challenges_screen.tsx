@@ -1,0 +1,169 @@
+import type { ReactNode } from 'react';
+import { Bug, Check, GraduationCap, Lock, Sprout, Zap, type LucideIcon } from 'lucide-react';
+import { Logger } from '../foundation/logging';
+import { banana, spider, spiderUnassigned, type NewGameOptions } from '../game_internals/game_state';
+import { SfxType, SongType } from '../audio/audio_controller';
+import { useAudioController, useGameState, usePalette, usePlayerProgress } from '../shared_objects';
+import type { Palette } from '../style/palette';
+import { useAppNavigation } from '../router';
+import './screens.css';
+
+const log = Logger.get('ChallengesScreen');
+
+export type ChallengeState = 'locked' | 'unlocked' | 'completed';
+
+/** Locked until one game is won; completed once the challenge's bit is set. */
+export function challengeState(gamesWon: number, challenges: number, bit: number): ChallengeState {
+  if (gamesWon < 1) return 'locked';
+  return (challenges & bit) !== 0 ? 'completed' : 'unlocked';
+}
+
+export interface Challenge {
+  title: string;
+  description: string;
+  icon: LucideIcon;
+  startColor: (palette: Palette) => string;
+  endColor: (palette: Palette) => string;
+  /** The only arguments given to `newGame`; every other one keeps its default. */
+  options: NewGameOptions;
+  bit: number;
+}
+
+export const challengeTable: readonly Challenge[] = [
+  {
+    title: 'Scholar',
+    description: 'Words must be at least 3 letters',
+    icon: GraduationCap,
+    startColor: (p) => p.scholarButtonStart,
+    endColor: (p) => p.scholarButtonEnd,
+    options: { minWordLength: 3 },
+    bit: 1,
+  },
+  {
+    title: 'Lightning',
+    description: '15 second rounds',
+    icon: Zap,
+    startColor: (p) => p.lightningButtonStart,
+    endColor: (p) => p.lightningButtonEnd,
+    options: { roundDuration: 15 },
+    bit: 2,
+  },
+  {
+    title: 'Banana',
+    description: 'Play inside a banana!',
+    icon: Sprout,
+    startColor: () => '#795548',
+    endColor: (p) => p.bananaButtonEnd,
+    options: { shape: banana, shapeName: 'banana' },
+    bit: 4,
+  },
+  {
+    title: 'Spider',
+    description: 'Words with spiders',
+    icon: Bug,
+    startColor: () => '#f44336',
+    endColor: () => '#000000',
+    options: { shape: spider, shapeUnassigned: spiderUnassigned, shapeName: 'spider' },
+    bit: 8,
+  },
+];
+
+const grey = '#9e9e9e';
+
+export interface ChallengeWidgetProps {
+  palette: Palette;
+  startColor: string;
+  endColor: string;
+  title: string;
+  description: string;
+  icon: LucideIcon;
+  onStart: () => void;
+  unlocked: boolean;
+  completed: boolean;
+}
+
+/** One challenge card: grey with a padlock while locked, green once completed. */
+export function ChallengeWidget(props: ChallengeWidgetProps): ReactNode {
+  const { palette, unlocked, completed } = props;
+  const [from, to] = !unlocked
+    ? [grey, grey]
+    : completed
+      ? [palette.completedStart, palette.completedEnd]
+      : [props.startColor, props.endColor];
+  const Icon = unlocked ? props.icon : Lock;
+  const state: ChallengeState = !unlocked ? 'locked' : completed ? 'completed' : 'unlocked';
+  return (
+    <button
+      type="button"
+      className="challenge-widget"
+      data-state={state}
+      aria-disabled={!unlocked}
+      style={{ background: `linear-gradient(to right, ${from}, ${to})` }}
+      onClick={unlocked ? props.onStart : undefined}
+    >
+      <span className="challenge-text">
+        <span className="challenge-title">{props.title}</span>
+        <span className="challenge-description">{props.description}</span>
+      </span>
+      <Icon className="challenge-icon" color="white" size={36} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function ChallengesScreen(): ReactNode {
+  const palette = usePalette();
+  const progress = usePlayerProgress({ listen: false });
+  const gameState = useGameState({ listen: false });
+  const audio = useAudioController();
+  const nav = useAppNavigation();
+  const { gamesWon, challenges } = progress;
+  log.info(`challenges is ${challenges}`);
+  const locked = gamesWon < 1;
+
+  const start = (challenge: Challenge) => {
+    audio.playSfx(SfxType.buttonTap);
+    // The play screen shows the letters once newGame has dealt them.
+    void gameState.newGame(challenge.options);
+    audio.setSongType(SongType.playing);
+    nav.go('/play');
+  };
+
+  return (
+    <div className="challenges-screen">
+      <h1 className="challenges-title">Challenges</h1>
+      <p className="challenges-intro">
+        Think you&apos;ve mastered Quillo?
+        <br />
+        Try these challenges!
+      </p>
+      {locked && (
+        <div className="challenges-locked">
+          <p>Win a game of Quillo to unlock</p>
+          <Lock size={32} aria-label="locked" />
+        </div>
+      )}
+      <div className="challenges-list">
+        {challengeTable.map((challenge) => {
+          const state = challengeState(gamesWon, challenges, challenge.bit);
+          return (
+            <ChallengeWidget
+              key={challenge.title}
+              palette={palette}
+              startColor={challenge.startColor(palette)}
+              endColor={challenge.endColor(palette)}
+              title={challenge.title}
+              description={challenge.description}
+              icon={challenge.icon}
+              onStart={() => start(challenge)}
+              unlocked={state !== 'locked'}
+              completed={state === 'completed'}
+            />
+          );
+        })}
+      </div>
+      <button type="button" className="screen-done" onClick={nav.close}>
+        <Check aria-hidden="true" /> Done
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+// Test support for the menu screens: real shared objects on in-memory stores, a spy audio
+// controller, and a memory router whose other locations show their path.
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider, useLocation, useNavigate } from 'react-router';
+import { vi } from 'vitest';
+import type { AudioController } from '../audio/audio_controller';
+import { GameState, Words } from '../game_internals/game_state';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { setTextAssetReader } from '../platform/assets';
+import { memoryPreferences } from '../platform/preferences';
+import { LocalStoragePlayerProgressPersistence } from '../player_progress/persistence/local_storage_player_progress_persistence';
+import { PlayerProgress } from '../player_progress/player_progress';
+import { SharedObjectsProvider } from '../shared_objects';
+import { LocalStorageSettingsPersistence } from './persistence/local_storage_settings_persistence';
+import { SettingsController } from './settings';
+
+export interface Shared {
+  progress: PlayerProgress;
+  settings: SettingsController;
+  gameState: GameState;
+  audio: { playSfx: ReturnType<typeof vi.fn>; setSongType: ReturnType<typeof vi.fn> };
+}
+
+let words: Words | null = null;
+
+/** One word list for all the games of a test file, read from public/. */
+export function testWords(): Words {
+  if (!words) {
+    // Tests run from the repository root; the jsdom environment has no file URL for public/.
+    setTextAssetReader((path) => readFile(join(process.cwd(), 'public', path), 'utf8'));
+    words = new Words();
+  }
+  return words;
+}
+
+export function makeShared(): Shared {
+  const prefs = Promise.resolve(memoryPreferences());
+  return {
+    progress: new PlayerProgress(new LocalStoragePlayerProgressPersistence(prefs)),
+    settings: new SettingsController(new LocalStorageSettingsPersistence(prefs), async () => ({
+      appName: 'Quillo',
+      version: '1.2.3',
+    })),
+    gameState: new GameState(12, 12, 7, 10, { words: testWords() }),
+    audio: { playSfx: vi.fn(), setSongType: vi.fn() },
+  };
+}
+
+/**
+ * Stands in for the app's router module in component tests (`vi.mock('../router', ...)`), so
+ * that a screen test does not load every other screen: go and push move to the location,
+ * close returns to the menu as it does for a screen opened directly.
+ */
+export const routerStub = {
+  useAppNavigation() {
+    const navigate = useNavigate();
+    return {
+      go: (to: string) => void navigate(to, { replace: true }),
+      push: (to: string) => void navigate(to),
+      close: () => void navigate('/', { replace: true }),
+    };
+  },
+};
+
+function Elsewhere(): ReactNode {
+  return <div data-testid="location">{useLocation().pathname}</div>;
+}
+
+/** Renders `screen` at `path`; every other location shows its path in the element "location". */
+export function renderScreen(path: string, screen: ReactNode, shared: Shared = makeShared()) {
+  const router = createMemoryRouter(
+    [
+      { path, element: screen },
+      { path: '*', element: <Elsewhere /> },
+    ],
+    { initialEntries: [path] },
+  );
+  const view = render(
+    <SharedObjectsProvider
+      playerProgress={shared.progress}
+      gameState={shared.gameState}
+      settings={shared.settings}
+      audio={shared.audio as unknown as AudioController}
+    >
+      <RouterProvider router={router} />
+    </SharedObjectsProvider>,
+  );
+  return { ...view, router, shared };
+}

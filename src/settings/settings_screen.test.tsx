@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { SnackBarHost } from '../style/snack_bar';
+import { SettingsLine, SettingsScreen, versionText } from './settings_screen';
+import { makeShared, renderScreen } from './screen_test_support';
+
+vi.mock('../router', async () => (await import('./screen_test_support')).routerStub);
+
+afterEach(cleanup);
+
+describe('versionText', () => {
+  it.each([
+    [null, 'Version …'],
+    [{ appName: 'Quillo', version: '1.0.0' }, 'Version 1.0.0'],
+  ])('%j gives %s', (info, text) => {
+    expect(versionText(info)).toBe(text);
+  });
+});
+
+describe('SettingsScreen', () => {
+  it.each([
+    ['Sound FX', 'soundsOn', 'sound effects on', 'sound effects off'],
+    ['Music', 'musicOn', 'music on', 'music off'],
+  ] as const)('"%s" toggles %s and its icon, and back on the second tap', async (title, field, onLabel, offLabel) => {
+    const shared = makeShared();
+    await shared.settings.loadStateFromPersistence();
+    renderScreen('/settings', <SettingsScreen />, shared);
+    expect(screen.getByLabelText(onLabel)).toBeTruthy();
+    fireEvent.click(screen.getByText(title));
+    expect(shared.settings[field].value).toBe(false);
+    expect(screen.getByLabelText(offLabel)).toBeTruthy();
+    fireEvent.click(screen.getByText(title));
+    expect(shared.settings[field].value).toBe(true);
+    expect(screen.getByLabelText(onLabel)).toBeTruthy();
+  });
+
+  it('resets the progress on the first tap and says so', () => {
+    const shared = makeShared();
+    Object.assign(shared.progress, { gamesWon: 4, roundsWon: 30, challenges: 15, bestScore: 900, bestBoard: 'A,1,1' });
+    render(<SnackBarHost />);
+    renderScreen('/settings', <SettingsScreen />, shared);
+    fireEvent.click(screen.getByText('Reset progress'));
+    expect([shared.progress.gamesWon, shared.progress.roundsWon, shared.progress.challenges]).toEqual([0, 0, 0]);
+    expect([shared.progress.bestScore, shared.progress.bestBoard]).toEqual([0, '']);
+    expect(screen.getByText('Player progress has been reset.')).toBeTruthy();
+  });
+
+  it('shows a placeholder version until the package information arrives', async () => {
+    const shared = makeShared();
+    renderScreen('/settings', <SettingsScreen />, shared);
+    expect(screen.getByText('Version …')).toBeTruthy();
+    await act(() => shared.settings.loadStateFromPersistence());
+    expect(screen.getByText('Version 1.2.3')).toBeTruthy();
+  });
+
+  it('Done returns to the menu', () => {
+    renderScreen('/settings', <SettingsScreen />);
+    fireEvent.click(screen.getByText('Done'));
+    expect(screen.getByTestId('location').textContent).toBe('/');
+  });
+});
+
+describe('SettingsLine', () => {
+  it('runs its callback when the line is tapped anywhere', () => {
+    const onTap = vi.fn();
+    render(<SettingsLine title="A title far too long for one line of a phone screen" icon={<i>x</i>} onTap={onTap} />);
+    fireEvent.click(screen.getByText('x'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});

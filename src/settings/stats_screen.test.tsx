@@ -1,0 +1,153 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { onRecord, type LogRecord } from '../foundation/logging';
+import { WordStats } from '../player_progress/player_progress';
+import { Palette } from '../style/palette';
+import { bestBoardGame, BoardScreen } from './board_screen';
+import {
+  bestScoreCardColor,
+  formatLengthCount,
+  formatWonCount,
+  lightAmber,
+  lightGreen,
+  lightRed,
+  StatsScreen,
+  StatsWidget,
+  statusRank,
+  summaryCardColor,
+} from './stats_screen';
+import { makeShared, renderScreen } from './screen_test_support';
+
+vi.mock('../router', async () => (await import('./screen_test_support')).routerStub);
+
+afterEach(cleanup);
+const palette = new Palette();
+
+/** A colour as the DOM reports it back from a style. */
+function domColour(colour: string): string {
+  const probe = document.createElement('div');
+  probe.style.background = colour;
+  return probe.style.background;
+}
+
+describe('stats formats and colours', () => {
+  it.each([
+    [0, 'Novice', lightRed],
+    [1, 'Rookie', lightAmber],
+    [10, 'Rookie', lightAmber],
+    [11, 'Veteran', lightGreen],
+    [100, 'Veteran', lightGreen],
+    [101, 'Guru', lightGreen],
+  ])('%i games won: rank %s', (gamesWon, rank, colour) => {
+    expect(statusRank(gamesWon)).toBe(rank);
+    expect(summaryCardColor(gamesWon)).toBe(colour);
+  });
+
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '999+'],
+    [123456, '999+'],
+  ])('games or rounds won %i show %s', (n, text) => {
+    expect(formatWonCount(n)).toBe(text);
+  });
+
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('a length count of %i shows %s', (n, text) => {
+    expect(formatLengthCount(n)).toBe(text);
+  });
+
+  it.each([
+    [0, palette.statsDisabled],
+    [99, palette.statsDisabled],
+    [100, palette.statsBackground],
+    [999, palette.statsBackground],
+    [1000, palette.statsCompleted],
+  ])('best score %i colours its card %s', (score, colour) => {
+    expect(bestScoreCardColor(palette, score)).toBe(colour);
+  });
+});
+
+describe('StatsWidget', () => {
+  it('shows "Not achieved" for a length never made, and the last word with its count otherwise', () => {
+    const stats = new WordStats();
+    for (let i = 0; i < 100; i++) stats.addWord('STONES');
+    stats.addWord('STREAMS');
+    render(
+      <>
+        <StatsWidget wordStats={stats} palette={palette} wordLength={5} label="⑤" />
+        <StatsWidget wordStats={stats} palette={palette} wordLength={6} label="⑥" />
+        <StatsWidget wordStats={stats} palette={palette} wordLength={7} label="⑦" />
+      </>,
+    );
+    const line = (n: number) => document.querySelector(`[data-length="${n}"]`) as HTMLElement;
+    expect(line(5).textContent).toBe('⑤Not achieved');
+    expect(line(6).textContent).toBe('⑥STONES99+');
+    expect(line(7).textContent).toBe('⑦STREAMS1');
+    expect(line(5).style.background).toBe(domColour(lightRed));
+    expect(line(7).style.background).toBe(domColour(lightGreen));
+  });
+});
+
+describe('StatsScreen', () => {
+  it('shows a fresh player as a novice without a best board', () => {
+    renderScreen('/stats', <StatsScreen />);
+    expect(screen.getByTestId('status-rank').textContent).toBe('Novice');
+    expect(screen.getByTestId('games-won').textContent).toBe('0');
+    expect(screen.getByTestId('rounds-won').textContent).toBe('0');
+    expect(screen.getByTestId('best-score').textContent).toBe('0');
+    expect(screen.getAllByText('Not achieved')).toHaveLength(8);
+    expect(screen.queryByTestId('best-board-arrow')).toBeNull();
+    fireEvent.click(screen.getByText('Best Score'));
+    expect(screen.queryByTestId('location')).toBeNull();
+  });
+
+  it('opens the best board from the best-score card when one is stored', () => {
+    const shared = makeShared();
+    Object.assign(shared.progress, { gamesWon: 1500, roundsWon: 40, bestScore: 1234, bestBoard: 'A,1,11|B,2,11' });
+    renderScreen('/stats', <StatsScreen />, shared);
+    expect(screen.getByTestId('games-won').textContent).toBe('999+');
+    expect(screen.getByTestId('status-rank').textContent).toBe('Guru');
+    expect(screen.getByTestId('best-board-arrow')).toBeTruthy();
+    fireEvent.click(screen.getByText('Best Score'));
+    expect(screen.getByTestId('location').textContent).toBe('/board');
+  });
+});
+
+describe('BoardScreen', () => {
+  it('draws the stored board on a private game', () => {
+    const game = bestBoardGame('C,3,5|A,4,5|T,5,5');
+    expect(game?.tiles.map((t) => [t.letter, t.position])).toEqual([
+      ['C', { x: 3, y: 5 }],
+      ['A', { x: 4, y: 5 }],
+      ['T', { x: 5, y: 5 }],
+    ]);
+    expect([game?.rows, game?.columns, game?.startTiles, game?.rounds]).toEqual([12, 12, 7, 10]);
+  });
+
+  it.each(['A,1', 'A,x,2', '|||', 'AB,1,1'])('shows no board and warns for the damaged board %j', (text) => {
+    const records: LogRecord[] = [];
+    const stop = onRecord((r) => records.push(r));
+    const shared = makeShared();
+    Object.assign(shared.progress, { bestScore: 50, bestBoard: text });
+    renderScreen('/board', <BoardScreen />, shared);
+    stop();
+    expect(screen.queryByTestId('board')).toBeNull();
+    expect(screen.getByTestId('score-Score').textContent).toContain('50');
+    expect(records.some((r) => r.level.name === 'WARNING' && r.loggerName === 'BoardScreen')).toBe(true);
+  });
+
+  it('shows the best board and score, and Back closes it', () => {
+    const shared = makeShared();
+    Object.assign(shared.progress, { bestScore: 321, bestBoard: 'C,3,5|A,4,5|T,5,5' });
+    renderScreen('/board', <BoardScreen />, shared);
+    expect(screen.getAllByTestId('tile').map((t) => t.dataset.letter)).toEqual(['C', 'A', 'T']);
+    expect(screen.getByTestId('score-Score').textContent).toContain('321');
+    fireEvent.click(screen.getByText('Back'));
+    expect(screen.getByTestId('location').textContent).toBe('/');
+  });
+});

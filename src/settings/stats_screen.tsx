@@ -1,0 +1,144 @@
+import type { ReactNode } from 'react';
+import { Check, ChevronRight, Flag, Grid3x3 } from 'lucide-react';
+import { usePalette, usePlayerProgress } from '../shared_objects';
+import { cssColor, type Palette } from '../style/palette';
+import type { WordStats } from '../player_progress/player_progress';
+import { useAppNavigation } from '../router';
+import './screens.css';
+
+export const lightRed = cssColor(0xffffcdd2);
+export const lightAmber = cssColor(0xffffecb3);
+export const lightGreen = cssColor(0xffdcedc8);
+export const darkGrey = cssColor(0xff424242);
+
+/** The player's rank by games won. */
+export function statusRank(gamesWon: number): string {
+  if (gamesWon <= 0) return 'Novice';
+  if (gamesWon <= 10) return 'Rookie';
+  if (gamesWon <= 100) return 'Veteran';
+  return 'Guru';
+}
+
+/** Games and rounds won: in full up to 999, "999+" beyond. */
+export function formatWonCount(n: number): string {
+  return n >= 1000 ? '999+' : String(n);
+}
+
+/** Words found of one length: in full up to 99, "99+" beyond. */
+export function formatLengthCount(n: number): string {
+  return n >= 100 ? '99+' : String(n);
+}
+
+export function summaryCardColor(gamesWon: number): string {
+  if (gamesWon <= 0) return lightRed;
+  if (gamesWon <= 10) return lightAmber;
+  return lightGreen;
+}
+
+export function bestScoreCardColor(palette: Palette, bestScore: number): string {
+  if (bestScore < 100) return palette.statsDisabled;
+  if (bestScore < 1000) return palette.statsBackground;
+  return palette.statsCompleted;
+}
+
+/** The circled numerals labelling the lengths 5 to 12. */
+export const lengthLabels = ['⑤', '⑥', '⑦', '⑧', '⑨', '⑩', '⑪', '⑫'];
+
+export interface StatsWidgetProps {
+  wordStats: WordStats;
+  palette: Palette;
+  wordLength: number;
+  label: string;
+}
+
+/** One line of the long-word table: the last word of that length and how many were found. */
+export function StatsWidget({ wordStats, wordLength, label }: StatsWidgetProps): ReactNode {
+  const count = wordStats.countByLength[wordLength - 5] ?? 0;
+  const word = wordStats.lastWordByLength[wordLength - 5] ?? '';
+  return (
+    <div
+      className="stats-card stats-word"
+      data-length={wordLength}
+      style={{ background: count === 0 ? lightRed : lightGreen }}
+    >
+      <span className="stats-numeral" style={{ color: darkGrey }}>
+        {label}
+      </span>
+      {count === 0 ? (
+        <span className="stats-word-text">Not achieved</span>
+      ) : (
+        <>
+          <span className="stats-word-text stats-bold" style={{ color: darkGrey }}>
+            {word}
+          </span>
+          <span className="stats-count">{formatLengthCount(count)}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+export function StatsScreen(): ReactNode {
+  const palette = usePalette();
+  const progress = usePlayerProgress({ listen: false });
+  const nav = useAppNavigation();
+  const { gamesWon, roundsWon, bestScore, bestBoard, wordStats } = progress;
+  const hasBoard = bestBoard !== '';
+
+  return (
+    <div className="screen stats-screen">
+      <h1 className="screen-title">Stats</h1>
+      <div className="stats-list">
+        <div className="stats-card stats-summary" style={{ background: summaryCardColor(gamesWon) }}>
+          <Flag aria-hidden="true" />
+          <div className="stats-pair">
+            <span>Games</span>
+            <span className="stats-bold" style={{ color: darkGrey }} data-testid="games-won">
+              {formatWonCount(gamesWon)}
+            </span>
+          </div>
+          <div className="stats-pair">
+            <span>Rounds</span>
+            <span className="stats-bold" style={{ color: darkGrey }} data-testid="rounds-won">
+              {formatWonCount(roundsWon)}
+            </span>
+          </div>
+          <div className="stats-pair">
+            <span>Status</span>
+            <span className="stats-bold" style={{ color: darkGrey }} data-testid="status-rank">
+              {statusRank(gamesWon)}
+            </span>
+          </div>
+        </div>
+        <button
+          type="button"
+          className="stats-card stats-best"
+          style={{ background: bestScoreCardColor(palette, bestScore) }}
+          aria-disabled={!hasBoard}
+          onClick={hasBoard ? () => nav.push('/board') : undefined}
+        >
+          <Grid3x3 aria-hidden="true" />
+          <div className="stats-pair">
+            <span>Best Score</span>
+            <span className="stats-bold" style={{ color: palette.statsFontColor }} data-testid="best-score">
+              {bestScore}
+            </span>
+          </div>
+          <span className="stats-spacer" />
+          {hasBoard && <ChevronRight aria-label="show the best board" data-testid="best-board-arrow" />}
+        </button>
+        {lengthLabels.map((label, i) => (
+          <StatsWidget key={label} wordStats={wordStats} palette={palette} wordLength={i + 5} label={label} />
+        ))}
+      </div>
+      <button
+        type="button"
+        className="screen-done stats-strip"
+        style={{ background: palette.settingsStripBackground }}
+        onClick={nav.close}
+      >
+        <Check aria-hidden="true" /> Done
+      </button>
+    </div>
+  );
+}
