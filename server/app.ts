@@ -117,7 +117,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      console.error(`${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} failed: ${error.message}`);
+      console.error(
+        `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} failed: ${error.message}`,
+      );
       return reply.status(status).send({ error: 'the server could not complete the request' });
     }
     return reply.status(status).send({ error: error.message ?? 'bad request' });
@@ -136,8 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `too many requests, try again in ${context.after}`),
+    errorResponseBuilder: (_request, context) => new HttpError(429, `too many requests, try again in ${context.after}`),
   });
   const writeLimit = { rateLimit: { max: writesPerMinute, timeWindow: 60_000 } };
 
@@ -289,10 +290,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: staticDir,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header(
-          'cache-control',
-          hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        reply.header('cache-control', hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

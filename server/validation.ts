@@ -48,7 +48,12 @@ export const gameBody = {
   required: ['board', 'score', 'rounds', 'minWordLength'],
   additionalProperties: false,
   properties: {
-    board: { type: 'string', minLength: 1, maxLength: 400, pattern: '^[A-Z],\\d{1,2},\\d{1,2}(\\|[A-Z],\\d{1,2},\\d{1,2})*$' },
+    board: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 400,
+      pattern: '^[A-Z],\\d{1,2},\\d{1,2}(\\|[A-Z],\\d{1,2},\\d{1,2})*$',
+    },
     score: { type: 'integer', minimum: 1, maximum: MAX_SCORE },
     rounds: { type: 'integer', minimum: 512, maximum: 1023 },
     minWordLength: { type: 'integer', enum: [2, 3] },

@@ -50,7 +50,8 @@ export class PostgresStore implements Store {
       for (let version = current; version < steps.length; version++) {
         for (const statement of steps[version]) await client.query(statement);
       }
-      if (found.rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES ($1)', [steps.length]);
+      if (found.rows.length === 0)
+        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [steps.length]);
       else await client.query('UPDATE schema_version SET version = $1', [steps.length]);
       await client.query('COMMIT');
     } catch (error) {

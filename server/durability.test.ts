@@ -1,0 +1,112 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort, repoRoot } from '../e2e/support/server';
+import { openStore } from './storage/open_store';
+import { gameUpload, scholarTiles, wonBoard } from './test_support/games';
+
+interface Child {
+  process: ChildProcess;
+  url: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+async function startServer(databaseUrl: string): Promise<Child> {
+  const port = await freePort();
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      RATE_LIMIT_WRITES_PER_MINUTE: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { process: child, url, output: () => output, exited };
+}
+
+describe('durability of acknowledged writes', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillo-durable-'));
+  const databaseUrl = join(dir, 'quillo.db');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps every acknowledged write when the server is killed mid-stream and restarted', async () => {
+    const first = await startServer(databaseUrl);
+    expect(first.output()).toContain(`with the store SQLite file ${databaseUrl}`);
+
+    const acknowledgedMessages: string[] = [];
+    const acknowledgedGames = new Map<string, number>();
+    let killed = false;
+    let next = 0;
+    const writer = async () => {
+      while (!killed) {
+        const i = next++;
+        try {
+          if (i % 5 === 4) {
+            const game = wonBoard(scholarTiles, i % 50);
+            const score = 100 + i;
+            const response = await fetch(`${first.url}/api/games/${game.letters}`, {
+              method: 'PUT',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(gameUpload(game, score)),
+            });
+            if (response.status === 200 && (await response.json()).stored) acknowledgedGames.set(game.letters, score);
+          } else {
+            const message = `message ${i}`;
+            const response = await fetch(`${first.url}/api/suggestions`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ name: 'Ann', email: 'ann@example.org', message }),
+            });
+            if (response.status === 201) acknowledgedMessages.push(message);
+          }
+        } catch {
+          // the connection died with the server: this write was never acknowledged
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    while (acknowledgedMessages.length < 300) await new Promise((r) => setTimeout(r, 5));
+    first.process.kill('SIGKILL');
+    killed = true;
+    await Promise.all(writers);
+    await first.exited;
+
+    const second = await startServer(databaseUrl);
+    second.process.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('store closed');
+
+    const store = await openStore(databaseUrl);
+    try {
+      const stored = new Set((await store.listSuggestions(100_000)).map((s) => s.message));
+      expect(acknowledgedMessages.filter((m) => !stored.has(m))).toEqual([]);
+      for (const [letters, score] of acknowledgedGames) {
+        expect((await store.getGame(letters))?.score).toBeGreaterThanOrEqual(score);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { openStore } from './storage/open_store';
+import type { Store } from './storage/store';
+import { loadWords } from './words';
+
+// The serving side, which does not depend on the store: limits, headers, the built game.
+describe('the server over HTTP', () => {
+  let dir: string;
+  let store: Store;
+  let app: FastifyInstance;
+  const wordList = 'AA\nAB\n'.repeat(5000);
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quillo-http-'));
+    const dist = join(dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quillo</title><div id="root"></div>');
+    writeFileSync(join(dist, 'assets', 'index-B4x9_kQz.js'), 'console.log("game");');
+    writeFileSync(join(dist, 'assets', 'words.txt'), wordList);
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    store = await openStore(join(dir, 'store.db'));
+    app = await buildApp({ store, words: await loadWords(), staticDir: dist, writesPerMinute: 3 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const url = (path: string) => {
+    const address = app.server.address();
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${path}`;
+  };
+
+  it('limits each address on a write route, answering 429 with an error and storing nothing more', async () => {
+    const send = () =>
+      fetch(url('/api/suggestions'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Ann', email: 'a@b.c', message: 'hi' }),
+      });
+    const statuses: number[] = [];
+    let last: Response | null = null;
+    for (let i = 0; i < 5; i++) {
+      last = await send();
+      statuses.push(last.status);
+    }
+    expect(statuses).toEqual([201, 201, 201, 429, 429]);
+    expect(await last!.json()).toEqual({ error: expect.stringContaining('too many requests') });
+    expect(await store.listSuggestions(10)).toHaveLength(3);
+    // Reads are not limited.
+    expect((await fetch(url('/api/games?minWordLength=2'))).status).toBe(200);
+  });
+
+  it('serves the game with a content-security policy and the right cache lifetimes', async () => {
+    const page = await fetch(url('/'));
+    expect(page.status).toBe(200);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    const csp = page.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).not.toContain('unsafe-eval');
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+
+    const script = await fetch(url('/assets/index-B4x9_kQz.js'));
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect((await fetch(url('/sw.js'))).headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(url('/assets/words.txt'))).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each(['/play', '/settings', '/info?x=1'])('answers the game page for its route %s', async (path) => {
+    const response = await fetch(url(path));
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<div id="root">');
+  });
+
+  it.each([
+    ['a missing file', '/assets/missing-12345678.js'],
+    ['an unknown API route', '/api/nothing'],
+  ])('answers 404 for %s', async (_name, path) => {
+    const response = await fetch(url(path));
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('compresses the word list', async () => {
+    const http = await import('node:http');
+    const { encoding, body } = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+      http
+        .get(url('/assets/words.txt'), { headers: { 'accept-encoding': 'br' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+    expect(encoding).toBe('br');
+    expect(body.length).toBeLessThan(wordList.length / 10);
+    expect(brotliDecompressSync(body).toString()).toBe(wordList);
+  });
+});
