@@ -1,9 +1,9 @@
 // The word list the server checks uploaded games against: the game's own list, read once.
 import { Words } from '../src/game_internals/words';
-import { useNodeAssetReader } from '../src/platform/node_assets';
+import { useNodeAssetReader as readAssetsFromPublic } from '../src/platform/node_assets';
 
 export async function loadWords(): Promise<Words> {
-  useNodeAssetReader();
+  readAssetsFromPublic();
   const words = new Words();
   await words.loading;
   return words;
