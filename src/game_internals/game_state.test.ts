@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { GameState, RoundState, Tile, banana, spider, spiderUnassigned, roundStateName } from './game_state';
 import { captureLog, gameWithBoard, manualClock, wordsOf } from './test_support';
 import type { Words } from './words';

@@ -32,14 +32,21 @@ export function captureLog(): { records: LogRecord[]; messages(logger?: string):
 }
 
 /** A clock the test moves by hand, in microseconds. */
-export function manualClock(start = 1_000_000_000_000): { now: number; advanceMs(ms: number): void; restore(): void } {
-  const clock = {
+export interface ManualClock {
+  now: number;
+  advanceMs(ms: number): void;
+  restore(): void;
+}
+
+export function manualClock(start = 1_000_000_000_000): ManualClock {
+  const clock: ManualClock = {
     now: start,
     advanceMs(ms: number) {
       clock.now += ms * 1000;
     },
-    restore: setClock(() => clock.now),
+    restore: () => undefined,
   };
+  clock.restore = setClock(() => clock.now);
   return clock;
 }
 
