@@ -37,7 +37,7 @@ export class RoundTimer extends ChangeNotifier {
   private _start = 0;
   private _running = false;
   private _frame: number | null = null;
-  private _disposed = false;
+  private _gone = false;
 
   constructor(
     private readonly _game: TimedGame,
@@ -82,7 +82,7 @@ export class RoundTimer extends ChangeNotifier {
 
   /** The tick handler: runs on every frame while the controller runs, and on every reset. */
   tick(): void {
-    if (this._disposed) return;
+    if (this._gone) return;
     const game = this._game;
     if (!game.inProgress) {
       this._stop();
@@ -144,7 +144,7 @@ export class RoundTimer extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._disposed = true;
+    this._gone = true;
     this._stop();
     super.dispose();
   }
@@ -156,7 +156,7 @@ export class RoundTimer extends ChangeNotifier {
 
   private _forward(): void {
     this._running = true;
-    if (this._frame == null && !this._disposed) this._frame = this._frames.request(this._onFrame);
+    if (this._frame == null && !this._gone) this._frame = this._frames.request(this._onFrame);
   }
 
   private _stop(): void {

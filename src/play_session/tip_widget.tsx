@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import { Lightbulb } from 'lucide-react';
+import type { GameState } from '../game_internals/game_state';
+import { nowMicros } from '../platform/clock';
+import { usePlayerProgress } from '../shared_objects';
+import type { Palette } from '../style/palette';
+import './play_session.css';
+
+const roundTips: Readonly<Record<number, string>> = {
+  1: 'Drag the tiles to make connected words!',
+  2: 'Integrate the new tiles. Rearrange as needed!',
+  3: 'Beat the timer to win the round.',
+  4: "It's red if it isn't a word.",
+  5: 'You get more points for longer words!',
+  6: 'You get more points for being fast!',
+  10: 'Win the last round to win the game!',
+};
+
+export const STUCK_TIP = "If you're stuck, Next Round continues!";
+
+/** What the tip choice reads from the game. */
+export type TipGame = Pick<
+  GameState,
+  'inProgress' | 'showTips' | 'round' | 'roundDuration' | 'roundStarted' | 'previousBest' | 'shape' | 'shapeName'
+>;
+
+/** The shape reminder: the first seconds of round 1 of a shaped game, until a shaped challenge is won. */
+function shapeReminder(game: TipGame, challenges: number, elapsed: number): string | null {
+  if (game.shape == null || (challenges & (4 | 8)) !== 0 || elapsed > 5 || game.round !== 1) return null;
+  return `Keep your tiles inside the ${game.shapeName}!`;
+}
+
+/** The tip for this moment, or null for none. */
+export function chooseTip(game: TipGame, challenges: number, now: number = nowMicros()): string | null {
+  if (!game.inProgress) return null;
+  const elapsed = Math.trunc((now - game.roundStarted) / 1_000_000);
+  const reminder = shapeReminder(game, challenges, elapsed);
+  if (reminder) return reminder;
+  if (game.showTips) {
+    if (elapsed > 5) return game.roundDuration - elapsed < 15 ? STUCK_TIP : null;
+    return roundTips[game.round] ?? null;
+  }
+  if ((game.round === 2 || game.round === 10) && game.previousBest >= 1) {
+    return `Previous best for these letters? ${game.previousBest}!`;
+  }
+  return null;
+}
+
+/** One line of advice over the play screen's band; it fades in and out over a second. */
+export function TipWidget({ palette, gameState }: { palette: Palette; gameState: GameState }): ReactNode {
+  const progress = usePlayerProgress();
+  let tip: string | null = null;
+  try {
+    tip = chooseTip(gameState, progress.challenges);
+  } catch {
+    // No round has started yet: no tip.
+  }
+  return (
+    <div
+      className="tip-widget"
+      data-testid="tip"
+      role="status"
+      aria-live="polite"
+      style={{ background: palette.tipBackground, color: palette.tipForeground, opacity: tip ? 1 : 0 }}
+    >
+      <Lightbulb size={18} color="#ffeb3b" aria-hidden="true" />
+      <span>{tip ?? ''}</span>
+    </div>
+  );
+}
