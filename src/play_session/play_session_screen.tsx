@@ -1,0 +1,319 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { RotateCcw, Share2 } from 'lucide-react';
+import { SfxType } from '../audio/audio_controller';
+import { cloudOptions } from '../cloud_options';
+import { Logger } from '../foundation/logging';
+import type { GameState } from '../game_internals/game_state';
+import type { GamesServicesController } from '../games_services/games_services';
+import type { PlayerProgress } from '../player_progress/player_progress';
+import { InAppReview, type ReviewPrompt } from '../platform/store_review';
+import { useAppNavigation, useRefuseBack } from '../router';
+import {
+  useAudioController,
+  useGameState,
+  useGamesServicesController,
+  usePalette,
+  usePlayerProgress,
+} from '../shared_objects';
+import { Confetti } from '../style/confetti';
+import { useOrientation } from '../style/responsive_screen';
+import { BoardWidget } from './board_widget';
+import { GameStripWidget } from './game_strip_widget';
+import { challengeBits, confettiColours, starFlags } from './play_session_helpers';
+import { RoundWidget } from './round_widget';
+import { ScoreWidget } from './score_widget';
+import { sendGameToServer } from './send_game_to_server';
+import { shareResult } from './share_result';
+import { SlideAnimation } from './slide_animation';
+import { StarAnimationWidget } from './star_animation_widget';
+import { TimerWidget } from './timer_widget';
+import { TipWidget } from './tip_widget';
+import './play_session.css';
+
+const log = Logger.get('PlaySessionScreen');
+
+/** Length of the one-cell slide of the whole arrangement. */
+export const SLIDE_MS = 100;
+
+const ids = cloudOptions.achievementIds;
+
+/** Leaderboard and achievements after a won round. */
+export async function submitRoundWonToGamesServices(game: GameState, games: GamesServicesController): Promise<void> {
+  log.info(`submitting score ${game.score} to leaderboard`);
+  await games.submitLeaderboardScore(game.score);
+  log.info('awarding the round won achievement');
+  await games.awardAchievement(ids.roundWon);
+  if (game.longestWord.length > 4) {
+    log.info('awarding the long word achievement');
+    await games.awardLongestWord(game.longestWord.length);
+  }
+  if (game.longestWord.length === 2 * game.round + 3) {
+    log.info('awarding the single word achievement');
+    await games.awardAchievement(ids.singleWord);
+  }
+}
+
+/** What follows a won round: the progress, then the games service. */
+export async function roundWon(game: GameState, progress: PlayerProgress, games: GamesServicesController | null) {
+  await progress.addRoundWon(game);
+  log.info(`roundsWon is ${progress.roundsWon}`);
+  if (games) await submitRoundWonToGamesServices(game, games);
+}
+
+export interface GameWonContext {
+  game: GameState;
+  progress: PlayerProgress;
+  games: GamesServicesController | null;
+  reviewPrompt: ReviewPrompt;
+  /** Redraws the screen; answers false when the screen is no longer shown. */
+  rebuild: () => boolean;
+  playWonGame: () => void;
+  upload?: (game: GameState) => Promise<void>;
+}
+
+/** What follows a won game; answers whether quitting should ask for a store review. */
+export async function playerWon(ctx: GameWonContext): Promise<boolean> {
+  const { game, progress, games } = ctx;
+  log.info('You won');
+  if (!ctx.rebuild()) return false;
+  ctx.playWonGame();
+  log.info('getting local progress');
+  log.info('updating challenge status');
+  for (const bit of challengeBits(game)) progress.addChallenge(bit);
+  log.info('updating gamewon');
+  await progress.addGameWon();
+  log.info('entering sendGameToServer');
+  void (ctx.upload ?? sendGameToServer)(game);
+  log.info('exiting sendGameToServer');
+  if (games) {
+    log.info(`awarding the game won achievement. rounds won: ${game.roundsWon()}`);
+    await games.awardAchievement(ids.gameWon);
+    if (game.roundsWon() === 10) {
+      log.info('awarding the all rounds won achievement');
+      await games.awardAchievement(ids.allRoundsWon);
+    }
+    if (game.minWordLength === 3) await games.awardAchievement(ids.scholarWon);
+    if (game.roundDuration === 15) await games.awardAchievement(ids.lightningWon);
+    const bits = challengeBits(game);
+    if (bits.includes(4)) await games.awardAchievement(ids.bananaWon);
+    if (bits.includes(8)) await games.awardAchievement(ids.spiderWon);
+  }
+  if (await progress.shouldAskForReview()) return ctx.reviewPrompt.isAvailable();
+  return false;
+}
+
+interface Shown {
+  /** Bumped to redraw the screen. */
+  version: number;
+  stars: { round: boolean; best: boolean };
+  /** Counts won rounds, so that each throws its own stars. */
+  burst: number;
+}
+
+/** The game screen: board, timer, round and score views, tips, stars, confetti and the game buttons. */
+export function PlaySessionScreen(): ReactNode {
+  const game = useGameState({ listen: false });
+  const progress = usePlayerProgress({ listen: false });
+  const palette = usePalette();
+  const audio = useAudioController();
+  const games = useGamesServicesController();
+  const orientation = useOrientation();
+  const nav = useAppNavigation();
+  useRefuseBack();
+
+  const [slideAnimation] = useState(() => new SlideAnimation(SLIDE_MS));
+  const [reviewPrompt] = useState<ReviewPrompt>(() => new InAppReview());
+  const askForReview = useRef(false);
+  const shownRef = useRef(true);
+  const [shown, setShown] = useState<Shown>({ version: 0, stars: { round: false, best: false }, burst: 0 });
+  const redraw = useCallback(() => setShown((s) => ({ ...s, version: s.version + 1 })), []);
+
+  // The reactions to the game's one-off flags, in the order of a build.
+  const react = useCallback(() => {
+    if (game.gameWon && !game.winCelebrated) {
+      log.info('woah! the player won!!');
+      game.winCelebrated = true;
+      void playerWon({
+        game,
+        progress,
+        games,
+        reviewPrompt,
+        rebuild: () => {
+          if (shownRef.current) redraw();
+          return shownRef.current;
+        },
+        playWonGame: () => audio.playSfx(SfxType.wonGame),
+      }).then((ask) => {
+        askForReview.current = ask;
+      });
+    }
+    let stars = { round: false, best: false };
+    let won = false;
+    if (game.roundJustWon) {
+      log.info('woah! round won!!');
+      audio.playSfx(SfxType.wonRound);
+      stars = starFlags(true, game.score, progress.bestScore);
+      void roundWon(game, progress, games);
+      game.roundJustWon = false;
+      won = true;
+    }
+    if (game.slidePending) {
+      slideAnimation.reset();
+      slideAnimation.forward();
+      game.slidePending = false;
+    }
+    setShown((s) => ({ version: s.version + 1, stars, burst: s.burst + (won ? 1 : 0) }));
+  }, [game, progress, games, audio, reviewPrompt, slideAnimation, redraw]);
+
+  useEffect(() => {
+    shownRef.current = true;
+    react();
+    game.addListener(react);
+    progress.addListener(redraw);
+    const onStatus = (status: string) => {
+      if (status !== 'completed') return;
+      game.finishAnimation();
+      redraw();
+    };
+    slideAnimation.addStatusListener(onStatus);
+    return () => {
+      shownRef.current = false;
+      game.removeListener(react);
+      progress.removeListener(redraw);
+      slideAnimation.removeStatusListener(onStatus);
+      slideAnimation.stop();
+    };
+  }, [game, progress, react, redraw, slideAnimation]);
+
+  const landscape = orientation === 'landscape';
+  const background = game.challengeBonus() !== 0 ? palette.backgroundChallenge : palette.backgroundPlaySession;
+
+  const newGame = () => {
+    if (!landscape) log.info('replay');
+    game.endGame();
+    audio.playSfx(SfxType.buttonTap);
+    void game.replayGame();
+    nav.go('/play');
+  };
+  const onShare = () => {
+    void shareResult(game, log).catch((error: unknown) => {
+      log.warning(`share failed: ${String(error)}`);
+      throw error;
+    });
+  };
+
+  const won = game.gameWon;
+  const band = (
+    <div className="play-band">
+      <div className="play-band-row">
+        <div className="play-band-side">
+          <button
+            type="button"
+            className="play-big-button"
+            data-testid="new-game"
+            onClick={newGame}
+            disabled={!won}
+            aria-hidden={!won}
+            style={{ visibility: won ? 'visible' : 'hidden' }}
+          >
+            <RotateCcw className="play-big-icon" aria-hidden="true" />
+            <span>
+              New
+              <br />
+              Game
+            </span>
+          </button>
+        </div>
+        <div className="play-band-centre">
+          <TimerWidget game={game} roundSeconds={game.roundDuration} />
+        </div>
+        <div className="play-band-side">
+          <button
+            type="button"
+            className="play-big-button"
+            data-testid="share"
+            onClick={onShare}
+            disabled={!won}
+            aria-hidden={!won}
+            style={{ visibility: won ? 'visible' : 'hidden' }}
+          >
+            <Share2 className="play-big-icon" aria-hidden="true" />
+            <span>Share</span>
+          </button>
+        </div>
+      </div>
+      <div className="play-tip">
+        <TipWidget palette={palette} gameState={game} />
+      </div>
+    </div>
+  );
+  const scores = (
+    <div className="play-scores">
+      <ScoreWidget label="Score" value={game.score} scale={1} />
+      <RoundWidget gameState={game} />
+      <ScoreWidget label="Best" value={progress.bestScore} scale={1} />
+    </div>
+  );
+  const strip = (
+    <GameStripWidget askForReview={askForReview.current} log={log} progress={progress} reviewPrompt={reviewPrompt} />
+  );
+  const stars = (
+    <>
+      <StarAnimationWidget
+        active={shown.stars.round}
+        burst={shown.burst}
+        originX={0.05}
+        originY={0.95}
+        directionX={1}
+        directionY={-1}
+      />
+      <StarAnimationWidget
+        active={shown.stars.best}
+        burst={shown.burst}
+        originX={0.95}
+        originY={0.95}
+        directionX={-1}
+        directionY={-1}
+      />
+    </>
+  );
+  const confetti = game.winCelebrated && (
+    <div className="play-confetti" data-testid="confetti">
+      <Confetti stopped={!game.winCelebrated} lightning={game.roundDuration < 60} colors={confettiColours(game)} />
+    </div>
+  );
+
+  return (
+    <div
+      className={landscape ? 'play-screen play-landscape' : 'play-screen play-portrait'}
+      data-testid="play-screen"
+      style={{ background }}
+    >
+      {landscape ? (
+        <>
+          <div className="play-board">
+            <BoardWidget gameState={game} progress={progress} orientation="landscape" />
+          </div>
+          <div className="play-side">
+            {band}
+            {scores}
+            {strip}
+            {stars}
+          </div>
+          {confetti}
+        </>
+      ) : (
+        <>
+          <div className="play-board">
+            <BoardWidget gameState={game} progress={progress} orientation="portrait" slideAnimation={slideAnimation} />
+          </div>
+          {band}
+          {scores}
+          {strip}
+          {confetti}
+          {stars}
+        </>
+      )}
+    </div>
+  );
+}

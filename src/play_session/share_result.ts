@@ -1,0 +1,23 @@
+import type { Logger } from '../foundation/logging';
+import type { GameState } from '../game_internals/game_state';
+import { cloudOptions } from '../cloud_options';
+import { screenshot } from '../platform/board_capture';
+import { share, type ShareEnvironment, type ShareOutcome } from '../platform/share';
+import { SHARE_SUBJECT, shareMessage } from './play_session_helpers';
+
+export const SCREENSHOT_NAME = 'screenshot.png';
+
+/** Shares a picture of the board with the game's score; the message alone when no board is shown. */
+export async function shareResult(
+  game: GameState,
+  log: Logger,
+  env?: ShareEnvironment,
+  link: string = cloudOptions.shareLink,
+): Promise<ShareOutcome> {
+  log.info('share...');
+  const text = shareMessage(game.score, link);
+  const picture = await screenshot(game.boardKey);
+  if (!picture) return share({ text, subject: SHARE_SUBJECT }, env);
+  log.info(`writing ${picture.size} bytes to /${SCREENSHOT_NAME}`);
+  return share({ text, subject: SHARE_SUBJECT, file: { name: SCREENSHOT_NAME, blob: picture } }, env);
+}
