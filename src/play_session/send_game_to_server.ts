@@ -11,7 +11,10 @@ import { cloudStore, type GameUploadStore } from '../platform/cloud_store';
 const log = Logger.get('PlaySessionScreen');
 
 /** What the upload reads of the won game. */
-export type WonGame = Pick<GameState, 'lettersAsString' | 'boardAsString' | 'score' | 'roundsWonSummary' | 'minWordLength'>;
+export type WonGame = Pick<
+  GameState,
+  'lettersAsString' | 'boardAsString' | 'score' | 'roundsWonSummary' | 'minWordLength'
+>;
 
 /**
  * A store failure while the read is being started is logged and ends the upload; failures the

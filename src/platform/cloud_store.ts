@@ -1,0 +1,166 @@
+/**
+ * The game's client of the server's /api: the shared won games ("game" collection) and the
+ * feedback messages ("suggestion" collection). Every call has a timeout; every failure, whether
+ * the network, a timeout or a refusal by the server, is raised as a `CloudStoreError`.
+ */
+import { cloudOptions } from '../cloud_options';
+import type { GameRecord, SharedGameStore } from '../game_internals/shared_games';
+import { recentGamesLimit } from '../game_internals/shared_games';
+
+/** A failure of the cloud store; `status` is the HTTP status when the server answered. */
+export class CloudStoreError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'CloudStoreError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface Suggestion {
+  name: string;
+  email: string;
+  message: string;
+}
+
+/** What uploading a won game needs of the store. */
+export interface GameUploadStore {
+  /** The stored record with these letters, or null when there is none. */
+  getGame(letters: string): Promise<GameRecord | null>;
+  /** Stores the record unless one with an equal or higher score is stored; answers whether it was. */
+  putGame(record: GameRecord): Promise<boolean>;
+}
+
+export interface CloudStoreOptions {
+  /** Base URL of the server; empty for the site the game is served from. */
+  baseUrl?: string;
+  /** Milliseconds before a read gives up. */
+  readTimeoutMs?: number;
+  /** Milliseconds before a write gives up. */
+  writeTimeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+const lettersForm = /^[A-Z]{25}$/;
+
+/** The record when the server's answer is one the game can use, else null. */
+export function parseGameRecord(value: unknown): GameRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  if (typeof r.letters !== 'string' || !lettersForm.test(r.letters)) return null;
+  if (typeof r.score !== 'number' || !Number.isInteger(r.score)) return null;
+  if (typeof r.board !== 'string') return null;
+  const integer = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : null);
+  const rounds = integer(r.rounds);
+  const added = integer(r.added);
+  const minWordLength = integer(r.minWordLength);
+  if (rounds === null || added === null || minWordLength === null) return null;
+  return { letters: r.letters, board: r.board, score: r.score, rounds, added, minWordLength };
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof Error) {
+    if (error.name === 'TimeoutError' || error.name === 'AbortError') return 'the server did not answer in time';
+    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+    return cause?.code ?? cause?.message ?? error.message;
+  }
+  return String(error);
+}
+
+export class CloudStore implements SharedGameStore, GameUploadStore {
+  private readonly baseUrl: string;
+  private readonly readTimeoutMs: number;
+  private readonly writeTimeoutMs: number;
+  private readonly fetch: typeof fetch;
+
+  constructor(options: CloudStoreOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? cloudOptions.serverBaseUrl).replace(/\/+$/, '');
+    this.readTimeoutMs = options.readTimeoutMs ?? 5000;
+    this.writeTimeoutMs = options.writeTimeoutMs ?? 10_000;
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /**
+   * Sends one request and answers the parsed JSON body; `allowed` lists statuses other than
+   * 2xx that are answers rather than failures (404 for a record that does not exist).
+   */
+  private async request(
+    method: string,
+    path: string,
+    body?: unknown,
+    allowed: number[] = [],
+  ): Promise<{ status: number; json: unknown }> {
+    const timeout = method === 'GET' ? this.readTimeoutMs : this.writeTimeoutMs;
+    let response: Response;
+    try {
+      response = await this.fetch(this.baseUrl + path, {
+        method,
+        headers: body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(timeout),
+      });
+    } catch (error) {
+      throw new CloudStoreError(`cannot reach the server: ${describeFailure(error)}`);
+    }
+    let json: unknown = null;
+    try {
+      json = await response.json();
+    } catch {
+      // an empty or non-JSON answer; the status decides
+    }
+    if (!response.ok && !allowed.includes(response.status)) {
+      const text = (json as { error?: unknown } | null)?.error;
+      throw new CloudStoreError(
+        `the server refused (${response.status}): ${typeof text === 'string' ? text : response.statusText}`,
+        response.status,
+      );
+    }
+    return { status: response.status, json };
+  }
+
+  /** The newest usable records with that minimum word length, newest first, at most 20. */
+  async recentGames(minWordLength: number): Promise<GameRecord[]> {
+    const { json } = await this.request('GET', `/api/games?minWordLength=${encodeURIComponent(minWordLength)}`);
+    const games = (json as { games?: unknown } | null)?.games;
+    if (!Array.isArray(games)) throw new CloudStoreError('the server answered no list of games');
+    return games
+      .map(parseGameRecord)
+      .filter((r): r is GameRecord => r !== null)
+      .slice(0, recentGamesLimit);
+  }
+
+  async getGame(letters: string): Promise<GameRecord | null> {
+    if (!lettersForm.test(letters)) throw new CloudStoreError(`not the letters of a game: ${letters}`);
+    const { status, json } = await this.request('GET', `/api/games/${letters}`, undefined, [404]);
+    if (status === 404) return null;
+    const record = parseGameRecord(json);
+    if (!record) throw new CloudStoreError('the server answered a record the game cannot use');
+    return record;
+  }
+
+  async putGame(record: GameRecord): Promise<boolean> {
+    if (!lettersForm.test(record.letters)) throw new CloudStoreError(`not the letters of a game: ${record.letters}`);
+    const { board, score, rounds, minWordLength } = record;
+    const { json } = await this.request('PUT', `/api/games/${record.letters}`, { board, score, rounds, minWordLength });
+    return (json as { stored?: unknown } | null)?.stored === true;
+  }
+
+  /** Adds one feedback message; resolves once the server has stored it. */
+  async addSuggestion(suggestion: Suggestion): Promise<void> {
+    const { name, email, message } = suggestion;
+    await this.request('POST', '/api/suggestions', { name, email, message });
+  }
+}
+
+let shared: CloudStore | null = null;
+
+/** The app's client of its own server, made on first use. */
+export function cloudStore(): CloudStore {
+  shared ??= new CloudStore();
+  return shared;
+}

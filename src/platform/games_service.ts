@@ -1,0 +1,193 @@
+/**
+ * The games service: a thin layer over the server's /api/players, /api/achievements and
+ * /api/leaderboard. The device signs in silently with its own secret token: 256 random bits
+ * made here on first use and kept in the preferences store. The token goes only into the
+ * Authorization header of our own server's requests; it is never logged or shown.
+ */
+import { cloudOptions } from '../cloud_options';
+import { getPreferences, type Preferences } from './preferences';
+
+/** The preferences key of the device's games-service token. */
+export const deviceTokenKey = 'gamesServiceToken';
+
+const tokenForm = /^[0-9a-f]{64}$/;
+
+/** The views of the games service, screens of the game's own. */
+export type GamesServiceView = 'achievements' | 'leaderboard';
+
+export interface LeaderboardEntry {
+  rank: number;
+  name: string;
+  score: number;
+}
+
+export interface LeaderboardScores {
+  top: LeaderboardEntry[];
+  /** The player's own entry; null when they have no score yet. */
+  player: LeaderboardEntry | null;
+}
+
+/** The operations the games-service controller uses, plus the data of our own views. */
+export interface GamesService {
+  /** Silent sign-in; raises when the service cannot be reached. */
+  signIn(): Promise<void>;
+  isSignedIn(): Promise<boolean>;
+  showAchievements(): Promise<void>;
+  showLeaderboard(leaderboardId: string): Promise<void>;
+  unlock(achievementId: string, percentComplete: number): Promise<void>;
+  submitScore(leaderboardId: string, score: number): Promise<void>;
+  /** The identifiers of the player's unlocked achievements. */
+  unlockedAchievements(): Promise<Set<string>>;
+  leaderboardScores(leaderboardId: string): Promise<LeaderboardScores>;
+}
+
+export class GamesServiceError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'GamesServiceError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** 256 random bits from the platform's secure generator, as 64 hex digits. */
+export function makeDeviceToken(): string {
+  const bytes = new Uint8Array(32);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+type ViewOpener = (view: GamesServiceView) => void;
+
+let viewOpener: ViewOpener | null = null;
+
+/** How the app opens the service's views (the shell routes them to its own screens). */
+export function setGamesServiceViewOpener(open: ViewOpener | null): void {
+  viewOpener = open;
+}
+
+function openView(view: GamesServiceView): void {
+  if (viewOpener) {
+    viewOpener(view);
+    return;
+  }
+  if (typeof location === 'undefined') throw new GamesServiceError(`the ${view} view cannot be shown here`);
+  location.assign(`/${view}`);
+}
+
+export interface ServerGamesServiceOptions {
+  baseUrl?: string;
+  preferences?: () => Promise<Preferences>;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+export class ServerGamesService implements GamesService {
+  private readonly baseUrl: string;
+  private readonly preferences: () => Promise<Preferences>;
+  private readonly timeoutMs: number;
+  private readonly fetch: typeof fetch;
+  private token: string | null = null;
+  private signedIn = false;
+
+  constructor(options: ServerGamesServiceOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? cloudOptions.serverBaseUrl).replace(/\/+$/, '');
+    this.preferences = options.preferences ?? getPreferences;
+    this.timeoutMs = options.timeoutMs ?? 8000;
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** The device's token, made and kept on first use; a damaged stored value is replaced. */
+  private async deviceToken(): Promise<string> {
+    if (this.token) return this.token;
+    const preferences = await this.preferences();
+    let token = preferences.getString(deviceTokenKey);
+    if (token === null || !tokenForm.test(token)) {
+      token = makeDeviceToken();
+      await preferences.setString(deviceTokenKey, token);
+    }
+    this.token = token;
+    return token;
+  }
+
+  private async request(method: string, path: string, body?: unknown): Promise<unknown> {
+    const token = await this.deviceToken();
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    let response: Response;
+    try {
+      response = await this.fetch(this.baseUrl + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+    } catch (error) {
+      const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
+      throw new GamesServiceError(
+        timedOut ? 'the games service did not answer in time' : 'the games service cannot be reached',
+      );
+    }
+    let json: unknown = null;
+    try {
+      json = await response.json();
+    } catch {
+      // no JSON body; the status decides
+    }
+    if (!response.ok) {
+      const text = (json as { error?: unknown } | null)?.error;
+      throw new GamesServiceError(
+        `the games service refused (${response.status}): ${typeof text === 'string' ? text : response.statusText}`,
+        response.status,
+      );
+    }
+    return json;
+  }
+
+  async signIn(): Promise<void> {
+    await this.request('POST', '/api/players');
+    this.signedIn = true;
+  }
+
+  async isSignedIn(): Promise<boolean> {
+    return this.signedIn;
+  }
+
+  async showAchievements(): Promise<void> {
+    openView('achievements');
+  }
+
+  async showLeaderboard(leaderboardId: string): Promise<void> {
+    if (leaderboardId !== cloudOptions.leaderboardId)
+      throw new GamesServiceError(`unknown leaderboard ${leaderboardId}`);
+    openView('leaderboard');
+  }
+
+  async unlock(achievementId: string, percentComplete: number): Promise<void> {
+    // Our service keeps achievements whole: anything short of complete stays locked.
+    if (percentComplete < 100) return;
+    await this.request('PUT', `/api/achievements/${encodeURIComponent(achievementId)}`);
+  }
+
+  async submitScore(leaderboardId: string, score: number): Promise<void> {
+    await this.request('POST', '/api/leaderboard', { leaderboardId, score });
+  }
+
+  async unlockedAchievements(): Promise<Set<string>> {
+    const json = (await this.request('GET', '/api/achievements')) as { achievements?: { id: string }[] } | null;
+    return new Set((json?.achievements ?? []).map((a) => a.id));
+  }
+
+  async leaderboardScores(leaderboardId: string): Promise<LeaderboardScores> {
+    const json = (await this.request(
+      'GET',
+      `/api/leaderboard?leaderboardId=${encodeURIComponent(leaderboardId)}`,
+    )) as LeaderboardScores | null;
+    return { top: json?.top ?? [], player: json?.player ?? null };
+  }
+}
