@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { onRecord } from '../foundation/logging';
 import { banana, spider, spiderUnassigned } from '../game_internals/game_state';
 import { SfxType, SongType } from '../audio/audio_controller';
 import { ChallengesScreen, challengeState, challengeTable } from './challenges_screen';
@@ -76,6 +77,16 @@ describe('ChallengesScreen', () => {
     expect(newGame.mock.calls[0][0]).toStrictEqual(options);
     expect(shared.audio.setSongType).toHaveBeenCalledWith(SongType.playing);
     expect(screen.getByTestId('location').textContent).toBe('/play');
+  });
+
+  it('logs the completed challenges when drawn', () => {
+    const lines: string[] = [];
+    const stop = onRecord((r) => r.loggerName === 'ChallengesScreen' && lines.push(r.message));
+    const shared = makeShared();
+    shared.progress.challenges = 5;
+    renderScreen('/challenges', <ChallengesScreen />, shared);
+    stop();
+    expect(lines).toContain('challenges is 5');
   });
 
   it('Done returns to the menu', () => {
