@@ -511,19 +511,27 @@ export class GameState extends ChangeNotifier {
 
   private _scoreRound(progress: BestScoreSink | null): void {
     const r = this.round;
-    const difficulty = this.difficultyFactor();
-    const bonus = this.challengeBonus();
-    const allTilesBonus = this.longestWord.length === 2 * r + 5 ? 100 * r : 0;
-    this.roundScore =
-      r * this.fastRoundMultiplier() * (difficulty + lengthScore(this.longestWord.length)) + bonus + allTilesBonus;
+    this.roundScore = this.computeRoundScore();
     log.info(
-      `scored ${this.roundScore} from round ${r} with difficulty ${difficulty} longest word ${this.longestWord.length} + bonus ${bonus}`,
+      `scored ${this.roundScore} from round ${r} with difficulty ${this.difficultyFactor()} longest word ${this.longestWord.length} + bonus ${this.challengeBonus()}`,
     );
     this.score += this.roundScore;
     if (progress && progress.bestScore < this.score) {
       log.info(`updating best score from ${progress.bestScore} to ${this.score}`);
       progress.setBestScore(this.score, this.boardAsString());
     }
+  }
+
+  /** The points for winning the current round now, from `longestWord`, the board, the clock and the challenge. */
+  computeRoundScore(): number {
+    const r = this.round;
+    const length = this.longestWord.length;
+    const allTilesBonus = length === 2 * r + 5 ? 100 * r : 0;
+    return (
+      r * this.fastRoundMultiplier() * (this.difficultyFactor() + lengthScore(length)) +
+      this.challengeBonus() +
+      allTilesBonus
+    );
   }
 
   isAdjacent(a: Tile, b: Tile): boolean {
