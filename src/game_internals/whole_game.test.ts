@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useNodeAssetReader } from '../platform/node_assets';
+import { GameState, RoundState, sameCell, type BestScoreSink } from './game_state';
+import { MemorySharedGameStore } from './shared_games';
+import { Words } from './words';
+import { validateWonGame } from './validate_game';
+import { layoutTargets, planetsBoard, planetsLetters } from './test_fixtures';
+import { manualClock, type ManualClock } from './test_support';
+
+let words: Words;
+let clock: ManualClock;
+
+beforeAll(async () => {
+  useNodeAssetReader();
+  words = new Words();
+  await words.loading;
+  clock = manualClock();
+});
+afterAll(() => clock.restore());
+
+describe('a whole game with the real word list', () => {
+  it('is dealt from a shared game, won in rounds 1, 2 and 10, lost in between, and can be shared', async () => {
+    const store = new MemorySharedGameStore([
+      { letters: planetsLetters, board: planetsBoard(), score: 300, rounds: 1023, added: 1, minWordLength: 2 },
+    ]);
+    const game = new GameState(12, 12, 7, 10, { words, sharedGames: store });
+    const bests: [number, string][] = [];
+    const progress: BestScoreSink = {
+      bestScore: 0,
+      setBestScore: (score, board) => bests.push([score, board]),
+    };
+    await game.newGame({ easyMode: true });
+    expect([game.lettersAsString(), game.previousBest]).toEqual(['PLANETS', 300]);
+    const tile = (i: number) => game.tiles[i];
+    const move = (i: number, x: number, y: number) => game.moveTile(tile(i), { x, y }, progress);
+
+    // Round 1: PLANETS, moved letter by letter from the bottom row to row 5, in 5 seconds.
+    clock.advanceMs(5000);
+    for (let i = 0; i < 6; i++) move(i, 2 + i, 5);
+    expect(game.round).toBe(1);
+    move(6, 8, 5);
+    expect([game.round, game.roundScore, game.longestWord, game.roundJustWon]).toEqual([2, 122, 'PLANETS', true]);
+    game.roundJustWon = false;
+
+    // Round 2: PE and AT below PLANETS, after 30 seconds.
+    expect([tile(7).position, tile(8).position]).toEqual([
+      { x: 1, y: 11 },
+      { x: 2, y: 11 },
+    ]);
+    clock.advanceMs(30000);
+    move(7, 2, 6);
+    expect(game.round).toBe(2);
+    move(8, 4, 6);
+    expect([game.round, game.roundScore, game.score]).toEqual([3, 22, 144]);
+
+    // Rounds 3 to 9 run out of time.
+    for (let r = 3; r <= 9; r++) game.nextRound();
+    expect(game.round).toBe(10);
+    expect(game.visibleTiles()).toHaveLength(25);
+
+    // Round 10: every tile to its cell of the crossword, in 5 seconds; only the last move wins.
+    clock.advanceMs(5000);
+    const targets = layoutTargets(planetsLetters);
+    let moves = 0;
+    while (game.tiles.some((t, i) => !sameCell(t.position, targets[i]))) {
+      const i = game.tiles.findIndex(
+        (t, j) => !sameCell(t.position, targets[j]) && !game.tiles.some((o) => sameCell(o.position, targets[j])),
+      );
+      expect(game.gameWon).toBe(false);
+      move(i, targets[i].x, targets[i].y);
+      if (++moves > 50) throw new Error('the layout cannot be reached');
+    }
+    expect(game.tiles.every((t) => !t.invalid)).toBe(true);
+    expect([game.gameWon, game.inProgress, game.round, game.roundScore, game.score]).toEqual([
+      true,
+      false,
+      10,
+      240,
+      384,
+    ]);
+    expect(game.roundStates).toEqual([
+      RoundState.won,
+      RoundState.won,
+      ...Array(7).fill(RoundState.lost),
+      RoundState.won,
+    ]);
+    expect([game.roundsWon(), game.roundsWonSummary()]).toEqual([3, 515]);
+    expect(bests.map(([score]) => score)).toEqual([122, 144, 384]);
+    expect(bests[0][1]).toBe('P,2,5|L,3,5|A,4,5|N,5,5|E,6,5|T,7,5|S,8,5');
+
+    const won = {
+      letters: game.lettersAsString(),
+      board: game.boardAsString(),
+      score: game.score,
+      rounds: game.roundsWonSummary(),
+      minWordLength: game.minWordLength,
+    };
+    expect(won.letters).toBe(planetsLetters);
+    expect(won.board).toBe(bests[2][1]);
+    expect(validateWonGame(won, words)).toBeNull();
+  });
+});
