@@ -1,0 +1,141 @@
+// The game in a phone's browser: start-up time, download weight, time to a game and memory,
+// measured in Chromium with a 4x slower CPU and a 1.6 Mbit/s, 150 ms network, plus Lighthouse
+// on the main menu. Needs a build in dist/ (`npx vite build`); starts the real server itself.
+// Every figure is printed beside its goal; a missed goal is reported, not failed.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromiumPath, launchBrowser } from '../e2e/support/browser';
+import { repoRoot, startServer } from '../e2e/support/server';
+import { formatGoal, formatInfo, median, type Goal } from './support/figures';
+import { runLighthouse, type LighthouseFigures } from './support/lighthouse_run';
+import { CPU_SLOWDOWN, NETWORK, throttledVisit, type VisitFigures } from './support/throttled_visit';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_BROWSER_RUNS ?? 3));
+
+const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
+const ms = (value: number | null) => (value === null ? null : Math.round(value));
+const medianOf = (visits: VisitFigures[], pick: (v: VisitFigures) => number | null) =>
+  median(visits.map(pick).filter((v): v is number => v !== null && Number.isFinite(v)));
+
+function printVisits(visits: VisitFigures[]): void {
+  const words = visits.map((v) => v.wordsRequestedMs);
+  const shown = visits.map((v) => v.menuShownMs);
+  const afterMenu = words.every((w, i) => w !== null && w >= shown[i]);
+  const bytes = Math.max(...visits.map((v) => v.scriptAndStyleBytes));
+  const heap = medianOf(visits, (v) => v.heapUsedBytes);
+  const goals: Goal[] = [
+    {
+      name: 'navigation to a menu that answers a tap',
+      value: ms(medianOf(visits, (v) => v.menuAnswersMs)),
+      unit: 'ms',
+      compare: '<',
+      limit: 2500,
+      note: `tap on the ${visits[0].tapTarget}`,
+    },
+    {
+      name: 'JS and CSS before the menu shows (compressed)',
+      value: kb(bytes),
+      unit: 'KB',
+      compare: '<',
+      limit: 150,
+      note: `${visits[0].scriptAndStyleCount} files, headers included`,
+    },
+    {
+      name: 'Play to a game, after the word list arrived',
+      value: ms(medianOf(visits, (v) => v.playToGameMs)),
+      unit: 'ms',
+      compare: '<',
+      limit: 1000,
+    },
+    {
+      name: 'JS heap during a game, list loaded, after GC',
+      value: heap === null ? null : mb(heap),
+      unit: 'MB',
+      compare: '<',
+      limit: 60,
+    },
+  ];
+  console.log(`browser: ${RUNS} cold visit(s), 390 x 844 touch, CPU ${CPU_SLOWDOWN}x slower,`);
+  console.log(
+    `  network ${(NETWORK.downloadThroughput * 8) / 1024 / 1024} Mbit/s down, ${NETWORK.latency} ms latency (medians)`,
+  );
+  for (const goal of goals) console.log(formatGoal(goal));
+  const first = visits[0];
+  console.log(
+    formatGoal({
+      name: 'word list requested after the menu showed',
+      value: afterMenu ? 1 : 0,
+      unit: '',
+      compare: '>=',
+      limit: 1,
+      note: afterMenu
+        ? '1 = yes'
+        : words.some((w) => w === null)
+          ? 'the list was never requested'
+          : '0 = no: the list was asked for before the menu showed',
+    }),
+  );
+  console.log(formatInfo('menu painted (Play button visible)', `${ms(medianOf(visits, (v) => v.menuShownMs))} ms`));
+  console.log(formatInfo('word list requested', `${ms(medianOf(visits, (v) => v.wordsRequestedMs))} ms`));
+  console.log(formatInfo('word list arrived', `${ms(medianOf(visits, (v) => v.wordsArrivedMs))} ms`));
+  if (first.wordsBytes !== null) {
+    console.log(formatInfo(`word list size (${first.wordsEncoding})`, `${kb(first.wordsBytes)} KB`));
+  }
+  console.log(formatInfo('other bytes before the menu (html, fonts, images)', `${kb(first.otherBytesBeforeMenu)} KB`));
+  for (const [i, visit] of visits.entries()) {
+    for (const problem of visit.problems) console.log(`  visit ${i + 1}: ${problem}`);
+  }
+}
+
+function printLighthouse(figures: LighthouseFigures): void {
+  console.log('lighthouse on the main menu (mobile, simulated throttling):');
+  const goals: Goal[] = [
+    { name: 'lighthouse performance', value: figures.performance, unit: '', compare: '>=', limit: 90 },
+    { name: 'lighthouse accessibility', value: figures.accessibility, unit: '', compare: '>=', limit: 95 },
+    { name: 'lighthouse best practices', value: figures.bestPractices, unit: '', compare: '>=', limit: 95 },
+  ];
+  for (const goal of goals) console.log(formatGoal(goal));
+  for (const [id, value] of Object.entries(figures.metrics)) {
+    const text =
+      value === null ? 'n/a' : id === 'cumulative-layout-shift' ? value.toFixed(3) : `${Math.round(value)} ms`;
+    console.log(formatInfo(id, text));
+  }
+  for (const [category, audits] of Object.entries(figures.failing)) {
+    if (audits.length) console.log(`  ${category} audits below 90: ${audits.join(', ')}`);
+  }
+}
+
+async function main(): Promise<void> {
+  if (!chromiumPath) {
+    console.log('browser: skipped, Chromium was not found on PATH or in CHROME_PATH');
+    return;
+  }
+  if (!existsSync(join(repoRoot, 'dist/index.html'))) {
+    console.log('browser: skipped, dist/ is missing (run `npx vite build` first)');
+    return;
+  }
+  const server = await startServer();
+  try {
+    const browser = await launchBrowser();
+    const visits: VisitFigures[] = [];
+    try {
+      for (let i = 0; i < RUNS; i++) visits.push(await throttledVisit(browser, `${server.url}/`));
+    } catch (error) {
+      console.log(`browser: a visit failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      await browser.close();
+    }
+    if (visits.length) printVisits(visits);
+
+    try {
+      printLighthouse(await runLighthouse(`${server.url}/`, chromiumPath));
+    } catch (error) {
+      console.log(`lighthouse: failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  } finally {
+    await server.dispose();
+  }
+}
+
+await main();

@@ -1,0 +1,280 @@
+// One cold visit of the game in a throttled phone-sized Chromium page: when the menu shows and
+// answers a tap, what it downloaded before that, when the word list came, how long Play takes
+// to show a game, and the JS heap during that game.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { phoneContext } from '../../e2e/support/browser';
+
+/** Lighthouse's mobile settings: a 4x slower CPU and a 1.6 Mbit/s link with 150 ms latency. */
+export const CPU_SLOWDOWN = 4;
+export const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+export interface VisitFigures {
+  /** Milliseconds from navigation until the menu's Play button was painted. */
+  menuShownMs: number;
+  /** Milliseconds from navigation until a tap on the menu had visibly changed it. */
+  menuAnswersMs: number;
+  /** What the tap was made on. */
+  tapTarget: string;
+  /** Compressed bytes (headers included) of scripts and style sheets requested before the menu showed. */
+  scriptAndStyleBytes: number;
+  scriptAndStyleCount: number;
+  /** The same for everything else requested before the menu showed (document, fonts, images). */
+  otherBytesBeforeMenu: number;
+  /** Milliseconds from navigation until the word list was requested, or null when it never was. */
+  wordsRequestedMs: number | null;
+  /** Milliseconds from navigation until the word list had arrived. */
+  wordsArrivedMs: number | null;
+  /** Compressed bytes of the word list and its content encoding. */
+  wordsBytes: number | null;
+  wordsEncoding: string | null;
+  /** Milliseconds from the tap on Play (made after the list arrived) until the game's tiles were painted. */
+  playToGameMs: number | null;
+  /** Used JS heap in bytes during the game, after a garbage collection. */
+  heapUsedBytes: number | null;
+  /** Anything that went wrong after the menu showed. */
+  problems: string[];
+}
+
+interface RequestInfo {
+  url: string;
+  type: string;
+  /** Wall-clock milliseconds when the request was sent. */
+  sentWallMs: number;
+  encoding: string | null;
+  bytes: number | null;
+  finishedWallMs: number | null;
+}
+
+declare global {
+  interface Window {
+    __benchMenuShown?: (at: number) => void;
+    __benchMenuShownAt?: number;
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: watches the DOM for the menu's Play button and
+ * reports, once it has been painted, the time since navigation.
+ */
+function watchForMenu(): void {
+  const hasPlayButton = () => {
+    for (const el of document.querySelectorAll('button, [role="button"], a')) {
+      if ((el.textContent ?? '').includes('Play!') && el.getBoundingClientRect().width > 0) return true;
+    }
+    return false;
+  };
+  let seen = false;
+  const check = () => {
+    if (seen || !document.body || !hasPlayButton()) return;
+    seen = true;
+    observer.disconnect();
+    // The frame after the one that drew the button: it has been painted by then.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__benchMenuShownAt = performance.now();
+        window.__benchMenuShown?.(window.__benchMenuShownAt);
+      }, 0),
+    );
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Touches the centre of the element with one finger, as a player's tap. */
+async function tapElement(cdp: CDPSession, page: Page, selector: string, nth = 0): Promise<void> {
+  const box = await page.locator(selector).nth(nth).boundingBox();
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Picks a menu control whose answer to a tap shows without leaving the menu: the sound toggle,
+ * found by its label. Returns its selector, or null when there is none.
+ */
+async function findToggle(page: Page): Promise<string | null> {
+  const index = await page.evaluate(() => {
+    const controls = [...document.querySelectorAll('button, [role="button"]')];
+    return controls.findIndex((el) => /mute|sound/i.test(el.getAttribute('aria-label') ?? el.textContent ?? ''));
+  });
+  if (index < 0) return null;
+  await page.evaluate((i) => {
+    document.querySelectorAll('button, [role="button"]')[i].setAttribute('data-bench-toggle', '');
+  }, index);
+  return '[data-bench-toggle]';
+}
+
+/** Resolves with performance.now() of the first change of the element (attributes or content). */
+function watchChange(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve) => {
+        const el = document.querySelector(sel);
+        if (!el) throw new Error(`no ${sel}`);
+        const before = el.outerHTML;
+        const observer = new MutationObserver(() => {
+          if (el.outerHTML !== before || !el.isConnected) {
+            observer.disconnect();
+            resolve(performance.now());
+          }
+        });
+        observer.observe(el, { attributes: true, childList: true, subtree: true, characterData: true });
+        // Leaving the menu replaces the element instead of changing it.
+        const parent = el.parentNode;
+        if (parent) observer.observe(parent, { childList: true });
+      }),
+    selector,
+  );
+}
+
+/** Resolves with performance.now() once the play screen's tiles have been painted. */
+function watchForGame(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const ready = () =>
+          location.pathname.endsWith('/play') &&
+          document.querySelectorAll('[data-testid="board"] [data-testid="tile"]').length > 0;
+        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        if (ready()) return done();
+        const observer = new MutationObserver(() => {
+          if (ready()) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe(document, { childList: true, subtree: true, attributes: true });
+      }),
+  );
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: no answer within ${ms / 1000} s`)), ms)),
+  ]);
+}
+
+export async function throttledVisit(browser: Browser, url: string): Promise<VisitFigures> {
+  const context = await phoneContext(browser, 'portrait');
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // CDP stamps most events with a monotonic clock; requestWillBeSent also gives the wall
+    // clock, which relates the two and so the network to the page's own timeline.
+    const requests = new Map<string, RequestInfo>();
+    let monotonicToWall = 0;
+    const wall = (timestamp: number) => timestamp * 1000 + monotonicToWall;
+    let wordsArrived: () => void = () => {};
+    const wordsArrival = new Promise<void>((resolve) => (wordsArrived = resolve));
+    cdp.on('Network.requestWillBeSent', (event) => {
+      monotonicToWall = event.wallTime * 1000 - event.timestamp * 1000;
+      requests.set(event.requestId, {
+        url: event.request.url,
+        type: event.type ?? 'Other',
+        sentWallMs: event.wallTime * 1000,
+        encoding: null,
+        bytes: null,
+        finishedWallMs: null,
+      });
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      const request = requests.get(event.requestId);
+      if (!request) return;
+      request.type = event.type;
+      const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+      request.encoding = (headers['content-encoding'] as string | undefined) ?? 'identity';
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const request = requests.get(event.requestId);
+      if (!request) return;
+      request.bytes = event.encodedDataLength;
+      request.finishedWallMs = wall(event.timestamp);
+      if (request.url.includes('/assets/words.txt')) wordsArrived();
+    });
+
+    let menuShown: () => void = () => {};
+    const menuShowing = new Promise<void>((resolve) => (menuShown = resolve));
+    await page.exposeFunction('__benchMenuShown', () => menuShown());
+    // tsx keeps function names with a `__name` helper, which functions sent to the page need too.
+    await page.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+    await page.addInitScript(watchForMenu);
+
+    await page.goto(url, { waitUntil: 'commit' });
+    await withTimeout(menuShowing, 60_000, 'main menu');
+    const { shownAt, timeOrigin } = await page.evaluate(() => ({
+      shownAt: window.__benchMenuShownAt ?? NaN,
+      timeOrigin: performance.timeOrigin,
+    }));
+    const menuShownWall = timeOrigin + shownAt;
+    const problems: string[] = [];
+
+    // A tap on the sound toggle (it changes its icon on the spot); then a second tap puts it back.
+    let tapTarget = 'sound toggle';
+    let selector = await findToggle(page);
+    if (!selector) {
+      tapTarget = 'Play button (no sound toggle found)';
+      selector = 'button:has-text("Play!")';
+    }
+    const changed = watchChange(page, selector);
+    await tapElement(cdp, page, selector);
+    const answeredAt = await withTimeout(changed, 20_000, `tap on the ${tapTarget}`);
+    if (tapTarget === 'sound toggle') await tapElement(cdp, page, selector);
+
+    const before = [...requests.values()].filter((r) => r.sentWallMs <= menuShownWall);
+    const isScriptOrStyle = (r: RequestInfo) => r.type === 'Script' || r.type === 'Stylesheet';
+    const sum = (list: RequestInfo[]) => list.reduce((total, r) => total + (r.bytes ?? 0), 0);
+
+    let playToGameMs: number | null = null;
+    let heapUsedBytes: number | null = null;
+    if (tapTarget === 'sound toggle') {
+      try {
+        await withTimeout(wordsArrival, 60_000, 'word list');
+        // The list is read into its set as soon as it arrives; give that a moment to finish.
+        await page.waitForTimeout(200);
+        const game = watchForGame(page);
+        const tappedAt = await page.evaluate(() => performance.now());
+        await tapElement(cdp, page, 'button:has-text("Play!")');
+        playToGameMs = (await withTimeout(game, 20_000, 'game after Play')) - tappedAt;
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('Performance.enable');
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        heapUsedBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? null;
+      } catch (error) {
+        problems.push(error instanceof Error ? error.message : String(error));
+      }
+    } else {
+      problems.push('the menu has no sound toggle to tap, so Play was tapped instead');
+    }
+
+    const words = [...requests.values()].find((r) => r.url.includes('/assets/words.txt')) ?? null;
+    return {
+      menuShownMs: shownAt,
+      menuAnswersMs: answeredAt,
+      tapTarget,
+      scriptAndStyleBytes: sum(before.filter(isScriptOrStyle)),
+      scriptAndStyleCount: before.filter(isScriptOrStyle).length,
+      otherBytesBeforeMenu: sum(before.filter((r) => !isScriptOrStyle(r))),
+      wordsRequestedMs: words ? words.sentWallMs - timeOrigin : null,
+      wordsArrivedMs: words?.finishedWallMs ? words.finishedWallMs - timeOrigin : null,
+      wordsBytes: words?.bytes ?? null,
+      wordsEncoding: words?.encoding ?? null,
+      playToGameMs,
+      heapUsedBytes,
+      problems,
+    };
+  } finally {
+    await context.close();
+  }
+}
