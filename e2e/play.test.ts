@@ -1,0 +1,290 @@
+// A whole game played with a finger in Chromium on a phone, against the real server whose
+// store holds one known shared game, so that a new player's easy game deals its letters.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { GameState, Words } from '../src/game_internals/game_state';
+import { validateWonGame } from '../src/game_internals/validate_game';
+import { centreOf, collectErrors, describeBrowser, launchBrowser, phoneContext, touchDrag } from './support/browser';
+import { repoRoot, startServer, type RunningServer } from './support/server';
+import { arrangement, PLAN_LETTERS, PLAN_WORDS, planBoard, planMoves, type TileSpot } from './play_plan';
+
+const words = new Words(async () => readFileSync(`${repoRoot}public/assets/words.txt`, 'utf8'));
+
+describe('the known game', () => {
+  it.each(Array.from({ length: 10 }, (_, i) => i + 1))('round %i is won by its arrangement', async (round) => {
+    await words.loading;
+    const game = new GameState(12, 12, 7, 10, { words });
+    const letters = [...PLAN_LETTERS]
+      .slice(0, 5 + 2 * round)
+      .sort()
+      .join('');
+    const cells = arrangement(round);
+    expect(
+      cells
+        .map((c) => c.letter)
+        .sort()
+        .join(''),
+    ).toBe(letters);
+    game.boardFromString(cells.map((c) => `${c.letter},${c.x},${c.y}`).join('|'));
+    game.round = round;
+    expect(game.allWordsValid()).toBe(true);
+    expect(game.isConnected()).toBe(true);
+  });
+
+  it('is a valid record for the store', async () => {
+    await words.loading;
+    for (const word of PLAN_WORDS) expect(words.contains(word)).toBe(true);
+    const record = { letters: PLAN_LETTERS, board: planBoard(), score: 1, rounds: 1023, minWordLength: 2 };
+    expect(validateWonGame(record, words)).toBeNull();
+  });
+});
+
+async function tilesOnBoard(page: Page): Promise<TileSpot[]> {
+  return page.$$eval('[data-testid="tile"]', (els) =>
+    els.map((el) => {
+      const e = el as HTMLElement;
+      return { letter: e.dataset.letter ?? '', x: Number(e.dataset.x), y: Number(e.dataset.y) };
+    }),
+  );
+}
+
+const tileSelector = (x: number, y: number) => `[data-testid="tile"][data-x="${x}"][data-y="${y}"]`;
+const roundIcon = (round: number) => `[data-testid="round-icon"]:nth-of-type(${((round - 1) % 5) + 1})`;
+
+async function roundState(page: Page, round: number): Promise<string | null> {
+  const row = round <= 5 ? 1 : 2;
+  return page
+    .locator(`[data-testid="rounds"] .round-row:nth-child(${row}) ${roundIcon(round)}`)
+    .getAttribute('data-state');
+}
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const start = await centreOf(page, tileSelector(from.x, from.y));
+  const end = await centreOf(page, `[data-cell="${to.x},${to.y}"]`);
+  await touchDrag(page, start, end);
+  await page.waitForSelector(tileSelector(to.x, to.y));
+}
+
+/** Plays round `round` to its win with touch drags. */
+async function winRound(page: Page, round: number): Promise<void> {
+  const moves = planMoves(await tilesOnBoard(page), round);
+  expect(moves.length).toBeGreaterThan(0);
+  for (const move of moves) await drag(page, move.from, move.to);
+  await expect.poll(() => roundState(page, round)).toBe('won');
+}
+
+async function startEasyGame(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Play!' }).click();
+  await page.waitForSelector('[data-testid="board"]');
+  // The easy game of a new player reuses the one shared game: PLANETS along the bottom row.
+  await expect.poll(async () => (await tilesOnBoard(page)).map((t) => t.letter).join('')).toBe('PLANETS');
+}
+
+async function stored(server: RunningServer): Promise<{ score: number; board: string; rounds: number }> {
+  const response = await fetch(`${server.url}/api/games/${PLAN_LETTERS}`);
+  expect(response.status).toBe(200);
+  return (await response.json()) as { score: number; board: string; rounds: number };
+}
+
+async function shownScore(page: Page): Promise<number> {
+  return Number(await page.locator('[data-testid="score-Score"] [data-testid="score-value"]').textContent());
+}
+
+async function progressValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`quillo.${k}`), key);
+}
+
+function readPng(bytes: Buffer): PNG {
+  return PNG.sync.read(bytes);
+}
+
+/** The colour of a picture's pixel as "#rrggbb". */
+function pixel(png: PNG, x: number, y: number): string {
+  const i = (png.width * Math.round(y) + Math.round(x)) * 4;
+  return '#' + [0, 1, 2].map((k) => png.data[i + k].toString(16).padStart(2, '0')).join('');
+}
+
+async function boardBox(page: Page) {
+  const box = await page.locator('[data-testid="board"]').boundingBox();
+  if (!box) throw new Error('no board');
+  return box;
+}
+
+/** The picture must be the board alone: its side, its amber edges, a green tile where P stands. */
+async function expectBoardPicture(page: Page, png: PNG): Promise<void> {
+  const box = await boardBox(page);
+  expect(png.width).toBe(Math.round(box.width));
+  expect(png.height).toBe(Math.round(box.height));
+  expect(pixel(png, 0, 0)).toBe('#ffc107');
+  const p = await page.locator(tileSelector(2, 3)).boundingBox();
+  expect(pixel(png, p!.x - box.x + p!.width / 2 - 6, p!.y - box.y + 3)).toBe('#aed581');
+  const empty = await page.locator('[data-cell="10,10"]').boundingBox();
+  expect(pixel(png, empty!.x - box.x + empty!.width / 2, empty!.y - box.y + empty!.height / 2)).toBe('#ffe082');
+}
+
+describeBrowser('a game in Chromium on a phone', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    const seeded = await fetch(`${server.url}/api/games/${PLAN_LETTERS}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ board: planBoard(), score: 1, rounds: 1023, minWordLength: 2 }),
+    });
+    expect(seeded.status, await seeded.text()).toBe(200);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  async function freshPage(orientation: 'portrait' | 'landscape'): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await phoneContext(browser, orientation);
+    const page = await context.newPage();
+    return { context, page };
+  }
+
+  it('is won round by round with touch drags in portrait, recorded, uploaded and shared', async () => {
+    const { context, page } = await freshPage('portrait');
+    // A share sheet that accepts files, recording what it was given.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: unknown[] };
+      w.shared = [];
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => Array.isArray(data.files),
+        share: async (data: ShareData) => {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (f) => ({
+              name: f.name,
+              type: f.type,
+              bytes: Array.from(new Uint8Array(await f.arrayBuffer())),
+            })),
+          );
+          w.shared.push({ text: data.text, title: data.title, files });
+        },
+      });
+    });
+    const errors = collectErrors(page);
+    await startEasyGame(page, server);
+
+    for (let round = 1; round <= 10; round++) {
+      await winRound(page, round);
+      // Both star groups fly for a round that sets a new best score.
+      expect(await page.locator('[data-testid="stars"][data-active="true"]').count()).toBe(2);
+      if (round < 10) {
+        await expect.poll(() => roundState(page, round + 1)).toBe('inprogress');
+        await expect.poll(async () => (await tilesOnBoard(page)).length).toBe(7 + 2 * round);
+      }
+    }
+
+    // The game is won: "You" / "Won!", confetti, New Game and Share shown, Next Round gone.
+    await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toBe('YouWon!');
+    await expect.poll(() => page.locator('[data-testid="confetti"] canvas').count()).toBe(1);
+    await page.locator('[data-testid="share"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-testid="new-game"]').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Next Round' }).count()).toBe(0);
+
+    const score = await shownScore(page);
+    expect(score).toBeGreaterThan(1);
+    await expect.poll(async () => (await stored(server)).score).toBe(score);
+    expect((await stored(server)).rounds).toBe(1023);
+
+    await expect.poll(() => progressValue(page, 'gamesWon')).toBe('1');
+    expect(await progressValue(page, 'roundsWon')).toBe('10');
+    expect(await progressValue(page, 'bestScore')).toBe(String(score));
+    const bestBoard = (await progressValue(page, 'bestBoard')) ?? '';
+    await words.loading;
+    expect(
+      validateWonGame({ letters: PLAN_LETTERS, board: bestBoard, score, rounds: 1023, minWordLength: 2 }, words),
+    ).toBeNull();
+
+    // Share hands one PNG of the board, named screenshot.png, with the message and subject.
+    await page.locator('[data-testid="share"]').click();
+    const shared = await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared[0]);
+    const sent = (await shared.jsonValue()) as {
+      text: string;
+      title: string;
+      files: { name: string; type: string; bytes: number[] }[];
+    };
+    expect(sent.title).toBe('I won at Quillo!');
+    expect(sent.text).toBe(`I just scored ${score} playing Quillo. Can you beat it?\n\n${server.url}/`);
+    expect(sent.files.map((f) => [f.name, f.type])).toEqual([['screenshot.png', 'image/png']]);
+    await expectBoardPicture(page, readPng(Buffer.from(sent.files[0].bytes)));
+
+    // Quit returns to the menu.
+    await page.getByRole('button', { name: 'Quit' }).click();
+    await page.getByRole('button', { name: 'Play!' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('loses a round when the clock runs out, skips one with Next Round, and quits', async () => {
+    const { context, page } = await freshPage('portrait');
+    await page.clock.install();
+    const errors = collectErrors(page);
+    await page.goto(server.url);
+    await page.clock.runFor(2000);
+    await page.getByRole('button', { name: 'Play!' }).click();
+    await page.waitForSelector('[data-testid="board"]');
+    await page.clock.runFor(1000);
+    await expect.poll(() => roundState(page, 1)).toBe('inprogress');
+
+    await page.clock.fastForward(61_000);
+    await page.clock.runFor(100);
+    await expect.poll(() => roundState(page, 1)).toBe('lost');
+    expect(await roundState(page, 2)).toBe('inprogress');
+    expect(await page.locator('[data-testid="timer"]').textContent()).toContain('Round 2');
+    expect((await tilesOnBoard(page)).length).toBe(9);
+
+    await page.getByRole('button', { name: 'Next Round' }).click();
+    await page.clock.runFor(100);
+    await expect.poll(() => roundState(page, 2)).toBe('lost');
+    expect(await roundState(page, 3)).toBe('inprogress');
+    expect(await page.locator('[data-testid="timer"]').textContent()).toBe('Round 360');
+
+    await page.getByRole('button', { name: 'Quit' }).click();
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: 'Play!' }).waitFor();
+    expect(await progressValue(page, 'roundsWon')).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('is won the same way in landscape, on a board mirrored across its diagonal', async () => {
+    const { context, page } = await freshPage('landscape');
+    await page.addInitScript(() => {
+      // A browser without a share sheet: the text goes to the clipboard, the picture downloads.
+      Object.assign(navigator, { share: undefined, canShare: undefined });
+    });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const errors = collectErrors(page);
+    await startEasyGame(page, server);
+    for (let round = 1; round <= 10; round++) await winRound(page, round);
+    await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toBe('YouWon!');
+
+    // PLANETS reads top to bottom on screen.
+    const p = (await page.locator(tileSelector(2, 3)).boundingBox())!;
+    const l = (await page.locator(tileSelector(3, 3)).boundingBox())!;
+    expect(Math.round(l.x)).toBe(Math.round(p.x));
+    expect(l.y).toBeGreaterThan(p.y);
+
+    const download = page.waitForEvent('download');
+    await page.locator('[data-testid="share"]').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('screenshot.png');
+    await expectBoardPicture(page, readPng(readFileSync(await file.path())));
+    await page.getByText('The message was copied to the clipboard. The picture was saved as screenshot.png.').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^I just scored \d+ playing Quillo\. Can you beat it\?\n\n/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
