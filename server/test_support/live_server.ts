@@ -1,0 +1,32 @@
+// The real server in this process on a loopback port and a fresh SQLite file, for client tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../app';
+import { openStore } from '../storage/open_store';
+import type { Store } from '../storage/store';
+import { loadWords } from '../words';
+
+export interface LiveServer {
+  url: string;
+  store: Store;
+  close(): Promise<void>;
+}
+
+export async function startLiveServer(): Promise<LiveServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quillo-live-'));
+  const store = await openStore(join(dir, 'quillo.db'));
+  const app = await buildApp({ store, words: await loadWords(), staticDir: null, writesPerMinute: 100_000 });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    store,
+    async close() {
+      await app.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

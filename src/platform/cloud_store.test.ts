@@ -1,0 +1,182 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:net';
+import { startLiveServer, type LiveServer } from '../../server/test_support/live_server';
+import { gameUpload, scholarTiles, wonBoard } from '../../server/test_support/games';
+import { loadWords } from '../../server/words';
+import { GameState, RoundState, type Words } from '../game_internals/game_state';
+import { captureLog } from '../game_internals/test_support';
+import { sendGameToServer } from '../play_session/send_game_to_server';
+import { sendSuggestion } from '../settings/feedback';
+import { CloudStore, CloudStoreError, parseGameRecord } from './cloud_store';
+
+let server: LiveServer;
+let words: Words;
+beforeAll(async () => {
+  server = await startLiveServer();
+  words = await loadWords();
+});
+const listeners: Server[] = [];
+afterAll(async () => {
+  await server.close();
+  for (const l of listeners) l.close(() => undefined);
+});
+
+let log: ReturnType<typeof captureLog>;
+afterEach(() => log?.stop());
+
+/** A game state holding a won standard game with these tiles and score. */
+function wonGame(board: string, score: number, minWordLength = 3): GameState {
+  const game = new GameState(12, 12, 7, 10, { words, sharedGames: null });
+  game.boardFromString(board);
+  game.round = 10;
+  game.roundStates = Array.from({ length: 10 }, (_, i) => (i === 1 ? RoundState.lost : RoundState.won));
+  game.score = score;
+  game.minWordLength = minWordLength;
+  game.gameWon = true;
+  return game;
+}
+
+/** Port of a loopback listener that accepts connections and never answers. */
+async function silentServer(): Promise<{ url: string; server: Server }> {
+  const silent = createServer(() => undefined);
+  listeners.push(silent);
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const address = silent.address();
+  return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server: silent };
+}
+
+/** A loopback address nothing listens on. */
+async function closedUrl(): Promise<string> {
+  const { url, server: s } = await silentServer();
+  await new Promise((resolve) => s.close(resolve));
+  return url;
+}
+
+describe('sharing won games through the server', () => {
+  it('uploads a won game, which a new game then deals with its previous best', async () => {
+    const store = new CloudStore({ baseUrl: server.url });
+    const won = wonBoard(scholarTiles, 7);
+    log = captureLog();
+    await sendGameToServer(wonGame(won.board, 321), store);
+    expect(log.messages('PlaySessionScreen')).toEqual(['uploading...', 'added 321 to the server!']);
+    expect(await server.store.getGame(won.letters)).toMatchObject({
+      board: won.board,
+      score: 321,
+      rounds: 1021,
+      minWordLength: 3,
+    });
+
+    const next = new GameState(12, 12, 7, 10, { words, sharedGames: store });
+    await next.newGame({ easyMode: true, minWordLength: 3 });
+    expect(next.tiles.map((t) => t.letter).join('')).toBe(won.letters);
+    expect(next.previousBest).toBe(321);
+    expect(log.messages('PlaySessionScreen')).toContain('using previous game with previous best 321');
+  });
+
+  it('leaves a better or equal record alone', async () => {
+    const store = new CloudStore({ baseUrl: server.url });
+    const won = wonBoard(scholarTiles, 8);
+    await sendGameToServer(wonGame(won.board, 200), store);
+    log = captureLog();
+    await sendGameToServer(wonGame(won.board, 200), store);
+    await sendGameToServer(wonGame(won.board, 150), store);
+    expect(log.messages('PlaySessionScreen')).toEqual(['found a better game', 'found a better game']);
+    expect((await server.store.getGame(won.letters))?.score).toBe(200);
+  });
+
+  it('describes the game that was won even when the game state moves on during the upload', async () => {
+    const won = wonBoard(scholarTiles, 9);
+    const game = wonGame(won.board, 250);
+    const real = new CloudStore({ baseUrl: server.url });
+    const store = {
+      getGame: async (letters: string) => {
+        const answer = await real.getGame(letters);
+        game.initialiseLettersRandom();
+        game.score = 0;
+        return answer;
+      },
+      putGame: (record: Parameters<CloudStore['putGame']>[0]) => real.putGame(record),
+    };
+    await sendGameToServer(game, store);
+    expect(await server.store.getGame(won.letters)).toMatchObject({ board: won.board, score: 250 });
+  });
+
+  it('lets a refused upload reach the caller as a CloudStoreError', async () => {
+    const store = new CloudStore({ baseUrl: server.url });
+    const won = wonBoard(scholarTiles, 10);
+    const cheat = wonGame(won.board, 1_000_000);
+    await expect(sendGameToServer(cheat, store)).rejects.toThrow(CloudStoreError);
+    expect(await server.store.getGame(won.letters)).toBeNull();
+  });
+
+  it('skips records the game cannot use', () => {
+    const good = { letters: 'A'.repeat(25), board: 'A,1,1', score: 5, rounds: 600, added: 1, minWordLength: 2 };
+    expect(parseGameRecord(good)).toEqual(good);
+    for (const bad of [
+      { ...good, letters: 'A'.repeat(24) },
+      { ...good, letters: 'a'.repeat(25) },
+      { ...good, letters: 'A'.repeat(24) + '1' },
+      { ...good, score: 5.5 },
+      { ...good, score: '5' },
+      null,
+    ]) {
+      expect(parseGameRecord(bad)).toBeNull();
+    }
+  });
+});
+
+describe('when the store is down', () => {
+  it.each([
+    ['refuses connections', closedUrl],
+    ['never answers', async () => (await silentServer()).url],
+  ])('a new game gets random letters within its time limit when the server %s', async (_name, address) => {
+    const store = new CloudStore({ baseUrl: await address(), readTimeoutMs: 250 });
+    await expect(store.recentGames(2)).rejects.toThrow(CloudStoreError);
+
+    const game = new GameState(12, 12, 7, 10, { words, sharedGames: store, sharedGamesTimeoutMs: 500 });
+    log = captureLog();
+    const started = Date.now();
+    await game.newGame({ easyMode: true });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(game.tiles).toHaveLength(25);
+    expect(game.previousBest).toBe(0);
+    expect(log.messages('PlaySessionScreen').some((m) => m.startsWith('failed to get a previous game: '))).toBe(true);
+  });
+
+  it('a suggestion that cannot be delivered fails with a readable error', async () => {
+    const store = new CloudStore({ baseUrl: await closedUrl() });
+    const error = await sendSuggestion({ name: 'Ann', email: 'a@b.c', message: 'hi' }, store).catch((e) => e);
+    expect(error).toBeInstanceOf(CloudStoreError);
+    expect(String(error)).toMatch(/^cannot reach the server: /);
+  });
+});
+
+describe('feedback', () => {
+  it('stores the message as typed once the server confirms', async () => {
+    const store = new CloudStore({ baseUrl: server.url });
+    await sendSuggestion({ name: ' Bo ', email: 'bo@example.org', message: 'Great game' }, store);
+    const [latest] = await server.store.listSuggestions(1);
+    expect(latest).toMatchObject({ name: ' Bo ', email: 'bo@example.org', message: 'Great game' });
+  });
+
+  it("reports the server's refusal in the error text", async () => {
+    const store = new CloudStore({ baseUrl: server.url });
+    const error = await sendSuggestion({ name: 'Bo', email: 'abc', message: 'x' }, store).catch((e) => e);
+    expect(error).toBeInstanceOf(CloudStoreError);
+    expect(error.status).toBe(400);
+    expect(String(error)).toContain('email');
+  });
+
+  it('reads the games the server holds for one minimum word length', async () => {
+    const store = new CloudStore({ baseUrl: server.url });
+    const won = wonBoard(scholarTiles, 11);
+    await fetch(`${server.url}/api/games/${won.letters}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(gameUpload(won, 99, 2)),
+    });
+    const games = await store.recentGames(2);
+    expect(games.map((g) => g.letters)).toContain(won.letters);
+    expect((await store.recentGames(3)).map((g) => g.letters)).not.toContain(won.letters);
+  });
+});
