@@ -1,11 +1,74 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { tsImport } from 'tsx/esm/api';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/**
+ * "virtual:theme.css": the app's colour scheme as CSS custom properties, computed at build
+ * time so that the colour library never ships to the phone. (Loaded through tsx, whose
+ * resolver accepts that library's extensionless imports.)
+ */
+function theme(): Plugin {
+  const id = 'virtual:theme.css';
+  const resolved = '\0quillo-theme.css';
+  return {
+    name: 'quillo-theme',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    async load(loaded) {
+      if (loaded !== resolved) return undefined;
+      const module = (await tsImport('./src/style/theme.ts', import.meta.url)) as { themeCss: () => string };
+      return module.themeCss();
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    theme(),
+    // Installable and playable offline: the service worker precaches the shell, the font, the
+    // images, the sounds and the word list. A new version waits and takes over at the next start.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/favicon-48.png', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Quillo',
+        short_name: 'Quillo',
+        description: 'Drag lettered tiles until every line is a word.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#81d4fa',
+        background_color: '#81d4fa',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: [
+          '**/*.{js,css,html,woff2,png,webmanifest}',
+          'assets/music/*',
+          'assets/sfx/*',
+          'assets/words.txt',
+        ],
+        // The word list is about 2.8 MB.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

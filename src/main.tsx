@@ -1,4 +1,65 @@
-import { createRoot } from 'react-dom/client';
+/**
+ * The entry: runs the start-up under the error guard, which also subscribes the logging sink.
+ * Start-up creates the games-service controller (signing in in the background), the two
+ * preference-store backends, and starts the app's root.
+ */
+import 'virtual:theme.css';
+import './style/global.css';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { cloudOptions } from './cloud_options';
+import { initCrashReporter } from './crash_reporting/crash_reporter';
+import { guardWithCrashReporter, reportUncaughtError, type CrashReporter } from './crash_reporting/crash_reporting';
+import { Logger } from './foundation/logging';
+import { GamesServicesController } from './games_services/games_services';
+import { MyApp } from './my_app';
+import { cloudStore } from './platform/cloud_store';
+import { getPreferences } from './platform/preferences';
+import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
+import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';
 
-// Placeholder entry until the app shell lands.
-createRoot(document.getElementById('root')!).render(<h1>Quillo</h1>);
+const log = Logger.get('main');
+
+/** How long start-up waits for the server to answer before going on without it. */
+const healthTimeoutMs = 3000;
+
+/** The cloud services are up when the server answers its health check; then crashes are reported. */
+async function initCloud(): Promise<CrashReporter> {
+  const response = await fetch(cloudOptions.serverBaseUrl + '/api/health', {
+    cache: 'no-store',
+    signal: AbortSignal.timeout(healthTimeoutMs),
+  });
+  if (!response.ok) throw new Error(`the server answered ${response.status}`);
+  return initCrashReporter();
+}
+
+function reactError(error: unknown, info: ErrorInfo): void {
+  const stack = error instanceof Error && error.stack ? error.stack : (info.componentStack ?? '');
+  reportUncaughtError(error, stack);
+}
+
+function guardedMain(): void {
+  log.info('entering guardedMain');
+  // Edge to edge: the viewport covers the whole screen (viewport-fit=cover) and every layout
+  // keeps its content inside the safe-area insets.
+
+  const gamesServicesController = new GamesServicesController();
+  void gamesServicesController.initialize();
+
+  const settingsPersistence = new LocalStorageSettingsPersistence(getPreferences());
+  const playerProgressPersistence = new LocalStoragePlayerProgressPersistence(getPreferences());
+
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: reactError,
+    onCaughtError: reactError,
+  });
+  root.render(
+    <MyApp
+      playerProgressPersistence={playerProgressPersistence}
+      settingsPersistence={settingsPersistence}
+      gamesServicesController={gamesServicesController}
+      sharedGames={cloudStore()}
+    />,
+  );
+}
+
+void guardWithCrashReporter(guardedMain, { initCloud });

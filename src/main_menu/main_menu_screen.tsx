@@ -1,0 +1,160 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { CircleHelp, Flag, MessageCircle, Podium, Settings, TrendingUp, Trophy, Volume2, VolumeX } from 'lucide-react';
+import { useListenable } from '../foundation/use_listenable';
+import type { GamesServicesController } from '../games_services/games_services';
+import { useAppNavigation } from '../router';
+import {
+  useAudioController,
+  useGameState,
+  useGamesServicesController,
+  usePalette,
+  usePlayerProgress,
+  useSettingsController,
+} from '../shared_objects';
+import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
+import { MainButtonWidget } from './main_button_widget';
+import { SubButtonWidget } from './sub_button_widget';
+import './main_menu.css';
+
+const imageBase = import.meta.env.BASE_URL + 'assets/images/';
+
+/** The one-shot sign-in result, whether the controller hands out a promise or a completion. */
+function signInResult(controller: GamesServicesController): Promise<boolean> {
+  const signedIn = (controller as unknown as { signedIn: Promise<boolean> | { future: Promise<boolean> } }).signedIn;
+  return 'future' in signedIn ? signedIn.future : signedIn;
+}
+
+/** Whether sign-in to the games service has succeeded; false until the result arrives. */
+function useSignedIn(controller: GamesServicesController | null): boolean {
+  const [signedIn, setSignedIn] = useState(false);
+  useEffect(() => {
+    if (!controller) return;
+    let live = true;
+    signInResult(controller).then(
+      (value) => live && setSignedIn(value === true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+  return signedIn;
+}
+
+/** Shows `child` once `ready`; until then it keeps its space but is invisible and takes no taps. */
+function HideUntilReady({ ready, children }: { ready: boolean; children: ReactNode }): ReactNode {
+  return (
+    <div className="hide-until-ready" inert={!ready} style={{ visibility: ready ? 'visible' : 'hidden' }}>
+      {children}
+    </div>
+  );
+}
+
+export function MainMenuScreen(): ReactNode {
+  const palette = usePalette();
+  const gamesServices = useGamesServicesController();
+  const settings = useSettingsController();
+  const audio = useAudioController();
+  const gameState = useGameState({ listen: false });
+  const progress = usePlayerProgress({ listen: false });
+  const orientation = useOrientation();
+  const { go, push } = useAppNavigation();
+  const signedIn = useSignedIn(gamesServices);
+  useListenable(settings.muted);
+  const portrait = orientation === 'portrait';
+  const muted = settings.muted.value;
+
+  const title = (
+    <div className="title-art">
+      <h1
+        className="title-text"
+        style={{ fontSize: portrait ? 80 : 64, color: palette.ink, transform: 'rotate(-0.2rad)' }}
+      >
+        Quillo!
+      </h1>
+      <img className="title-bee" src={imageBase + 'bumblebee.png'} alt="" width={96} height={96} />
+      <img className="title-kelmo" src={imageBase + 'kelmo.png'} alt="" width={96} height={96} />
+    </div>
+  );
+
+  const iconSize = portrait ? 32 : 28;
+  const menu = (
+    <nav className="main-menu-buttons" aria-label="Main menu">
+      <MainButtonWidget
+        palette={palette}
+        audio={audio}
+        gameState={gameState}
+        progress={progress}
+        orientation={orientation}
+        goToPlay={() => go('/play')}
+      />
+      <SubButtonWidget
+        startColor={palette.subButtonStart}
+        endColor={palette.subButtonEnd}
+        label="Challenges"
+        icon={Flag}
+        orientation={orientation}
+        onTap={() => push('/challenges')}
+      />
+      {gamesServices && (
+        <>
+          <HideUntilReady ready={signedIn}>
+            <SubButtonWidget
+              startColor={palette.subButtonStart}
+              endColor={palette.subButtonEnd}
+              label="Achievements"
+              icon={Trophy}
+              orientation={orientation}
+              onTap={() => void gamesServices.showAchievements()}
+            />
+          </HideUntilReady>
+          <HideUntilReady ready={signedIn}>
+            <SubButtonWidget
+              startColor={palette.subButtonStart}
+              endColor={palette.subButtonEnd}
+              label="Leaderboard"
+              icon={Podium}
+              orientation={orientation}
+              onTap={() => void gamesServices.showLeaderboard()}
+            />
+          </HideUntilReady>
+        </>
+      )}
+      <div className="icon-row" style={{ color: palette.ink }}>
+        <button type="button" className="icon-button" aria-label="Settings" onClick={() => push('/settings')}>
+          <Settings size={iconSize} aria-hidden="true" />
+        </button>
+        <button type="button" className="icon-button" aria-label="Stats" onClick={() => push('/stats')}>
+          <TrendingUp size={iconSize} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={muted ? 'Sound off, tap to unmute' : 'Sound on, tap to mute'}
+          aria-pressed={muted}
+          data-muted={muted}
+          onClick={() => settings.toggleMuted()}
+        >
+          {muted ? <VolumeX size={iconSize} aria-hidden="true" /> : <Volume2 size={iconSize} aria-hidden="true" />}
+        </button>
+        <button type="button" className="icon-button" aria-label="Info and feedback" onClick={() => push('/info')}>
+          <MessageCircle size={iconSize} aria-hidden="true" />
+        </button>
+        <button type="button" className="icon-button" aria-label="How to play" onClick={() => push('/help')}>
+          <CircleHelp size={iconSize} aria-hidden="true" />
+        </button>
+      </div>
+    </nav>
+  );
+
+  return (
+    <div
+      className="main-menu"
+      style={{
+        background: `linear-gradient(to bottom, ${palette.backgroundMainTop}, ${palette.backgroundMainMiddle}, ${palette.backgroundMainBottom})`,
+      }}
+    >
+      <ResponsiveScreen mainArea={title} menuArea={menu} mainAreaWeight={portrait ? 0.1 : 0.3} />
+    </div>
+  );
+}

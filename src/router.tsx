@@ -1,0 +1,314 @@
+/**
+ * The route table. "/" is the main menu; its children ("/play", "/settings", "/stats", "/board",
+ * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard") are drawn above
+ * the menu, which stays in place below them. Every screen except the menu is loaded on demand.
+ *
+ * Moving between screens, for every screen (`useAppNavigation()`):
+ * - `go(location)` shows that location's chain: `go('/play')` shows the play screen above the
+ *   menu, `go('/')` the menu alone. Going from the menu to a child keeps the menu as the
+ *   history entry below it (so the platform back action lands on the menu); going from a
+ *   child to the menu returns to that entry instead of adding one.
+ * - `push(location)` puts the location's screen on top of the current one.
+ * - `close()` is what a screen's "Done" or "Back" control calls: back to the screen below,
+ *   or to the menu when the screen was opened directly (a bookmark, a reload).
+ * The platform back action pops the history; the play screen refuses it with `useRefuseBack()`.
+ */
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  useBlocker,
+  useLocation,
+  useMatches,
+  useNavigate,
+  useOutlet,
+  useRouteError,
+  type RouteObject,
+} from 'react-router';
+import { MainMenuScreen } from './main_menu/main_menu_screen';
+import {
+  buildMyTransition,
+  defaultTransition,
+  revealColor,
+  type PageTransition,
+  type RoutePhase,
+} from './style/my_transition';
+import { reportUncaughtError } from './crash_reporting/crash_reporting';
+
+/** What each route carries besides its screen. */
+export interface PageHandle {
+  /** The text that identifies the page. */
+  pageKey: string;
+  transition: () => PageTransition;
+}
+
+function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazy(() => load().then((module) => ({ default: pick(module) })));
+}
+
+const loaders = {
+  play: () => import('./play_session/play_session_screen'),
+  settings: () => import('./settings/settings_screen'),
+  stats: () => import('./settings/stats_screen'),
+  board: () => import('./settings/board_screen'),
+  help: () => import('./help/help_screen'),
+  scoring: () => import('./help/help_scoring_screen'),
+  info: () => import('./settings/info_screen'),
+  challenges: () => import('./settings/challenges_screen'),
+  achievements: () => import('./games_services/achievements_screen'),
+  leaderboard: () => import('./games_services/leaderboard_screen'),
+};
+
+const PlaySessionScreen = screen(loaders.play, (m) => m.PlaySessionScreen);
+const SettingsScreen = screen(loaders.settings, (m) => m.SettingsScreen);
+const StatsScreen = screen(loaders.stats, (m) => m.StatsScreen);
+const BoardScreen = screen(loaders.board, (m) => m.BoardScreen);
+const HelpScreen = screen(loaders.help, (m) => m.HelpScreen);
+const HelpScoringScreen = screen(loaders.scoring, (m) => m.HelpScoringScreen);
+const InfoScreen = screen(loaders.info, (m) => m.InfoScreen);
+const ChallengesScreen = screen(loaders.challenges, (m) => m.ChallengesScreen);
+const AchievementsScreen = screen(loaders.achievements, (m) => m.AchievementsScreen);
+const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen);
+
+/** Starts loading every screen's code, so that opening one later does not wait for it. */
+export function preloadScreens(): void {
+  for (const load of Object.values(loaders)) load().catch(() => undefined);
+}
+
+const defaultPage = () => defaultTransition;
+const revealPage = () => buildMyTransition(revealColor);
+
+function child(path: string, pageKey: string, Screen: ComponentType, transition = defaultPage): RouteObject {
+  return { path, Component: Screen, handle: { pageKey, transition } satisfies PageHandle };
+}
+
+/** The route table; a function, so that the screens are looked up when the router is made. */
+export function appRoutes(): RouteObject[] {
+  return [
+    {
+      path: '/',
+      Component: RootPage,
+      ErrorBoundary: RouteErrorPage,
+      handle: { pageKey: 'main menu', transition: defaultPage } satisfies PageHandle,
+      children: [
+        child('play', 'play session', PlaySessionScreen, revealPage),
+        child('settings', 'settings', SettingsScreen),
+        child('stats', 'stats', StatsScreen),
+        child('board', 'board', BoardScreen),
+        child('help', 'help', HelpScreen),
+        child('scoring', 'scoring', HelpScoringScreen),
+        child('info', 'info', InfoScreen),
+        child('challenges', 'challenges', ChallengesScreen),
+        child('achievements', 'achievements', AchievementsScreen),
+        child('leaderboard', 'leaderboard', LeaderboardScreen),
+      ],
+    },
+    // An unknown location shows the menu.
+    { path: '*', Component: GoHome },
+  ];
+}
+
+export function createAppRouter() {
+  return createBrowserRouter(appRoutes());
+}
+
+export type AppRouter = ReturnType<typeof createAppRouter>;
+
+interface EntryState {
+  /** The history entry below this one is the menu. */
+  overMenu?: boolean;
+}
+
+function historyIndex(): number {
+  if (typeof window === 'undefined') return 0;
+  return (window.history.state as { idx?: number } | null)?.idx ?? 0;
+}
+
+/** Set while one of our own navigations pops the history, so that `useRefuseBack` lets it pass. */
+let ownPop = false;
+
+export interface AppNavigation {
+  go(location: string): void;
+  push(location: string): void;
+  close(): void;
+}
+
+export function useAppNavigation(): AppNavigation {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const state = (location.state ?? {}) as EntryState;
+  const atMenu = location.pathname === '/';
+
+  const go = useCallback(
+    (to: string) => {
+      if (to === '/') {
+        if (atMenu) return;
+        if (state.overMenu && historyIndex() > 0) {
+          ownPop = true;
+          void navigate(-1);
+        } else {
+          void navigate('/', { replace: true });
+        }
+      } else if (atMenu) {
+        void navigate(to, { state: { overMenu: true } satisfies EntryState });
+      } else {
+        void navigate(to, { replace: true, state: { overMenu: state.overMenu } satisfies EntryState });
+      }
+    },
+    [navigate, atMenu, state.overMenu],
+  );
+
+  const push = useCallback(
+    (to: string) => void navigate(to, { state: { overMenu: atMenu } satisfies EntryState }),
+    [navigate, atMenu],
+  );
+
+  const close = useCallback(() => {
+    if (historyIndex() > 0) {
+      ownPop = true;
+      void navigate(-1);
+    } else {
+      void navigate('/', { replace: true });
+    }
+  }, [navigate]);
+
+  return { go, push, close };
+}
+
+/** Refuses the platform back action while `active`; the screen's own controls still navigate. */
+export function useRefuseBack(active = true): void {
+  const blocker = useBlocker(({ historyAction }) => {
+    if (!active || historyAction !== 'POP') return false;
+    if (ownPop) {
+      ownPop = false;
+      return false;
+    }
+    return true;
+  });
+  useEffect(() => {
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
+}
+
+// Our own pops that no blocker looked at must not leave the flag set for a later back action.
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', () => setTimeout(() => (ownPop = false), 0));
+}
+
+function GoHome(): ReactNode {
+  const navigate = useNavigate();
+  useEffect(() => {
+    void navigate('/', { replace: true });
+  }, [navigate]);
+  return null;
+}
+
+interface PageEntry {
+  id: number;
+  pageKey: string;
+  transition: PageTransition;
+  phase: RoutePhase;
+}
+
+let nextPageId = 1;
+
+/**
+ * The menu, and above it the page of the current child route. A page that is left stays on
+ * screen for its leaving animation; the menu is hidden while an opaque page covers it.
+ */
+function RootPage(): ReactNode {
+  const outlet = useOutlet();
+  const matches = useMatches();
+  const leaf = matches.length > 1 ? matches[matches.length - 1] : null;
+  const handle = leaf?.handle as PageHandle | undefined;
+  const pageKey = handle?.pageKey ?? null;
+  const [pages, setPages] = useState<PageEntry[]>([]);
+  // The last content of each page, kept to draw a page while it leaves.
+  const contents = useRef(new Map<number, ReactNode>());
+  const handleRef = useRef(handle);
+  handleRef.current = handle;
+
+  useEffect(() => {
+    setPages((old) => {
+      const top = old.find((p) => p.phase !== 'reverse');
+      if (top && top.pageKey === pageKey) return old;
+      const next = old.map((p) => (p.phase === 'reverse' || p === top ? { ...p, phase: 'reverse' as const } : p));
+      const h = handleRef.current;
+      if (pageKey && h) {
+        next.push({ id: nextPageId++, pageKey, transition: h.transition(), phase: 'forward' });
+      }
+      return next;
+    });
+  }, [pageKey]);
+
+  // Advance each page's phase when its animation has run.
+  useEffect(() => {
+    const timers = pages.map((page) => {
+      if (page.phase === 'forward') {
+        return setTimeout(
+          () => setPages((old) => old.map((p) => (p.id === page.id ? { ...p, phase: 'completed' } : p))),
+          page.transition.enterMs,
+        );
+      }
+      if (page.phase === 'reverse') {
+        return setTimeout(() => {
+          contents.current.delete(page.id);
+          setPages((old) => old.filter((p) => p.id !== page.id));
+        }, page.transition.leaveMs);
+      }
+      return undefined;
+    });
+    return () => timers.forEach((t) => t !== undefined && clearTimeout(t));
+  }, [pages]);
+
+  useEffect(() => {
+    const id = setTimeout(preloadScreens, 1500);
+    return () => clearTimeout(id);
+  }, []);
+
+  const current = pages.find((p) => p.phase !== 'reverse' && p.pageKey === pageKey);
+  if (current) contents.current.set(current.id, outlet);
+  const covered = pages.some((p) => p.phase === 'completed' && p.transition.opaque);
+
+  return (
+    <>
+      <div
+        className="page page-menu"
+        data-page-key="main menu"
+        inert={pages.length > 0}
+        style={{ visibility: covered ? 'hidden' : undefined }}
+      >
+        <MainMenuScreen />
+      </div>
+      {pages.map((page) => (
+        <div
+          key={page.id}
+          className="page page-child"
+          data-page-key={page.pageKey}
+          data-phase={page.phase}
+          inert={page.phase === 'reverse'}
+        >
+          {page.transition.render(<Suspense fallback={null}>{contents.current.get(page.id)}</Suspense>, page.phase)}
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** Shown when a screen fails while it is drawn: the error goes to the guard, the player gets a way out. */
+function RouteErrorPage(): ReactNode {
+  const error = useRouteError();
+  const reported = useRef<unknown>(undefined);
+  useEffect(() => {
+    if (reported.current === error) return;
+    reported.current = error;
+    reportUncaughtError(error);
+  }, [error]);
+  return (
+    <div className="page plain-page">
+      <h1 className="plain-page-title">Something went wrong</h1>
+      <button type="button" className="plain-page-done" onClick={() => window.location.assign('/')}>
+        Back to the menu
+      </button>
+    </div>
+  );
+}
