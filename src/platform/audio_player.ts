@@ -38,8 +38,11 @@ function assetRoot(): string {
   return `${base}assets/`;
 }
 
-/** The events that count as the player's first gesture, after which the browser allows sound. */
-const GESTURES = ['pointerdown', 'touchstart', 'touchend', 'mousedown', 'click', 'keydown'] as const;
+/**
+ * The events by which browsers grant a page the right to play sound (a touch counts when the
+ * finger lifts, not when it lands).
+ */
+const GESTURES = ['pointerup', 'touchend', 'mousedown', 'click', 'keydown'] as const;
 
 /**
  * Audio on howler. Sound effects are decoded into memory (Web Audio) for instant starts;
@@ -68,19 +71,26 @@ export class HowlerAudioBackend implements AudioBackend {
     return this.unlocked;
   }
 
-  /** Lets sound start; called at the first gesture. */
+  /**
+   * Lets sound start; called at the first gesture. Waiting sounds start once the gesture's
+   * event has been handled everywhere, so that howler's own unlocking of its audio elements
+   * (which reloads them) has happened first.
+   */
   unlock(): void {
     if (this.unlocked) return;
     this.unlocked = true;
     const ctx = Howler.ctx as AudioContext | undefined;
     if (ctx && ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
-    for (const start of [...this.waiting]) start();
-    this.waiting.clear();
+    setTimeout(() => {
+      const waiting = [...this.waiting];
+      this.waiting.clear();
+      for (const start of waiting) start();
+    }, 0);
   }
 
   /** Runs `start` now if sound is allowed, else at the first gesture; returns a cancel function. */
   whenUnlocked(start: () => void): () => void {
-    if (this.unlocked) {
+    if (this.unlocked && this.waiting.size === 0) {
       start();
       return () => undefined;
     }
@@ -100,11 +110,16 @@ export class HowlerAudioBackend implements AudioBackend {
   howl(asset: string): Howl {
     let howl = this.howls.get(asset);
     if (!howl) {
-      howl = new Howl({ src: [this.root + asset], html5: asset.startsWith('music/'), preload: true });
+      howl = new Howl({ src: [this.root + asset], html5: isMusic(asset), preload: true });
       this.howls.set(asset, howl);
     }
     return howl;
   }
+}
+
+/** Songs stream through HTML audio; everything else is decoded into memory. */
+function isMusic(asset: string): boolean {
+  return asset.startsWith('music/');
 }
 
 function loaded(howl: Howl): Promise<void> {
@@ -143,6 +158,11 @@ class HowlerAudioPlayer implements AudioPlayer {
   play(asset: string, volume: number): Promise<void> {
     this.assertUsable();
     this.halt();
+    if (!this.backend.isUnlocked && !isMusic(asset)) {
+      // An effect belongs to its moment: one asked for before sound is allowed is dropped.
+      this._state = PlayerState.stopped;
+      return Promise.resolve();
+    }
     const howl = this.backend.howl(asset);
     return new Promise<void>((resolve, reject) => {
       const playing: Playing = {

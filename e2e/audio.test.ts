@@ -1,0 +1,141 @@
+// The audio layer in a real Chromium: the controller on howler plays the shipped files,
+// waits for the player's first touch, and pauses the music when the page is hidden.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
+import { freePort, repoRoot } from './support/server';
+
+interface HowlView {
+  state: string;
+  playing: boolean;
+  seek: number;
+}
+
+/** What the check page exposes (see audio_page.ts). */
+interface AudioCheck {
+  ready: Promise<void>;
+  logs: string[];
+  lifecycle(): string;
+  musicState(): string;
+  sfxState(i: number): string;
+  currentSong(): string;
+  howl(asset: string): HowlView;
+  pickFirst(): void;
+  audio: { playSfx(type: string): void };
+}
+type CheckWindow = Window & { audioCheck: AudioCheck };
+
+describeBrowser('audio in the browser', () => {
+  let server: ViteDevServer;
+  let cacheDir: string;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  const fetched: string[] = [];
+
+  const howl = (asset: string) => page.evaluate((a) => (window as unknown as CheckWindow).audioCheck.howl(a), asset);
+  const check = <T>(fn: (c: AudioCheck) => T) =>
+    page.evaluate(`(${fn.toString()})(window.audioCheck)`) as Promise<Awaited<T>>;
+
+  /** Sets the page's visibility the way the browser does when the tab goes to the background. */
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+
+  beforeAll(async () => {
+    const { createServer } = await import('vite');
+    cacheDir = mkdtempSync(join(tmpdir(), 'quillo-audio-vite-'));
+    server = await createServer({
+      configFile: false,
+      root: repoRoot,
+      cacheDir,
+      logLevel: 'error',
+      define: { __APP_VERSION__: JSON.stringify('0.0.0-check') },
+      optimizeDeps: { entries: ['e2e/audio_page.html'] },
+      server: { host: '127.0.0.1', port: await freePort(), strictPort: true, hmr: false },
+    });
+    await server.listen();
+    browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    errors = collectErrors(page);
+    page.on('response', (response) => {
+      if (response.url().includes('/assets/') && response.ok()) fetched.push(new URL(response.url()).pathname);
+    });
+    await page.goto(`${server.resolvedUrls!.local[0]}e2e/audio_page.html`);
+    await page.waitForFunction(() => 'audioCheck' in window);
+    await check((c) => c.ready);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  });
+
+  it('decodes every shipped sound effect', async () => {
+    for (const asset of ['won_round.mp3', 'won_round-2.mp3', 'won_game.wav', 'won_game-2.mp3', 'tap.mp3']) {
+      expect((await howl(`sfx/${asset}`)).state, asset).toBe('loaded');
+      expect(fetched).toContain(`/assets/sfx/${asset}`);
+    }
+  });
+
+  it('keeps the sound asked for at start silent until the first touch, then plays the song', async () => {
+    await page.waitForFunction(() => (window as unknown as CheckWindow).audioCheck.musicState() === 'playing');
+    const song = await check((c) => c.currentSong());
+    expect(song).toMatch(/^music\/waiting(-2)?\.mp3$/);
+    expect((await howl(song)).playing).toBe(false);
+    // An effect asked for before the first touch is dropped rather than played late.
+    await page.evaluate(() => (window as unknown as CheckWindow).audioCheck.audio.playSfx('buttonTap'));
+    expect(await page.evaluate(() => (window as unknown as CheckWindow).audioCheck.sfxState(0))).toBe('stopped');
+
+    await page.touchscreen.tap(100, 100);
+    await page.waitForFunction((s) => (window as unknown as CheckWindow).audioCheck.howl(s).seek > 0.3, song, {
+      timeout: 10_000,
+    });
+    expect(await howl(song)).toMatchObject({ state: 'loaded', playing: true });
+    expect(await check((c) => c.lifecycle())).toBe('resumed');
+    expect(fetched).toContain(`/assets/${song}`);
+  });
+
+  it.each([
+    ['wonGame', 'sfx/won_game.wav', 1],
+    ['wonRound', 'sfx/won_round.mp3', 0],
+  ])('plays the %s effect from %s on effect player %i', async (type, asset, player) => {
+    await check((c) => c.pickFirst());
+    await page.evaluate((t) => (window as unknown as CheckWindow).audioCheck.audio.playSfx(t), type);
+    await page.waitForFunction((a) => (window as unknown as CheckWindow).audioCheck.howl(a).playing, asset, {
+      timeout: 5_000,
+    });
+    expect(await page.evaluate((i) => (window as unknown as CheckWindow).audioCheck.sfxState(i), player)).toBe(
+      'playing',
+    );
+  });
+
+  it('pauses the music while the page is hidden and continues it when shown', async () => {
+    const song = await check((c) => c.currentSong());
+    await setHidden(true);
+    expect(await check((c) => [c.lifecycle(), c.musicState()])).toEqual(['hidden', 'paused']);
+    const pausedAt = (await howl(song)).seek;
+    await page.waitForTimeout(600);
+    expect(await howl(song)).toMatchObject({ playing: false, seek: pausedAt });
+
+    await setHidden(false);
+    await page.waitForFunction((s) => (window as unknown as CheckWindow).audioCheck.howl(s).playing, song);
+    expect(await check((c) => [c.lifecycle(), c.musicState()])).toEqual(['resumed', 'playing']);
+    await page.waitForFunction(
+      ([s, from]) => (window as unknown as CheckWindow).audioCheck.howl(s as string).seek > (from as number) + 0.2,
+      [song, pausedAt],
+    );
+    expect(await check((c) => c.logs.filter((line) => line.includes('AudioController: Playing Song<')).length)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
