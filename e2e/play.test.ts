@@ -6,9 +6,18 @@ import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { GameState, Words } from '../src/game_internals/game_state';
 import { validateWonGame } from '../src/game_internals/validate_game';
-import { centreOf, collectErrors, describeBrowser, launchBrowser, phoneContext, touchDrag } from './support/browser';
+import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
 import { repoRoot, startServer, type RunningServer } from './support/server';
-import { arrangement, PLAN_LETTERS, PLAN_WORDS, planBoard, planMoves, type TileSpot } from './play_plan';
+import { arrangement, PLAN_LETTERS, PLAN_WORDS, planBoard } from './play_plan';
+import {
+  roundState,
+  seedKnownGame,
+  startEasyGame,
+  tileSelector,
+  tilesOnBoard,
+  waitForRoundState,
+  winRound,
+} from './play_driver';
 
 const words = new Words(async () => readFileSync(`${repoRoot}public/assets/words.txt`, 'utf8'));
 
@@ -40,48 +49,6 @@ describe('the known game', () => {
     expect(validateWonGame(record, words)).toBeNull();
   });
 });
-
-async function tilesOnBoard(page: Page): Promise<TileSpot[]> {
-  return page.$$eval('[data-testid="tile"]', (els) =>
-    els.map((el) => {
-      const e = el as HTMLElement;
-      return { letter: e.dataset.letter ?? '', x: Number(e.dataset.x), y: Number(e.dataset.y) };
-    }),
-  );
-}
-
-const tileSelector = (x: number, y: number) => `[data-testid="tile"][data-x="${x}"][data-y="${y}"]`;
-const roundIcon = (round: number) => `[data-testid="round-icon"]:nth-of-type(${((round - 1) % 5) + 1})`;
-
-async function roundState(page: Page, round: number): Promise<string | null> {
-  const row = round <= 5 ? 1 : 2;
-  return page
-    .locator(`[data-testid="rounds"] .round-row:nth-child(${row}) ${roundIcon(round)}`)
-    .getAttribute('data-state');
-}
-
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const start = await centreOf(page, tileSelector(from.x, from.y));
-  const end = await centreOf(page, `[data-cell="${to.x},${to.y}"]`);
-  await touchDrag(page, start, end);
-  await page.waitForSelector(tileSelector(to.x, to.y));
-}
-
-/** Plays round `round` to its win with touch drags. */
-async function winRound(page: Page, round: number): Promise<void> {
-  const moves = planMoves(await tilesOnBoard(page), round);
-  expect(moves.length).toBeGreaterThan(0);
-  for (const move of moves) await drag(page, move.from, move.to);
-  await expect.poll(() => roundState(page, round)).toBe('won');
-}
-
-async function startEasyGame(page: Page, server: RunningServer): Promise<void> {
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Play!' }).click();
-  await page.waitForSelector('[data-testid="board"]');
-  // The easy game of a new player reuses the one shared game: PLANETS along the bottom row.
-  await expect.poll(async () => (await tilesOnBoard(page)).map((t) => t.letter).join('')).toBe('PLANETS');
-}
 
 async function stored(server: RunningServer): Promise<{ score: number; board: string; rounds: number }> {
   const response = await fetch(`${server.url}/api/games/${PLAN_LETTERS}`);
@@ -131,11 +98,7 @@ describeBrowser('a game in Chromium on a phone', () => {
 
   beforeAll(async () => {
     server = await startServer();
-    const seeded = await fetch(`${server.url}/api/games/${PLAN_LETTERS}`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ board: planBoard(), score: 1, rounds: 1023, minWordLength: 2 }),
-    });
+    const seeded = await seedKnownGame(server.url);
     expect(seeded.status, await seeded.text()).toBe(200);
     browser = await launchBrowser();
   });
@@ -172,14 +135,14 @@ describeBrowser('a game in Chromium on a phone', () => {
       });
     });
     const errors = collectErrors(page);
-    await startEasyGame(page, server);
+    await startEasyGame(page, server.url);
 
     for (let round = 1; round <= 10; round++) {
       await winRound(page, round);
       // Both star groups fly for a round that sets a new best score.
       expect(await page.locator('[data-testid="stars"][data-active="true"]').count()).toBe(2);
       if (round < 10) {
-        await expect.poll(() => roundState(page, round + 1)).toBe('inprogress');
+        await waitForRoundState(page, round + 1, 'inprogress');
         await expect.poll(async () => (await tilesOnBoard(page)).length).toBe(7 + 2 * round);
       }
     }
@@ -266,7 +229,7 @@ describeBrowser('a game in Chromium on a phone', () => {
     });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     const errors = collectErrors(page);
-    await startEasyGame(page, server);
+    await startEasyGame(page, server.url);
     for (let round = 1; round <= 10; round++) await winRound(page, round);
     await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toBe('YouWon!');
 
