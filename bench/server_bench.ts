@@ -1,0 +1,95 @@
+// The server on loopback under autocannon: requests per second of the shared-games query and of
+// the upload, each beside a bare route of the same server (same plugins, no store, no checks).
+// Goal: the query answers at least half as many requests per second as the bare route.
+import autocannon from 'autocannon';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { gameUpload, scholarTiles, wonBoard } from '../server/test_support/games';
+import { formatGoal, formatInfo } from './support/figures';
+
+const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
+const CONNECTIONS = 10;
+
+interface Run {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(options: autocannon.Options): Promise<Run> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function main(): Promise<void> {
+  const worker = fork(fileURLToPath(new URL('./server_bench_worker.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    worker.once('message', (m: { url: string }) => resolve(m.url));
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
+  });
+
+  try {
+    const put = (path: (i: number) => string) => {
+      let i = 0;
+      return {
+        method: 'PUT' as const,
+        headers: { 'content-type': 'application/json' },
+        requests: [
+          {
+            setupRequest: (request: autocannon.Request) => {
+              // 50 letter sets and rising scores: every upload is checked and most replace a record.
+              const n = i++;
+              const game = wonBoard(scholarTiles, n % 50);
+              return {
+                ...request,
+                path: path(n),
+                body: JSON.stringify(gameUpload(game, 1 + Math.floor(n / 50), 2)),
+              };
+            },
+          },
+        ],
+      };
+    };
+    const bareGet = await load({ url: `${url}/bench/bare` });
+    const query = await load({ url: `${url}/api/games?minWordLength=2` });
+    const barePut = await load({ url, ...put((n) => `/bench/bare/${wonBoard(scholarTiles, n % 50).letters}`) });
+    const upload = await load({ url, ...put((n) => `/api/games/${wonBoard(scholarTiles, n % 50).letters}`) });
+
+    const line = (name: string, run: Run) =>
+      formatInfo(name, `${Math.round(run.rps)} req/s`) +
+      `   p99 ${run.p99} ms${run.errors ? `, ${run.errors} errors` : ''}`;
+    console.log(
+      `  autocannon, ${CONNECTIONS} connections, ${DURATION_S} s per route; the server in its own thread on a temporary SQLite file`,
+    );
+    console.log(line('bare GET route', bareGet));
+    console.log(line('GET /api/games?minWordLength=2 (20 records)', query));
+    console.log(line('bare PUT route', barePut));
+    console.log(line('PUT /api/games/:letters (checked, stored)', upload));
+    console.log(
+      formatGoal({
+        name: 'query throughput / bare route throughput',
+        value: Math.round((query.rps / bareGet.rps) * 1000) / 10,
+        unit: '%',
+        compare: '>=',
+        limit: 50,
+      }),
+    );
+    console.log(
+      formatInfo('upload throughput / bare PUT route throughput', `${((upload.rps / barePut.rps) * 100).toFixed(1)} %`),
+    );
+  } finally {
+    const stopped = new Promise((resolve) => worker.once('exit', resolve));
+    worker.send('stop');
+    await stopped;
+  }
+}
+
+await main();

@@ -1,0 +1,32 @@
+// The benchmarked server, in a process of its own so that the load generator does not share
+// its event loop: the real app on a temporary SQLite file plus two bare routes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/app';
+import { openStore } from '../server/storage/open_store';
+import { loadWords } from '../server/words';
+import { gameUpload, scholarTiles, wonBoard } from '../server/test_support/games';
+
+const dir = mkdtempSync(join(tmpdir(), 'quillo-bench-'));
+const store = await openStore(join(dir, 'bench.db'));
+const app = await buildApp({ store, words: await loadWords(), staticDir: null, writesPerMinute: 1e9 });
+app.get('/bench/bare', async () => ({ games: [] }));
+app.put('/bench/bare/:letters', async () => ({ stored: false }));
+
+// A full answer of 20 records for the query.
+for (let i = 0; i < 30; i++) {
+  const game = wonBoard(scholarTiles, i);
+  await store.putGame({ ...gameUpload(game, 100, 2), letters: game.letters, added: Date.now() + i });
+}
+
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+process.send?.({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+process.on('message', async (message) => {
+  if (message !== 'stop') return;
+  await app.close();
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+});
