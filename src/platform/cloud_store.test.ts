@@ -109,6 +109,24 @@ describe('sharing won games through the server', () => {
     expect(await server.store.getGame(won.letters)).toBeNull();
   });
 
+  it('logs a read that cannot start and sends nothing', async () => {
+    const requests: string[] = [];
+    const store = new CloudStore({
+      baseUrl: server.url,
+      fetch: (input, init) => {
+        requests.push(String(input));
+        return fetch(input, init);
+      },
+    });
+    const unfinished = new GameState(12, 12, 7, 10, { words, sharedGames: null });
+    unfinished.boardFromString('C,1,11|A,2,11|T,3,11');
+    unfinished.score = 12;
+    log = captureLog();
+    await sendGameToServer(unfinished, store);
+    expect(log.messages('PlaySessionScreen')).toEqual(['not the letters of a game: CAT']);
+    expect(requests).toEqual([]);
+  });
+
   it('skips records the game cannot use', () => {
     const good = { letters: 'A'.repeat(25), board: 'A,1,1', score: 5, rounds: 600, added: 1, minWordLength: 2 };
     expect(parseGameRecord(good)).toEqual(good);

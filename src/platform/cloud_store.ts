@@ -134,8 +134,13 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
       .slice(0, recentGamesLimit);
   }
 
-  async getGame(letters: string): Promise<GameRecord | null> {
+  /** Raises at once, before any request, when the letters cannot name a record. */
+  getGame(letters: string): Promise<GameRecord | null> {
     if (!lettersForm.test(letters)) throw new CloudStoreError(`not the letters of a game: ${letters}`);
+    return this.readGame(letters);
+  }
+
+  private async readGame(letters: string): Promise<GameRecord | null> {
     const { status, json } = await this.request('GET', `/api/games/${letters}`, undefined, [404]);
     if (status === 404) return null;
     const record = parseGameRecord(json);
