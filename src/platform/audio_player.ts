@@ -45,8 +45,9 @@ function assetRoot(): string {
 const GESTURES = ['pointerup', 'touchend', 'mousedown', 'click', 'keydown'] as const;
 
 /**
- * Audio on howler. Sound effects are decoded into memory (Web Audio) for instant starts;
- * music streams through HTML audio. Browsers refuse sound before the player's first touch or
+ * Audio on howler, through Web Audio: every file is fetched whole and decoded, which plays
+ * the same from the network and from the offline cache, and only the song playing stays
+ * decoded. Browsers refuse sound before the player's first touch or
  * key press, so until then nothing is started: a song asked for earlier begins at that
  * first gesture, and an effect asked for earlier is dropped.
  */
@@ -106,18 +107,26 @@ export class HowlerAudioBackend implements AudioBackend {
     await Promise.all(assets.map((asset) => loaded(this.howl(asset))));
   }
 
+  /** Frees a decoded song that is no longer playing. */
+  discard(asset: string): void {
+    const howl = this.howls.get(asset);
+    if (!howl || !isMusic(asset)) return;
+    this.howls.delete(asset);
+    howl.unload();
+  }
+
   /** The one Howl of an asset, made on first use. */
   howl(asset: string): Howl {
     let howl = this.howls.get(asset);
     if (!howl) {
-      howl = new Howl({ src: [this.root + asset], html5: isMusic(asset), preload: true });
+      howl = new Howl({ src: [this.root + asset], preload: true });
       this.howls.set(asset, howl);
     }
     return howl;
   }
 }
 
-/** Songs stream through HTML audio; everything else is decoded into memory. */
+/** Songs are long: only the one playing is kept decoded. */
 function isMusic(asset: string): boolean {
   return asset.startsWith('music/');
 }
@@ -157,7 +166,9 @@ class HowlerAudioPlayer implements AudioPlayer {
 
   play(asset: string, volume: number): Promise<void> {
     this.assertUsable();
+    const previous = this.current?.asset;
     this.halt();
+    if (previous !== undefined && previous !== asset) this.backend.discard(previous);
     if (!this.backend.isUnlocked && !isMusic(asset)) {
       // An effect belongs to its moment: one asked for before sound is allowed is dropped.
       this._state = PlayerState.stopped;
@@ -241,7 +252,9 @@ class HowlerAudioPlayer implements AudioPlayer {
   }
 
   async release(): Promise<void> {
+    const previous = this.current?.asset;
     this.halt();
+    if (previous !== undefined) this.backend.discard(previous);
     this.listeners.clear();
     this._state = PlayerState.disposed;
   }
