@@ -43,6 +43,20 @@ describe('Words', () => {
     expect(log.messages('Words')).toEqual(['loading words...', 'loading words: 4 words loaded']);
   });
 
+  it('finds every word of a large list and nothing else', async () => {
+    const list = Array.from({ length: 20000 }, (_, i) => 'W' + i.toString(26).toUpperCase());
+    const words = new Words(async () => list.join('\r\n') + '\r\n');
+    await words.loading;
+    expect(words.size).toBe(20000);
+    expect(list.every((w) => words.contains(w))).toBe(true);
+    expect(
+      list
+        .slice(0, 2000)
+        .some((w) => words.contains(w + 'Z') || words.contains(w.slice(1)) || words.contains(w.toLowerCase())),
+    ).toBe(false);
+    expect(words.contains('')).toBe(false);
+  });
+
   it('rejects its loading promise when the list cannot be read, and stays empty', async () => {
     const words = new Words(async () => {
       throw new Error('no such asset');

@@ -1,5 +1,6 @@
 import { Logger } from '../foundation/logging';
 import { readTextAsset } from '../platform/assets';
+import { LineSet } from './line_set';
 
 const log = Logger.get('Words');
 
@@ -11,7 +12,8 @@ export const wordsAsset = 'assets/words.txt';
  * lookup answers false. The set is filled in one step and never changes afterwards.
  */
 export class Words {
-  wordSet: Set<string> = new Set();
+  private _lines: LineSet = new LineSet('');
+  private _wordSet: Set<string> | null = null;
   private _loaded = false;
   /** The running load; rejects when the asset cannot be read. */
   readonly loading: Promise<void>;
@@ -26,19 +28,32 @@ export class Words {
     return this._loaded;
   }
 
+  /**
+   * The accepted words as a set of texts; empty until loaded. Lookups go through `contains`,
+   * which reads the compact index directly; this set is made on first use.
+   */
+  get wordSet(): ReadonlySet<string> {
+    this._wordSet ??= new Set(this._lines.values());
+    return this._wordSet;
+  }
+
+  /** Number of distinct words. */
+  get size(): number {
+    return this._lines.size;
+  }
+
   async loadWords(): Promise<void> {
     log.info('loading words...');
     const text = await this._read();
-    const lines = text.split(/\r\n|\r|\n/);
-    // A final line break ends the last line; it does not start an empty one.
-    if (lines[lines.length - 1] === '') lines.pop();
-    this.wordSet = new Set(lines);
+    // One step: a lookup sees either no word or the whole list.
+    this._lines = new LineSet(text);
+    this._wordSet = null;
     this._loaded = true;
-    log.info(`loading words: ${this.wordSet.size} words loaded`);
+    log.info(`loading words: ${this._lines.size} words loaded`);
   }
 
   /** Whether the text is exactly one of the lines of the list. */
   contains(word: string): boolean {
-    return this.wordSet.has(word);
+    return this._lines.has(word);
   }
 }
