@@ -1,6 +1,7 @@
 // The game rules in Node: one move with the full word and connectivity check on a 25-tile
 // board, and loading and indexing the whole word list. Figures are printed beside their goals.
-import { useNodeAssetReader } from '../src/platform/node_assets';
+// Renamed on import: the name reads like a React hook to the linter.
+import { useNodeAssetReader as installNodeAssetReader } from '../src/platform/node_assets';
 import { GameState, RoundState } from '../src/game_internals/game_state';
 import { Words, wordsAsset } from '../src/game_internals/words';
 import { readTextAsset } from '../src/platform/assets';
@@ -59,7 +60,7 @@ function moveTimes(words: Words): number[] {
   return perMove.slice(100); // after warming up
 }
 
-useNodeAssetReader();
+installNodeAssetReader();
 const loads = await wordListLoad();
 const words = new Words();
 await words.loading;
