@@ -32,9 +32,9 @@ describe('HowlerAudioBackend before and after the first gesture', () => {
     const page = new EventTarget();
     const removed: string[] = [];
     const original = page.removeEventListener.bind(page);
-    page.removeEventListener = (type: string, ...rest: never[]) => {
+    page.removeEventListener = (type, listener, options) => {
       removed.push(type);
-      original(type, ...(rest as []));
+      original(type, listener, options);
     };
     new HowlerAudioBackend(page, '/assets/');
     page.dispatchEvent(new Event('keydown'));
