@@ -59,7 +59,7 @@ export function AchievementsScreen(): ReactNode {
   }
 
   return (
-    <div className="screen games-service-screen">
+    <div className="screen scrolling games-service-screen">
       <h2 className="screen-title">Achievements</h2>
       {body}
       <button type="button" className="screen-done" onClick={nav.close}>

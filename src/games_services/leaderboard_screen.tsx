@@ -53,7 +53,7 @@ export function LeaderboardScreen(): ReactNode {
   }
 
   return (
-    <div className="screen games-service-screen">
+    <div className="screen scrolling games-service-screen">
       <h2 className="screen-title">Leaderboard</h2>
       {body}
       <button type="button" className="screen-done" onClick={nav.close}>
