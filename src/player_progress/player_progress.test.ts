@@ -165,6 +165,14 @@ describe('counting won rounds and games', () => {
     expect(notified()).toBe(0);
   });
 
+  it('repairs damaged stored counters and words with the next won round', async () => {
+    stored({ roundsWon: 'ten', words: 'HOUSE|1' });
+    const { progress } = makeProgress();
+    await progress.addRoundWon({ longestWord: 'HOUSE' });
+    expect([raw('roundsWon'), raw('words')]).toEqual(['1', 'HOUSE,,,,,,,|1,0,0,0,0,0,0,0']);
+    expect(messages('WARNING')).toHaveLength(2);
+  });
+
   it('counts games won from the store and raises the review counter', async () => {
     stored({ gamesWon: '4', gamesWonSinceReview: '1' });
     const { progress, notified } = makeProgress();
