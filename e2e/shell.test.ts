@@ -1,0 +1,174 @@
+// The app shell in a real Chromium on a phone: the first screen, the Play button behind the
+// reveal, the live mute icon, both orientations, and a second start with the server gone
+// (the service worker serves the game).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+type Orientation = 'portrait' | 'landscape';
+
+describeBrowser('app shell', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  async function open(orientation: Orientation, url = server.url + '/') {
+    const context = await phoneContext(browser, orientation);
+    contexts.push(context);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Play!' }).waitFor();
+    return { context, page, errors, logs };
+  }
+
+  const fontSize = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((element) => getComputedStyle(element).fontSize);
+
+  /** Taps Play and checks the reveal: the panel covers the screen first, then the play screen shows. */
+  async function playBehindTheReveal(page: Page): Promise<void> {
+    // Watches the play page from its first frame: what shows while entering, and when it is revealed.
+    const watched = page.evaluate(
+      () =>
+        new Promise<{ revealed: string; opacity: string; panel: string; enteringMs: number }>((resolve) => {
+          let first: { revealed: string; opacity: string; panel: string; at: number } | null = null;
+          const look = () => {
+            const reveal = document.querySelector<HTMLElement>('[data-page-key="play session"] .my-reveal');
+            if (!reveal) return;
+            if (!first) {
+              first = {
+                revealed: reveal.dataset.revealed ?? '',
+                opacity: getComputedStyle(reveal.querySelector('.my-reveal-content')!).opacity,
+                panel: getComputedStyle(reveal.querySelector('.my-reveal-panel')!).backgroundColor,
+                at: performance.now(),
+              };
+            }
+            if (reveal.dataset.revealed === 'true') {
+              observer.disconnect();
+              const { at, ...seen } = first;
+              resolve({ ...seen, enteringMs: performance.now() - at });
+            }
+          };
+          const observer = new MutationObserver(look);
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        }),
+    );
+    await page.getByRole('button', { name: 'Play!' }).tap();
+    const seen = await watched;
+    expect(new URL(page.url()).pathname).toBe('/play');
+    expect(seen).toMatchObject({ revealed: 'false', opacity: '0', panel: 'rgb(162, 220, 199)' });
+    expect(seen.enteringMs).toBeGreaterThanOrEqual(650);
+    // The menu below is covered and no longer drawn.
+    await expect
+      .poll(() => page.locator('.page-menu').evaluate((element) => getComputedStyle(element).visibility))
+      .toBe('hidden');
+  }
+
+  describe.each<[Orientation, string, string]>([
+    ['portrait', '80px', '48px'],
+    ['landscape', '64px', '32px'],
+  ])('%s', (orientation, titleSize, playSize) => {
+    it('opens on the main menu at "/" with the title art and every menu control', async () => {
+      const { page, errors } = await open(orientation);
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(await page.locator('.title-text').textContent()).toBe('Quillo!');
+      expect(await fontSize(page, '.title-text')).toBe(titleSize);
+      expect(await fontSize(page, '.main-button')).toBe(playSize);
+      expect(await page.locator('.title-text').evaluate((e) => getComputedStyle(e).fontFamily)).toContain(
+        'Permanent Marker',
+      );
+      expect(await page.evaluate(() => document.fonts.check('80px "Permanent Marker"'))).toBe(true);
+      for (const name of ['Challenges', 'Settings', 'Stats', 'Info and feedback', 'How to play']) {
+        expect(await page.getByRole('button', { name }).isVisible()).toBe(true);
+      }
+      // Both pictures are loaded and drawn.
+      for (const image of ['.title-bee', '.title-kelmo']) {
+        expect(await page.locator(image).evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      }
+      // The menu fits the screen: nothing below the bottom edge.
+      const viewport = page.viewportSize()!;
+      const row = await page.locator('.icon-row').boundingBox();
+      expect(row!.y + row!.height).toBeLessThanOrEqual(viewport.height);
+      expect(errors).toEqual([]);
+    });
+
+    it('with no game won, Play starts an easy game with tips and opens "/play" behind the reveal', async () => {
+      const { page, errors, logs } = await open(orientation);
+      await playBehindTheReveal(page);
+      expect(
+        logs.some((l) =>
+          l.endsWith('MainButtonWidget: easy mode is true, gamesWon is 0, showTips is true, roundsWon is 0'),
+        ),
+      ).toBe(true);
+      expect(logs.some((l) => l.endsWith('MainButtonWidget: back from newGame'))).toBe(true);
+      expect(errors).toEqual([]);
+    });
+
+    it('the speaker icon toggles mute and back, following the setting at once', async () => {
+      const { page, errors } = await open(orientation);
+      const speaker = page.locator('.icon-button[data-muted]');
+      const state = () =>
+        speaker.evaluate((e) => [e.getAttribute('aria-pressed'), localStorage.getItem('quillo.mute')]);
+      expect(await state()).toEqual(['false', null]);
+      await speaker.tap();
+      expect(await state()).toEqual(['true', 'true']);
+      expect(await page.getByRole('button', { name: 'Sound off, tap to unmute' }).isVisible()).toBe(true);
+      await speaker.tap();
+      expect(await state()).toEqual(['false', 'false']);
+      expect(await page.getByRole('button', { name: 'Sound on, tap to mute' }).isVisible()).toBe(true);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it('a screen pushed on the menu closes back to it, and Quit returns from the game to the menu', async () => {
+    const { page, errors } = await open('portrait');
+    await page.getByRole('button', { name: 'Stats' }).tap();
+    await page.waitForURL((url) => url.pathname === '/stats');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await playBehindTheReveal(page);
+    // The platform back action is refused on the play screen.
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/play');
+    await page.getByRole('button', { name: 'Quit' }).tap();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.locator('.page-child').first().waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Play!' }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('starts and plays a game with the server stopped, once the service worker has the game', async () => {
+    const own = await startServer();
+    try {
+      const { page } = await open('portrait', own.url + '/');
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await own.stop();
+      const logs: string[] = [];
+      page.on('console', (message) => logs.push(message.text()));
+      await page.reload();
+      await page.getByRole('button', { name: 'Play!' }).waitFor();
+      await playBehindTheReveal(page);
+      expect(logs.some((l) => l.startsWith("Cloud services couldn't be initialized: "))).toBe(true);
+      expect(logs.some((l) => l.endsWith('MainButtonWidget: back from newGame'))).toBe(true);
+      expect(await page.locator('[data-page-key="play session"]').getByText('Quit').count()).toBeGreaterThan(0);
+    } finally {
+      await own.dispose();
+    }
+  });
+});
