@@ -546,6 +546,32 @@ export class GameState extends ChangeNotifier {
     const first = this.tiles[0];
     const onBoard = this.lettersOnBoard().length;
     if (!first) return onBoard === 0;
+    if (!first.position) return onBoard === 1;
+    // The group grows from the first tile through the four neighbours of each member.
+    const at = new Map<number, Tile>();
+    for (const t of this.tiles) {
+      if (!t.position) continue;
+      const key = numKey(t.position.x, t.position.y);
+      // Two tiles on one cell: fall back to comparing every pair.
+      if (at.has(key)) return this._connectedPairwise(first, onBoard);
+      at.set(key, t);
+    }
+    const group = new Set<Tile>([first]);
+    const queue = [first];
+    while (queue.length > 0) {
+      const { x, y } = queue.pop()!.position!;
+      for (const key of [numKey(x - 1, y), numKey(x + 1, y), numKey(x, y - 1), numKey(x, y + 1)]) {
+        const next = at.get(key);
+        if (next && !group.has(next)) {
+          group.add(next);
+          queue.push(next);
+        }
+      }
+    }
+    return group.size === onBoard;
+  }
+
+  private _connectedPairwise(first: Tile, onBoard: number): boolean {
     const group = new Set<Tile>([first]);
     const queue = [first];
     while (queue.length > 0) {

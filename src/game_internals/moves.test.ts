@@ -83,6 +83,14 @@ describe('connectivity', () => {
     expect(gameWithBoard(board, await wordsOf()).isConnected()).toBe(connected);
   });
 
+  it('counts both tiles on a shared cell, as while a dealt tile waits under a sliding one', async () => {
+    const g = new GameState(12, 12, 3, 10, { words: await wordsOf() });
+    g.tiles = [new Tile('A', { x: 1, y: 1 }), new Tile('B', { x: 2, y: 1 }), new Tile('C', { x: 2, y: 1 })];
+    expect(g.isConnected()).toBe(true);
+    g.tiles[2].position = { x: 3, y: 2 };
+    expect(g.isConnected()).toBe(false);
+  });
+
   it('isAdjacent is false for tiles without a position', async () => {
     const g = gameWithBoard('A,1,1|B,2,1', await wordsOf());
     expect(g.isAdjacent(g.tiles[0], g.tiles[1])).toBe(true);
