@@ -11,9 +11,19 @@ const usage = `usage: npm run admin -- <suggestions|crashes|games> [count]
   count        how many rows to print (default 20, at most 1000)
 The store is the one DATABASE_URL names (default data/quillo.db).`;
 
+/** Control characters shown as escapes, so that stored text cannot drive the operator's terminal. */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 const time = (millis: number | undefined) => (millis === undefined ? '-' : new Date(millis).toISOString());
 
-export async function printNewest(store: Store, what: string, count: number, print: (line: string) => void) {
+export async function printNewest(store: Store, what: string, count: number, output: (line: string) => void) {
+  const print = (line: string) => output(printable(line));
   if (what === 'suggestions') {
     const rows = await store.listSuggestions(count);
     for (const s of rows) {
