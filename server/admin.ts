@@ -13,8 +13,8 @@ The store is the one DATABASE_URL names (default data/quillo.db).`;
 
 /** Control characters shown as escapes, so that stored text cannot drive the operator's terminal. */
 export function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(
+    // eslint-disable-next-line no-control-regex
     /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
