@@ -315,6 +315,9 @@ export class GameState extends ChangeNotifier {
 
   /** The current round is lost; the game goes on to the next round or ends after the last. */
   nextRound(): void {
+    // A won or lost round is final: a late call after the game has ended changes nothing.
+    const state = this.roundStates[this.round - 1];
+    if (state === RoundState.won || state === RoundState.lost) return;
     this.roundStates[this.round - 1] = RoundState.lost;
     if (this.round === this.rounds) this.endGame();
     else this.advanceRound();

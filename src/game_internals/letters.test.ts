@@ -455,6 +455,18 @@ describe('rounds', () => {
     expect(g.tiles.every((t) => t.position)).toBe(true);
   });
 
+  it('a late nextRound after the game has ended keeps the final round state', () => {
+    const g = dealt();
+    g.round = 10;
+    g.roundStates[9] = RoundState.won;
+    g.inProgress = false;
+    g.gameWon = true;
+    let notified = 0;
+    g.addListener(() => notified++);
+    g.nextRound();
+    expect([g.roundStates[9], g.round, g.gameWon, notified]).toEqual([RoundState.won, 10, true, 0]);
+  });
+
   it('endGame stops the game without notifying and keeps the round in progress', () => {
     const g = dealt();
     let notified = 0;
