@@ -292,7 +292,13 @@ export class GameState extends ChangeNotifier {
     this.roundStates = Array.from({ length: this.rounds }, () => RoundState.incomplete);
     const serial = ++this._gameSerial;
     this.awaitingLetters = true;
-    await this.initialiseLettersCurated();
+    try {
+      await this.initialiseLettersCurated();
+    } catch (error) {
+      // Dealing failed: do not leave the round timer waiting for letters that never come.
+      if (serial === this._gameSerial) this.awaitingLetters = false;
+      throw error;
+    }
     // A later newGame has taken over; it deals and starts its own game.
     if (serial !== this._gameSerial) return;
     this.roundStarted = nowMicros();
