@@ -10,7 +10,7 @@ import type { GameRecord, SharedGameStore } from './shared_games';
 
 export { cell, cellKey, sameCell, type Cell } from './cell';
 export { RoundState, Tile, roundStateName, roundStateValues } from './tile';
-export { banana, colorToCss, shapeHas, spider, spiderUnassigned, type ShapeMap } from './shapes';
+export { banana, shapeHas, spider, spiderUnassigned, type ShapeMap } from './shapes';
 export { Words } from './words';
 export { BoardFormatError, parseBoard } from './board_text';
 export { MemorySharedGameStore, type GameRecord, type SharedGameStore } from './shared_games';

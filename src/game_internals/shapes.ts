@@ -77,12 +77,3 @@ export const emptyTileColor = 0xffffe082;
 
 /** Colour of a cell outside the shape that has no colour of its own. */
 export const greyColor = 0xff9e9e9e;
-
-/** A 32-bit ARGB colour as a CSS colour text. */
-export function colorToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
-}
