@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,4 +110,47 @@ describe('durability of acknowledged writes', () => {
       await store.close();
     }
   });
+});
+
+describe('stopping', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillo-stop-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'on %s finishes the request in flight, takes no new one and closes the store',
+    async (signal) => {
+      const databaseUrl = join(dir, `${signal}.db`);
+      const server = await startServer(databaseUrl);
+      const body = JSON.stringify({ name: 'Ann', email: 'ann@example.org', message: `sent across ${signal}` });
+      const answer = new Promise<{ status: number; connection?: string }>((resolve, reject) => {
+        const req = request(
+          `${server.url}/api/suggestions`,
+          { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+          (res) => {
+            res.resume();
+            resolve({ status: res.statusCode ?? 0, connection: res.headers.connection });
+          },
+        );
+        req.on('error', reject);
+        req.write(body.slice(0, 10));
+        // The rest of the body arrives after the signal.
+        setTimeout(() => {
+          server.process.kill(signal);
+          setTimeout(() => req.end(body.slice(10)), 300);
+        }, 100);
+      });
+      // The answer lets go of its connection, so a keep-alive client cannot hold the stop up.
+      expect(await answer).toEqual({ status: 201, connection: 'close' });
+      await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
+      expect(await server.exited).toBe(0);
+      expect(server.output()).toContain('store closed');
+
+      const store = await openStore(databaseUrl);
+      try {
+        expect((await store.listSuggestions(10)).map((s) => s.message)).toEqual([`sent across ${signal}`]);
+      } finally {
+        await store.close();
+      }
+    },
+  );
 });
