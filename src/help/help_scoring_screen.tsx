@@ -4,6 +4,7 @@ import { SongType } from '../audio/audio_controller';
 import { useAudioController, usePalette } from '../shared_objects';
 import type { Palette } from '../style/palette';
 import { useAppNavigation } from '../router';
+import '../settings/screens.css';
 import './help.css';
 
 const lightAmber = '#ffecb3';

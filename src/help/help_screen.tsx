@@ -9,6 +9,7 @@ import { SlideAnimation, type AnimationStatus } from '../play_session/slide_anim
 import { useAudioController, usePalette } from '../shared_objects';
 import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
 import { useAppNavigation } from '../router';
+import '../settings/screens.css';
 import './help.css';
 
 const log = Logger.get('HelpScreen');
