@@ -34,11 +34,11 @@ function toArgb(color: ConfettiColor): number {
   return (0xff000000 | parseInt(hex[1], 16)) >>> 0;
 }
 
-/** `foreground` alpha-blended over the opaque `background`. */
+/** `foreground` alpha-blended over the opaque `background`, each channel rounded down. */
 export function alphaBlend(foreground: number, background: number): number {
-  const alpha = ((foreground >>> 24) & 0xff) / 255;
+  const alpha = (foreground >>> 24) & 0xff;
   const channel = (shift: number) =>
-    Math.round(((foreground >>> shift) & 0xff) * alpha + ((background >>> shift) & 0xff) * (1 - alpha));
+    Math.floor((((foreground >>> shift) & 0xff) * alpha + ((background >>> shift) & 0xff) * (255 - alpha)) / 255);
   return (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
 }
 

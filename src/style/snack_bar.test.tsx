@@ -1,0 +1,39 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SnackBarHost, scaffoldMessengerKey, showSnackBar, snackBarDuration } from './snack_bar';
+
+describe('showSnackBar', () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('does nothing before the host exists, and shows nothing later for it', () => {
+    expect(scaffoldMessengerKey.current).toBeNull();
+    expect(() => showSnackBar('too early')).not.toThrow();
+    render(<SnackBarHost />);
+    expect(screen.queryByText('too early')).toBeNull();
+  });
+
+  it('shows messages one after the other through the host', () => {
+    vi.useFakeTimers();
+    render(<SnackBarHost />);
+    act(() => {
+      showSnackBar('first');
+      showSnackBar('second');
+    });
+    expect(screen.getByRole('status').textContent).toBe('first');
+    act(() => vi.advanceTimersByTime(snackBarDuration));
+    expect(screen.getByRole('status').textContent).toBe('second');
+    act(() => vi.advanceTimersByTime(snackBarDuration));
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('is silent again once the host is gone', () => {
+    const { unmount } = render(<SnackBarHost />);
+    unmount();
+    expect(scaffoldMessengerKey.current).toBeNull();
+    expect(() => showSnackBar('after')).not.toThrow();
+  });
+});
