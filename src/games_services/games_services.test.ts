@@ -4,6 +4,7 @@ import { hashToken } from '../../server/app';
 import { achievementIds, cloudOptions } from '../cloud_options';
 import { captureLog } from '../game_internals/test_support';
 import { deviceTokenKey, ServerGamesService, setGamesServiceViewOpener } from '../platform/games_service';
+import { FakeGamesService } from '../platform/fake_games_service';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { GamesServicesController } from './games_services';
 
@@ -139,5 +140,36 @@ describe('GamesServicesController over the server', () => {
         'WARNING Trying to submit leaderboard when not logged in.',
       ]);
     });
+  });
+});
+
+describe('GamesServicesController over a failing service', () => {
+  it('completes signedIn with false when the service answers "not signed in"', async () => {
+    const controller = new GamesServicesController(new FakeGamesService({ signIn: 'not signed in' }));
+    log = captureLog();
+    await controller.initialize();
+    expect(await controller.signedIn.future).toBe(false);
+    expect(log.messages()).toEqual(['signing in...', 'back from signing in...']);
+  });
+
+  it.each([
+    ['showAchievements', (c: GamesServicesController) => c.showAchievements(), 'SEVERE Cannot show achievements: boom'],
+    ['showLeaderboard', (c: GamesServicesController) => c.showLeaderboard(), 'SEVERE Cannot show leaderboard: boom'],
+    [
+      'awardAchievement',
+      (c: GamesServicesController) => c.awardAchievement(achievementIds.roundWon),
+      'SEVERE Cannot award achievement: Error: boom',
+    ],
+    [
+      'submitLeaderboardScore',
+      (c: GamesServicesController) => c.submitLeaderboardScore(3),
+      'WARNING Cannot submit leaderboard score: Error: boom',
+    ],
+  ])('%s catches the failure and logs it', async (_name, operation, line) => {
+    const controller = new GamesServicesController(new FakeGamesService({ failWith: new Error('boom') }));
+    await controller.initialize();
+    log = captureLog();
+    await expect(operation(controller)).resolves.toBeUndefined();
+    expect(log.records.map((r) => `${r.level.name} ${r.message}`).filter((l) => !l.startsWith('INFO'))).toEqual([line]);
   });
 });

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import type { ComponentType } from 'react';
 import { achievementIds, achievementRoles } from '../cloud_options';
+import { FakeGamesService } from '../platform/fake_games_service';
 import type { GamesService, LeaderboardScores } from '../platform/games_service';
 import { GamesServicesContext } from '../shared_objects';
 import { AchievementsScreen } from './achievements_screen';
@@ -14,20 +15,11 @@ import { LeaderboardScreen } from './leaderboard_screen';
 afterEach(cleanup);
 
 function fakeService(data: { unlocked?: string[]; scores?: LeaderboardScores; fail?: string }): GamesService {
-  const answer = async <T,>(value: T): Promise<T> => {
-    if (data.fail) throw new Error(data.fail);
-    return value;
-  };
-  return {
-    signIn: async () => undefined,
-    isSignedIn: async () => true,
-    showAchievements: async () => undefined,
-    showLeaderboard: async () => undefined,
-    unlock: async () => undefined,
-    submitScore: async () => undefined,
-    unlockedAchievements: () => answer(new Set(data.unlocked ?? [])),
-    leaderboardScores: () => answer(data.scores ?? { top: [], player: null }),
-  };
+  return new FakeGamesService({
+    unlocked: data.unlocked,
+    scores: data.scores,
+    failWith: data.fail ? new Error(data.fail) : undefined,
+  });
 }
 
 function show(Screen: ComponentType, service: GamesService | null) {
