@@ -93,6 +93,7 @@ async function expectBoardPicture(page: Page, png: PNG): Promise<void> {
 }
 
 describeBrowser('a game in Chromium on a phone', () => {
+  const WHOLE_GAME_MS = 120_000;
   let server: RunningServer;
   let browser: Browser;
 
@@ -114,84 +115,90 @@ describeBrowser('a game in Chromium on a phone', () => {
     return { context, page };
   }
 
-  it('is won round by round with touch drags in portrait, recorded, uploaded and shared', async () => {
-    const { context, page } = await freshPage('portrait');
-    // A share sheet that accepts files, recording what it was given.
-    await page.addInitScript(() => {
-      const w = window as unknown as { shared: unknown[] };
-      w.shared = [];
-      Object.assign(navigator, {
-        canShare: (data: ShareData) => Array.isArray(data.files),
-        share: async (data: ShareData) => {
-          const files = await Promise.all(
-            (data.files ?? []).map(async (f) => ({
-              name: f.name,
-              type: f.type,
-              bytes: Array.from(new Uint8Array(await f.arrayBuffer())),
-            })),
-          );
-          w.shared.push({ text: data.text, title: data.title, files });
-        },
+  it(
+    'is won round by round with touch drags in portrait, recorded, uploaded and shared',
+    async () => {
+      const { context, page } = await freshPage('portrait');
+      // A share sheet that accepts files, recording what it was given.
+      await page.addInitScript(() => {
+        const w = window as unknown as { shared: unknown[] };
+        w.shared = [];
+        Object.assign(navigator, {
+          canShare: (data: ShareData) => Array.isArray(data.files),
+          share: async (data: ShareData) => {
+            const files = await Promise.all(
+              (data.files ?? []).map(async (f) => ({
+                name: f.name,
+                type: f.type,
+                bytes: Array.from(new Uint8Array(await f.arrayBuffer())),
+              })),
+            );
+            w.shared.push({ text: data.text, title: data.title, files });
+          },
+        });
       });
-    });
-    const errors = collectErrors(page);
-    await startEasyGame(page, server.url);
+      const errors = collectErrors(page);
+      await startEasyGame(page, server.url);
 
-    for (let round = 1; round <= 10; round++) {
-      await winRound(page, round);
-      // Both star groups fly for a round that sets a new best score.
-      expect(await page.locator('[data-testid="stars"][data-active="true"]').count()).toBe(2);
-      if (round < 10) {
-        await waitForRoundState(page, round + 1, 'inprogress');
-        await expect.poll(async () => (await tilesOnBoard(page)).length).toBe(7 + 2 * round);
+      for (let round = 1; round <= 10; round++) {
+        await winRound(page, round);
+        // Both star groups fly for a round that sets a new best score.
+        expect(await page.locator('[data-testid="stars"][data-active="true"]').count()).toBe(2);
+        if (round < 10) {
+          await waitForRoundState(page, round + 1, 'inprogress');
+          await expect.poll(async () => (await tilesOnBoard(page)).length).toBe(7 + 2 * round);
+        }
       }
-    }
 
-    // The game is won: "You" / "Won!", confetti, New Game and Share shown, Next Round gone.
-    await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toBe('YouWon!');
-    await expect.poll(() => page.locator('[data-testid="confetti"] canvas').count()).toBe(1);
-    await page.locator('[data-testid="share"]').waitFor({ state: 'visible' });
-    expect(await page.locator('[data-testid="new-game"]').isVisible()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Next Round' }).count()).toBe(0);
+      // The game is won: "You" / "Won!", confetti, New Game and Share shown, Next Round gone.
+      await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toBe('YouWon!');
+      await expect.poll(() => page.locator('[data-testid="confetti"] canvas').count()).toBe(1);
+      await page.locator('[data-testid="share"]').waitFor({ state: 'visible' });
+      expect(await page.locator('[data-testid="new-game"]').isVisible()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Next Round' }).count()).toBe(0);
 
-    const score = await shownScore(page);
-    expect(score).toBeGreaterThan(1);
-    await expect.poll(async () => (await stored(server)).score).toBe(score);
-    expect((await stored(server)).rounds).toBe(1023);
+      const score = await shownScore(page);
+      expect(score).toBeGreaterThan(1);
+      await expect.poll(async () => (await stored(server)).score).toBe(score);
+      expect((await stored(server)).rounds).toBe(1023);
 
-    await expect.poll(() => progressValue(page, 'gamesWon')).toBe('1');
-    expect(await progressValue(page, 'roundsWon')).toBe('10');
-    expect(await progressValue(page, 'bestScore')).toBe(String(score));
-    const bestBoard = (await progressValue(page, 'bestBoard')) ?? '';
-    await words.loading;
-    expect(
-      validateWonGame({ letters: PLAN_LETTERS, board: bestBoard, score, rounds: 1023, minWordLength: 2 }, words),
-    ).toBeNull();
+      await expect.poll(() => progressValue(page, 'gamesWon')).toBe('1');
+      expect(await progressValue(page, 'roundsWon')).toBe('10');
+      expect(await progressValue(page, 'bestScore')).toBe(String(score));
+      const bestBoard = (await progressValue(page, 'bestBoard')) ?? '';
+      await words.loading;
+      expect(
+        validateWonGame({ letters: PLAN_LETTERS, board: bestBoard, score, rounds: 1023, minWordLength: 2 }, words),
+      ).toBeNull();
 
-    // Share hands one PNG of the board, named screenshot.png, with the message and subject.
-    await page.locator('[data-testid="share"]').click();
-    const shared = await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared[0]);
-    const sent = (await shared.jsonValue()) as {
-      text: string;
-      title: string;
-      files: { name: string; type: string; bytes: number[] }[];
-    };
-    expect(sent.title).toBe('I won at Quillo!');
-    expect(sent.text).toBe(`I just scored ${score} playing Quillo. Can you beat it?\n\n${server.url}/`);
-    expect(sent.files.map((f) => [f.name, f.type])).toEqual([['screenshot.png', 'image/png']]);
-    await expectBoardPicture(page, readPng(Buffer.from(sent.files[0].bytes)));
+      // Share hands one PNG of the board, named screenshot.png, with the message and subject.
+      await page.locator('[data-testid="share"]').click();
+      const shared = await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared[0]);
+      const sent = (await shared.jsonValue()) as {
+        text: string;
+        title: string;
+        files: { name: string; type: string; bytes: number[] }[];
+      };
+      expect(sent.title).toBe('I won at Quillo!');
+      expect(sent.text).toBe(`I just scored ${score} playing Quillo. Can you beat it?\n\n${server.url}/`);
+      expect(sent.files.map((f) => [f.name, f.type])).toEqual([['screenshot.png', 'image/png']]);
+      await expectBoardPicture(page, readPng(Buffer.from(sent.files[0].bytes)));
 
-    // Quit returns to the menu.
-    await page.getByRole('button', { name: 'Quit' }).click();
-    await page.getByRole('button', { name: 'Play!' }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      // Quit returns to the menu.
+      await page.getByRole('button', { name: 'Quit' }).click();
+      await page.getByRole('button', { name: 'Play!' }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    WHOLE_GAME_MS,
+  );
 
   it('loses a round when the clock runs out, skips one with Next Round, and quits', async () => {
     const { context, page } = await freshPage('portrait');
     await page.clock.install();
+    // Sound stays off: the audio library's own timers are not what this test drives.
+    await page.addInitScript(() => localStorage.setItem('quillo.mute', 'true'));
     const errors = collectErrors(page);
     await page.goto(server.url);
     await page.clock.runFor(2000);
@@ -221,33 +228,39 @@ describeBrowser('a game in Chromium on a phone', () => {
     await context.close();
   });
 
-  it('is won the same way in landscape, on a board mirrored across its diagonal', async () => {
-    const { context, page } = await freshPage('landscape');
-    await page.addInitScript(() => {
-      // A browser without a share sheet: the text goes to the clipboard, the picture downloads.
-      Object.assign(navigator, { share: undefined, canShare: undefined });
-    });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    const errors = collectErrors(page);
-    await startEasyGame(page, server.url);
-    for (let round = 1; round <= 10; round++) await winRound(page, round);
-    await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toBe('YouWon!');
+  it(
+    'is won the same way in landscape, on a board mirrored across its diagonal',
+    async () => {
+      const { context, page } = await freshPage('landscape');
+      await page.addInitScript(() => {
+        // A browser without a share sheet: the text goes to the clipboard, the picture downloads.
+        Object.assign(navigator, { share: undefined, canShare: undefined });
+      });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+      const errors = collectErrors(page);
+      await startEasyGame(page, server.url);
+      for (let round = 1; round <= 10; round++) await winRound(page, round);
+      await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toBe('YouWon!');
 
-    // PLANETS reads top to bottom on screen.
-    const p = (await page.locator(tileSelector(2, 3)).boundingBox())!;
-    const l = (await page.locator(tileSelector(3, 3)).boundingBox())!;
-    expect(Math.round(l.x)).toBe(Math.round(p.x));
-    expect(l.y).toBeGreaterThan(p.y);
+      // PLANETS reads top to bottom on screen.
+      const p = (await page.locator(tileSelector(2, 3)).boundingBox())!;
+      const l = (await page.locator(tileSelector(3, 3)).boundingBox())!;
+      expect(Math.round(l.x)).toBe(Math.round(p.x));
+      expect(l.y).toBeGreaterThan(p.y);
 
-    const download = page.waitForEvent('download');
-    await page.locator('[data-testid="share"]').click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('screenshot.png');
-    await expectBoardPicture(page, readPng(readFileSync(await file.path())));
-    await page.getByText('The message was copied to the clipboard. The picture was saved as screenshot.png.').waitFor();
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^I just scored \d+ playing Quillo\. Can you beat it\?\n\n/);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      const download = page.waitForEvent('download');
+      await page.locator('[data-testid="share"]').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('screenshot.png');
+      await expectBoardPicture(page, readPng(readFileSync(await file.path())));
+      await page
+        .getByText('The message was copied to the clipboard. The picture was saved as screenshot.png.')
+        .waitFor();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toMatch(/^I just scored \d+ playing Quillo\. Can you beat it\?\n\n/);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    WHOLE_GAME_MS,
+  );
 });

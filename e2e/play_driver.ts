@@ -52,6 +52,8 @@ export async function startEasyGame(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: 'Play!' }).click();
   await page.waitForSelector('[data-testid="board"]');
+  // Tiles take touches once the page's reveal has run.
+  await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
   // The easy game of a new player reuses the one shared game: PLANETS along the bottom row.
   await page.waitForFunction(
     () =>

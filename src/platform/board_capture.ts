@@ -32,7 +32,7 @@ export function paintBoard(ctx: CanvasRenderingContext2D, source: BoardSource, s
   const { gameState: game, palette, landscape } = source;
   const g = boardGeometry(side, game.columns, game.rows, landscape);
   ctx.fillStyle = palette.boardEdges;
-  ctx.fillRect(0, 0, side, side);
+  ctx.fillRect(0, 0, g.gridSide, g.gridSide);
   for (let y = 0; y < game.rows; y++) {
     for (let x = 0; x < game.columns; x++) {
       const c = { x, y };

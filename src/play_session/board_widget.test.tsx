@@ -104,8 +104,9 @@ describe('dropping a tile', () => {
 
   it.each([
     [false, 1.5, 1.5, { x: 0, y: 0 }],
-    [false, 299, 10, { x: 11, y: 0 }],
-    [true, 299, 10, { x: 0, y: 11 }],
+    [false, 288, 10, { x: 11, y: 0 }],
+    [true, 288, 10, { x: 0, y: 11 }],
+    [false, 290, 10, null],
     [false, 301, 10, null],
     [false, -1, 10, null],
   ])('finds the cell under a point (landscape %s, %d, %d)', (landscape, px, py, expected) => {

@@ -177,7 +177,7 @@ export function BoardWidget(props: BoardWidgetProps): ReactNode {
         data-landscape={landscape ? 'true' : 'false'}
         role="group"
         aria-label="Board"
-        style={{ width: side, height: side, background: palette.boardEdges }}
+        style={{ width: geometry.gridSide, height: geometry.gridSide, background: palette.boardEdges }}
       >
         {cells}
         {tiles}

@@ -15,7 +15,10 @@ export const EMPTY_CELL = 0xffffe082;
 
 /** Where the cells of a board of a given side lie; landscape boards are mirrored across the diagonal. */
 export interface BoardGeometry {
+  /** The side offered to the board. */
   side: number;
+  /** The side the grid takes: whole-pixel cells, their spacing and the border. */
+  gridSide: number;
   columns: number;
   rows: number;
   cellSize: number;
@@ -25,8 +28,10 @@ export interface BoardGeometry {
 export function boardGeometry(side: number, columns: number, rows: number, landscape: boolean): BoardGeometry {
   // Portrait places `columns` cells across; landscape places the rows across instead.
   const across = landscape ? rows : columns;
-  const cellSize = Math.max(0, (side - BOARD_GAP * (across + 1)) / across);
-  return { side, columns, rows, cellSize, landscape };
+  // Whole-pixel cells keep every line between cells equally sharp.
+  const cellSize = Math.max(0, Math.floor((side - BOARD_GAP * (across + 1)) / across));
+  const gridSide = cellSize * across + BOARD_GAP * (across + 1);
+  return { side, gridSide, columns, rows, cellSize, landscape };
 }
 
 /** The top-left corner of cell (x, y) inside the board. */
