@@ -153,8 +153,16 @@ describe('GamesServicesController over a failing service', () => {
   });
 
   it.each([
-    ['showAchievements', (c: GamesServicesController) => c.showAchievements(), 'SEVERE Cannot show achievements: boom'],
-    ['showLeaderboard', (c: GamesServicesController) => c.showLeaderboard(), 'SEVERE Cannot show leaderboard: boom'],
+    [
+      'showAchievements',
+      (c: GamesServicesController) => c.showAchievements(),
+      'SEVERE Cannot show achievements: Error: boom',
+    ],
+    [
+      'showLeaderboard',
+      (c: GamesServicesController) => c.showLeaderboard(),
+      'SEVERE Cannot show leaderboard: Error: boom',
+    ],
     [
       'awardAchievement',
       (c: GamesServicesController) => c.awardAchievement(achievementIds.roundWon),
