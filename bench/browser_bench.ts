@@ -77,12 +77,21 @@ function printVisits(visits: VisitFigures[]): void {
     }),
   );
   console.log(formatInfo('menu painted (Play button visible)', `${ms(medianOf(visits, (v) => v.menuShownMs))} ms`));
+  console.log(formatInfo('tap answered after', `${ms(medianOf(visits, (v) => v.tapLatencyMs))} ms`));
+  console.log(
+    formatInfo(
+      'long tasks before the menu answered',
+      `${first.longTasks.count}, ${ms(first.longTasks.totalMs)} ms, longest ${ms(first.longTasks.longestMs)} ms`,
+    ),
+  );
   console.log(formatInfo('word list requested', `${ms(medianOf(visits, (v) => v.wordsRequestedMs))} ms`));
   console.log(formatInfo('word list arrived', `${ms(medianOf(visits, (v) => v.wordsArrivedMs))} ms`));
+  console.log(formatInfo('word list read by the game', `${ms(medianOf(visits, (v) => v.wordsReadMs))} ms`));
   if (first.wordsBytes !== null) {
     console.log(formatInfo(`word list size (${first.wordsEncoding})`, `${kb(first.wordsBytes)} KB`));
   }
-  console.log(formatInfo('other bytes before the menu (html, fonts, images)', `${kb(first.otherBytesBeforeMenu)} KB`));
+  console.log(formatInfo('other bytes requested before the menu showed', `${kb(first.otherBytesBeforeMenu)} KB`));
+  for (const { path, bytes } of first.heaviestOthers) console.log(formatInfo(`  ${path}`, `${kb(bytes)} KB`));
   for (const [i, visit] of visits.entries()) {
     for (const problem of visit.problems) console.log(`  visit ${i + 1}: ${problem}`);
   }

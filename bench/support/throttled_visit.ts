@@ -20,21 +20,29 @@ export interface VisitFigures {
   menuAnswersMs: number;
   /** What the tap was made on. */
   tapTarget: string;
+  /** Milliseconds from sending the tap until the menu had changed. */
+  tapLatencyMs: number;
+  /** Main-thread tasks over 50 ms before the menu answered: how many, their total and the longest. */
+  longTasks: { count: number; totalMs: number; longestMs: number };
   /** Compressed bytes (headers included) of scripts and style sheets requested before the menu showed. */
   scriptAndStyleBytes: number;
   scriptAndStyleCount: number;
   /** The same for everything else requested before the menu showed (document, fonts, images). */
   otherBytesBeforeMenu: number;
+  /** The heaviest of those other requests, by path. */
+  heaviestOthers: { path: string; bytes: number }[];
   /** Milliseconds from navigation until the word list was requested, or null when it never was. */
   wordsRequestedMs: number | null;
   /** Milliseconds from navigation until the word list had arrived. */
   wordsArrivedMs: number | null;
+  /** Milliseconds from navigation until the game had read the list (by its log line; about 10 ms late). */
+  wordsReadMs: number | null;
   /** Compressed bytes of the word list and its content encoding. */
   wordsBytes: number | null;
   wordsEncoding: string | null;
   /** Milliseconds from the tap on Play (made after the list arrived) until the game's tiles were painted. */
   playToGameMs: number | null;
-  /** Used JS heap in bytes during the game, after a garbage collection. */
+  /** Used JS heap in bytes during the game, after a garbage collection, backing stores included. */
   heapUsedBytes: number | null;
   /** Anything that went wrong after the menu showed. */
   problems: string[];
@@ -54,6 +62,7 @@ declare global {
   interface Window {
     __benchMenuShown?: (at: number) => void;
     __benchMenuShownAt?: number;
+    __benchLongTasks?: { start: number; duration: number }[];
   }
 }
 
@@ -62,6 +71,11 @@ declare global {
  * reports, once it has been painted, the time since navigation.
  */
 function watchForMenu(): void {
+  const longTasks: { start: number; duration: number }[] = [];
+  window.__benchLongTasks = longTasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const hasPlayButton = () => {
     for (const el of document.querySelectorAll('button, [role="button"], a')) {
       if ((el.textContent ?? '').includes('Play!') && el.getBoundingClientRect().width > 0) return true;
@@ -204,6 +218,16 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       if (request.url.includes('/assets/words.txt')) wordsArrived();
     });
 
+    let wordsReadAt: number | null = null;
+    let wordsWereRead: () => void = () => {};
+    const wordsRead = new Promise<void>((resolve) => (wordsWereRead = resolve));
+    page.on('console', (message) => {
+      if (wordsReadAt === null && /words: \d+ words loaded/.test(message.text())) {
+        wordsReadAt = Date.now();
+        wordsWereRead();
+      }
+    });
+
     let menuShown: () => void = () => {};
     const menuShowing = new Promise<void>((resolve) => (menuShown = resolve));
     await page.exposeFunction('__benchMenuShown', () => menuShown());
@@ -228,8 +252,10 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       selector = 'button:has-text("Play!")';
     }
     const changed = watchChange(page, selector);
+    const tapSentAt = await page.evaluate(() => performance.now());
     await tapElement(cdp, page, selector);
     const answeredAt = await withTimeout(changed, 20_000, `tap on the ${tapTarget}`);
+    const longTasks = (await page.evaluate(() => window.__benchLongTasks ?? [])).filter((t) => t.start < answeredAt);
     if (tapTarget === 'sound toggle') await tapElement(cdp, page, selector);
 
     const before = [...requests.values()].filter((r) => r.sentWallMs <= menuShownWall);
@@ -237,20 +263,23 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
     const sum = (list: RequestInfo[]) => list.reduce((total, r) => total + (r.bytes ?? 0), 0);
 
     let playToGameMs: number | null = null;
+    let wordsReadMs: number | null = null;
     let heapUsedBytes: number | null = null;
     if (tapTarget === 'sound toggle') {
       try {
         await withTimeout(wordsArrival, 60_000, 'word list');
-        // The list is read into its set as soon as it arrives; give that a moment to finish.
-        await page.waitForTimeout(200);
+        // The game logs when it has read the list into its set; a game without that log gets a moment.
+        await withTimeout(wordsRead, 5_000, 'word list read').catch(() => page.waitForTimeout(500));
+        wordsReadMs = wordsReadAt === null ? null : wordsReadAt - timeOrigin;
         const game = watchForGame(page);
         const tappedAt = await page.evaluate(() => performance.now());
         await tapElement(cdp, page, 'button:has-text("Play!")');
         playToGameMs = (await withTimeout(game, 20_000, 'game after Play')) - tappedAt;
         await cdp.send('HeapProfiler.collectGarbage');
-        await cdp.send('Performance.enable');
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        heapUsedBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? null;
+        // The heap's objects plus the backing stores V8 keeps beside them (a big Set's hash
+        // table lives there); Performance.getMetrics' JSHeapUsedSize leaves those out.
+        const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+        heapUsedBytes = usage.usedSize + (usage.backingStorageSize ?? 0);
       } catch (error) {
         problems.push(error instanceof Error ? error.message : String(error));
       }
@@ -263,11 +292,23 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       menuShownMs: shownAt,
       menuAnswersMs: answeredAt,
       tapTarget,
+      tapLatencyMs: answeredAt - tapSentAt,
+      longTasks: {
+        count: longTasks.length,
+        totalMs: longTasks.reduce((total, t) => total + t.duration, 0),
+        longestMs: Math.max(0, ...longTasks.map((t) => t.duration)),
+      },
       scriptAndStyleBytes: sum(before.filter(isScriptOrStyle)),
       scriptAndStyleCount: before.filter(isScriptOrStyle).length,
       otherBytesBeforeMenu: sum(before.filter((r) => !isScriptOrStyle(r))),
+      heaviestOthers: before
+        .filter((r) => !isScriptOrStyle(r))
+        .sort((a, b) => (b.bytes ?? 0) - (a.bytes ?? 0))
+        .slice(0, 4)
+        .map((r) => ({ path: new URL(r.url).pathname, bytes: r.bytes ?? 0 })),
       wordsRequestedMs: words ? words.sentWallMs - timeOrigin : null,
       wordsArrivedMs: words?.finishedWallMs ? words.finishedWallMs - timeOrigin : null,
+      wordsReadMs,
       wordsBytes: words?.bytes ?? null,
       wordsEncoding: words?.encoding ?? null,
       playToGameMs,
