@@ -127,6 +127,22 @@ describe('sharing won games through the server', () => {
     expect(requests).toEqual([]);
   });
 
+  it('deals random letters when every record the server answers is unusable', async () => {
+    const answer = {
+      games: [
+        { letters: 'abcdefghijklmnopqrstuvwxy', board: '', score: 5, rounds: 600, added: 1, minWordLength: 2 },
+        { letters: 'A'.repeat(25), board: '', score: 5.5, rounds: 600, added: 1, minWordLength: 2 },
+      ],
+    };
+    const store = new CloudStore({ fetch: async () => new Response(JSON.stringify(answer), { status: 200 }) });
+    expect(await store.recentGames(2)).toEqual([]);
+    const game = new GameState(12, 12, 7, 10, { words, sharedGames: store });
+    await game.newGame({ easyMode: true });
+    expect(game.tiles).toHaveLength(25);
+    expect(game.tiles.map((t) => t.letter).join('')).not.toBe('A'.repeat(25));
+    expect(game.previousBest).toBe(0);
+  });
+
   it('skips records the game cannot use', () => {
     const good = { letters: 'A'.repeat(25), board: 'A,1,1', score: 5, rounds: 600, added: 1, minWordLength: 2 };
     expect(parseGameRecord(good)).toEqual(good);
