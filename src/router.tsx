@@ -21,7 +21,6 @@ import {
   useMatches,
   useNavigate,
   useOutlet,
-  useRouteError,
   type RouteObject,
 } from 'react-router';
 import { MainMenuScreen } from './main_menu/main_menu_screen';
@@ -32,7 +31,6 @@ import {
   type PageTransition,
   type RoutePhase,
 } from './style/my_transition';
-import { reportUncaughtError } from './crash_reporting/crash_reporting';
 
 /** What each route carries besides its screen. */
 export interface PageHandle {
@@ -294,17 +292,13 @@ function RootPage(): ReactNode {
   );
 }
 
-/** Shown when a screen fails while it is drawn: the error goes to the guard, the player gets a way out. */
+/**
+ * Shown when a screen fails while it is drawn. The error reaches the error guard through the
+ * root's onCaughtError; the player gets a way back to the menu.
+ */
 function RouteErrorPage(): ReactNode {
-  const error = useRouteError();
-  const reported = useRef<unknown>(undefined);
-  useEffect(() => {
-    if (reported.current === error) return;
-    reported.current = error;
-    reportUncaughtError(error);
-  }, [error]);
   return (
-    <div className="page plain-page">
+    <div className="page plain-page" role="alert">
       <h1 className="plain-page-title">Something went wrong</h1>
       <button type="button" className="plain-page-done" onClick={() => window.location.assign('/')}>
         Back to the menu
