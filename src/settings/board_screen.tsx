@@ -29,7 +29,8 @@ export function bestBoardGame(bestBoard: string): GameState | null {
 }
 
 export function BoardScreen(): ReactNode {
-  const progress = usePlayerProgress({ listen: false });
+  // Redrawn when the progress has been loaded, for a screen opened straight from a link or a reload.
+  const progress = usePlayerProgress();
   const orientation = useOrientation();
   const nav = useAppNavigation();
   const { bestBoard, bestScore } = progress;

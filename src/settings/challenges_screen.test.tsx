@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { onRecord } from '../foundation/logging';
 import { banana, spider, spiderUnassigned } from '../game_internals/game_state';
 import { SfxType, SongType } from '../audio/audio_controller';
@@ -77,6 +77,15 @@ describe('ChallengesScreen', () => {
     expect(newGame.mock.calls[0][0]).toStrictEqual(options);
     expect(shared.audio.setSongType).toHaveBeenCalledWith(SongType.playing);
     expect(screen.getByTestId('location').textContent).toBe('/play');
+  });
+
+  it('unlocks once the stored progress has loaded, when opened before that', async () => {
+    const shared = makeShared();
+    await shared.progress.persistence.setGamesWon(1);
+    renderScreen('/challenges', <ChallengesScreen />, shared);
+    expect(cards()[0].dataset.state).toBe('locked');
+    await act(() => shared.progress.getLatestFromStore());
+    expect(cards().map((c) => c.dataset.state)).toEqual(['unlocked', 'unlocked', 'unlocked', 'unlocked']);
   });
 
   it('logs the completed challenges when drawn', () => {

@@ -112,7 +112,8 @@ export function ChallengeWidget(props: ChallengeWidgetProps): ReactNode {
 
 export function ChallengesScreen(): ReactNode {
   const palette = usePalette();
-  const progress = usePlayerProgress({ listen: false });
+  // Redrawn when the progress has been loaded, for a screen opened straight from a link or a reload.
+  const progress = usePlayerProgress();
   const gameState = useGameState({ listen: false });
   const audio = useAudioController();
   const nav = useAppNavigation();

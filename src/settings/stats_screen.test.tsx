@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { onRecord, type LogRecord } from '../foundation/logging';
 import { WordStats } from '../player_progress/player_progress';
 import { Palette } from '../style/palette';
@@ -104,6 +104,15 @@ describe('StatsScreen', () => {
     expect(screen.queryByTestId('best-board-arrow')).toBeNull();
     fireEvent.click(screen.getByText('Best Score'));
     expect(screen.queryByTestId('location')).toBeNull();
+  });
+
+  it('shows the stored record once it has loaded, when opened before that', async () => {
+    const shared = makeShared();
+    await shared.progress.persistence.setGamesWon(12);
+    renderScreen('/stats', <StatsScreen />, shared);
+    expect(screen.getByTestId('status-rank').textContent).toBe('Novice');
+    await act(() => shared.progress.getLatestFromStore());
+    expect(screen.getByTestId('status-rank').textContent).toBe('Veteran');
   });
 
   it('opens the best board from the best-score card when one is stored', () => {

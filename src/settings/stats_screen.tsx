@@ -80,7 +80,8 @@ export function StatsWidget({ wordStats, wordLength, label }: StatsWidgetProps):
 
 export function StatsScreen(): ReactNode {
   const palette = usePalette();
-  const progress = usePlayerProgress({ listen: false });
+  // Redrawn when the progress has been loaded, for a screen opened straight from a link or a reload.
+  const progress = usePlayerProgress();
   const nav = useAppNavigation();
   const { gamesWon, roundsWon, bestScore, bestBoard, wordStats } = progress;
   const hasBoard = bestBoard !== '';
