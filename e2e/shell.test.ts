@@ -134,6 +134,37 @@ describeBrowser('app shell', () => {
     });
   });
 
+  it.each<[Orientation, { top: number; bottom: number; left: number; right: number }]>([
+    ['portrait', { top: 47, bottom: 34, left: 0, right: 0 }],
+    ['landscape', { top: 0, bottom: 21, left: 47, right: 47 }],
+  ])(
+    'draws edge to edge in %s and keeps the menu inside the safe area of a notched phone',
+    async (orientation, insets) => {
+      const context = await phoneContext(browser, orientation);
+      contexts.push(context);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
+      await page.goto(server.url + '/');
+      await page.getByRole('button', { name: 'Play!' }).waitFor();
+      const { width, height } = page.viewportSize()!;
+      const p = Math.min(width, height) / 60;
+      const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+      // The background runs under the bars; the content stays clear of them.
+      const menu = await box('.main-menu');
+      expect([menu.x, menu.y, menu.width, menu.height]).toEqual([0, 0, width, height]);
+      const row = await box('.icon-row');
+      expect(row.y + row.height).toBeLessThanOrEqual(height - insets.bottom - p + 0.5);
+      const play = await box('.main-button');
+      expect(play.x).toBeGreaterThanOrEqual(insets.left + p - 0.5);
+      expect(play.x + play.width).toBeLessThanOrEqual(width - insets.right - p + 0.5);
+      const bee = await box('.title-bee');
+      expect(bee.x).toBeGreaterThanOrEqual(insets.left + p - 0.5);
+      const kelmo = await box('.title-kelmo');
+      expect(kelmo.y).toBeGreaterThanOrEqual(insets.top + p - 0.5);
+    },
+  );
+
   it('a screen pushed on the menu closes back to it, and Quit returns from the game to the menu', async () => {
     const { page, errors } = await open('portrait');
     await page.getByRole('button', { name: 'Stats' }).tap();
