@@ -25,9 +25,11 @@ async function load(options: autocannon.Options): Promise<Run> {
   };
 }
 
-async function main(): Promise<void> {
+/** The server in a process of its own, so that the load generator does not share its event loop. */
+async function startServer(env: Record<string, string> = {}): Promise<{ url: string; stop: () => Promise<void> }> {
   const worker = fork(fileURLToPath(new URL('./server_bench_worker.ts', import.meta.url)), {
     execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -35,6 +37,23 @@ async function main(): Promise<void> {
     worker.once('error', reject);
     worker.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
   });
+  const stop = async () => {
+    const stopped = new Promise((resolve) => worker.once('exit', resolve));
+    worker.send('stop');
+    await stopped;
+  };
+  return { url, stop };
+}
+
+async function main(): Promise<void> {
+  const uncached = await startServer({ BENCH_RECENT_CACHE_MS: '0' });
+  let queryUncached: Run;
+  try {
+    queryUncached = await load({ url: `${uncached.url}/api/games?minWordLength=2` });
+  } finally {
+    await uncached.stop();
+  }
+  const { url, stop } = await startServer();
 
   try {
     const put = (path: (i: number) => string) => {
@@ -67,10 +86,11 @@ async function main(): Promise<void> {
       formatInfo(name, `${Math.round(run.rps)} req/s`) +
       `   p99 ${run.p99} ms${run.errors ? `, ${run.errors} errors` : ''}`;
     console.log(
-      `  autocannon, ${CONNECTIONS} connections, ${DURATION_S} s per route; the server in its own thread on a temporary SQLite file`,
+      `  autocannon, ${CONNECTIONS} connections, ${DURATION_S} s per route; the server in its own process on a temporary SQLite file`,
     );
     console.log(line('bare GET route', bareGet));
     console.log(line('GET /api/games?minWordLength=2 (20 records)', query));
+    console.log(line('  the same, reading the store every time', queryUncached));
     console.log(line('bare PUT route', barePut));
     console.log(line('PUT /api/games/:letters (checked, stored)', upload));
     console.log(
@@ -86,9 +106,7 @@ async function main(): Promise<void> {
       formatInfo('upload throughput / bare PUT route throughput', `${((upload.rps / barePut.rps) * 100).toFixed(1)} %`),
     );
   } finally {
-    const stopped = new Promise((resolve) => worker.once('exit', resolve));
-    worker.send('stop');
-    await stopped;
+    await stop();
   }
 }
 

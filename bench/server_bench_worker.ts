@@ -10,7 +10,13 @@ import { gameUpload, scholarTiles, wonBoard } from '../server/test_support/games
 
 const dir = mkdtempSync(join(tmpdir(), 'quillo-bench-'));
 const store = await openStore(join(dir, 'bench.db'));
-const app = await buildApp({ store, words: await loadWords(), staticDir: null, writesPerMinute: 1e9 });
+const app = await buildApp({
+  store,
+  words: await loadWords(),
+  staticDir: null,
+  writesPerMinute: 1e9,
+  recentGamesCacheMs: process.env.BENCH_RECENT_CACHE_MS ? Number(process.env.BENCH_RECENT_CACHE_MS) : undefined,
+});
 app.get('/bench/bare', async () => ({ games: [] }));
 app.put('/bench/bare/:letters', async () => ({ stored: false }));
 

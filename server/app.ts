@@ -48,6 +48,8 @@ export interface AppOptions {
   /** Take the client's address from X-Forwarded-For (behind a load balancer). */
   trustProxy?: boolean;
   now?: () => number;
+  /** How long the answer of the newest-records query may be reused; 0 asks the store every time. */
+  recentGamesCacheMs?: number;
 }
 
 /** A refusal with its status; the error handler answers it as { error }. */
@@ -173,12 +175,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // ---- shared games ----
+  // Every new game may ask for the newest records, so their answer is kept for a moment. A write
+  // through this process clears it at once; other processes on the same database see the write
+  // within `recentGamesCacheMs`.
+  const recentAnswers = new Map<number, { expires: number; body: string }>();
+  const recentGamesCacheMs = options.recentGamesCacheMs ?? 1000;
+
   app.get<{ Querystring: { minWordLength: string } }>(
     '/api/games',
     { schema: { querystring: gamesQuery } },
-    async (request) => {
-      const games = await store.recentGames(Number(request.query.minWordLength), RECENT_GAMES);
-      return { games: games.map(wire) };
+    async (request, reply) => {
+      const minWordLength = Number(request.query.minWordLength);
+      const cached = recentAnswers.get(minWordLength);
+      if (cached && cached.expires > performance.now()) return reply.type('application/json').send(cached.body);
+      const games = await store.recentGames(minWordLength, RECENT_GAMES);
+      const body = JSON.stringify({ games: games.map(wire) });
+      if (recentGamesCacheMs > 0)
+        recentAnswers.set(minWordLength, { expires: performance.now() + recentGamesCacheMs, body });
+      return reply.type('application/json').send(body);
     },
   );
 
@@ -206,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // The server's clock orders the records: a device's clock could pin a record on top for good.
       const game: StoredGame = { letters, board, score, rounds, minWordLength, added: now() };
       const stored = await store.putGame(game);
+      if (stored) recentAnswers.clear();
       const current = stored ? game : await store.getGame(letters);
       return { stored, game: current ? wire(current) : null };
     },
