@@ -10,6 +10,7 @@ import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './s
 import { repoRoot, startServer, type RunningServer } from './support/server';
 import { arrangement, PLAN_LETTERS, PLAN_WORDS, planBoard } from './play_plan';
 import {
+  drag,
   roundState,
   seedKnownGame,
   startEasyGame,
@@ -90,6 +91,27 @@ async function expectBoardPicture(page: Page, png: PNG): Promise<void> {
   expect(pixel(png, p!.x - box.x + p!.width / 2 - 6, p!.y - box.y + 3)).toBe('#aed581');
   const empty = await page.locator('[data-cell="10,10"]').boundingBox();
   expect(pixel(png, empty!.x - box.x + empty!.width / 2, empty!.y - box.y + empty!.height / 2)).toBe('#ffe082');
+}
+
+/**
+ * Drops the tile on `from` onto the edge cell `to` and expects the whole arrangement, the
+ * dropped tile included, to end up shifted by (dx, dy).
+ */
+async function expectSlide(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  dx: number,
+  dy: number,
+  settle: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  const before = (await tilesOnBoard(page)).map((t) => (t.x === from.x && t.y === from.y ? { ...t, ...to } : t));
+  const expected = before.map((t) => `${t.letter}${t.x + dx},${t.y + dy}`).sort();
+  await drag(page, from, to);
+  await settle();
+  await expect
+    .poll(async () => (await tilesOnBoard(page)).map((t) => `${t.letter}${t.x},${t.y}`).sort())
+    .toEqual(expected);
 }
 
 describeBrowser('a game in Chromium on a phone', () => {
@@ -184,6 +206,9 @@ describeBrowser('a game in Chromium on a phone', () => {
       expect(sent.files.map((f) => [f.name, f.type])).toEqual([['screenshot.png', 'image/png']]);
       await expectBoardPicture(page, readPng(Buffer.from(sent.files[0].bytes)));
 
+      // After the game tiles still move; a drop on the top edge slides everything down.
+      await expectSlide(page, { x: 3, y: 1 }, { x: 3, y: 0 }, 0, 1);
+
       // Quit returns to the menu.
       await page.getByRole('button', { name: 'Quit' }).click();
       await page.getByRole('button', { name: 'Play!' }).waitFor();
@@ -219,6 +244,10 @@ describeBrowser('a game in Chromium on a phone', () => {
     await expect.poll(() => roundState(page, 2)).toBe('lost');
     expect(await roundState(page, 3)).toBe('inprogress');
     expect(await page.locator('[data-testid="timer"]').textContent()).toBe('Round 360');
+
+    // A drop on the right edge, with column 0 empty, slides the arrangement one cell left.
+    await expectSlide(page, { x: 1, y: 11 }, { x: 11, y: 5 }, -1, 0, () => page.clock.runFor(200));
+    expect(await roundState(page, 3)).toBe('inprogress');
 
     await page.getByRole('button', { name: 'Quit' }).click();
     await page.clock.runFor(1000);
@@ -258,6 +287,17 @@ describeBrowser('a game in Chromium on a phone', () => {
         .waitFor();
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       expect(copied).toMatch(/^I just scored \d+ playing Quillo\. Can you beat it\?\n\n/);
+
+      // Landscape tiles jump rather than slide, and still end up one cell further.
+      await expectSlide(page, { x: 3, y: 1 }, { x: 3, y: 0 }, 0, 1);
+
+      // New Game starts the next game on the same page.
+      await page.locator('[data-testid="new-game"]').click();
+      await waitForRoundState(page, 1, 'inprogress');
+      await expect.poll(async () => (await tilesOnBoard(page)).map((t) => t.letter).join('')).toBe('PLANETS');
+      await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toMatch(/^Round 1(60|59)$/);
+      expect(await page.locator('[data-testid="new-game"]').isVisible()).toBe(false);
+      expect(await page.getByRole('button', { name: 'Next Round' }).count()).toBe(1);
       expect(errors).toEqual([]);
       await context.close();
     },

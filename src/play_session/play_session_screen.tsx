@@ -16,6 +16,7 @@ import {
   usePlayerProgress,
 } from '../shared_objects';
 import { Confetti } from '../style/confetti';
+import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
 import { BoardWidget } from './board_widget';
 import { GameStripWidget } from './game_strip_widget';
@@ -194,10 +195,12 @@ export function PlaySessionScreen(): ReactNode {
     audio.playSfx(SfxType.buttonTap);
     void game.replayGame();
     nav.go('/play');
+    // The old game's buttons and confetti go at once, also while the new letters are on their way.
+    redraw();
   };
   const onShare = () => {
     void shareResult(game, log).catch((error: unknown) => {
-      log.warning(`share failed: ${String(error)}`);
+      showSnackBar(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`);
       throw error;
     });
   };
