@@ -42,6 +42,7 @@ export function StarAnimationWidget(props: StarAnimationWidgetProps): ReactNode 
   const items: ReactNode[] = [];
   for (let i = 0; i < STAR_COUNT; i++) {
     const target = starTarget(props);
+    const colour = cssColor(starColors[randomInt(starColors.length)]);
     items.push(
       <span
         key={i}
@@ -51,7 +52,7 @@ export function StarAnimationWidget(props: StarAnimationWidgetProps): ReactNode 
         className="star"
         style={{ left: `${target.x * 100}%`, top: `${target.y * 100}%`, opacity: 0 }}
       >
-        <Star size={24} color={cssColor(starColors[randomInt(starColors.length)])} fill="currentColor" />
+        <Star size={24} color={colour} fill={colour} />
       </span>,
     );
   }
