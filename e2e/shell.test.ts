@@ -1,12 +1,15 @@
 // The app shell in a real Chromium on a phone: the first screen, the Play button behind the
 // reveal, the live mute icon, both orientations, and a second start with the server gone
 // (the service worker serves the game).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 
 type Orientation = 'portrait' | 'landscape';
+
+// A real browser on a busy machine: allow each case more than the unit-test default.
+vi.setConfig({ testTimeout: 60_000 });
 
 describeBrowser('app shell', () => {
   let server: RunningServer;
@@ -176,6 +179,18 @@ describeBrowser('app shell', () => {
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe('/play');
+    // How to Play opens on top of the game; Done returns to the same page, not replaying the reveal.
+    const playPage = page.locator('[data-page-key="play session"]');
+    await playPage.evaluate((element) => ((element as HTMLElement).dataset.marker = 'same page'));
+    await page.getByRole('button', { name: 'How to Play' }).tap();
+    await page.waitForURL((url) => url.pathname === '/help');
+    await page.locator('[data-page-key="help"][data-phase="completed"]').waitFor();
+    expect(await playPage.evaluate((element) => getComputedStyle(element).visibility)).toBe('hidden');
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await page.waitForURL((url) => url.pathname === '/play');
+    await page.locator('[data-page-key="help"]').waitFor({ state: 'detached' });
+    expect(await playPage.getAttribute('data-marker')).toBe('same page');
+    expect(await playPage.locator('.my-reveal').getAttribute('data-revealed')).toBe('true');
     await page.getByRole('button', { name: 'Quit' }).tap();
     await page.waitForURL((url) => url.pathname === '/');
     await page.locator('.page-child').first().waitFor({ state: 'detached' });

@@ -2,7 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { createBrowserRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useAppNavigation, useRefuseBack, type AppNavigation } from './router';
+import { nextPages, useAppNavigation, useRefuseBack, type AppNavigation, type PageEntry } from './router';
+import { defaultTransition } from './style/my_transition';
 
 let nav: AppNavigation;
 
@@ -23,7 +24,11 @@ function renderRoutes() {
     {
       path: '/',
       element: <Navigator />,
-      children: [{ path: 'stats' }, { path: 'board' }, { path: 'play', element: <Refusing /> }],
+      children: [
+        { path: 'stats' },
+        { path: 'board' },
+        { path: 'play', element: <Refusing />, children: [{ path: 'help' }] },
+      ],
     },
   ]);
   render(<RouterProvider router={router} />);
@@ -98,5 +103,74 @@ describe('useAppNavigation', () => {
     act(() => nav.go('/'));
     await settle();
     expect(app.path()).toBe('/');
+  });
+
+  it('a screen pushed over one that refuses the back action still goes back by it', async () => {
+    const app = renderRoutes();
+    act(() => nav.go('/play'));
+    await settle();
+    act(() => nav.push('/play/help'));
+    await settle();
+    act(() => window.history.back());
+    await settle();
+    expect(app.path()).toBe('/play');
+  });
+});
+
+describe('nextPages', () => {
+  const page = (
+    id: number,
+    pageKey: string,
+    locationKey: string,
+    phase: PageEntry['phase'] = 'completed',
+  ): PageEntry => ({
+    id,
+    pageKey,
+    locationKey,
+    transition: defaultTransition,
+    phase,
+  });
+  const make = () => page(99, 'new', 'k9', 'forward');
+  const shape = (pages: PageEntry[]) => pages.map((p) => `${p.pageKey}:${p.locationKey}:${p.phase}`);
+
+  it.each<[string, PageEntry[], Parameters<typeof nextPages>[1], string[]]>([
+    [
+      'a push covers the page below, which stays',
+      [page(1, 'play session', 'k1')],
+      { locationKey: 'k9', pageKey: 'help', action: 'PUSH' },
+      ['play session:k1:completed', 'new:k9:forward'],
+    ],
+    [
+      'back to a covered page keeps it, without a new entrance',
+      [page(1, 'play session', 'k1'), page(2, 'help', 'k2')],
+      { locationKey: 'k1', pageKey: 'play session', action: 'POP' },
+      ['play session:k1:completed', 'help:k2:reverse'],
+    ],
+    [
+      'the same page again stays in place',
+      [page(1, 'play session', 'k1')],
+      { locationKey: 'k5', pageKey: 'play session', action: 'REPLACE' },
+      ['play session:k5:completed'],
+    ],
+    [
+      'another page in its place replaces it',
+      [page(1, 'challenges', 'k1')],
+      { locationKey: 'k9', pageKey: 'play session', action: 'REPLACE' },
+      ['challenges:k1:reverse', 'new:k9:forward'],
+    ],
+    [
+      'the menu alone lets every page go',
+      [page(1, 'stats', 'k1'), page(2, 'board', 'k2')],
+      { locationKey: 'k0', pageKey: null, action: 'POP' },
+      ['stats:k1:reverse', 'board:k2:reverse'],
+    ],
+    [
+      'an unknown history entry starts over from the menu',
+      [page(1, 'stats', 'k1')],
+      { locationKey: 'k7', pageKey: 'info', action: 'POP' },
+      ['stats:k1:reverse', 'new:k9:forward'],
+    ],
+  ])('%s', (_name, before, move, after) => {
+    expect(shape(nextPages(before, move, make))).toEqual(after);
   });
 });

@@ -20,6 +20,7 @@ import {
   useLocation,
   useMatches,
   useNavigate,
+  useNavigationType,
   useOutlet,
   type RouteObject,
 } from 'react-router';
@@ -172,10 +173,15 @@ export function useAppNavigation(): AppNavigation {
   return { go, push, close };
 }
 
-/** Refuses the platform back action while `active`; the screen's own controls still navigate. */
+/**
+ * Refuses the platform back action while `active` and while the calling screen is the one
+ * shown (a screen pushed over it goes back as usual); the screen's own controls still navigate.
+ */
 export function useRefuseBack(active = true): void {
-  const blocker = useBlocker(({ historyAction }) => {
-    if (!active || historyAction !== 'POP') return false;
+  const location = useLocation();
+  const [ownPath] = useState(() => location.pathname);
+  const blocker = useBlocker(({ historyAction, currentLocation }) => {
+    if (!active || historyAction !== 'POP' || currentLocation.pathname !== ownPath) return false;
     if (ownPop) {
       ownPop = false;
       return false;
@@ -200,58 +206,104 @@ function GoHome(): ReactNode {
   return null;
 }
 
-interface PageEntry {
+export interface PageEntry {
   id: number;
   pageKey: string;
+  /** The history entry the page belongs to. */
+  locationKey: string;
   transition: PageTransition;
   phase: RoutePhase;
 }
 
 let nextPageId = 1;
 
+const leave = (page: PageEntry): PageEntry =>
+  page.phase === 'reverse' ? page : { ...page, phase: 'reverse' as const };
+
 /**
- * The menu, and above it the page of the current child route. A page that is left stays on
- * screen for its leaving animation; the menu is hidden while an opaque page covers it.
+ * The pages after a move to `locationKey` (a location showing `pageKey`, or the menu alone
+ * when it is null). Pages stay in stack order, the top one last; a page that goes is marked
+ * 'reverse' in its place and removed once its leaving animation has run.
+ */
+export function nextPages(
+  pages: PageEntry[],
+  move: { locationKey: string; pageKey: string | null; action: 'PUSH' | 'POP' | 'REPLACE' },
+  make: () => PageEntry,
+): PageEntry[] {
+  const { locationKey, pageKey, action } = move;
+  if (pageKey === null) return pages.map(leave);
+  const liveIndexes = pages.flatMap((p, i) => (p.phase === 'reverse' ? [] : [i]));
+  // Back to a page still on the stack: everything above it goes, it stays as it is.
+  const found = pages.findIndex((p) => p.phase !== 'reverse' && p.locationKey === locationKey);
+  if (found >= 0) return pages.map((p, i) => (i > found ? leave(p) : p));
+  const top = liveIndexes.length > 0 ? liveIndexes[liveIndexes.length - 1] : -1;
+  if (action === 'REPLACE' && top >= 0) {
+    // The same page again (a new game on the play page) stays in place, without a new entrance.
+    if (pages[top].pageKey === pageKey) return pages.map((p, i) => (i === top ? { ...p, locationKey } : p));
+    return [...pages.map((p, i) => (i === top ? leave(p) : p)), make()];
+  }
+  // A history entry we have no page for: start from the menu.
+  if (action === 'POP') return [...pages.map(leave), make()];
+  return [...pages, make()];
+}
+
+/**
+ * The menu, and above it the pages of the child routes in the order they were opened: a
+ * pushed screen covers the one below, which stays alive until it is closed. A page that is
+ * left stays on screen for its leaving animation; whatever an opaque page covers is hidden.
  */
 function RootPage(): ReactNode {
   const outlet = useOutlet();
   const matches = useMatches();
+  const location = useLocation();
+  const action = useNavigationType();
   const leaf = matches.length > 1 ? matches[matches.length - 1] : null;
   const handle = leaf?.handle as PageHandle | undefined;
   const pageKey = handle?.pageKey ?? null;
   const [pages, setPages] = useState<PageEntry[]>([]);
-  // The last content of each page, kept to draw a page while it leaves.
+  // The last content of each page, kept to draw a page while it is covered or leaving.
   const contents = useRef(new Map<number, ReactNode>());
   const handleRef = useRef(handle);
   handleRef.current = handle;
 
   useEffect(() => {
-    setPages((old) => {
-      const top = old.find((p) => p.phase !== 'reverse');
-      if (top && top.pageKey === pageKey) return old;
-      const next = old.map((p) => (p.phase === 'reverse' || p === top ? { ...p, phase: 'reverse' as const } : p));
-      const h = handleRef.current;
-      if (pageKey && h) {
-        next.push({ id: nextPageId++, pageKey, transition: h.transition(), phase: 'forward' });
-      }
-      return next;
-    });
-  }, [pageKey]);
+    setPages((old) =>
+      nextPages(old, { locationKey: location.key, pageKey, action }, () => ({
+        id: nextPageId++,
+        pageKey: pageKey!,
+        locationKey: location.key,
+        transition: (handleRef.current ?? { transition: defaultPage }).transition(),
+        phase: 'forward',
+      })),
+    );
+  }, [location.key, pageKey, action]);
 
-  // Advance each page's phase when its animation has run.
+  // Advance each page's phase when its animation has run, counted from when the phase was first drawn.
+  const phaseStarts = useRef(new Map<number, { phase: RoutePhase; at: number }>());
   useEffect(() => {
+    const now = performance.now();
+    for (const page of pages) {
+      if (phaseStarts.current.get(page.id)?.phase !== page.phase) {
+        phaseStarts.current.set(page.id, { phase: page.phase, at: now });
+      }
+    }
+    const left = (page: PageEntry, duration: number) =>
+      Math.max(0, phaseStarts.current.get(page.id)!.at + duration - performance.now());
     const timers = pages.map((page) => {
       if (page.phase === 'forward') {
         return setTimeout(
           () => setPages((old) => old.map((p) => (p.id === page.id ? { ...p, phase: 'completed' } : p))),
-          page.transition.enterMs,
+          left(page, page.transition.enterMs),
         );
       }
       if (page.phase === 'reverse') {
-        return setTimeout(() => {
-          contents.current.delete(page.id);
-          setPages((old) => old.filter((p) => p.id !== page.id));
-        }, page.transition.leaveMs);
+        return setTimeout(
+          () => {
+            contents.current.delete(page.id);
+            setPages((old) => old.filter((p) => p.id !== page.id));
+          },
+          left(page, page.transition.leaveMs),
+        );
       }
       return undefined;
     });
@@ -263,27 +315,34 @@ function RootPage(): ReactNode {
     return () => clearTimeout(id);
   }, []);
 
-  const current = pages.find((p) => p.phase !== 'reverse' && p.pageKey === pageKey);
+  const current = pages.find((p) => p.phase !== 'reverse' && p.locationKey === location.key);
   if (current) contents.current.set(current.id, outlet);
-  const covered = pages.some((p) => p.phase === 'completed' && p.transition.opaque);
+  const live = pages.filter((p) => p.phase !== 'reverse');
+  const topLive = live[live.length - 1];
+  // Everything below the highest opaque page that has fully come in is hidden.
+  let cover = -1;
+  pages.forEach((p, i) => {
+    if (p.phase === 'completed' && p.transition.opaque) cover = i;
+  });
 
   return (
     <>
       <div
         className="page page-menu"
         data-page-key="main menu"
-        inert={pages.length > 0}
-        style={{ visibility: covered ? 'hidden' : undefined }}
+        inert={live.length > 0}
+        style={{ visibility: cover >= 0 ? 'hidden' : undefined }}
       >
         <MainMenuScreen />
       </div>
-      {pages.map((page) => (
+      {pages.map((page, i) => (
         <div
           key={page.id}
           className="page page-child"
           data-page-key={page.pageKey}
           data-phase={page.phase}
-          inert={page.phase === 'reverse'}
+          inert={page !== topLive}
+          style={{ visibility: i < cover ? 'hidden' : undefined }}
         >
           {page.transition.render(<Suspense fallback={null}>{contents.current.get(page.id)}</Suspense>, page.phase)}
         </div>
