@@ -298,6 +298,14 @@ describeBrowser('a game in Chromium on a phone', () => {
       await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toMatch(/^Round 1(60|59)$/);
       expect(await page.locator('[data-testid="new-game"]').isVisible()).toBe(false);
       expect(await page.getByRole('button', { name: 'Next Round' }).count()).toBe(1);
+
+      // Below the best score only the left stars fly; the replayed beginner's game keeps its tips.
+      await winRound(page, 1);
+      expect(await page.locator('[data-testid="stars"][data-active="true"]').count()).toBe(1);
+      expect(await page.locator('[data-testid="stars"]').first().getAttribute('data-active')).toBe('true');
+      await expect
+        .poll(() => page.getByTestId('tip').textContent())
+        .toBe('Integrate the new tiles. Rearrange as needed!');
       expect(errors).toEqual([]);
       await context.close();
     },
