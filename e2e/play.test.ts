@@ -160,6 +160,8 @@ describeBrowser('a game in Chromium on a phone', () => {
         });
       });
       const errors = collectErrors(page);
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
       await startEasyGame(page, server.url);
 
       for (let round = 1; round <= 10; round++) {
@@ -179,9 +181,23 @@ describeBrowser('a game in Chromium on a phone', () => {
       expect(await page.locator('[data-testid="new-game"]').isVisible()).toBe(true);
       expect(await page.getByRole('button', { name: 'Next Round' }).count()).toBe(0);
 
+      // The last round runs both flows; the game-won sound is asked for before the round-won sound.
+      const last = lines.slice(lines.findIndex((l) => l.includes('woah! the player won!!')));
+      const at = (text: string) => last.findIndex((l) => l.endsWith(text));
+      const order = [
+        'woah! the player won!!',
+        'You won',
+        'Playing sound: SfxType.wonGame',
+        'woah! round won!!',
+        'Playing sound: SfxType.wonRound',
+      ].map(at);
+      expect(order.every((i) => i >= 0)).toBe(true);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+
       const score = await shownScore(page);
       expect(score).toBeGreaterThan(1);
       await expect.poll(async () => (await stored(server)).score).toBe(score);
+      await expect.poll(() => lines.some((l) => l.endsWith(`added ${score} to the server!`))).toBe(true);
       expect((await stored(server)).rounds).toBe(1023);
 
       await expect.poll(() => progressValue(page, 'gamesWon')).toBe('1');
