@@ -170,8 +170,8 @@ describe('MainMenuScreen', () => {
     await flush();
     const wrappers = Array.from(document.querySelectorAll<HTMLElement>('.hide-until-ready'));
     expect(wrappers.map((w) => [w.style.visibility, w.hasAttribute('inert')])).toEqual([
-      ['visible', false],
-      ['visible', false],
+      ['', false],
+      ['', false],
     ]);
     act(() => screen.getByText('Achievements').click());
     act(() => screen.getByText('Leaderboard').click());

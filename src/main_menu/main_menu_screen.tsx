@@ -44,7 +44,7 @@ function useSignedIn(controller: GamesServicesController | null): boolean {
 /** Shows `child` once `ready`; until then it keeps its space but is invisible and takes no taps. */
 function HideUntilReady({ ready, children }: { ready: boolean; children: ReactNode }): ReactNode {
   return (
-    <div className="hide-until-ready" inert={!ready} style={{ visibility: ready ? 'visible' : 'hidden' }}>
+    <div className="hide-until-ready" inert={!ready} style={{ visibility: ready ? undefined : 'hidden' }}>
       {children}
     </div>
   );
