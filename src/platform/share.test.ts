@@ -6,14 +6,20 @@ const picture = { name: 'screenshot.png', blob: new Blob([new Uint8Array([137, 8
 const request = { text: 'I just scored 5 playing Quillo.', subject: 'I won at Quillo!', file: picture };
 
 function env(overrides: Partial<ShareEnvironment> = {}) {
-  const e = {
+  const e: ShareEnvironment & {
+    share: ReturnType<typeof vi.fn<(data: ShareData) => Promise<void>>>;
+    canShare: ReturnType<typeof vi.fn<(data: ShareData) => boolean>>;
+    writeClipboard: ReturnType<typeof vi.fn<(text: string) => Promise<void>>>;
+    download: ReturnType<typeof vi.fn>;
+    message: ReturnType<typeof vi.fn>;
+  } = {
     share: vi.fn(async (_data: ShareData) => undefined),
     canShare: vi.fn((_data: ShareData) => true),
     writeClipboard: vi.fn(async (_text: string) => undefined),
     download: vi.fn(),
     message: vi.fn(),
-    ...overrides,
-  };
+    ...(overrides as object),
+  } as never;
   return e;
 }
 
