@@ -54,7 +54,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: [
-          '**/*.{js,css,html,woff2,png,webmanifest}',
+          // The icons and the manifest come in through includeAssets and the manifest itself.
+          '**/*.{js,css,html,woff2}',
+          'assets/images/*',
           'assets/music/*',
           'assets/sfx/*',
           'assets/words.txt',
