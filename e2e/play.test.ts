@@ -235,6 +235,16 @@ describeBrowser('a game in Chromium on a phone', () => {
     WHOLE_GAME_MS,
   );
 
+  it('sends a player who opens the play page without a game to the menu', async () => {
+    const { context, page } = await freshPage('portrait');
+    const errors = collectErrors(page);
+    await page.goto(`${server.url}/play`);
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('button', { name: 'Play!' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('loses a round when the clock runs out, skips one with Next Round, and quits', async () => {
     const { context, page } = await freshPage('portrait');
     await page.clock.install();

@@ -186,6 +186,12 @@ export function PlaySessionScreen(): ReactNode {
     };
   }, [game, progress, react, redraw, slideAnimation]);
 
+  // Opened without a game (a reload, a bookmark): there is nothing to play, so back to the menu.
+  const noGame = game.tiles.length === 0 && !game.inProgress;
+  useEffect(() => {
+    if (noGame) nav.go('/');
+  }, [noGame, nav]);
+
   const landscape = orientation === 'landscape';
   const background = game.challengeBonus() !== 0 ? palette.backgroundChallenge : palette.backgroundPlaySession;
 

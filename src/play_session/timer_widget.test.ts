@@ -87,6 +87,21 @@ describe('RoundTimer', () => {
     expect(timer.secondsLeft()).toBe(30);
   });
 
+  it('shows a whole round and halts when no game has begun', () => {
+    const game = new FakeGame(time);
+    Object.defineProperty(game, 'roundStarted', {
+      get: () => {
+        throw new Error('roundStarted read before any game or demonstration set it');
+      },
+    });
+    game.inProgress = false;
+    const timer = new RoundTimer(game, 60, time, time.micros);
+    expect(timer.secondsLeft()).toBe(60);
+    timer.start();
+    time.frame();
+    expect([timer.halted, game.nextRoundCalls]).toEqual([true, 0]);
+  });
+
   it('notices a round advanced by a move or by Next Round within one frame', () => {
     const game = new FakeGame(time);
     const timer = started(game);

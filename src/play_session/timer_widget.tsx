@@ -76,8 +76,16 @@ export class RoundTimer extends ChangeNotifier {
 
   /** Seconds left of the round, never below 0. */
   secondsLeft(): number {
-    if (this._game.awaitingLetters) return this._game.roundDuration;
+    if (this._game.awaitingLetters || !this._roundHasStarted()) return this._game.roundDuration;
     return Math.max(0, this._game.roundDuration - this.elapsedSeconds());
+  }
+
+  private _roundHasStarted(): boolean {
+    try {
+      return this._game.roundStarted >= 0;
+    } catch {
+      return false; // no game has begun yet
+    }
   }
 
   /** The tick handler: runs on every frame while the controller runs, and on every reset. */
