@@ -142,6 +142,9 @@ describe('guardWithCrashReporter', () => {
     await Promise.resolve();
     await Promise.resolve();
     events.dispatchEvent(Object.assign(new Event('error'), { error: new Error('after') }));
+    events.dispatchEvent(
+      Object.assign(new Event('error'), { message: 'ResizeObserver loop completed with undelivered notifications.' }),
+    );
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^INFO: .*: main: early$/);
     expect(fatals.map((f) => String(f.error))).toEqual(['Error: before', 'Error: after']);

@@ -210,7 +210,11 @@ export async function guardWithCrashReporter(body: () => void | Promise<void>, o
     onRecord(createLogSink(withGuardReporter, options.print));
     learnLoggingFrames();
     const source = options.errorSource ?? (typeof window !== 'undefined' ? window : undefined);
-    source?.addEventListener('error', (event: ErrorEvent) => recordPageError(event.error ?? event.message));
+    source?.addEventListener('error', (event: ErrorEvent) => {
+      // The browser's note that layout observers had to wait a frame is no fault of the app.
+      if (/^ResizeObserver loop/.test(String(event.message ?? ''))) return;
+      recordPageError(event.error ?? event.message);
+    });
     source?.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => recordPageError(event.reason));
     await body();
   } catch (error) {
