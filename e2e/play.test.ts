@@ -159,6 +159,8 @@ describeBrowser('a game in Chromium on a phone', () => {
           },
         });
       });
+      // Two games were won before this one, and no review was ever asked for.
+      await page.addInitScript(() => localStorage.setItem('quillo.gamesWonSinceReview', '2'));
       const errors = collectErrors(page);
       const lines: string[] = [];
       page.on('console', (message) => lines.push(message.text()));
@@ -225,10 +227,14 @@ describeBrowser('a game in Chromium on a phone', () => {
       // After the game tiles still move; a drop on the top edge slides everything down.
       await expectSlide(page, { x: 3, y: 1 }, { x: 3, y: 0 }, 0, 1);
 
-      // Quit returns to the menu.
+      // This was the third won game since the last review request: Quit asks for one, then returns to the menu.
       await page.getByRole('button', { name: 'Quit' }).click();
+      await page.getByRole('dialog', { name: 'Enjoying Quillo?' }).waitFor();
+      await page.getByRole('button', { name: 'Not now' }).click();
       await page.getByRole('button', { name: 'Play!' }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/');
+      expect(await progressValue(page, 'gamesWonSinceReview')).toBe('0');
+      expect(await progressValue(page, 'lastReview')).toMatch(/^\d+-\d+-\d+$/);
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -257,6 +263,12 @@ describeBrowser('a game in Chromium on a phone', () => {
     await page.waitForSelector('[data-testid="board"]');
     await page.clock.runFor(1000);
     await expect.poll(() => roundState(page, 1)).toBe('inprogress');
+
+    // Until the game is won, New Game and Share keep their place but can be neither seen nor tapped.
+    for (const id of ['new-game', 'share']) {
+      expect(await page.getByTestId(id).isVisible()).toBe(false);
+      expect(await page.getByTestId(id).isDisabled()).toBe(true);
+    }
 
     await page.clock.fastForward(61_000);
     await page.clock.runFor(100);
