@@ -264,6 +264,12 @@ describeBrowser('a game in Chromium on a phone', () => {
     await page.clock.runFor(1000);
     await expect.poll(() => roundState(page, 1)).toBe('inprogress');
 
+    // The platform's back action is refused: the player leaves only through the strip.
+    await page.evaluate(() => history.back());
+    await page.clock.runFor(500);
+    expect(new URL(page.url()).pathname).toBe('/play');
+    expect(await page.getByTestId('play-screen').isVisible()).toBe(true);
+
     // Until the game is won, New Game and Share keep their place but can be neither seen nor tapped.
     for (const id of ['new-game', 'share']) {
       expect(await page.getByTestId(id).isVisible()).toBe(false);

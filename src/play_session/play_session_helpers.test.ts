@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { banana, spider } from '../game_internals/game_state';
 import { STUCK_TIP, chooseTip, type TipGame } from './tip_widget';
 import { challengeBits, confettiColours, shareMessage, starFlags } from './play_session_helpers';
 import { starTarget } from './star_animation_widget';
+import { shareResult } from './share_result';
 
 const start = 1_000_000_000;
 const at = (seconds: number) => start + seconds * 1_000_000 + 999_999; // just before the next whole second
@@ -103,5 +104,21 @@ describe('a won game', () => {
     expect(shareMessage(321, 'https://quillo.example/')).toBe(
       'I just scored 321 playing Quillo. Can you beat it?\n\nhttps://quillo.example/',
     );
+  });
+});
+
+describe('sharing a result', () => {
+  it('shares the message alone when the board is not on screen', async () => {
+    const share = vi.fn(async (_data: ShareData) => undefined);
+    const env = { share, canShare: () => true, download: vi.fn(), message: vi.fn() };
+    const game = { score: 77, boardKey: 'board-not-shown' } as never;
+    const lines: string[] = [];
+    const log = { info: (m: string) => lines.push(m) } as never;
+    expect(await shareResult(game, log, env, 'https://quillo.example/')).toBe('sharedText');
+    expect(share).toHaveBeenCalledWith({
+      text: 'I just scored 77 playing Quillo. Can you beat it?\n\nhttps://quillo.example/',
+      title: 'I won at Quillo!',
+    });
+    expect(lines).toEqual(['share...']);
   });
 });
