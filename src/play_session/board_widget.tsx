@@ -103,6 +103,8 @@ export function BoardWidget(props: BoardWidgetProps): ReactNode {
         if (cell && dropTile(g, tile, cell, p)) onMove?.(tile, cell);
       },
       onEnd: () => setDragged(null),
+      // A tile dropped while the board slides would be carried off by the slide: wait for it to land.
+      canLift: () => !latest.current.game.tiles.some((t) => t.position && t.destination),
     });
     return () => drag.dispose();
   }, [interactive]);

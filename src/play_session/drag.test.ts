@@ -97,6 +97,17 @@ describe('dragging a tile', () => {
     expect(host.onEnd).not.toHaveBeenCalled();
   });
 
+  it('waits with the lift while tiles may not be picked up', () => {
+    let sliding = true;
+    host.canLift = vi.fn(() => !sliding);
+    pointer('pointerdown', 1, 10, 10, tileEl);
+    pointer('pointermove', 1, 40, 40, root);
+    expect(host.onLift).not.toHaveBeenCalled();
+    sliding = false;
+    pointer('pointermove', 1, 45, 40, root);
+    expect(host.onLift).toHaveBeenCalledTimes(1);
+  });
+
   it('starts nothing on a press outside the tiles', () => {
     pointer('pointerdown', 1, 10, 10, root);
     pointer('pointermove', 1, 60, 60, root);

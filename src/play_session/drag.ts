@@ -22,6 +22,8 @@ export interface DragHost<T> {
   onEnd(tile: T): void;
   /** A press released without moving. */
   onTap?(tile: T): void;
+  /** False while tiles may not be picked up (the board is sliding); the lift waits for it. */
+  canLift?(): boolean;
 }
 
 interface Active<T> {
@@ -102,7 +104,9 @@ export class BoardDrag<T> {
     if (!a || e.pointerId !== a.pointerId) return;
     a.x = e.clientX;
     a.y = e.clientY;
-    if (!a.lifted && Math.hypot(a.x - a.startX, a.y - a.startY) >= LIFT_DISTANCE) this._lift(a);
+    if (!a.lifted && Math.hypot(a.x - a.startX, a.y - a.startY) >= LIFT_DISTANCE && this._host.canLift?.() !== false) {
+      this._lift(a);
+    }
     e.preventDefault();
   };
 

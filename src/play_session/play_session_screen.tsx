@@ -182,6 +182,8 @@ export function PlaySessionScreen(): ReactNode {
       game.removeListener(react);
       progress.removeListener(redraw);
       slideAnimation.removeStatusListener(onStatus);
+      // Leaving mid-slide: the tiles land now rather than stay on their way for good.
+      if (slideAnimation.status === 'forward') game.finishAnimation();
       slideAnimation.stop();
     };
   }, [game, progress, react, redraw, slideAnimation]);
