@@ -33,6 +33,11 @@ export interface BoardWidgetProps {
   interactive?: boolean;
   /** Called after a tile has been moved by the player. */
   onMove?: (tile: Tile, cell: Cell) => void;
+  /**
+   * While this answers true no tile is picked up: a tile dropped during a slide would be
+   * carried off by it. By default, while the slide animation runs.
+   */
+  isSliding?: () => boolean;
   /** A fixed side in logical pixels; by default the board fills the smaller side of the space offered. */
   side?: number;
 }
@@ -81,9 +86,10 @@ export function BoardWidget(props: BoardWidgetProps): ReactNode {
   );
 
   // The drag reads the latest props through this ref, so it is set up once per board element.
-  const latest = useRef({ game, progress, geometry, palette, onMove: props.onMove });
+  const isSliding = props.isSliding ?? (() => (slideAnimation as { status?: string } | null)?.status === 'forward');
+  const latest = useRef({ game, progress, geometry, palette, onMove: props.onMove, isSliding });
   useLayoutEffect(() => {
-    latest.current = { game, progress, geometry, palette, onMove: props.onMove };
+    latest.current = { game, progress, geometry, palette, onMove: props.onMove, isSliding };
   });
 
   useEffect(() => {
@@ -103,8 +109,7 @@ export function BoardWidget(props: BoardWidgetProps): ReactNode {
         if (cell && dropTile(g, tile, cell, p)) onMove?.(tile, cell);
       },
       onEnd: () => setDragged(null),
-      // A tile dropped while the board slides would be carried off by the slide: wait for it to land.
-      canLift: () => !latest.current.game.tiles.some((t) => t.position && t.destination),
+      canLift: () => !latest.current.isSliding(),
     });
     return () => drag.dispose();
   }, [interactive]);

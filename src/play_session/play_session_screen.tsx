@@ -303,7 +303,12 @@ export function PlaySessionScreen(): ReactNode {
       {landscape ? (
         <>
           <div className="play-board">
-            <BoardWidget gameState={game} progress={progress} orientation="landscape" />
+            <BoardWidget
+              gameState={game}
+              progress={progress}
+              orientation="landscape"
+              isSliding={() => slideAnimation.status === 'forward'}
+            />
           </div>
           <div className="play-side">
             {band}
