@@ -2,7 +2,7 @@
 // painter, one image pixel per logical pixel, encoded as PNG. Boards on screen register under
 // their game's board key; a key with no board on screen gives no picture.
 import type { GameState } from '../game_internals/game_state';
-import { boardGeometry, cellOrigin, cellColour, tileAt } from '../play_session/play_session_helpers';
+import { boardGeometry, cellOrigin, cellColour, INVALID_BORDER, tileAt } from '../play_session/play_session_helpers';
 import type { Palette } from '../style/palette';
 
 export interface BoardSource {
@@ -30,9 +30,9 @@ export function boardSourceFor(key: unknown): BoardSource | null {
 /** Paints the board at the given side onto a 2D context whose origin is the board's corner. */
 export function paintBoard(ctx: CanvasRenderingContext2D, source: BoardSource, side: number): void {
   const { gameState: game, palette, landscape } = source;
-  const g = boardGeometry(side, game.columns, game.rows, landscape);
+  const g = boardGeometry(side, game.columns, game.rows, landscape, Infinity);
   ctx.fillStyle = palette.boardEdges;
-  ctx.fillRect(0, 0, g.gridSide, g.gridSide);
+  ctx.fillRect(0, 0, g.gridWidth, g.gridHeight);
   for (let y = 0; y < game.rows; y++) {
     for (let x = 0; x < game.columns; x++) {
       const c = { x, y };
@@ -42,6 +42,17 @@ export function paintBoard(ctx: CanvasRenderingContext2D, source: BoardSource, s
         ctx.fillStyle = tile.invalid ? palette.tileBad : palette.tileOK;
         roundedRect(ctx, left, top, g.cellSize, g.cellSize, 5);
         ctx.fill();
+        if (tile.invalid) {
+          // Outside any word: a dashed border besides the colour.
+          const dash = Math.max(1, Math.round(g.cellSize / 14));
+          ctx.save();
+          ctx.strokeStyle = INVALID_BORDER;
+          ctx.lineWidth = dash;
+          ctx.setLineDash([dash * 2, dash * 2]);
+          roundedRect(ctx, left + dash / 2, top + dash / 2, g.cellSize - dash, g.cellSize - dash, 5);
+          ctx.stroke();
+          ctx.restore();
+        }
         ctx.fillStyle = palette.ink;
         ctx.font = `bold ${Math.max(10, Math.round(g.cellSize * 0.55))}px sans-serif`;
         ctx.textAlign = 'center';
@@ -74,8 +85,9 @@ export async function screenshot(key: unknown): Promise<Blob | null> {
   if (!source) return null;
   const side = Math.max(1, Math.round(source.side()));
   const canvas = document.createElement('canvas');
+  const { columns, rows } = source.gameState;
   canvas.width = side;
-  canvas.height = side;
+  canvas.height = Math.max(1, boardGeometry(side, columns, rows, source.landscape, Infinity).gridHeight);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('This browser cannot paint a picture of the board');
   paintBoard(ctx, source, side);

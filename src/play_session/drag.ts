@@ -92,7 +92,7 @@ export class BoardDrag<T> {
       ghost: null,
     };
     try {
-      this._root.setPointerCapture(e.pointerId);
+      // this._root.setPointerCapture(e.pointerId);
     } catch {
       // the pointer is already gone; the next event cancels the press
     }
@@ -117,7 +117,8 @@ export class BoardDrag<T> {
     a.y = e.clientY;
     if (!a.lifted) {
       this._finish(false, null);
-      this._host.onTap?.(a.tile);
+      // A finger that travelled while lifting was refused (the board sliding) made no tap.
+      if (Math.hypot(a.x - a.startX, a.y - a.startY) < LIFT_DISTANCE) this._host.onTap?.(a.tile);
       return;
     }
     const box = this._root.getBoundingClientRect();

@@ -10,28 +10,45 @@ import { cssColor, type Palette } from '../style/palette';
 /** Space between cells and around the grid, in logical pixels. */
 export const BOARD_GAP = 1;
 
+/** The second cue of a tile outside any word, besides its colour: a dashed border of this colour. */
+export const INVALID_BORDER = '#8e1b1b';
+
 /** Colour of an empty cell of a board without shape, and of the cell beneath a sliding tile. */
 export const EMPTY_CELL = 0xffffe082;
 
-/** Where the cells of a board of a given side lie; landscape boards are mirrored across the diagonal. */
+/** Where the cells of a board lie in the space offered; landscape boards are mirrored across the diagonal. */
 export interface BoardGeometry {
-  /** The side offered to the board. */
+  /** The width offered to the board. */
   side: number;
-  /** The side the grid takes: whole-pixel cells, their spacing and the border. */
-  gridSide: number;
+  /** The size the grid takes: whole-pixel cells, their spacing and the border. */
+  gridWidth: number;
+  gridHeight: number;
   columns: number;
   rows: number;
   cellSize: number;
   landscape: boolean;
 }
 
-export function boardGeometry(side: number, columns: number, rows: number, landscape: boolean): BoardGeometry {
+/**
+ * The largest whole-pixel cells that fit `columns` x `rows` cells into `width` x `height`
+ * (an open height, Infinity, is fitted by the width alone).
+ */
+export function boardGeometry(
+  width: number,
+  columns: number,
+  rows: number,
+  landscape: boolean,
+  height: number = width,
+): BoardGeometry {
   // Portrait places `columns` cells across; landscape places the rows across instead.
   const across = landscape ? rows : columns;
+  const down = landscape ? columns : rows;
+  const fit = (space: number, count: number) => Math.floor((space - BOARD_GAP * (count + 1)) / count);
   // Whole-pixel cells keep every line between cells equally sharp.
-  const cellSize = Math.max(0, Math.floor((side - BOARD_GAP * (across + 1)) / across));
-  const gridSide = cellSize * across + BOARD_GAP * (across + 1);
-  return { side, gridSide, columns, rows, cellSize, landscape };
+  const cellSize = Math.max(0, Math.min(fit(width, across), fit(height, down)));
+  const gridWidth = cellSize * across + BOARD_GAP * (across + 1);
+  const gridHeight = cellSize * down + BOARD_GAP * (down + 1);
+  return { side: width, gridWidth, gridHeight, columns, rows, cellSize, landscape };
 }
 
 /** The top-left corner of cell (x, y) inside the board. */

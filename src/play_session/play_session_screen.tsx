@@ -18,6 +18,7 @@ import {
 import { Confetti } from '../style/confetti';
 import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
+import { PlayAnnouncer } from './announcer';
 import { BoardWidget } from './board_widget';
 import { GameStripWidget } from './game_strip_widget';
 import { challengeBits, confettiColours, starFlags } from './play_session_helpers';
@@ -330,6 +331,7 @@ export function PlaySessionScreen(): ReactNode {
           {stars}
         </>
       )}
+      <PlayAnnouncer game={game} />
     </div>
   );
 }

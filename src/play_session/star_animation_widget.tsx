@@ -2,11 +2,13 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Star } from 'lucide-react';
 import { randomDouble, randomInt } from '../platform/clock';
 import { cssColor } from '../style/palette';
+import { useReducedMotion } from '../style/reduced_motion';
 import './play_session.css';
 
 export const starColors = [0xff1e88e5, 0xff8e24aa, 0xff81c784, 0xfff57c00];
 const STAR_COUNT = 5;
 const FLIGHT_MS = 400;
+const STILL_MS = 1200;
 
 export interface StarAnimationWidgetProps {
   active: boolean;
@@ -30,15 +32,17 @@ export function starTarget(p: StarAnimationWidgetProps, r1 = randomDouble(), r2 
 export function StarAnimationWidget(props: StarAnimationWidgetProps): ReactNode {
   const { active, burst = 0 } = props;
   const stars = useRef<(HTMLSpanElement | null)[]>([]);
+  const still = useReducedMotion();
   useLayoutEffect(() => {
     if (!active) return;
+    // With reduced motion the stars stand still where they would land, then go.
+    const frames = still
+      ? [{ opacity: 1 }, { opacity: 1, offset: 0.99 }, { opacity: 0 }]
+      : [{ opacity: 0 }, { opacity: 1, offset: 0.25 }, { opacity: 1, offset: 0.75 }, { opacity: 0 }];
     for (const el of stars.current) {
-      el?.animate?.([{ opacity: 0 }, { opacity: 1, offset: 0.25 }, { opacity: 1, offset: 0.75 }, { opacity: 0 }], {
-        duration: FLIGHT_MS,
-        fill: 'forwards',
-      });
+      el?.animate?.(frames, { duration: still ? STILL_MS : FLIGHT_MS, fill: 'forwards' });
     }
-  }, [active, burst]);
+  }, [active, burst, still]);
   const items: ReactNode[] = [];
   for (let i = 0; i < STAR_COUNT; i++) {
     const target = starTarget(props);
@@ -61,6 +65,7 @@ export function StarAnimationWidget(props: StarAnimationWidgetProps): ReactNode 
       className="star-group"
       data-testid="stars"
       data-active={active ? 'true' : 'false'}
+      data-still={still ? 'true' : undefined}
       aria-hidden="true"
       style={{ visibility: active ? 'visible' : 'hidden' }}
     >

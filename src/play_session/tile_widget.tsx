@@ -2,7 +2,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Tile } from '../game_internals/game_state';
 import { usePalette } from '../shared_objects';
 import { cssColor, type Palette } from '../style/palette';
-import { BOARD_GAP, EMPTY_CELL, tileLabel, toCss } from './play_session_helpers';
+import { BOARD_GAP, EMPTY_CELL, INVALID_BORDER, tileLabel, toCss } from './play_session_helpers';
 import type { Animation } from './slide_animation';
 
 export interface TileWidgetProps {
@@ -11,6 +11,8 @@ export interface TileWidgetProps {
   cellSize: number;
   /** The tile is being dragged: its cell shows a pale square with the letter in plain type. */
   dragging?: boolean;
+  /** The tile is picked up by a tap or the keyboard, waiting for the cell to go to. */
+  selected?: boolean;
 }
 
 /** The letter size of a tile at rest. */
@@ -24,7 +26,7 @@ export function tileColours(tile: Tile, palette: Palette, dragging: boolean): st
 }
 
 /** One lettered tile, filling the box it is placed in. */
-export function TileWidget({ tile, cellSize, dragging = false }: TileWidgetProps): ReactNode {
+export function TileWidget({ tile, cellSize, dragging = false, selected = false }: TileWidgetProps): ReactNode {
   const palette = usePalette();
   const style: CSSProperties = {
     width: cellSize,
@@ -35,6 +37,11 @@ export function TileWidget({ tile, cellSize, dragging = false }: TileWidgetProps
     background: tileColours(tile, palette, dragging),
     borderRadius: dragging ? 0 : 5,
   };
+  if (tile.invalid && !dragging) {
+    const dash = Math.max(1, Math.round(cellSize / 14));
+    style.border = `${dash}px dashed ${INVALID_BORDER}`;
+    style.lineHeight = `${cellSize - 2 * dash}px`;
+  }
   return (
     <div
       className="tile"
@@ -44,8 +51,9 @@ export function TileWidget({ tile, cellSize, dragging = false }: TileWidgetProps
       data-y={tile.position?.y}
       data-invalid={tile.invalid ? 'true' : 'false'}
       data-dragging={dragging ? 'true' : undefined}
+      data-selected={selected ? 'true' : undefined}
       role="img"
-      aria-label={tileLabel(tile)}
+      aria-label={selected ? `${tileLabel(tile)}, picked up` : tileLabel(tile)}
       style={style}
     >
       {tile.letter}

@@ -7,6 +7,7 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { nowMicros, randomDouble } from '../platform/clock';
 import { cssColor } from './palette';
+import { useReducedMotion } from './reduced_motion';
 import { useOrientation } from './responsive_screen';
 
 /** The part of a 2D canvas context the particles draw with. */
@@ -232,6 +233,8 @@ export interface ConfettiProps {
 export function Confetti({ stopped = false, lightning = false, colors }: ConfettiProps): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const orientation = useOrientation();
+  // With reduced motion the particles are painted once, where they start: a still celebration.
+  const still = useReducedMotion();
   const colorsKey = colors.join(',');
   // Turning the device makes a new painter, and so new particles.
   const painter = useMemo(
@@ -245,7 +248,7 @@ export function Confetti({ stopped = false, lightning = false, colors }: Confett
   );
 
   useEffect(() => {
-    if (stopped) return;
+    if (stopped && !still) return;
     const canvas = canvasRef.current;
     const context = canvas?.getContext('2d');
     if (!canvas || !context) return;
@@ -263,16 +266,24 @@ export function Confetti({ stopped = false, lightning = false, colors }: Confett
       context.setTransform(density, 0, 0, density, 0, 0);
       context.clearRect(0, 0, width, height);
       painter.paint(context, { width, height });
-      frame = requestAnimationFrame(tick);
+      if (!still) frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [painter, stopped]);
+    if (!still) return () => cancelAnimationFrame(frame);
+    // The still picture is painted again when the area changes size.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => tick());
+    observer?.observe(canvas);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
+  }, [painter, stopped, still]);
 
   return (
     <canvas
       ref={canvasRef}
       className="confetti"
+      data-still={still ? 'true' : undefined}
       aria-hidden="true"
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
     />
