@@ -4,6 +4,7 @@ import { Logger } from '../foundation/logging';
 import { banana, spider, spiderUnassigned, type NewGameOptions } from '../game_internals/game_state';
 import { SfxType, SongType } from '../audio/audio_controller';
 import { useAudioController, useGameState, usePalette, usePlayerProgress } from '../shared_objects';
+import { textOnGradient } from '../style/contrast';
 import type { Palette } from '../style/palette';
 import { useAppNavigation } from '../router';
 import './screens.css';
@@ -92,20 +93,26 @@ export function ChallengeWidget(props: ChallengeWidgetProps): ReactNode {
       : [props.startColor, props.endColor];
   const Icon = unlocked ? props.icon : Lock;
   const state: ChallengeState = !unlocked ? 'locked' : completed ? 'completed' : 'unlocked';
+  // The text colour that reads on this card's gradient.
+  const look = textOnGradient(from, to);
   return (
     <button
       type="button"
       className="challenge-widget"
       data-state={state}
       aria-disabled={!unlocked}
-      style={{ background: `linear-gradient(to right, ${from}, ${to})` }}
+      style={{ background: `linear-gradient(to right, ${from}, ${to})`, color: look.color }}
       onClick={unlocked ? props.onStart : undefined}
     >
-      <span className="challenge-text">
+      <span
+        className="challenge-text"
+        data-scrim={look.scrim ? 'true' : undefined}
+        style={look.scrim ? { background: look.scrim } : undefined}
+      >
         <span className="challenge-title">{props.title}</span>
         <span className="challenge-description">{props.description}</span>
       </span>
-      <Icon className="challenge-icon" color="white" size={36} aria-hidden="true" />
+      <Icon className="challenge-icon" color={look.color} size={36} aria-hidden="true" />
     </button>
   );
 }
