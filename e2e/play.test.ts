@@ -293,6 +293,11 @@ describeBrowser('a game in Chromium on a phone', () => {
     await expectSlide(page, { x: 1, y: 11 }, { x: 11, y: 5 }, -1, 0, () => page.clock.runFor(200));
     expect(await roundState(page, 3)).toBe('inprogress');
 
+    // The first tap after a fast drag is a tap: the drag left no fling behind to swallow it.
+    await page.getByRole('button', { name: 'Next Round' }).tap();
+    await page.clock.runFor(100);
+    await expect.poll(() => roundState(page, 3)).toBe('lost');
+
     await page.getByRole('button', { name: 'Quit' }).click();
     await page.clock.runFor(1000);
     await page.getByRole('button', { name: 'Play!' }).waitFor();

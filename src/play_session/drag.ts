@@ -54,6 +54,8 @@ export class BoardDrag<T> {
     _root.addEventListener('pointercancel', this._cancel);
     _root.addEventListener('lostpointercapture', this._lost);
     _root.addEventListener('contextmenu', this._preventWhileActive);
+    // A finger that drags a tile is not a swipe: no scroll, and no fling whose end eats the next tap.
+    _root.addEventListener('touchmove', this._preventWhileActive, { passive: false });
     window.addEventListener('blur', this._cancel);
   }
 
@@ -69,6 +71,7 @@ export class BoardDrag<T> {
     this._root.removeEventListener('pointercancel', this._cancel);
     this._root.removeEventListener('lostpointercapture', this._lost);
     this._root.removeEventListener('contextmenu', this._preventWhileActive);
+    this._root.removeEventListener('touchmove', this._preventWhileActive);
     window.removeEventListener('blur', this._cancel);
   }
 
@@ -92,7 +95,7 @@ export class BoardDrag<T> {
       ghost: null,
     };
     try {
-      // this._root.setPointerCapture(e.pointerId);
+      this._root.setPointerCapture(e.pointerId);
     } catch {
       // the pointer is already gone; the next event cancels the press
     }
