@@ -12,5 +12,6 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    reporters: ['default', './test/summary_reporter.ts'],
   },
 });
