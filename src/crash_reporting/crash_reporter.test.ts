@@ -79,6 +79,20 @@ describe('ServerCrashReporter', () => {
     expect(errors).not.toContain('Error: offline 1');
   });
 
+  it('sends what waits as soon as the device is back online, without waiting for the retry', async () => {
+    const online = new EventTarget();
+    const { reporter, state } = reporterFor({ retryDelayMs: 60_000, onlineEvents: online });
+    state.down = true;
+    reporter.recordFatal(new Error('while offline'), '');
+    await reporter.flush();
+    expect(reporter.pending).toBe(1);
+
+    state.down = false;
+    online.dispatchEvent(new Event('online'));
+    await until(() => reporter.pending === 0, 2000);
+    expect((await server.store.listCrashReports(1))[0].error).toBe('Error: while offline');
+  });
+
   it('sends no token or credential in a report', async () => {
     const token = makeDeviceToken();
     const { reporter } = reporterFor();

@@ -35,6 +35,8 @@ export interface ServerCrashReporterOptions {
   timeoutMs?: number;
   /** Where the reporter's own troubles are printed (never through the logging facility). */
   console?: Pick<Console, 'warn'>;
+  /** Fires "online" when the device regains its network (the window by default; null for none). */
+  onlineEvents?: Pick<EventTarget, 'addEventListener'> | null;
 }
 
 // The server's limits on one report.
@@ -85,7 +87,11 @@ export class ServerCrashReporter implements CrashReporter {
     this.retryDelayMs = options.retryDelayMs ?? 15_000;
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.console = options.console ?? console;
-    if (typeof window !== 'undefined') window.addEventListener('online', () => this.sendSoon(0));
+    const onlineEvents = options.onlineEvents === undefined ? browserWindow() : options.onlineEvents;
+    // Back online: send what waits now rather than when the next retry falls due.
+    onlineEvents?.addEventListener('online', () => {
+      if (this.queue.length > 0) void this.flush();
+    });
   }
 
   /** Adds one line to the breadcrumb log; only the newest lines are kept. */
@@ -179,6 +185,10 @@ export class ServerCrashReporter implements CrashReporter {
     this.console.warn(`crash reports refused by the server (${response.status})`);
     return 'refused';
   }
+}
+
+function browserWindow(): EventTarget | null {
+  return typeof window === 'undefined' ? null : window;
 }
 
 function safeText(value: unknown): string {
