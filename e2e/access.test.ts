@@ -8,6 +8,8 @@ import { startServer, type RunningServer } from './support/server';
 import { seedKnownGame, startEasyGame, tileSelector, tilesOnBoard, waitForRoundState } from './play_driver';
 import {
   boardFocused,
+  cursorCell,
+  cursorTo,
   keyMove,
   tabFromTop,
   tabStops,
@@ -139,6 +141,31 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
     },
     WHOLE_GAME_MS,
   );
+
+  it('moves the keyboard cursor in screen directions on the mirrored landscape board', async () => {
+    const context = await phoneContext(browser, 'landscape');
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await startEasyGame(page, server.url);
+    await tabFromTop(page);
+    expect(await boardFocused(page)).toBe(true);
+    await cursorTo(page, { x: 5, y: 5 }, true);
+    const cursorBox = async () => (await page.locator('[data-testid="board-cursor"]').boundingBox())!;
+    await page.keyboard.press('ArrowUp');
+    const before = await cursorBox();
+    // Right on the screen is one row down in the game (y + 1) on a landscape board.
+    await page.keyboard.press('ArrowRight');
+    const after = await cursorBox();
+    expect(await cursorCell(page)).toEqual({ x: 4, y: 6 });
+    expect(after.x).toBeGreaterThan(before.x);
+    expect(after.y).toBe(before.y);
+    // And a tile is carried there and put down with the keyboard alone.
+    const tile = (await tilesOnBoard(page))[0];
+    await keyMove(page, { from: tile, to: { x: 6, y: 4 } }, true);
+    expect((await tilesOnBoard(page)).some((t) => t.letter === tile.letter && t.x === 6 && t.y === 4)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it('names every control of the other screens and reaches them by Tab', async () => {
     const { context, page, errors } = await freshPage();
