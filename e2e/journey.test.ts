@@ -1,0 +1,436 @@
+// A new player's day with the whole product, in Chromium on a phone held upright and on its
+// side, against the real server on a fresh store: the first visit, a first easy game won with
+// the finger, the challenges, the stats and the best board, settings over a reload, the
+// how-to-play demonstration, feedback read by the operator, a game offline, the next won game
+// uploaded once the server is back, and Lightning rounds lost by the clock. One browser
+// context is the player's phone: its storage and its service worker carry from step to step.
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
+import { validateWonGame } from '../src/game_internals/validate_game';
+import { Words } from '../src/game_internals/words';
+import { drag, seedKnownGame, tilesOnBoard, waitForRoundState, winRound } from './play_driver';
+import { PLAN_LETTERS } from './play_plan';
+import { cellsNotInWords } from './support/board_check';
+import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
+import {
+  CARPETS_PLAN,
+  CARPETS_WORDS,
+  planBoard,
+  planMoves,
+  SCHOLAR_PLAN,
+  SCHOLAR_WORDS,
+  seedPlan,
+  type Plan,
+} from './support/plans';
+import { repoRoot, startServer, type RunningServer } from './support/server';
+
+const run = promisify(execFile);
+const words = new Words(async () => readFileSync(`${repoRoot}public/assets/words.txt`, 'utf8'));
+type Orientation = 'portrait' | 'landscape';
+
+describe('the known games the journey plays', () => {
+  it.each([
+    ['Scholar', SCHOLAR_PLAN, SCHOLAR_WORDS],
+    ['normal', CARPETS_PLAN, CARPETS_WORDS],
+  ] as const)('the %s game uses only accepted words and is a valid record for the store', async (_, plan, list) => {
+    await words.loading;
+    for (const word of list) expect(words.contains(word), word).toBe(true);
+    const record = { letters: plan.letters, board: planBoard(plan), score: 1, rounds: 1023 };
+    expect(validateWonGame({ ...record, minWordLength: plan.minWordLength }, words)).toBeNull();
+  });
+});
+
+/** Every random number the page draws comes from this queue while it holds any. */
+function installRandomQueue(): void {
+  const real = Math.random.bind(Math);
+  const queue: number[] = [];
+  (window as unknown as { __randomQueue: number[] }).__randomQueue = queue;
+  Math.random = () => (queue.length > 0 ? queue.shift()! : real());
+}
+
+/** Makes the page's next random draws `value`: low takes a shared game, high deals random letters. */
+function setRandoms(page: Page, value: number | null): Promise<void> {
+  return page.evaluate((v) => {
+    const queue = (window as unknown as { __randomQueue: number[] }).__randomQueue;
+    queue.length = 0;
+    if (v !== null) queue.push(v, v, v, v, v, v);
+  }, value);
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const lettersShown = async (page: Page) => (await tilesOnBoard(page)).map((t) => t.letter).join('');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/**
+ * Presses a control. The tiles are moved with a finger, but the controls are pressed with a
+ * click: once a round has been won, Chromium turns no later touch tap on this page into a
+ * click (the touch and pointer events arrive and nothing cancels them), which would stop the
+ * journey at its first control after a win.
+ */
+const press = (control: Locator) => control.click();
+const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`quillo.${k}`), key);
+
+/** Waits until the play screen has been revealed with the first `count` letters of `letters`. */
+async function waitForGame(page: Page, letters?: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/play');
+  await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
+  await expect.poll(async () => (await tilesOnBoard(page)).length).toBe(7);
+  if (letters) await expect.poll(() => lettersShown(page)).toBe(letters.slice(0, 7));
+}
+
+function uploadOf(page: Page, letters: string): Promise<Response> {
+  return page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === `/api/games/${letters}`,
+    { timeout: 60_000 },
+  );
+}
+
+/** Wins all ten rounds of a known game with touch drags and checks that the game was uploaded. */
+async function winWholeGame(page: Page, round: (r: number) => Promise<void>, letters: string): Promise<void> {
+  const uploaded = uploadOf(page, letters);
+  for (let r = 1; r <= 10; r++) await round(r);
+  await expect.poll(() => page.getByTestId('timer').textContent()).toBe('YouWon!');
+  await page.getByTestId('new-game').waitFor({ state: 'visible' });
+  expect(await button(page, 'Next Round').count()).toBe(0);
+  expect((await uploaded).status()).toBe(200);
+}
+
+async function winPlanRound(page: Page, plan: Plan, round: number): Promise<void> {
+  const moves = planMoves(plan, await tilesOnBoard(page), round);
+  expect(moves.length).toBeGreaterThan(0);
+  for (const move of moves) await drag(page, move.from, move.to);
+  await waitForRoundState(page, round, 'won');
+}
+
+async function quitToMenu(page: Page): Promise<void> {
+  await press(button(page, 'Quit'));
+  await page.waitForURL((url) => url.pathname === '/');
+  await button(page, 'Play!').waitFor();
+}
+
+async function storedGame(server: RunningServer, letters: string) {
+  const response = await fetch(`${server.url}/api/games/${letters}`);
+  expect(response.status).toBe(200);
+  return (await response.json()) as { score: number; board: string; rounds: number; minWordLength: number };
+}
+
+const shownScore = async (page: Page) =>
+  Number(await page.getByTestId('score-Score').getByTestId('score-value').textContent());
+
+/** Console errors a page may log while its server is down: the requests that found no server. */
+const offlineNoise = /Failed to load resource|ERR_CONNECTION_REFUSED|ERR_FAILED|Failed to fetch|NetworkError/;
+
+describeBrowser("a new player's day", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  describe.each<Orientation>(['portrait', 'landscape'])('on a phone held %s', (orientation) => {
+    let server: RunningServer;
+    let restarted: RunningServer | null = null;
+    let context: BrowserContext;
+    let page: Page;
+    let errors: string[] = [];
+    let logs: string[] = [];
+
+    async function openPage(): Promise<void> {
+      await page?.close();
+      page = await context.newPage();
+      errors = collectErrors(page);
+      logs = [];
+      page.on('console', (message) => logs.push(message.text()));
+      await page.goto(server.url + '/');
+      await button(page, 'Play!').waitFor();
+    }
+
+    beforeAll(async () => {
+      server = await startServer();
+      for (const seeded of [await seedKnownGame(server.url), await seedPlan(server.url, SCHOLAR_PLAN)]) {
+        expect(seeded.status, await seeded.text()).toBe(200);
+      }
+      context = await phoneContext(browser, orientation);
+      await context.addInitScript(installRandomQueue);
+    });
+
+    afterAll(async () => {
+      await context?.close();
+      await restarted?.dispose();
+      await server?.dispose();
+    });
+
+    it('opens on the main menu on the first visit', async () => {
+      await openPage();
+      expect(pathOf(page)).toBe('/');
+      expect(await page.locator('.title-text').textContent()).toBe('Quillo!');
+      for (const name of ['Play!', 'Challenges', 'Settings', 'Stats', 'Info and feedback', 'How to play']) {
+        expect(await button(page, name).isVisible(), name).toBe(true);
+      }
+      expect(await button(page, 'Sound on, tap to mute').isVisible()).toBe(true);
+      expect(await storage(page, 'gamesWon')).toBeNull();
+      expect(errors).toEqual([]);
+    });
+
+    it('wins a first easy game with touch drags on the letters of the shared game', async () => {
+      await press(button(page, 'Play!'));
+      await waitForGame(page, PLAN_LETTERS);
+      expect(logs.some((l) => l.endsWith('easy mode is true, gamesWon is 0, showTips is true, roundsWon is 0'))).toBe(
+        true,
+      );
+      await winWholeGame(page, (r) => winRound(page, r), PLAN_LETTERS);
+      const score = await shownScore(page);
+      expect(score).toBeGreaterThan(1);
+      expect((await storedGame(server, PLAN_LETTERS)).score).toBe(score);
+      await expect.poll(() => storage(page, 'gamesWon')).toBe('1');
+      expect(await storage(page, 'bestScore')).toBe(String(score));
+      await quitToMenu(page);
+      expect(errors).toEqual([]);
+    }, 180_000);
+
+    it('finds the challenges unlocked and wins a Scholar game to its end', async () => {
+      await press(button(page, 'Challenges'));
+      await page.waitForURL((url) => url.pathname === '/challenges');
+      const challenge = (title: string) => page.locator('.challenge-widget', { hasText: title });
+      await challenge('Spider').waitFor();
+      expect(await page.getByText('Win a game of Quillo to unlock').count()).toBe(0);
+      for (const title of ['Scholar', 'Lightning', 'Banana', 'Spider']) {
+        expect(await challenge(title).getAttribute('data-state'), title).toBe('unlocked');
+      }
+      // The one shared game of at least 3-letter words is taken rather than random letters.
+      await setRandoms(page, 0.1);
+      await press(challenge('Scholar'));
+      await waitForGame(page, SCHOLAR_PLAN.letters);
+      await setRandoms(page, null);
+      await winWholeGame(page, (r) => winPlanRound(page, SCHOLAR_PLAN, r), SCHOLAR_PLAN.letters);
+      const stored = await storedGame(server, SCHOLAR_PLAN.letters);
+      expect(stored.score).toBe(await shownScore(page));
+      expect(stored.minWordLength).toBe(3);
+      await expect.poll(() => storage(page, 'gamesWon')).toBe('2');
+      expect(await storage(page, 'challenges')).toBe('1');
+
+      await quitToMenu(page);
+      await press(button(page, 'Challenges'));
+      await challenge('Scholar').waitFor();
+      expect(await challenge('Scholar').getAttribute('data-state')).toBe('completed');
+      expect(await challenge('Lightning').getAttribute('data-state')).toBe('unlocked');
+      await press(button(page, 'Done'));
+      await page.waitForURL((url) => url.pathname === '/');
+      expect(errors).toEqual([]);
+    }, 180_000);
+
+    it('shows the two wins in the stats and the best board behind them', async () => {
+      const best = (await storage(page, 'bestScore'))!;
+      const bestBoard = (await storage(page, 'bestBoard'))!;
+      await press(button(page, 'Stats'));
+      await page.waitForURL((url) => url.pathname === '/stats');
+      await expect.poll(() => page.getByTestId('games-won').textContent()).toBe('2');
+      expect(await page.getByTestId('rounds-won').textContent()).toBe('20');
+      expect(await page.getByTestId('best-score').textContent()).toBe(best);
+      await page.getByTestId('best-board-arrow').waitFor();
+
+      await press(page.getByText('Best Score').first());
+      await page.waitForURL((url) => url.pathname === '/board');
+      await expect.poll(async () => (await tilesOnBoard(page)).length).toBe(25);
+      const shown = (await tilesOnBoard(page)).map((t) => `${t.letter},${t.x},${t.y}`).sort();
+      expect(shown).toEqual(bestBoard.split('|').sort());
+      expect(await page.getByTestId('score-Score').getByTestId('score-value').textContent()).toBe(best);
+
+      await press(button(page, 'Back'));
+      await page.waitForURL((url) => url.pathname === '/stats');
+      await press(button(page, 'Done'));
+      await page.waitForURL((url) => url.pathname === '/');
+      expect(errors).toEqual([]);
+    });
+
+    it('keeps the sound settings over a reload', async () => {
+      await press(button(page, 'Settings'));
+      await page.waitForURL((url) => url.pathname === '/settings');
+      await page.getByLabel('sound effects on').waitFor();
+      await press(page.getByText('Sound FX'));
+      await page.getByLabel('sound effects off').waitFor();
+      await press(page.getByText('Music'));
+      await page.getByLabel('music off').waitFor();
+
+      await page.reload();
+      await page.getByLabel('sound effects off').waitFor();
+      await page.getByLabel('music off').waitFor();
+      await press(page.getByText('Sound FX'));
+      await page.getByLabel('sound effects on').waitFor();
+      await press(page.getByText('Music'));
+      await page.getByLabel('music on').waitFor();
+      // The progress was not touched by the reload.
+      expect(await storage(page, 'gamesWon')).toBe('2');
+      await press(button(page, 'Done'));
+      await page.waitForURL((url) => url.pathname === '/');
+      expect(errors).toEqual([]);
+    });
+
+    it('runs the how-to-play demonstration to its congratulations', async () => {
+      const listsRead = () => logs.filter((l) => /Words: loading words: \d+ words loaded/.test(l)).length;
+      const before = listsRead();
+      await press(button(page, 'How to play'));
+      await page.waitForURL((url) => url.pathname === '/help');
+      const message = page.getByTestId('help-message');
+      await expect.poll(() => message.textContent()).toContain('CAKE and CRY');
+      // The demonstration's own game checks words once it has read its list.
+      await expect.poll(listsRead).toBeGreaterThan(before);
+      await press(page.getByText('Show Me How'));
+      await expect.poll(() => message.textContent()).toContain('RAKE and CANDY');
+      await press(page.getByText('Show Me How'));
+      await expect.poll(() => message.textContent()).toContain('Congratulations! You know how to play!');
+      await press(button(page, 'Done'));
+      await page.waitForURL((url) => url.pathname === '/');
+      expect(errors).toEqual([]);
+    });
+
+    it('sends feedback that the operator finds with the admin command', async () => {
+      await press(button(page, 'Info and feedback'));
+      await page.waitForURL((url) => url.pathname === '/info');
+      const text = `Lovely game, played ${orientation} at ${Date.now()}`;
+      await page.getByLabel('Name').fill('Robin');
+      await page.getByLabel('Email').fill('robin@example.org');
+      await page.getByLabel('Message').fill(text);
+      await press(page.getByText('Send Message'));
+      await page.getByText('Thank you for your feedback!').waitFor({ timeout: 15_000 });
+      const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'suggestions'], {
+        cwd: repoRoot,
+        env: { ...process.env, DATABASE_URL: server.databaseUrl },
+      });
+      expect(stdout).toContain(text);
+      expect(stdout).toContain('"Robin" <robin@example.org>');
+      await press(button(page, 'Done'));
+      await page.waitForURL((url) => url.pathname === '/');
+      expect(errors).toEqual([]);
+    });
+
+    it('starts and plays a game with random letters with the server stopped', async () => {
+      // The service worker has the game by now; the page is under its control.
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await server.stop();
+
+      await page.reload();
+      await button(page, 'Play!').waitFor();
+      expect(logs.some((l) => l.includes("Cloud services couldn't be initialized: "))).toBe(true);
+      await setRandoms(page, 0.9);
+      await press(button(page, 'Play!'));
+      await waitForGame(page);
+      await setRandoms(page, null);
+      expect(
+        logs.some((l) => l.endsWith('easy mode is false, gamesWon is 2, showTips is false, roundsWon is 20')),
+      ).toBe(true);
+      const letters = await lettersShown(page);
+      expect(letters).not.toBe(PLAN_LETTERS.slice(0, 7));
+      expect(letters).not.toBe(SCHOLAR_PLAN.letters.slice(0, 7));
+
+      // Three moves, each beside another tile; the marks follow the word list after each.
+      await words.loading;
+      for (let move = 0; move < 3; move++) {
+        const tiles = await tilesOnBoard(page);
+        const taken = new Set(tiles.map((t) => `${t.x},${t.y}`));
+        const source = tiles[move];
+        const target = tiles
+          .filter((t) => t !== source)
+          .flatMap((t) => [
+            { x: t.x, y: t.y - 1 },
+            { x: t.x - 1, y: t.y },
+          ])
+          .find((c) => c.x >= 1 && c.x <= 10 && c.y >= 1 && c.y <= 10 && !taken.has(`${c.x},${c.y}`));
+        expect(target).toBeDefined();
+        await drag(page, source, target!);
+        if ((await page.getByTestId('round-icon').first().getAttribute('data-state')) === 'won') break;
+        const after = await page.$$eval('[data-testid="tile"]', (els) =>
+          els.map((el) => {
+            const e = el as HTMLElement;
+            return {
+              letter: e.dataset.letter!,
+              x: Number(e.dataset.x),
+              y: Number(e.dataset.y),
+              bad: e.dataset.invalid,
+            };
+          }),
+        );
+        const expected = cellsNotInWords(after, (w) => words.contains(w), 2);
+        const marked = new Set(after.filter((t) => t.bad === 'true').map((t) => `${t.x},${t.y}`));
+        expect([...marked].sort()).toEqual([...expected].sort());
+      }
+      await quitToMenu(page);
+      expect(errors.filter((e) => !offlineNoise.test(e))).toEqual([]);
+    }, 120_000);
+
+    it('uploads the next won game once the server is back', async () => {
+      restarted = await startServer({ databaseUrl: server.databaseUrl, port: server.port });
+      // Another player's game arrives meanwhile: the newest shared game of the collection.
+      expect((await seedPlan(restarted.url, CARPETS_PLAN)).status).toBe(200);
+      const recent = await fetch(`${restarted.url}/api/games?minWordLength=2`);
+      const { games } = (await recent.json()) as { games: { letters: string }[] };
+      expect(games.map((r) => r.letters)).toEqual([CARPETS_PLAN.letters, PLAN_LETTERS]);
+
+      await openPage();
+      expect(logs.some((l) => l.includes("Cloud services couldn't be initialized: "))).toBe(false);
+      await setRandoms(page, 0.1);
+      await press(button(page, 'Play!'));
+      await waitForGame(page, CARPETS_PLAN.letters);
+      await setRandoms(page, null);
+      await winWholeGame(page, (r) => winPlanRound(page, CARPETS_PLAN, r), CARPETS_PLAN.letters);
+      const stored = await storedGame(restarted, CARPETS_PLAN.letters);
+      expect(stored.score).toBe(await shownScore(page));
+      // The player's own winning board, as the board shows it.
+      const shown = (await tilesOnBoard(page)).map((t) => `${t.letter},${t.x},${t.y}`);
+      expect(stored.board.split('|').sort()).toEqual(shown.sort());
+      expect(validateWonGame({ ...stored, letters: CARPETS_PLAN.letters }, words)).toBeNull();
+      await expect.poll(() => storage(page, 'gamesWon')).toBe('3');
+
+      await quitToMenu(page);
+      expect(errors).toEqual([]);
+    }, 180_000);
+
+    it("loses every Lightning round by the clock's 15 seconds", async () => {
+      // The phone's clock is under the test's hand from here on.
+      await page.close();
+      await context.clock.install();
+      page = await context.newPage();
+      errors = collectErrors(page);
+      await page.goto(restarted!.url + '/');
+      await page.clock.runFor(2000);
+      await button(page, 'Play!').waitFor();
+      await press(button(page, 'Challenges'));
+      await page.clock.runFor(1000);
+      const lightning = page.locator('.challenge-widget', { hasText: 'Lightning' });
+      await press(lightning);
+      await page.clock.runFor(1000);
+      await page.waitForURL((url) => url.pathname === '/play');
+      await page.getByTestId('board').waitFor();
+      await waitForRoundState(page, 1, 'inprogress');
+      // 15 seconds a round; the second that the page's reveal took has gone.
+      expect(await page.getByTestId('timer').textContent()).toMatch(/^Round 11[45]$/);
+
+      for (let round = 1; round <= 10; round++) {
+        await page.clock.fastForward(15_000);
+        await page.clock.runFor(100);
+        await waitForRoundState(page, round, 'lost');
+        if (round < 10) {
+          await waitForRoundState(page, round + 1, 'inprogress');
+          await expect.poll(async () => (await tilesOnBoard(page)).length).toBe(7 + 2 * round);
+        }
+      }
+      // The game is over and not won: no Next Round, no New Game, no challenge completed.
+      await expect.poll(() => button(page, 'Next Round').count()).toBe(0);
+      expect(await page.getByTestId('new-game').isVisible()).toBe(false);
+      expect(await storage(page, 'challenges')).toBe('1');
+      expect(await storage(page, 'gamesWon')).toBe('3');
+      await press(button(page, 'Quit'));
+      await page.clock.runFor(1000);
+      await button(page, 'Play!').waitFor();
+      expect(errors).toEqual([]);
+    }, 120_000);
+  });
+});
