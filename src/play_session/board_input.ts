@@ -89,9 +89,10 @@ export class BoardSelection extends ChangeNotifier {
   cancel(announce = true): boolean {
     const had = this.selected != null;
     this._selected = null;
-    if (had && announce) this._host.announce('Cancelled');
+    if (!had) return false;
+    if (announce) this._host.announce('Cancelled');
     this.notifyListeners();
-    return had;
+    return true;
   }
 
   /** A drag has begun: it takes over from any tap selection. */
