@@ -1,7 +1,21 @@
 // The PostgreSQL adapter (pg): a connection pool; several server processes may share one database.
 import pg from 'pg';
-import { gameFromRow, migrations, sql, type GameRow } from './schema';
-import { playerName, type CrashReport, type Store, type StoredGame, type Suggestion } from './store';
+import {
+  achievementFromRow,
+  crashReportFromRow,
+  crashReportValues,
+  gameFromRow,
+  gameValues,
+  leaderboardEntryFromRow,
+  migrations,
+  playerFromRow,
+  sql,
+  type AchievementRow,
+  type CrashReportRow,
+  type GameRow,
+  type ScoreRow,
+} from './schema';
+import type { CrashReport, Store, StoredGame, StoredSuggestion, Suggestion } from './store';
 
 // 64-bit integers (times, counts) arrive as text; every one this store keeps fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -34,11 +48,24 @@ export class PostgresStore implements Store {
     return result.rows as T[];
   }
 
-  async migrate(): Promise<void> {
-    const steps = migrations({ serialKey: 'INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY', bigint: 'BIGINT' });
+  /** Runs `work` on one connection inside a transaction, rolled back when it throws. */
+  private async transaction(work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
+      await work(client);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async migrate(): Promise<void> {
+    const steps = migrations({ serialKey: 'INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY', bigint: 'BIGINT' });
+    await this.transaction(async (client) => {
       // One migrating process at a time; the others wait and then find the schema current.
       await client.query('SELECT pg_advisory_xact_lock(8152)');
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -53,13 +80,7 @@ export class PostgresStore implements Store {
       if (found.rows.length === 0)
         await client.query('INSERT INTO schema_version (version) VALUES ($1)', [steps.length]);
       else await client.query('UPDATE schema_version SET version = $1', [steps.length]);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async ping(): Promise<void> {
@@ -80,14 +101,7 @@ export class PostgresStore implements Store {
   }
 
   async putGame(game: StoredGame): Promise<boolean> {
-    const result = await this.pool.query(sql.putGame, [
-      game.letters,
-      game.board,
-      game.score,
-      game.rounds,
-      game.added,
-      game.minWordLength,
-    ]);
+    const result = await this.pool.query(sql.putGame, gameValues(game));
     return (result.rowCount ?? 0) > 0;
   }
 
@@ -99,68 +113,28 @@ export class PostgresStore implements Store {
     await this.pool.query(sql.addSuggestion, [s.name, s.email, s.message, received]);
   }
 
-  async listSuggestions(limit: number) {
-    return this.rows<{ id: number; name: string; email: string; message: string; received: number }>(
-      sql.listSuggestions,
-      [limit],
-    );
+  async listSuggestions(limit: number): Promise<StoredSuggestion[]> {
+    return this.rows<StoredSuggestion>(sql.listSuggestions, [limit]);
   }
 
   async addCrashReports(reports: CrashReport[], received: number): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      for (const r of reports) {
-        await client.query(sql.addCrashReport, [
-          r.error,
-          r.stack,
-          JSON.stringify(r.breadcrumbs),
-          r.fatal ? 1 : 0,
-          r.appVersion ?? null,
-          r.time ?? null,
-          received,
-        ]);
-      }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    await this.transaction(async (client) => {
+      for (const r of reports) await client.query(sql.addCrashReport, crashReportValues(r, received));
+    });
   }
 
   async listCrashReports(limit: number) {
-    const rows = await this.rows<{
-      id: number;
-      error: string;
-      stack: string;
-      breadcrumbs: string;
-      fatal: number;
-      app_version: string | null;
-      reported: number | null;
-      received: number;
-    }>(sql.listCrashReports, [limit]);
-    return rows.map((row) => ({
-      id: row.id,
-      error: row.error,
-      stack: row.stack,
-      breadcrumbs: JSON.parse(row.breadcrumbs) as string[],
-      fatal: row.fatal === 1,
-      appVersion: row.app_version ?? undefined,
-      time: row.reported ?? undefined,
-      received: row.received,
-    }));
+    return (await this.rows<CrashReportRow>(sql.listCrashReports, [limit])).map(crashReportFromRow);
   }
 
   async signIn(tokenHash: string, now: number) {
     const [row] = await this.rows<{ id: number }>(sql.signIn, [tokenHash, now]);
-    return { id: row.id, name: playerName(row.id) };
+    return playerFromRow(row);
   }
 
   async findPlayer(tokenHash: string) {
     const [row] = await this.rows<{ id: number }>(sql.findPlayer, [tokenHash]);
-    return row ? { id: row.id, name: playerName(row.id) } : null;
+    return row ? playerFromRow(row) : null;
   }
 
   async unlockAchievement(playerId: number, achievementId: string, now: number): Promise<void> {
@@ -168,8 +142,7 @@ export class PostgresStore implements Store {
   }
 
   async listAchievements(playerId: number) {
-    const rows = await this.rows<{ achievement_id: string; unlocked: number }>(sql.listAchievements, [playerId]);
-    return rows.map((row) => ({ achievementId: row.achievement_id, unlocked: row.unlocked }));
+    return (await this.rows<AchievementRow>(sql.listAchievements, [playerId])).map(achievementFromRow);
   }
 
   async submitScore(playerId: number, leaderboardId: string, score: number, now: number): Promise<void> {
@@ -177,15 +150,8 @@ export class PostgresStore implements Store {
   }
 
   async leaderboard(leaderboardId: string, limit: number, playerId: number | null) {
-    type Row = { player_id: number; score: number; rank: number };
-    const entry = (row: Row) => ({
-      rank: Number(row.rank),
-      playerId: row.player_id,
-      name: playerName(row.player_id),
-      score: row.score,
-    });
-    const top = (await this.rows<Row>(sql.topScores, [leaderboardId, limit])).map(entry);
-    const [own] = playerId === null ? [] : await this.rows<Row>(sql.playerScore, [leaderboardId, playerId]);
-    return { top, player: own ? entry(own) : null };
+    const top = (await this.rows<ScoreRow>(sql.topScores, [leaderboardId, limit])).map(leaderboardEntryFromRow);
+    const [own] = playerId === null ? [] : await this.rows<ScoreRow>(sql.playerScore, [leaderboardId, playerId]);
+    return { top, player: own ? leaderboardEntryFromRow(own) : null };
   }
 }

@@ -1,5 +1,14 @@
 // The schema, as numbered migrations shared by both adapters. Both dialects accept these
 // statements except for the identity columns, which each adapter spells in its own way.
+import {
+  playerName,
+  type CrashReport,
+  type LeaderboardEntry,
+  type Player,
+  type StoredCrashReport,
+  type StoredGame,
+  type UnlockedAchievement,
+} from './store';
 
 export interface Dialect {
   /** An auto-numbered integer primary key column. */
@@ -110,7 +119,12 @@ export interface GameRow {
   min_word_length: number | string;
 }
 
-export function gameFromRow(row: GameRow) {
+/** The parameters of `sql.putGame`, in order. */
+export function gameValues(game: StoredGame): unknown[] {
+  return [game.letters, game.board, game.score, game.rounds, game.added, game.minWordLength];
+}
+
+export function gameFromRow(row: GameRow): StoredGame {
   return {
     letters: row.letters,
     board: row.board,
@@ -119,4 +133,67 @@ export function gameFromRow(row: GameRow) {
     added: Number(row.added),
     minWordLength: Number(row.min_word_length),
   };
+}
+
+/** The parameters of `sql.addCrashReport`, in order. */
+export function crashReportValues(report: CrashReport, received: number): unknown[] {
+  return [
+    report.error,
+    report.stack,
+    JSON.stringify(report.breadcrumbs),
+    report.fatal ? 1 : 0,
+    report.appVersion ?? null,
+    report.time ?? null,
+    received,
+  ];
+}
+
+/** A row of `sql.listCrashReports`. */
+export interface CrashReportRow {
+  id: number;
+  error: string;
+  stack: string;
+  breadcrumbs: string;
+  fatal: number;
+  app_version: string | null;
+  reported: number | null;
+  received: number;
+}
+
+export function crashReportFromRow(row: CrashReportRow): StoredCrashReport {
+  return {
+    id: row.id,
+    error: row.error,
+    stack: row.stack,
+    breadcrumbs: JSON.parse(row.breadcrumbs) as string[],
+    fatal: row.fatal === 1,
+    appVersion: row.app_version ?? undefined,
+    time: row.reported ?? undefined,
+    received: row.received,
+  };
+}
+
+export function playerFromRow(row: { id: number }): Player {
+  return { id: row.id, name: playerName(row.id) };
+}
+
+/** A row of `sql.listAchievements`. */
+export interface AchievementRow {
+  achievement_id: string;
+  unlocked: number;
+}
+
+export function achievementFromRow(row: AchievementRow): UnlockedAchievement {
+  return { achievementId: row.achievement_id, unlocked: row.unlocked };
+}
+
+/** A row of `sql.topScores` and `sql.playerScore`. */
+export interface ScoreRow {
+  player_id: number;
+  score: number;
+  rank: number | string;
+}
+
+export function leaderboardEntryFromRow(row: ScoreRow): LeaderboardEntry {
+  return { rank: Number(row.rank), playerId: row.player_id, name: playerName(row.player_id), score: row.score };
 }

@@ -3,8 +3,22 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { gameFromRow, migrations, sql, type GameRow } from './schema';
-import { playerName, type CrashReport, type Store, type StoredGame, type Suggestion } from './store';
+import {
+  achievementFromRow,
+  crashReportFromRow,
+  crashReportValues,
+  gameFromRow,
+  gameValues,
+  leaderboardEntryFromRow,
+  migrations,
+  playerFromRow,
+  sql,
+  type AchievementRow,
+  type CrashReportRow,
+  type GameRow,
+  type ScoreRow,
+} from './schema';
+import type { CrashReport, Store, StoredGame, StoredSuggestion, Suggestion } from './store';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -69,15 +83,7 @@ export class SqliteStore implements Store {
   }
 
   async putGame(game: StoredGame): Promise<boolean> {
-    const result = this.statement(sql.putGame).run(
-      game.letters,
-      game.board,
-      game.score,
-      game.rounds,
-      game.added,
-      game.minWordLength,
-    );
-    return result.changes > 0;
+    return this.statement(sql.putGame).run(...gameValues(game)).changes > 0;
   }
 
   async listGames(limit: number): Promise<StoredGame[]> {
@@ -88,64 +94,28 @@ export class SqliteStore implements Store {
     this.statement(sql.addSuggestion).run(s.name, s.email, s.message, received);
   }
 
-  async listSuggestions(limit: number) {
-    return this.statement(sql.listSuggestions).all(limit) as {
-      id: number;
-      name: string;
-      email: string;
-      message: string;
-      received: number;
-    }[];
+  async listSuggestions(limit: number): Promise<StoredSuggestion[]> {
+    return this.statement(sql.listSuggestions).all(limit) as StoredSuggestion[];
   }
 
   async addCrashReports(reports: CrashReport[], received: number): Promise<void> {
     const insert = this.statement(sql.addCrashReport);
     this.db.transaction(() => {
-      for (const r of reports) {
-        insert.run(
-          r.error,
-          r.stack,
-          JSON.stringify(r.breadcrumbs),
-          r.fatal ? 1 : 0,
-          r.appVersion ?? null,
-          r.time ?? null,
-          received,
-        );
-      }
+      for (const r of reports) insert.run(...crashReportValues(r, received));
     })();
   }
 
   async listCrashReports(limit: number) {
-    const rows = this.statement(sql.listCrashReports).all(limit) as {
-      id: number;
-      error: string;
-      stack: string;
-      breadcrumbs: string;
-      fatal: number;
-      app_version: string | null;
-      reported: number | null;
-      received: number;
-    }[];
-    return rows.map((row) => ({
-      id: row.id,
-      error: row.error,
-      stack: row.stack,
-      breadcrumbs: JSON.parse(row.breadcrumbs) as string[],
-      fatal: row.fatal === 1,
-      appVersion: row.app_version ?? undefined,
-      time: row.reported ?? undefined,
-      received: row.received,
-    }));
+    return (this.statement(sql.listCrashReports).all(limit) as CrashReportRow[]).map(crashReportFromRow);
   }
 
   async signIn(tokenHash: string, now: number) {
-    const row = this.statement(sql.signIn).get(tokenHash, now) as { id: number };
-    return { id: row.id, name: playerName(row.id) };
+    return playerFromRow(this.statement(sql.signIn).get(tokenHash, now) as { id: number });
   }
 
   async findPlayer(tokenHash: string) {
     const row = this.statement(sql.findPlayer).get(tokenHash) as { id: number } | undefined;
-    return row ? { id: row.id, name: playerName(row.id) } : null;
+    return row ? playerFromRow(row) : null;
   }
 
   async unlockAchievement(playerId: number, achievementId: string, now: number): Promise<void> {
@@ -153,8 +123,7 @@ export class SqliteStore implements Store {
   }
 
   async listAchievements(playerId: number) {
-    const rows = this.statement(sql.listAchievements).all(playerId) as { achievement_id: string; unlocked: number }[];
-    return rows.map((row) => ({ achievementId: row.achievement_id, unlocked: row.unlocked }));
+    return (this.statement(sql.listAchievements).all(playerId) as AchievementRow[]).map(achievementFromRow);
   }
 
   async submitScore(playerId: number, leaderboardId: string, score: number, now: number): Promise<void> {
@@ -162,16 +131,11 @@ export class SqliteStore implements Store {
   }
 
   async leaderboard(leaderboardId: string, limit: number, playerId: number | null) {
-    type Row = { player_id: number; score: number; rank: number };
-    const entry = (row: Row) => ({
-      rank: Number(row.rank),
-      playerId: row.player_id,
-      name: playerName(row.player_id),
-      score: row.score,
-    });
-    const top = (this.statement(sql.topScores).all(leaderboardId, limit) as Row[]).map(entry);
+    const top = (this.statement(sql.topScores).all(leaderboardId, limit) as ScoreRow[]).map(leaderboardEntryFromRow);
     const own =
-      playerId === null ? undefined : (this.statement(sql.playerScore).get(leaderboardId, playerId) as Row | undefined);
-    return { top, player: own ? entry(own) : null };
+      playerId === null
+        ? undefined
+        : (this.statement(sql.playerScore).get(leaderboardId, playerId) as ScoreRow | undefined);
+    return { top, player: own ? leaderboardEntryFromRow(own) : null };
   }
 }

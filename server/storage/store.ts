@@ -1,14 +1,9 @@
 // The storage interface the routes talk to; implemented by the SQLite and PostgreSQL adapters.
 
-/** A shared won game, keyed by its letters; `added` is milliseconds since the epoch. */
-export interface StoredGame {
-  letters: string;
-  board: string;
-  score: number;
-  rounds: number;
-  added: number;
-  minWordLength: number;
-}
+import type { GameRecord } from '../../src/game_internals/shared_games';
+
+/** A shared won game, keyed by its letters: the record the game itself reads. */
+export type StoredGame = GameRecord;
 
 export interface Suggestion {
   name: string;
