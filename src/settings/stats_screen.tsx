@@ -61,8 +61,10 @@ export function StatsWidget({ wordStats, wordLength, label }: StatsWidgetProps):
       data-length={wordLength}
       style={{ background: count === 0 ? lightRed : lightGreen }}
     >
-      <span className="stats-numeral" style={{ color: darkGrey }}>
-        {label}
+      {/* The circle is drawn, since phones' fonts often lack the higher circled numerals;
+          the label itself stays the line's text for screen readers and copying. */}
+      <span className="stats-numeral" style={{ color: darkGrey }} data-number={wordLength}>
+        <span className="stats-numeral-label">{label}</span>
       </span>
       {count === 0 ? (
         <span className="stats-word-text">Not achieved</span>
