@@ -4,6 +4,7 @@ import { Logger } from '../foundation/logging';
 import { useListenable } from '../foundation/use_listenable';
 import { GameState, Tile, type Cell } from '../game_internals/game_state';
 import { SongType } from '../audio/audio_controller';
+import { SubButtonWidget } from '../main_menu/sub_button_widget';
 import { BoardWidget } from '../play_session/board_widget';
 import { SlideAnimation, type AnimationStatus } from '../play_session/slide_animation';
 import { useAudioController, usePalette } from '../shared_objects';
@@ -184,15 +185,14 @@ export function HelpScreen(): ReactNode {
         {helpMessage(game)}
       </p>
       {!game.gameWon && (
-        <button
-          type="button"
-          className="help-show-me"
-          style={{ background: `linear-gradient(to right, ${palette.helpButtonStart}, ${palette.helpButtonEnd})` }}
-          onClick={() => demo.showMeHow()}
-        >
-          <span>Show Me How</span>
-          <Presentation color="white" aria-hidden="true" />
-        </button>
+        <SubButtonWidget
+          startColor={palette.helpButtonStart}
+          endColor={palette.helpButtonEnd}
+          label="Show Me How"
+          icon={Presentation}
+          orientation={orientation}
+          onTap={() => demo.showMeHow()}
+        />
       )}
       <div className="help-row">
         <button type="button" className="screen-done" onClick={done}>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import type { Orientation } from '../style/responsive_screen';
+import './main_menu.css';
 
 export interface SubButtonWidgetProps {
   /** Left end of the gradient behind the button. */
