@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { ArrowLeft, Lightbulb } from 'lucide-react';
+import { Lightbulb } from 'lucide-react';
 import { SongType } from '../audio/audio_controller';
 import { useAudioController, usePalette } from '../shared_objects';
 import type { Palette } from '../style/palette';
 import { useAppNavigation } from '../router';
+import { BackButton } from '../settings/screen_controls';
 import '../settings/screens.css';
 import './help.css';
 
@@ -63,9 +64,7 @@ export function HelpScoringScreen(): ReactNode {
         </div>
       ))}
       <div className="scoring-row">
-        <button type="button" className="screen-done" onClick={back}>
-          <ArrowLeft aria-hidden="true" /> Back
-        </button>
+        <BackButton onTap={back} />
       </div>
     </div>
   );

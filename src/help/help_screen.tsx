@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ArrowRight, Check, Presentation } from 'lucide-react';
+import { ArrowRight, Presentation } from 'lucide-react';
 import { Logger } from '../foundation/logging';
 import { useListenable } from '../foundation/use_listenable';
 import { GameState, Tile, type Cell } from '../game_internals/game_state';
@@ -10,6 +10,7 @@ import { SlideAnimation, type AnimationStatus } from '../play_session/slide_anim
 import { useAudioController, usePalette } from '../shared_objects';
 import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
 import { useAppNavigation } from '../router';
+import { DoneButton } from '../settings/screen_controls';
 import '../settings/screens.css';
 import './help.css';
 
@@ -195,9 +196,7 @@ export function HelpScreen(): ReactNode {
         />
       )}
       <div className="help-row">
-        <button type="button" className="screen-done" onClick={done}>
-          <Check aria-hidden="true" /> Done
-        </button>
+        <DoneButton onTap={done} />
         <button type="button" className="screen-done" onClick={() => nav.push('/scoring')}>
           Scoring <ArrowRight aria-hidden="true" />
         </button>

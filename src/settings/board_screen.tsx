@@ -1,5 +1,4 @@
 import { useMemo, type ReactNode } from 'react';
-import { ArrowLeft } from 'lucide-react';
 import { Logger } from '../foundation/logging';
 import { GameState, Words } from '../game_internals/game_state';
 import { BoardWidget } from '../play_session/board_widget';
@@ -7,6 +6,7 @@ import { ScoreWidget } from '../play_session/score_widget';
 import { usePlayerProgress } from '../shared_objects';
 import { useOrientation } from '../style/responsive_screen';
 import { useAppNavigation } from '../router';
+import { BackButton } from './screen_controls';
 import './screens.css';
 
 const log = Logger.get('BoardScreen');
@@ -43,11 +43,7 @@ export function BoardScreen(): ReactNode {
     </div>
   );
   const score = <ScoreWidget label="Score" value={bestScore} scale={orientation === 'portrait' ? 1 : 2} />;
-  const back = (
-    <button type="button" className="screen-done" onClick={nav.close}>
-      <ArrowLeft aria-hidden="true" /> Back
-    </button>
-  );
+  const back = <BackButton onTap={nav.close} />;
 
   if (orientation === 'portrait') {
     return (

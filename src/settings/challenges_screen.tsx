@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Bug, Check, GraduationCap, Lock, Sprout, Zap, type LucideIcon } from 'lucide-react';
+import { Bug, GraduationCap, Lock, Sprout, Zap, type LucideIcon } from 'lucide-react';
 import { Logger } from '../foundation/logging';
 import { banana, spider, spiderUnassigned, type NewGameOptions } from '../game_internals/game_state';
 import { SfxType, SongType } from '../audio/audio_controller';
@@ -7,6 +7,7 @@ import { useAudioController, useGameState, usePalette, usePlayerProgress } from 
 import { textOnGradient } from '../style/contrast';
 import type { Palette } from '../style/palette';
 import { useAppNavigation } from '../router';
+import { DoneButton } from './screen_controls';
 import './screens.css';
 
 const log = Logger.get('ChallengesScreen');
@@ -169,9 +170,7 @@ export function ChallengesScreen(): ReactNode {
           );
         })}
       </div>
-      <button type="button" className="screen-done" onClick={nav.close}>
-        <Check aria-hidden="true" /> Done
-      </button>
+      <DoneButton onTap={nav.close} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useState, type ReactNode, type RefObject } from 'react';
-import { Check, Send, Star } from 'lucide-react';
+import { Send, Star } from 'lucide-react';
 import { Logger } from '../foundation/logging';
 import { SubButtonWidget } from '../main_menu/sub_button_widget';
 import { CloudStoreError } from '../platform/cloud_store';
@@ -9,6 +9,7 @@ import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
 import { sendSuggestion } from './feedback';
 import { useAppNavigation } from '../router';
+import { DoneButton } from './screen_controls';
 import './screens.css';
 
 const log = Logger.get('InfoScreen');
@@ -169,11 +170,7 @@ export function InfoScreen(): ReactNode {
       onTap={() => void send()}
     />
   );
-  const done = (
-    <button type="button" className="screen-done" onClick={nav.close}>
-      <Check aria-hidden="true" /> Done
-    </button>
-  );
+  const done = <DoneButton onTap={nav.close} />;
 
   if (orientation === 'portrait') {
     return (

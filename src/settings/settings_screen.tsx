@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { AudioLines, Check, Music, Trash2, VolumeX } from 'lucide-react';
+import { AudioLines, Music, Trash2, VolumeX } from 'lucide-react';
 import { useListenable } from '../foundation/use_listenable';
 import type { PackageInfo } from '../platform/package_info';
 import { usePlayerProgress, useSettingsController } from '../shared_objects';
 import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
 import { useAppNavigation } from '../router';
+import { DoneButton } from './screen_controls';
 import './screens.css';
 
 /** The version line; a plain placeholder until the package information has been loaded. */
@@ -90,11 +91,7 @@ export function SettingsScreen(): ReactNode {
       <VersionLine />
     </>
   );
-  const done = (
-    <button type="button" className="screen-done" onClick={nav.close}>
-      <Check aria-hidden="true" /> Done
-    </button>
-  );
+  const done = <DoneButton onTap={nav.close} />;
 
   if (orientation === 'portrait') {
     return (

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Check, ChevronRight, Flag, Grid3x3 } from 'lucide-react';
+import { ChevronRight, Flag, Grid3x3 } from 'lucide-react';
 import { usePalette, usePlayerProgress } from '../shared_objects';
 import { cssColor, type Palette } from '../style/palette';
 import type { WordStats } from '../player_progress/player_progress';
 import { useAppNavigation } from '../router';
+import { DoneButton } from './screen_controls';
 import './screens.css';
 
 export const lightRed = cssColor(0xffffcdd2);
@@ -134,14 +135,7 @@ export function StatsScreen(): ReactNode {
           <StatsWidget key={label} wordStats={wordStats} palette={palette} wordLength={i + 5} label={label} />
         ))}
       </div>
-      <button
-        type="button"
-        className="screen-done stats-strip"
-        style={{ background: palette.settingsStripBackground }}
-        onClick={nav.close}
-      >
-        <Check aria-hidden="true" /> Done
-      </button>
+      <DoneButton className="stats-strip" style={{ background: palette.settingsStripBackground }} onTap={nav.close} />
     </div>
   );
 }
