@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { CircleHelp, Flag, MessageCircle, Podium, Settings, TrendingUp, Trophy, Volume2, VolumeX } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
 import { useListenable } from '../foundation/use_listenable';
 import type { GamesServicesController } from '../games_services/games_services';
 import { useAppNavigation } from '../router';
@@ -77,6 +78,17 @@ export function MainMenuScreen(): ReactNode {
     </div>
   );
 
+  const subButton = (label: string, icon: LucideIcon, onTap: () => void) => (
+    <SubButtonWidget
+      startColor={palette.subButtonStart}
+      endColor={palette.subButtonEnd}
+      label={label}
+      icon={icon}
+      orientation={orientation}
+      onTap={onTap}
+    />
+  );
+
   const iconSize = portrait ? 32 : 28;
   const menu = (
     <nav className="main-menu-buttons" aria-label="Main menu">
@@ -88,35 +100,14 @@ export function MainMenuScreen(): ReactNode {
         orientation={orientation}
         goToPlay={() => go('/play')}
       />
-      <SubButtonWidget
-        startColor={palette.subButtonStart}
-        endColor={palette.subButtonEnd}
-        label="Challenges"
-        icon={Flag}
-        orientation={orientation}
-        onTap={() => push('/challenges')}
-      />
+      {subButton('Challenges', Flag, () => push('/challenges'))}
       {gamesServices && (
         <>
           <HideUntilReady ready={signedIn}>
-            <SubButtonWidget
-              startColor={palette.subButtonStart}
-              endColor={palette.subButtonEnd}
-              label="Achievements"
-              icon={Trophy}
-              orientation={orientation}
-              onTap={() => void gamesServices.showAchievements()}
-            />
+            {subButton('Achievements', Trophy, () => void gamesServices.showAchievements())}
           </HideUntilReady>
           <HideUntilReady ready={signedIn}>
-            <SubButtonWidget
-              startColor={palette.subButtonStart}
-              endColor={palette.subButtonEnd}
-              label="Leaderboard"
-              icon={Podium}
-              orientation={orientation}
-              onTap={() => void gamesServices.showLeaderboard()}
-            />
+            {subButton('Leaderboard', Podium, () => void gamesServices.showLeaderboard())}
           </HideUntilReady>
         </>
       )}
