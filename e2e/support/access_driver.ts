@@ -25,7 +25,7 @@ export async function cursorCell(page: Page): Promise<{ x: number; y: number }> 
     const board = document.querySelector('[data-testid="board"]')!;
     const active = document.getElementById(board.getAttribute('aria-activedescendant') ?? '');
     if (!active) throw new Error('the board names no cell under its cursor');
-    const tile = active.querySelector<HTMLElement>('[data-testid="tile"]');
+    const tile = active.dataset.testid === 'tile' ? active : null;
     if (tile) return { x: Number(tile.dataset.x), y: Number(tile.dataset.y) };
     const [x, y] = (active.dataset.cell ?? '').split(',').map(Number);
     return { x, y };

@@ -138,7 +138,8 @@ describe('keyboard play', () => {
     expect(s.board.tabIndex).toBe(0);
     expect(s.view.container.querySelectorAll('[tabindex="0"]')).toHaveLength(1);
     // The cursor starts on the first tile; the board names it as its active descendant.
-    expect(document.getElementById(s.board.getAttribute('aria-activedescendant')!)?.dataset.tileIndex).toBe('0');
+    const first = document.getElementById(s.board.getAttribute('aria-activedescendant')!)!;
+    expect(first.getAttribute('aria-label')).toBe('A, column 2, row 12');
     press(s, 'ArrowUp');
     const active = document.getElementById(s.board.getAttribute('aria-activedescendant')!)!;
     expect(active.getAttribute('aria-label')).toBe('empty, column 2, row 11');

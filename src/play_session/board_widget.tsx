@@ -227,7 +227,13 @@ export function BoardWidget(props: BoardWidgetProps): ReactNode {
       if (tileIndex == null) continue;
       const tile = game.tiles[tileIndex];
       const view = (
-        <TileWidget tile={tile} cellSize={cellSize} dragging={tile === dragged} selected={tile === selected} />
+        <TileWidget
+          tile={tile}
+          cellSize={cellSize}
+          dragging={tile === dragged}
+          selected={tile === selected}
+          id={`${idPrefix}t${tileIndex}`}
+        />
       );
       const offset = tile.destination
         ? screenDelta(geometry, tile.destination.x - x, tile.destination.y - y)
@@ -235,7 +241,6 @@ export function BoardWidget(props: BoardWidgetProps): ReactNode {
       tiles.push(
         <div
           key={`t${tileIndex}`}
-          id={`${idPrefix}t${tileIndex}`}
           className="board-tile"
           data-tile-index={tileIndex}
           style={{ left, top, width: cellSize, height: cellSize }}

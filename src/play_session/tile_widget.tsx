@@ -13,6 +13,8 @@ export interface TileWidgetProps {
   dragging?: boolean;
   /** The tile is picked up by a tap or the keyboard, waiting for the cell to go to. */
   selected?: boolean;
+  /** Element id, so that the board can name the tile under its cursor. */
+  id?: string;
 }
 
 /** The letter size of a tile at rest. */
@@ -26,7 +28,7 @@ export function tileColours(tile: Tile, palette: Palette, dragging: boolean): st
 }
 
 /** One lettered tile, filling the box it is placed in. */
-export function TileWidget({ tile, cellSize, dragging = false, selected = false }: TileWidgetProps): ReactNode {
+export function TileWidget({ tile, cellSize, dragging = false, selected = false, id }: TileWidgetProps): ReactNode {
   const palette = usePalette();
   const style: CSSProperties = {
     width: cellSize,
@@ -44,6 +46,7 @@ export function TileWidget({ tile, cellSize, dragging = false, selected = false 
   }
   return (
     <div
+      id={id}
       className="tile"
       data-testid="tile"
       data-letter={tile.letter}
