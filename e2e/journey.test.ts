@@ -64,13 +64,8 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 const lettersShown = async (page: Page) => (await tilesOnBoard(page)).map((t) => t.letter).join('');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/**
- * Presses a control. The tiles are moved with a finger, but the controls are pressed with a
- * click: once a round has been won, Chromium turns no later touch tap on this page into a
- * click (the touch and pointer events arrive and nothing cancels them), which would stop the
- * journey at its first control after a win.
- */
-const press = (control: Locator) => control.click();
+/** Presses a control with a finger. */
+const press = (control: Locator) => control.tap();
 const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`quillo.${k}`), key);
 
 /** Waits until the play screen has been revealed with the first `count` letters of `letters`. */
