@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import { cloudOptions } from '../src/cloud_options';
+import { recentGamesLimit } from '../src/game_internals/shared_games';
 import { validateWonGame } from '../src/game_internals/validate_game';
 import type { Words } from '../src/game_internals/words';
 import type { CrashReport, Player, Store, StoredGame, Suggestion } from './storage/store';
@@ -32,8 +33,6 @@ import {
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-/** How many records a new game chooses from. */
-export const RECENT_GAMES = 20;
 /** How many scores the leaderboard answers. */
 export const LEADERBOARD_TOP = 100;
 
@@ -162,8 +161,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return player;
   };
 
-  const wire = (game: StoredGame) => ({ ...game });
-
   // ---- health ----
   app.get('/api/health', async (_request, reply) => {
     try {
@@ -188,8 +185,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const minWordLength = Number(request.query.minWordLength);
       const cached = recentAnswers.get(minWordLength);
       if (cached && cached.expires > performance.now()) return reply.type('application/json').send(cached.body);
-      const games = await store.recentGames(minWordLength, RECENT_GAMES);
-      const body = JSON.stringify({ games: games.map(wire) });
+      const games = await store.recentGames(minWordLength, recentGamesLimit);
+      const body = JSON.stringify({ games });
       if (recentGamesCacheMs > 0)
         recentAnswers.set(minWordLength, { expires: performance.now() + recentGamesCacheMs, body });
       return reply.type('application/json').send(body);
@@ -202,7 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (request) => {
       const game = await store.getGame(request.params.letters);
       if (!game) throw new HttpError(404, 'no game with these letters');
-      return wire(game);
+      return game;
     },
   );
 
@@ -222,7 +219,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const stored = await store.putGame(game);
       if (stored) recentAnswers.clear();
       const current = stored ? game : await store.getGame(letters);
-      return { stored, game: current ? wire(current) : null };
+      return { stored, game: current };
     },
   );
 

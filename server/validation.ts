@@ -101,18 +101,18 @@ export const crashReportsBody = {
   },
 } as const;
 
-/** The device's token: 256 random bits as 64 lower-case hex digits, sent as a bearer token. */
-export const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+/** The device's token, 256 random bits as 64 lower-case hex digits, sent as a bearer token. */
+const bearerPattern = '^Bearer [0-9a-f]{64}$';
 
 export const authHeaders = {
   type: 'object',
   required: ['authorization'],
-  properties: { authorization: { type: 'string', pattern: '^Bearer [0-9a-f]{64}$' } },
+  properties: { authorization: { type: 'string', pattern: bearerPattern } },
 } as const;
 
 export const optionalAuthHeaders = {
   type: 'object',
-  properties: { authorization: { type: 'string', pattern: '^Bearer [0-9a-f]{64}$' } },
+  properties: { authorization: { type: 'string', pattern: bearerPattern } },
 } as const;
 
 export const achievementParams = {

@@ -71,8 +71,6 @@ export function migrations(d: Dialect): string[][] {
   ];
 }
 
-export const SCHEMA_VERSION = migrations({ serialKey: '', bigint: '' }).length;
-
 /** Statements that answer rows; the same text in both dialects, with numbered parameters. */
 export const sql = {
   recentGames: `SELECT letters, board, score, rounds, added, min_word_length FROM game
