@@ -30,6 +30,16 @@ describe('showSnackBar', () => {
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
+  it('puts a message away when it is tapped, so the control under it can be reached', () => {
+    render(<SnackBarHost />);
+    act(() => {
+      showSnackBar('first');
+      showSnackBar('second');
+    });
+    act(() => screen.getByText('first').click());
+    expect(screen.getByRole('status').textContent).toBe('second');
+  });
+
   it('is silent again once the host is gone', () => {
     const { unmount } = render(<SnackBarHost />);
     unmount();

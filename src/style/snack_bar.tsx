@@ -3,7 +3,7 @@
  * itself in `scaffoldMessengerKey`; `showSnackBar(message)` reaches it from anywhere. Before
  * the host exists (no screen shown yet) `showSnackBar` does nothing.
  *
- * Messages queue: each shows for `snackBarDuration` ms, the next one follows.
+ * Messages queue: each shows for `snackBarDuration` ms, or until it is tapped; the next one follows.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 
@@ -56,7 +56,8 @@ export function SnackBarHost(): ReactNode {
   return (
     <div className="snack-bar-region" role="status" aria-live="polite">
       {current && (
-        <div key={current.id} className="snack-bar">
+        // A tap puts the message away, so that the control it covers can be reached at once.
+        <div key={current.id} className="snack-bar" onClick={() => setQueue((q) => q.slice(1))}>
           {current.text}
         </div>
       )}
