@@ -321,9 +321,10 @@ export class GameState extends ChangeNotifier {
 
   /** The current round is lost; the game goes on to the next round or ends after the last. */
   nextRound(): void {
-    // A won or lost round is final: a late call after the game has ended changes nothing.
+    // A won or lost round is final: a late call after the game has ended changes nothing. While a
+    // new game waits for its letters, its first round has not begun and cannot be lost.
     const state = this.roundStates[this.round - 1];
-    if (state === RoundState.won || state === RoundState.lost) return;
+    if (this.awaitingLetters || state === RoundState.won || state === RoundState.lost) return;
     this.roundStates[this.round - 1] = RoundState.lost;
     if (this.round === this.rounds) this.endGame();
     else this.advanceRound();
@@ -504,7 +505,9 @@ export class GameState extends ChangeNotifier {
   moveTile(tile: Tile, c: Cell, progress?: BestScoreSink | null): void {
     tile.position = { x: c.x, y: c.y };
     this.slideIfNecessary(tile);
-    if (this.inProgress && this.allWordsValid() && this.isConnected()) {
+    // While a new game waits for its letters the board still holds the previous game's tiles,
+    // which must not win the new game's rounds.
+    if (this.inProgress && !this.awaitingLetters && this.allWordsValid() && this.isConnected()) {
       this._scoreRound(progress ?? null);
       this.roundStates[this.round - 1] = RoundState.won;
       this.roundJustWon = true;

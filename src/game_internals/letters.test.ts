@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GameState, RoundState, banana, easyLetterBag, fullLetterBag, spider, spiderUnassigned } from './game_state';
 import { MemorySharedGameStore, type GameRecord, type SharedGameStore } from './shared_games';
-import { captureLog, manualClock, scriptedRandom, wordsOf } from './test_support';
+import { captureLog, gameWithBoard, manualClock, scriptedRandom, wordsOf } from './test_support';
 import type { Words } from './words';
 
 let words: Words;
@@ -398,6 +398,21 @@ describe('starting and replaying games', () => {
     answer([record(shared, 3, 1)]);
     await started;
     expect([g.awaitingLetters, letters(g), g.previousBest]).toEqual([false, shared, 3]);
+  });
+
+  it('neither wins nor loses a round on the previous board while the letters are awaited', async () => {
+    let answer: (records: GameRecord[]) => void = () => undefined;
+    const store: SharedGameStore = { recentGames: () => new Promise((resolve) => (answer = resolve)) };
+    const g = gameWithBoard('C,1,11|A,2,11|T,3,11', words, { sharedGames: store });
+    const started = g.newGame({ easyMode: true });
+    await Promise.resolve();
+    g.moveTile(g.tiles[0], { x: 1, y: 11 });
+    g.nextRound();
+    expect([g.roundJustWon, g.gameWon, g.score, g.inProgress]).toEqual([false, false, 0, true]);
+    expect(g.roundStates.every((s) => s === RoundState.incomplete)).toBe(true);
+    answer([]);
+    await started;
+    expect([g.round, g.roundStates[0], g.inProgress, g.gameWon]).toEqual([1, RoundState.inprogress, true, false]);
   });
 
   it('drops the letters of a game that a newer game has replaced', async () => {
