@@ -118,6 +118,18 @@ describe('ServerCrashReporter', () => {
     expect(warn).toHaveBeenCalledWith('crash reports refused by the server (400)');
   });
 
+  it('splits reports with the longest stacks and breadcrumbs into requests the server accepts', async () => {
+    const { reporter, state, warn } = reporterFor({ batchDelayMs: 1000 });
+    for (let i = 0; i < 40; i++) reporter.log(`INFO: main: "${'ü'.repeat(390)}"`);
+    for (let i = 0; i < 10; i++) reporter.recordFatal(new Error(`long ${i} ${'é'.repeat(1990)}`), '"\n'.repeat(4000));
+    await reporter.flush();
+    expect(reporter.pending).toBe(0);
+    expect(state.posts).toBeGreaterThan(1);
+    expect(warn).not.toHaveBeenCalled();
+    const stored = (await server.store.listCrashReports(10)).map((r) => r.error.slice(0, 13)).sort();
+    expect(stored).toEqual(Array.from({ length: 10 }, (_, i) => `Error: long ${i}`));
+  });
+
   it("clips a report to the server's limits so that it is accepted", async () => {
     const { reporter, state, warn } = reporterFor();
     reporter.recordFatal(new Error('x'.repeat(10)), 'y'.repeat(20_000));

@@ -39,8 +39,10 @@ export interface ServerCrashReporterOptions {
   onlineEvents?: Pick<EventTarget, 'addEventListener'> | null;
 }
 
-// The server's limits on one report.
-const limits = { error: 2000, stack: 8000, breadcrumbs: 40, breadcrumb: 400, batch: 10 };
+// The server's limits on one report, and on one request (its body limit, with room to spare).
+const limits = { error: 2000, stack: 8000, breadcrumbs: 40, breadcrumb: 400, batch: 10, batchBytes: 200 * 1024 };
+
+const encoder = new TextEncoder();
 
 /** Anything shaped like a device token, a bearer credential or a password parameter, blanked out. */
 export function redactSecrets(text: string): string {
@@ -150,7 +152,7 @@ export class ServerCrashReporter implements CrashReporter {
 
   private async sendAll(): Promise<void> {
     while (this.queue.length > 0) {
-      const batch = this.queue.slice(0, this.batchSize);
+      const batch = this.nextBatch();
       const outcome = await this.post(batch);
       if (outcome === 'retry') {
         this.failures++;
@@ -165,6 +167,22 @@ export class ServerCrashReporter implements CrashReporter {
       // Sent, or refused for good: either way these reports leave the queue.
       this.queue.splice(0, batch.length);
     }
+  }
+
+  /**
+   * The oldest reports that fit one request: at most `batchSize`, and within the server's body
+   * limit, so that a run of reports with long stacks is not refused as a whole.
+   */
+  private nextBatch(): CrashReport[] {
+    const batch: CrashReport[] = [];
+    let bytes = 0;
+    for (const report of this.queue) {
+      if (batch.length === this.batchSize) break;
+      bytes += encoder.encode(JSON.stringify(report)).length + 1;
+      if (batch.length > 0 && bytes > limits.batchBytes) break;
+      batch.push(report);
+    }
+    return batch;
   }
 
   private async post(batch: CrashReport[]): Promise<'sent' | 'refused' | 'retry'> {
