@@ -81,6 +81,18 @@ export function StatsWidget({ wordStats, wordLength, label }: StatsWidgetProps):
   );
 }
 
+/** A label over its value (bold, dark grey unless told otherwise). */
+function StatsPair(props: { label: string; value: ReactNode; color?: string; testId: string }): ReactNode {
+  return (
+    <div className="stats-pair">
+      <span>{props.label}</span>
+      <span className="stats-bold" style={{ color: props.color ?? darkGrey }} data-testid={props.testId}>
+        {props.value}
+      </span>
+    </div>
+  );
+}
+
 export function StatsScreen(): ReactNode {
   const palette = usePalette();
   // Redrawn when the progress has been loaded, for a screen opened straight from a link or a reload.
@@ -95,24 +107,9 @@ export function StatsScreen(): ReactNode {
       <div className="stats-list">
         <div className="stats-card stats-summary" style={{ background: summaryCardColor(gamesWon) }}>
           <Flag aria-hidden="true" />
-          <div className="stats-pair">
-            <span>Games</span>
-            <span className="stats-bold" style={{ color: darkGrey }} data-testid="games-won">
-              {formatWonCount(gamesWon)}
-            </span>
-          </div>
-          <div className="stats-pair">
-            <span>Rounds</span>
-            <span className="stats-bold" style={{ color: darkGrey }} data-testid="rounds-won">
-              {formatWonCount(roundsWon)}
-            </span>
-          </div>
-          <div className="stats-pair">
-            <span>Status</span>
-            <span className="stats-bold" style={{ color: darkGrey }} data-testid="status-rank">
-              {statusRank(gamesWon)}
-            </span>
-          </div>
+          <StatsPair label="Games" value={formatWonCount(gamesWon)} testId="games-won" />
+          <StatsPair label="Rounds" value={formatWonCount(roundsWon)} testId="rounds-won" />
+          <StatsPair label="Status" value={statusRank(gamesWon)} testId="status-rank" />
         </div>
         <button
           type="button"
@@ -122,12 +119,7 @@ export function StatsScreen(): ReactNode {
           onClick={hasBoard ? () => nav.push('/board') : undefined}
         >
           <Grid3x3 aria-hidden="true" />
-          <div className="stats-pair">
-            <span>Best Score</span>
-            <span className="stats-bold" style={{ color: palette.statsFontColor }} data-testid="best-score">
-              {bestScore}
-            </span>
-          </div>
+          <StatsPair label="Best Score" value={bestScore} color={palette.statsFontColor} testId="best-score" />
           <span className="stats-spacer" />
           {hasBoard && <ChevronRight aria-label="show the best board" data-testid="best-board-arrow" />}
         </button>
