@@ -90,6 +90,12 @@ export function MainMenuScreen(): ReactNode {
   );
 
   const iconSize = portrait ? 32 : 28;
+  // An icon button that opens `path` on top of the menu.
+  const iconButton = (label: string, Icon: LucideIcon, path: string) => (
+    <button type="button" className="icon-button" aria-label={label} onClick={() => push(path)}>
+      <Icon size={iconSize} aria-hidden="true" />
+    </button>
+  );
   const menu = (
     <nav className="main-menu-buttons" aria-label="Main menu">
       <MainButtonWidget
@@ -112,12 +118,8 @@ export function MainMenuScreen(): ReactNode {
         </>
       )}
       <div className="icon-row" style={{ color: palette.ink }}>
-        <button type="button" className="icon-button" aria-label="Settings" onClick={() => push('/settings')}>
-          <Settings size={iconSize} aria-hidden="true" />
-        </button>
-        <button type="button" className="icon-button" aria-label="Stats" onClick={() => push('/stats')}>
-          <TrendingUp size={iconSize} aria-hidden="true" />
-        </button>
+        {iconButton('Settings', Settings, '/settings')}
+        {iconButton('Stats', TrendingUp, '/stats')}
         <button
           type="button"
           className="icon-button"
@@ -128,12 +130,8 @@ export function MainMenuScreen(): ReactNode {
         >
           {muted ? <VolumeX size={iconSize} aria-hidden="true" /> : <Volume2 size={iconSize} aria-hidden="true" />}
         </button>
-        <button type="button" className="icon-button" aria-label="Info and feedback" onClick={() => push('/info')}>
-          <MessageCircle size={iconSize} aria-hidden="true" />
-        </button>
-        <button type="button" className="icon-button" aria-label="How to play" onClick={() => push('/help')}>
-          <CircleHelp size={iconSize} aria-hidden="true" />
-        </button>
+        {iconButton('Info and feedback', MessageCircle, '/info')}
+        {iconButton('How to play', CircleHelp, '/help')}
       </div>
     </nav>
   );
