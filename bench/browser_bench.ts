@@ -91,7 +91,8 @@ function printVisits(visits: VisitFigures[]): void {
     console.log(formatInfo(`word list size (${first.wordsEncoding})`, `${kb(first.wordsBytes)} KB`));
   }
   console.log(formatInfo('other bytes requested before the menu showed', `${kb(first.otherBytesBeforeMenu)} KB`));
-  for (const { path, bytes } of first.heaviestOthers) console.log(formatInfo(`  ${path}`, `${kb(bytes)} KB`));
+  for (const { path, bytes } of first.heaviestOthers)
+    console.log(formatInfo(`  ${path.slice(-44)}`, `${kb(bytes)} KB`));
   for (const [i, visit] of visits.entries()) {
     for (const problem of visit.problems) console.log(`  visit ${i + 1}: ${problem}`);
   }
@@ -110,6 +111,7 @@ function printLighthouse(figures: LighthouseFigures): void {
       value === null ? 'n/a' : id === 'cumulative-layout-shift' ? value.toFixed(3) : `${Math.round(value)} ms`;
     console.log(formatInfo(id, text));
   }
+  if (figures.lcpElement) console.log(`  largest contentful paint element: ${figures.lcpElement.slice(0, 120)}`);
   for (const [category, audits] of Object.entries(figures.failing)) {
     if (audits.length) console.log(`  ${category} audits below 90: ${audits.join(', ')}`);
   }

@@ -10,6 +10,8 @@ export interface LighthouseFigures {
   bestPractices: number | null;
   /** The main timings in milliseconds (and the layout shift), by audit id. */
   metrics: Record<string, number | null>;
+  /** The page's largest contentful paint element, as an HTML snippet, when Lighthouse names it. */
+  lcpElement: string | null;
   /** Audits that did not pass, per category, with their titles: what to fix first. */
   failing: Record<string, string[]>;
 }
@@ -23,6 +25,22 @@ const METRICS = [
   'cumulative-layout-shift',
   'interactive',
 ];
+
+/** The first HTML snippet anywhere in an audit's details. */
+function findSnippet(details: unknown): string | null {
+  if (!details || typeof details !== 'object') return null;
+  const node = (details as { node?: { snippet?: unknown } }).node;
+  if (node && typeof node.snippet === 'string') return node.snippet;
+  for (const value of Object.values(details)) {
+    const found = Array.isArray(value)
+      ? value.map(findSnippet).find((s) => s !== null)
+      : typeof value === 'object'
+        ? findSnippet(value)
+        : null;
+    if (found) return found;
+  }
+  return null;
+}
 
 export async function runLighthouse(url: string, chromePath: string): Promise<LighthouseFigures> {
   const chromeFlags = [
@@ -62,6 +80,7 @@ export async function runLighthouse(url: string, chromePath: string): Promise<Li
         .map((audit) => `${audit.id} (${Math.round((audit.score ?? 0) * 100)})`);
     }
     return {
+      lcpElement: findSnippet(lhr.audits['largest-contentful-paint-element']?.details),
       performance: score('performance'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),
