@@ -208,8 +208,16 @@ describeEachBackend('the server API', (backend) => {
       expect(stored.map(({ name, email, message }) => ({ name, email, message }))).toEqual([message, message]);
     });
 
+    it('takes an e-mail with the blanks a phone keyboard leaves around it, as typed', async () => {
+      const message = { name: 'Ann', email: ' ann@example.org ', message: 'hi' };
+      const response = await app.inject({ method: 'POST', url: '/api/suggestions', payload: message });
+      expect(response.statusCode).toBe(201);
+      expect((await store.listSuggestions(1))[0].email).toBe(' ann@example.org ');
+    });
+
     it.each([
       { name: 'a missing e-mail', body: { name: 'Ann', message: 'hi' } },
+      { name: 'an e-mail with a blank inside', body: { name: 'Ann', email: 'ann @example.org', message: 'hi' } },
       { name: 'an e-mail without @', body: { name: 'Ann', email: 'abc', message: 'hi' } },
       { name: 'a name of spaces', body: { name: '   ', email: 'a@b.c', message: 'hi' } },
       { name: 'an empty message', body: { name: 'Ann', email: 'a@b.c', message: '' } },

@@ -66,7 +66,8 @@ export const suggestionBody = {
   additionalProperties: false,
   properties: {
     name: { type: 'string', pattern: notBlank, maxLength: limits.nameLength },
-    email: { type: 'string', pattern: '^[^\\s@]+@[^\\s@]+$', maxLength: limits.emailLength },
+    // Stored as typed: blanks around the address (a phone keyboard's suggestion leaves one) are kept.
+    email: { type: 'string', pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$', maxLength: limits.emailLength },
     message: { type: 'string', pattern: notBlank, maxLength: limits.messageLength },
   },
 } as const;
