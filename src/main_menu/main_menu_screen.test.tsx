@@ -182,13 +182,18 @@ describe('MainMenuScreen', () => {
   it('follows the muted setting live; two taps on the speaker return it to where it was', () => {
     const menu = renderMenu();
     const speaker = () => document.querySelector<HTMLElement>('.icon-button[data-muted]')!;
+    // The drawn speaker: with sound waves, or struck through.
+    const icon = () => speaker().querySelector('svg')!.getAttribute('class');
     expect(speaker().getAttribute('aria-label')).toBe('Sound on, tap to mute');
+    expect(icon()).toContain('lucide-volume-2');
     act(() => speaker().click());
     expect(menu.settings.muted.value).toBe(true);
     expect(speaker().getAttribute('aria-label')).toBe('Sound off, tap to unmute');
+    expect(icon()).toContain('lucide-volume-off');
     act(() => speaker().click());
     expect(menu.settings.muted.value).toBe(false);
     expect(speaker().getAttribute('aria-pressed')).toBe('false');
+    expect(icon()).toContain('lucide-volume-2');
     // A change made elsewhere shows at once.
     act(() => menu.settings.toggleMuted());
     expect(speaker().getAttribute('data-muted')).toBe('true');

@@ -1,6 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { CircleHelp, Flag, MessageCircle, Podium, Settings, TrendingUp, Trophy, Volume2, VolumeX } from 'lucide-react';
-import type { LucideIcon } from 'lucide-react';
+import {
+  CircleHelp,
+  Flag,
+  MessageCircle,
+  Podium,
+  Settings,
+  TrendingUp,
+  Trophy,
+  Volume2,
+  VolumeOff,
+  type LucideIcon,
+} from 'lucide-react';
 import { useListenable } from '../foundation/use_listenable';
 import type { GamesServicesController } from '../games_services/games_services';
 import { useAppNavigation } from '../router';
@@ -128,7 +138,7 @@ export function MainMenuScreen(): ReactNode {
           data-muted={muted}
           onClick={() => settings.toggleMuted()}
         >
-          {muted ? <VolumeX size={iconSize} aria-hidden="true" /> : <Volume2 size={iconSize} aria-hidden="true" />}
+          {muted ? <VolumeOff size={iconSize} aria-hidden="true" /> : <Volume2 size={iconSize} aria-hidden="true" />}
         </button>
         {iconButton('Info and feedback', MessageCircle, '/info')}
         {iconButton('How to play', CircleHelp, '/help')}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AudioLines, Music, Trash2, VolumeX } from 'lucide-react';
+import { AudioLines, Music, Trash2, VolumeOff } from 'lucide-react';
 import { useListenable } from '../foundation/use_listenable';
 import type { PackageInfo } from '../platform/package_info';
 import { usePlayerProgress, useSettingsController } from '../shared_objects';
@@ -47,7 +47,7 @@ function SoundsLine(): ReactNode {
   return (
     <_SettingsLine
       title="Sound FX"
-      icon={on ? <AudioLines aria-label="sound effects on" /> : <VolumeX aria-label="sound effects off" />}
+      icon={on ? <AudioLines aria-label="sound effects on" /> : <VolumeOff aria-label="sound effects off" />}
       onTap={() => settings.toggleSoundsOn()}
     />
   );
