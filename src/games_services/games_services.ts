@@ -4,14 +4,12 @@
  * operation first waits for the sign-in attempt and only logs when the player is not signed
  * in, so the game never depends on the service. No operation throws to its caller.
  */
-import { achievementIds, cloudOptions, longestWordAchievement } from '../cloud_options';
+import { cloudOptions, longestWordAchievement } from '../cloud_options';
 import { Logger } from '../foundation/logging';
 import { Completion } from '../foundation/observable';
 import { ServerGamesService, type GamesService } from '../platform/games_service';
 
 const log = Logger.get('GamesServicesController');
-
-export { achievementIds };
 
 export class GamesServicesController {
   /** Completed once by `initialize`: true when signed in, false when not or when sign-in failed. */
