@@ -31,19 +31,6 @@ export class MemorySharedGameStore implements SharedGameStore {
     for (const record of records) this._records.set(record.letters, { ...record });
   }
 
-  /** Stores the record unless one with the same letters and an equal or higher score exists. */
-  put(record: GameRecord): boolean {
-    const old = this._records.get(record.letters);
-    if (old && old.score >= record.score) return false;
-    this._records.set(record.letters, { ...record });
-    return true;
-  }
-
-  get(letters: string): GameRecord | undefined {
-    const record = this._records.get(letters);
-    return record && { ...record };
-  }
-
   async recentGames(minWordLength: number): Promise<GameRecord[]> {
     return [...this._records.values()]
       .filter((r) => r.minWordLength === minWordLength)
