@@ -9,7 +9,7 @@ import { parseBoard } from './board_text';
 import type { GameRecord, SharedGameStore } from './shared_games';
 
 export { cell, cellKey, sameCell, type Cell } from './cell';
-export { RoundState, Tile, roundStateName, roundStateValues } from './tile';
+export { RoundState, Tile, roundStateName } from './tile';
 export { banana, shapeHas, spider, spiderUnassigned, type ShapeMap } from './shapes';
 export { Words } from './words';
 export { BoardFormatError, parseBoard } from './board_text';

@@ -23,14 +23,6 @@ export const RoundState = {
 } as const;
 export type RoundState = (typeof RoundState)[keyof typeof RoundState];
 
-/** Every round state in declaration order. */
-export const roundStateValues: readonly RoundState[] = [
-  RoundState.incomplete,
-  RoundState.inprogress,
-  RoundState.won,
-  RoundState.lost,
-];
-
 /** The text form of a round state, e.g. "RoundState.won". */
 export function roundStateName(state: RoundState): string {
   return `RoundState.${state}`;
