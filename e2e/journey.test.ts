@@ -310,6 +310,15 @@ describeBrowser("a new player's day", () => {
       // The service worker has the game by now; the page is under its control.
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // It keeps the word list and the sounds, not only the pages.
+      const cached = await page.evaluate(async () =>
+        Promise.all(
+          ['/assets/words.txt', '/assets/sfx/tap.mp3', '/index.html'].map(
+            async (path) => (await caches.match(path, { ignoreSearch: true })) !== undefined,
+          ),
+        ),
+      );
+      expect(cached).toEqual([true, true, true]);
       await server.stop();
 
       await page.reload();
