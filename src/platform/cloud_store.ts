@@ -6,20 +6,11 @@
 import { cloudOptions } from '../cloud_options';
 import type { GameRecord, SharedGameStore } from '../game_internals/shared_games';
 import { recentGamesLimit } from '../game_internals/shared_games';
+import { requestJson, ServiceError, timedOut, type JsonAnswer } from './json_request';
 
 /** A failure of the cloud store; `status` is the HTTP status when the server answered. */
-export class CloudStoreError extends Error {
-  constructor(
-    message: string,
-    readonly status: number | null = null,
-  ) {
-    super(message);
-    this.name = 'CloudStoreError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+export class CloudStoreError extends ServiceError {
+  override name = 'CloudStoreError';
 }
 
 export interface Suggestion {
@@ -64,8 +55,8 @@ export function parseGameRecord(value: unknown): GameRecord | null {
 }
 
 function describeFailure(error: unknown): string {
+  if (timedOut(error)) return 'the server did not answer in time';
   if (error instanceof Error) {
-    if (error.name === 'TimeoutError' || error.name === 'AbortError') return 'the server did not answer in time';
     const cause = (error as { cause?: { code?: string; message?: string } }).cause;
     return cause?.code ?? cause?.message ?? error.message;
   }
@@ -89,38 +80,22 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
    * Sends one request and answers the parsed JSON body; `allowed` lists statuses other than
    * 2xx that are answers rather than failures (404 for a record that does not exist).
    */
-  private async request(
-    method: string,
-    path: string,
-    body?: unknown,
-    allowed: number[] = [],
-  ): Promise<{ status: number; json: unknown }> {
-    const timeout = method === 'GET' ? this.readTimeoutMs : this.writeTimeoutMs;
-    let response: Response;
-    try {
-      response = await this.fetch(this.baseUrl + path, {
+  private async request(method: string, path: string, body?: unknown, allowed: number[] = []): Promise<JsonAnswer> {
+    const answer = await requestJson(
+      this.fetch,
+      this.baseUrl + path,
+      {
         method,
         headers: body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(timeout),
-      });
-    } catch (error) {
-      throw new CloudStoreError(`cannot reach the server: ${describeFailure(error)}`);
+        body,
+        timeoutMs: method === 'GET' ? this.readTimeoutMs : this.writeTimeoutMs,
+      },
+      (error) => new CloudStoreError(`cannot reach the server: ${describeFailure(error)}`),
+    );
+    if (!answer.ok && !allowed.includes(answer.status)) {
+      throw new CloudStoreError(`the server refused (${answer.status}): ${answer.refusal}`, answer.status);
     }
-    let json: unknown = null;
-    try {
-      json = await response.json();
-    } catch {
-      // an empty or non-JSON answer; the status decides
-    }
-    if (!response.ok && !allowed.includes(response.status)) {
-      const text = (json as { error?: unknown } | null)?.error;
-      throw new CloudStoreError(
-        `the server refused (${response.status}): ${typeof text === 'string' ? text : response.statusText}`,
-        response.status,
-      );
-    }
-    return { status: response.status, json };
+    return answer;
   }
 
   /** The newest usable records with that minimum word length, newest first, at most 20. */

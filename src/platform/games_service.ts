@@ -5,6 +5,7 @@
  * Authorization header of our own server's requests; it is never logged or shown.
  */
 import { cloudOptions } from '../cloud_options';
+import { requestJson, ServiceError, timedOut } from './json_request';
 import { getPreferences, type Preferences } from './preferences';
 
 /** The preferences key of the device's games-service token. */
@@ -41,18 +42,8 @@ export interface GamesService {
   leaderboardScores(leaderboardId: string): Promise<LeaderboardScores>;
 }
 
-export class GamesServiceError extends Error {
-  constructor(
-    message: string,
-    readonly status: number | null = null,
-  ) {
-    super(message);
-    this.name = 'GamesServiceError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+export class GamesServiceError extends ServiceError {
+  override name = 'GamesServiceError';
 }
 
 /** 256 random bits from the platform's secure generator, as 64 hex digits. */
@@ -119,34 +110,19 @@ export class ServerGamesService implements GamesService {
     const token = await this.deviceToken();
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     if (body !== undefined) headers['content-type'] = 'application/json';
-    let response: Response;
-    try {
-      response = await this.fetch(this.baseUrl + path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-    } catch (error) {
-      const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-      throw new GamesServiceError(
-        timedOut ? 'the games service did not answer in time' : 'the games service cannot be reached',
-      );
+    const answer = await requestJson(
+      this.fetch,
+      this.baseUrl + path,
+      { method, headers, body, timeoutMs: this.timeoutMs },
+      (error) =>
+        new GamesServiceError(
+          timedOut(error) ? 'the games service did not answer in time' : 'the games service cannot be reached',
+        ),
+    );
+    if (!answer.ok) {
+      throw new GamesServiceError(`the games service refused (${answer.status}): ${answer.refusal}`, answer.status);
     }
-    let json: unknown = null;
-    try {
-      json = await response.json();
-    } catch {
-      // no JSON body; the status decides
-    }
-    if (!response.ok) {
-      const text = (json as { error?: unknown } | null)?.error;
-      throw new GamesServiceError(
-        `the games service refused (${response.status}): ${typeof text === 'string' ? text : response.statusText}`,
-        response.status,
-      );
-    }
-    return json;
+    return answer.json;
   }
 
   async signIn(): Promise<void> {
