@@ -11,6 +11,7 @@ import { runLighthouse, type LighthouseFigures } from './support/lighthouse_run'
 import { CPU_SLOWDOWN, NETWORK, throttledVisit, type VisitFigures } from './support/throttled_visit';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_BROWSER_RUNS ?? 3));
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
@@ -98,8 +99,11 @@ function printVisits(visits: VisitFigures[]): void {
   }
 }
 
-function printLighthouse(figures: LighthouseFigures): void {
-  console.log('lighthouse on the main menu (mobile, simulated throttling):');
+function printLighthouse(figures: LighthouseFigures, scores: (number | string)[]): void {
+  console.log(
+    `lighthouse on the main menu (mobile, simulated throttling), the median of ${scores.length} run(s): ` +
+      `performance ${scores.join(', ')}`,
+  );
   const goals: Goal[] = [
     { name: 'lighthouse performance', value: figures.performance, unit: '', compare: '>=', limit: 90 },
     { name: 'lighthouse accessibility', value: figures.accessibility, unit: '', compare: '>=', limit: 95 },
@@ -140,7 +144,15 @@ async function main(): Promise<void> {
     if (visits.length) printVisits(visits);
 
     try {
-      printLighthouse(await runLighthouse(`${server.url}/`, chromiumPath));
+      // Lighthouse's simulated timings move with the machine's load: the run with the median
+      // performance score stands for all.
+      const runs: LighthouseFigures[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await runLighthouse(`${server.url}/`, chromiumPath));
+      runs.sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0));
+      printLighthouse(
+        runs[Math.floor(runs.length / 2)],
+        runs.map((r) => r.performance ?? 'n/a'),
+      );
     } catch (error) {
       console.log(`lighthouse: failed: ${error instanceof Error ? error.message : String(error)}`);
     }
