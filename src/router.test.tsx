@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { createBrowserRouter, Outlet, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextPages, useAppNavigation, useRefuseBack, type AppNavigation, type PageEntry } from './router';
 import { defaultTransition } from './style/my_transition';
 
@@ -39,7 +39,8 @@ function renderRoutes() {
   };
 }
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+// Lets history traversals (asynchronous in jsdom) land; positive checks wait with vi.waitFor.
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
 
 describe('useAppNavigation', () => {
   beforeEach(() => window.history.replaceState(null, '', '/'));
@@ -51,11 +52,9 @@ describe('useAppNavigation', () => {
     act(() => nav.push('/board'));
     expect([app.path(), app.depth()]).toEqual(['/board', 2]);
     act(() => nav.close());
-    await settle();
-    expect([app.path(), app.depth()]).toEqual(['/stats', 1]);
+    await vi.waitFor(() => expect([app.path(), app.depth()]).toEqual(['/stats', 1]));
     act(() => nav.close());
-    await settle();
-    expect([app.path(), app.depth()]).toEqual(['/', 0]);
+    await vi.waitFor(() => expect([app.path(), app.depth()]).toEqual(['/', 0]));
   });
 
   it('close on a screen opened directly goes to the menu in its place', async () => {
@@ -63,33 +62,27 @@ describe('useAppNavigation', () => {
     const app = renderRoutes();
     expect(app.path()).toBe('/stats');
     act(() => nav.close());
-    await settle();
-    expect([app.path(), app.depth()]).toEqual(['/', 0]);
+    await vi.waitFor(() => expect([app.path(), app.depth()]).toEqual(['/', 0]));
   });
 
   it('go("/play") from the menu keeps the menu below; go("/") returns to it instead of adding an entry', async () => {
     const app = renderRoutes();
     act(() => nav.go('/play'));
-    await settle();
-    expect([app.path(), app.depth()]).toEqual(['/play', 1]);
+    await vi.waitFor(() => expect([app.path(), app.depth()]).toEqual(['/play', 1]));
     // Going to the same location again (a new game) replaces the entry.
     act(() => nav.go('/play'));
-    await settle();
-    expect([app.path(), app.depth()]).toEqual(['/play', 1]);
+    await vi.waitFor(() => expect([app.path(), app.depth()]).toEqual(['/play', 1]));
     act(() => nav.go('/'));
-    await settle();
-    expect([app.path(), app.depth()]).toEqual(['/', 0]);
+    await vi.waitFor(() => expect([app.path(), app.depth()]).toEqual(['/', 0]));
   });
 
   it('a screen opened from a pushed one by go() replaces it, and go("/") still lands on the menu', async () => {
     const app = renderRoutes();
     act(() => nav.push('/stats'));
     act(() => nav.go('/play'));
-    await settle();
-    expect([app.path(), app.depth()]).toEqual(['/play', 1]);
+    await vi.waitFor(() => expect([app.path(), app.depth()]).toEqual(['/play', 1]));
     act(() => nav.go('/'));
-    await settle();
-    expect([app.path(), app.depth()]).toEqual(['/', 0]);
+    await vi.waitFor(() => expect([app.path(), app.depth()]).toEqual(['/', 0]));
   });
 
   it('useRefuseBack refuses the platform back action but lets the screen leave by its own controls', async () => {
@@ -101,8 +94,7 @@ describe('useAppNavigation', () => {
     await settle();
     expect(app.path()).toBe('/play');
     act(() => nav.go('/'));
-    await settle();
-    expect(app.path()).toBe('/');
+    await vi.waitFor(() => expect(app.path()).toBe('/'));
   });
 
   it('a screen pushed over one that refuses the back action still goes back by it', async () => {
@@ -112,8 +104,7 @@ describe('useAppNavigation', () => {
     act(() => nav.push('/play/help'));
     await settle();
     act(() => window.history.back());
-    await settle();
-    expect(app.path()).toBe('/play');
+    await vi.waitFor(() => expect(app.path()).toBe('/play'));
   });
 });
 
