@@ -12,6 +12,8 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // Browser suites each run a server and a Chromium; leave the machine some room.
+    maxWorkers: '60%',
     reporters: ['default', './test/summary_reporter.ts'],
   },
 });
