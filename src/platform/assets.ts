@@ -2,9 +2,12 @@
  * Reads the app's own text assets by path relative to the asset root ("assets/words.txt").
  * The browser default fetches them from the site; Node code installs a reader over public/.
  */
+import { afterFirstPaint } from './first_paint';
+
 export type TextAssetReader = (path: string) => Promise<string>;
 
 async function fetchAsset(path: string): Promise<string> {
+  await afterFirstPaint();
   const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
   const response = await fetch(base + path);
   if (!response.ok) throw new Error(`Could not read asset ${path}: HTTP ${response.status}`);

@@ -1,4 +1,5 @@
 import { Howl, Howler } from 'howler';
+import { afterFirstPaint } from './first_paint';
 
 /** Where an audio player is: a new player is stopped; a released one is disposed. */
 export const PlayerState = {
@@ -119,7 +120,12 @@ export class HowlerAudioBackend implements AudioBackend {
   howl(asset: string): Howl {
     let howl = this.howls.get(asset);
     if (!howl) {
-      howl = new Howl({ src: [this.root + asset], preload: true });
+      // Loaded once the first screen is painted; a play asked for earlier waits in howler's queue.
+      const created = new Howl({ src: [this.root + asset], preload: false });
+      void afterFirstPaint().then(() => {
+        if (created.state() === 'unloaded' && this.howls.get(asset) === created) created.load();
+      });
+      howl = created;
       this.howls.set(asset, howl);
     }
     return howl;
