@@ -25,10 +25,35 @@ function theme(): Plugin {
   };
 }
 
+/**
+ * Preloads the title's font (its Latin subset), so that the menu's title, the largest thing
+ * on the first screen, does not wait for the style sheet to be read before the font is asked for.
+ */
+function preloadTitleFont(): Plugin {
+  return {
+    name: 'quillo-preload-title-font',
+    apply: 'build',
+    transformIndexHtml(_html, context) {
+      const file = Object.keys(context.bundle ?? {}).find((name) =>
+        /permanent-marker-latin-400-normal-[^/]*\.woff2$/.test(name),
+      );
+      if (!file) return [];
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     theme(),
+    preloadTitleFont(),
     // Installable and playable offline: the service worker precaches the shell, the font, the
     // images, the sounds and the word list. A new version waits and takes over at the next start.
     VitePWA({
