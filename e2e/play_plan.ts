@@ -2,14 +2,12 @@
 // real words that wins it. The words hang from PLANETS like the teeth of a comb, so no two
 // vertical words touch and no tile ever lies on the edge of the board (no slides).
 
+import { movesTo, type Move, type Placement } from './support/plans';
+
 /** The letters in dealing order: 7 start tiles, then 2 for each of rounds 2 to 10. */
 export const PLAN_LETTERS = 'PLANETS' + 'AN' + 'RS' + 'AR' + 'AT' + 'EL' + 'ON' + 'TH' + 'IN' + 'GE';
 
-export interface Placement {
-  letter: string;
-  x: number;
-  y: number;
-}
+export type { Move, Placement };
 
 const across = (word: string, x: number, y: number): Placement[] =>
   [...word].map((letter, i) => ({ letter, x: x + i, y }));
@@ -50,41 +48,9 @@ export function planBoard(): string {
     .join('|');
 }
 
-export interface TileSpot {
-  letter: string;
-  x: number;
-  y: number;
-}
+export type TileSpot = Placement;
 
-export interface Move {
-  from: { x: number; y: number };
-  to: { x: number; y: number };
-}
-
-/**
- * The moves that turn the tiles on the board into the arrangement of a round: each target
- * cell not yet holding its letter receives a tile of that letter from outside the targets.
- */
+/** The moves that turn the tiles on the board into the arrangement of a round. */
 export function planMoves(tiles: readonly TileSpot[], round: number): Move[] {
-  const targets = arrangement(round);
-  const key = (x: number, y: number) => `${x},${y}`;
-  const at = new Map(tiles.map((t) => [key(t.x, t.y), t.letter]));
-  const targetKeys = new Set(targets.map((t) => key(t.x, t.y)));
-  const moves: Move[] = [];
-  const used = new Set<string>();
-  for (const target of targets) {
-    const k = key(target.x, target.y);
-    if (at.get(k) === target.letter) {
-      used.add(k);
-      continue;
-    }
-    if (at.has(k)) throw new Error(`cell ${k} holds ${at.get(k)}, not ${target.letter}`);
-    const source = tiles.find(
-      (t) => t.letter === target.letter && !used.has(key(t.x, t.y)) && !targetKeys.has(key(t.x, t.y)),
-    );
-    if (!source) throw new Error(`no free ${target.letter} for ${k}`);
-    used.add(key(source.x, source.y));
-    moves.push({ from: { x: source.x, y: source.y }, to: { x: target.x, y: target.y } });
-  }
-  return moves;
+  return movesTo(tiles, arrangement(round));
 }

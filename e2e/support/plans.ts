@@ -86,11 +86,10 @@ export interface Move {
 }
 
 /**
- * The moves that turn the tiles on the board into the arrangement of a round: each target
- * cell not yet holding its letter receives a tile of that letter from outside the targets.
+ * The moves that turn the tiles on the board into the given targets: each target cell not yet
+ * holding its letter receives a tile of that letter from outside the targets.
  */
-export function planMoves(plan: Plan, tiles: readonly Placement[], round: number): Move[] {
-  const targets = arrangement(plan, round);
+export function movesTo(tiles: readonly Placement[], targets: readonly Placement[]): Move[] {
   const key = (x: number, y: number) => `${x},${y}`;
   const at = new Map(tiles.map((t) => [key(t.x, t.y), t.letter]));
   const targetKeys = new Set(targets.map((t) => key(t.x, t.y)));
@@ -111,6 +110,11 @@ export function planMoves(plan: Plan, tiles: readonly Placement[], round: number
     moves.push({ from: { x: source.x, y: source.y }, to: { x: target.x, y: target.y } });
   }
   return moves;
+}
+
+/** The moves that turn the tiles on the board into the arrangement of a plan's round. */
+export function planMoves(plan: Plan, tiles: readonly Placement[], round: number): Move[] {
+  return movesTo(tiles, arrangement(plan, round));
 }
 
 /** Puts the plan's game into the server's store as a won game with score 1. */
