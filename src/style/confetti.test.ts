@@ -103,6 +103,15 @@ describe('ConfettiPainter', () => {
     expect(painter._snippings.every((s) => s.position.x < 200 && s.position.y < 300)).toBe(true);
   });
 
+  it('fills each colour shown once per frame, however many particles show it', () => {
+    const { painter } = setup([0xffff0000, '#000000']);
+    const { canvas, fills } = recordingCanvas();
+    painter.paint(canvas, size);
+    const shown = new Set(painter._snippings.map((s) => s.fill));
+    expect(fills).toHaveLength(shown.size);
+    expect(new Set(fills)).toEqual(shown);
+  });
+
   it('draws lightning as yellow and orange streaks only, whatever the colours', () => {
     const { painter, advance } = setup(['#ff0000', '#0000ff'], true, [0.1, 0.9, 0.3, 0.6, 0.45]);
     const { canvas, fills } = recordingCanvas();

@@ -138,11 +138,22 @@ export class _PaperSnipping {
     this.area = size;
   }
 
+  /** The colour the particle shows now: its face, or its back when flipped over. */
+  get fill(): string {
+    return this.flipCos > 0 ? this.faceFill : this.backFill;
+  }
+
   draw(canvas: ConfettiCanvas): void {
+    canvas.fillStyle = this.fill;
+    canvas.beginPath();
+    this.trace(canvas);
+    canvas.fill();
+  }
+
+  /** Adds the particle's outline to the canvas's current path. */
+  trace(canvas: ConfettiCanvas): void {
     const { x, y } = this.position;
     const r = this.radius;
-    canvas.fillStyle = this.flipCos > 0 ? this.faceFill : this.backFill;
-    canvas.beginPath();
     this.corners.forEach((c, i) => {
       const px = x + c.x * r;
       const py = y + c.y * r * this.flipCos;
@@ -150,23 +161,23 @@ export class _PaperSnipping {
       else canvas.lineTo(px, py);
     });
     canvas.closePath();
-    canvas.fill();
   }
 }
 
 /** A lightning particle: a thin yellow or orange streak reaching upwards. */
 export class _LightningSnipping extends _PaperSnipping {
-  override draw(canvas: ConfettiCanvas): void {
+  override get fill(): string {
+    return this.flipCos > 0 ? lightningFace : lightningBack;
+  }
+
+  override trace(canvas: ConfettiCanvas): void {
     const { x, y } = this.position;
     const r = this.radius;
     const { x: cx, y: cy } = this.corners[0];
-    canvas.fillStyle = this.flipCos > 0 ? lightningFace : lightningBack;
-    canvas.beginPath();
     canvas.moveTo(x, y + r * cy * this.flipCos);
     canvas.lineTo(x + 0.125 * r * cx, 0.9 * y + 0.5 * r * cy * this.flipCos);
     canvas.lineTo(x + 0.5 * r * cx, y + 0.25 * r * cy * this.flipCos);
     canvas.closePath();
-    canvas.fill();
   }
 }
 
@@ -210,10 +221,21 @@ export class ConfettiPainter {
       this.lastSize !== null && (this.lastSize.width !== size.width || this.lastSize.height !== size.height);
     const now = this.now();
     const dt = Math.floor((now - this.lastTime) / 1000) / 1000;
+    // One path and one fill per colour: a few fills a frame instead of one per particle.
+    const byFill = new Map<string, _PaperSnipping[]>();
     for (const snipping of this._snippings) {
       if (resized) snipping.updateBounds(size);
       snipping.update(dt);
-      snipping.draw(canvas);
+      const fill = snipping.fill;
+      const group = byFill.get(fill);
+      if (group) group.push(snipping);
+      else byFill.set(fill, [snipping]);
+    }
+    for (const [fill, group] of byFill) {
+      canvas.fillStyle = fill;
+      canvas.beginPath();
+      for (const snipping of group) snipping.trace(canvas);
+      canvas.fill();
     }
     this.lastSize = size;
     this.lastTime = now;
