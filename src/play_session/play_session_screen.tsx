@@ -219,39 +219,23 @@ export function PlaySessionScreen(): ReactNode {
     <div className="play-band">
       <div className="play-band-row">
         <div className="play-band-side">
-          <button
-            type="button"
-            className="play-big-button"
-            data-testid="new-game"
-            onClick={newGame}
-            disabled={!won}
-            aria-hidden={!won}
-            style={{ visibility: won ? 'visible' : 'hidden' }}
-          >
+          <BandButton testId="new-game" shown={won} onClick={newGame}>
             <RotateCcw className="play-big-icon" aria-hidden="true" />
             <span>
               New
               <br />
               Game
             </span>
-          </button>
+          </BandButton>
         </div>
         <div className="play-band-centre">
           <TimerWidget game={game} roundSeconds={game.roundDuration} />
         </div>
         <div className="play-band-side">
-          <button
-            type="button"
-            className="play-big-button"
-            data-testid="share"
-            onClick={onShare}
-            disabled={!won}
-            aria-hidden={!won}
-            style={{ visibility: won ? 'visible' : 'hidden' }}
-          >
+          <BandButton testId="share" shown={won} onClick={onShare}>
             <Share2 className="play-big-icon" aria-hidden="true" />
             <span>Share</span>
-          </button>
+          </BandButton>
         </div>
       </div>
       <div className="play-tip">
@@ -333,5 +317,32 @@ export function PlaySessionScreen(): ReactNode {
       )}
       <PlayAnnouncer game={game} />
     </div>
+  );
+}
+
+/** A button of the band beside the timer: while hidden it keeps its space and cannot be tapped. */
+function BandButton({
+  testId,
+  shown,
+  onClick,
+  children,
+}: {
+  testId: string;
+  shown: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="play-big-button"
+      data-testid={testId}
+      onClick={onClick}
+      disabled={!shown}
+      aria-hidden={!shown}
+      style={{ visibility: shown ? 'visible' : 'hidden' }}
+    >
+      {children}
+    </button>
   );
 }
