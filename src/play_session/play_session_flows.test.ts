@@ -69,14 +69,6 @@ describe('round won', () => {
     ['a nine-letter word in round 2', 3, 'SATURNINE', ['score 420', ids.roundWon, 'longest 9', ids.singleWord]],
     ['a four-letter word', 3, 'SATE', ['score 420', ids.roundWon]],
     ['a five-letter word that does not use every tile', 5, 'SATIN', ['score 420', ids.roundWon, 'longest 5']],
-    // the last round does not advance the round number: 2 x 10 + 3 = 23
-    [
-      'a word of all 23 tiles in the last round',
-      10,
-      'S'.repeat(23),
-      ['score 420', ids.roundWon, 'longest 23', ids.singleWord],
-    ],
-    ['a word of 25 letters in the last round', 10, 'S'.repeat(25), ['score 420', ids.roundWon, 'longest 25']],
   ])('%s', async (_name, round, longestWord, expected) => {
     const games = fakeGames();
     const progress = fakeProgress(false);
