@@ -23,7 +23,7 @@ import {
 import { challengeOf } from './challenges';
 import { containsLetter, correctIfTooHard, drawLetters } from './letter_supply';
 import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesWithin } from './dealing';
-import { tilesInRound } from './standard_game';
+import { standardGame, tilesInRound } from './standard_game';
 
 export { cell, cellKey, sameCell, type Cell } from './cell';
 export { RoundState, Tile, roundStateName } from './tile';
@@ -538,6 +538,12 @@ export class GameState extends ChangeNotifier {
     }
     return { tiles, board, starts };
   }
+}
+
+/** A new game of the standard size. */
+export function standardGameState(options: GameStateOptions = {}): GameState {
+  const { rows, columns, startTiles, rounds } = standardGame;
+  return new GameState(rows, columns, startTiles, rounds, options);
 }
 
 function errorText(error: unknown): string {
