@@ -5,14 +5,15 @@
 // layout and the wiring.
 import { SongType } from '../audio/songs';
 import { SfxType } from '../audio/sounds';
-import { cloudOptions, type AchievementRole } from '../cloud_options';
+import { cloudOptions } from '../cloud_options';
 import { reportUncaughtError } from '../crash_reporting/crash_reporting';
 import { Logger } from '../foundation/logging';
+import { challenges, challengesPlayed } from '../game_internals/challenges';
 import type { GameState, NewGameOptions } from '../game_internals/game_state';
+import { standardGame } from '../game_internals/standard_game';
 import type { GamesServicesController } from '../games_services/games_services';
 import type { ReviewPrompt } from '../platform/store_review';
 import type { PlayerProgress } from '../player_progress/player_progress';
-import { challengeBits } from './play_session_helpers';
 import { sendGameToServer } from './send_game_to_server';
 
 const menuLog = Logger.get('MainButtonWidget');
@@ -125,14 +126,6 @@ export async function roundWon(
 
 // ---- A won game ------------------------------------------------------------------------
 
-/** The achievement of each challenge bit, in the order they are awarded. */
-const challengeAchievements: ReadonlyMap<number, AchievementRole> = new Map([
-  [1, 'scholarWon'],
-  [2, 'lightningWon'],
-  [4, 'bananaWon'],
-  [8, 'spiderWon'],
-]);
-
 export interface GameWonContext {
   game: GameState;
   progress: Pick<PlayerProgress, 'addChallenge' | 'addGameWon' | 'shouldAskForReview'>;
@@ -153,8 +146,8 @@ export async function playerWon(ctx: GameWonContext): Promise<boolean> {
   ctx.playWonGame();
   log.info('getting local progress');
   log.info('updating challenge status');
-  const bits = challengeBits(game);
-  for (const bit of bits) progress.addChallenge(bit);
+  const played = challengesPlayed(game).map((id) => challenges[id]);
+  for (const challenge of played) progress.addChallenge(challenge.bit);
   log.info('updating gamewon');
   await progress.addGameWon();
   log.info('entering sendGameToServer');
@@ -163,13 +156,12 @@ export async function playerWon(ctx: GameWonContext): Promise<boolean> {
   if (games) {
     log.info(`awarding the game won achievement. rounds won: ${game.roundsWon()}`);
     await games.awardAchievement(ids.gameWon);
-    if (game.roundsWon() === 10) {
+    if (game.roundsWon() === standardGame.rounds) {
       log.info('awarding the all rounds won achievement');
       await games.awardAchievement(ids.allRoundsWon);
     }
-    for (const bit of bits) {
-      const role = challengeAchievements.get(bit);
-      if (role) await games.awardAchievement(ids[role]);
+    for (const { achievementRole } of played) {
+      if (achievementRole) await games.awardAchievement(ids[achievementRole]);
     }
   }
   if (await progress.shouldAskForReview()) return ctx.reviewPrompt.isAvailable();
