@@ -3,7 +3,7 @@ import { Lightbulb } from 'lucide-react';
 import { SongType } from '../audio/audio_controller';
 import { useAudioController, usePalette } from '../shared_objects';
 import type { Palette } from '../style/palette';
-import { useAppNavigation } from '../router';
+import { useAppNavigation } from '../navigation';
 import { BackButton } from '../settings/screen_controls';
 import '../settings/screens.css';
 import './help.css';

@@ -20,8 +20,6 @@ import {
   stageTwoWords,
 } from './help_screen';
 
-vi.mock('../router', async () => (await import('../settings/screen_test_support')).routerStub);
-
 afterEach(cleanup);
 beforeAll(() => testWords().loading);
 

@@ -9,7 +9,7 @@ import { BoardWidget } from '../play_session/board_widget';
 import { SlideAnimation, type AnimationStatus } from '../play_session/slide_animation';
 import { useAudioController, usePalette } from '../shared_objects';
 import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
-import { useAppNavigation } from '../router';
+import { useAppNavigation } from '../navigation';
 import { DoneButton } from '../settings/screen_controls';
 import '../settings/screens.css';
 import './help.css';

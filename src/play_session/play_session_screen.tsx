@@ -7,7 +7,7 @@ import type { GameState } from '../game_internals/game_state';
 import type { GamesServicesController } from '../games_services/games_services';
 import type { PlayerProgress } from '../player_progress/player_progress';
 import { InAppReview, type ReviewPrompt } from '../platform/store_review';
-import { useAppNavigation, useRefuseBack } from '../router';
+import { useAppNavigation, useRefuseBack } from '../navigation';
 import {
   useAudioController,
   useGameState,

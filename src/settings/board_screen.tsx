@@ -5,7 +5,7 @@ import { BoardWidget } from '../play_session/board_widget';
 import { ScoreWidget } from '../play_session/score_widget';
 import { usePlayerProgress } from '../shared_objects';
 import { useOrientation } from '../style/responsive_screen';
-import { useAppNavigation } from '../router';
+import { useAppNavigation } from '../navigation';
 import { BackButton } from './screen_controls';
 import './screens.css';
 

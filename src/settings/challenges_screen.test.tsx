@@ -7,8 +7,6 @@ import { SfxType, SongType } from '../audio/audio_controller';
 import { ChallengesScreen, challengeState, challengeTable } from './challenges_screen';
 import { makeShared, renderScreen } from './screen_test_support';
 
-vi.mock('../router', async () => (await import('./screen_test_support')).routerStub);
-
 afterEach(cleanup);
 
 describe('challengeState', () => {

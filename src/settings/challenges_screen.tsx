@@ -6,7 +6,7 @@ import { SfxType, SongType } from '../audio/audio_controller';
 import { useAudioController, useGameState, usePalette, usePlayerProgress } from '../shared_objects';
 import { textOnGradient } from '../style/contrast';
 import type { Palette } from '../style/palette';
-import { useAppNavigation } from '../router';
+import { useAppNavigation } from '../navigation';
 import { DoneButton } from './screen_controls';
 import './screens.css';
 

@@ -12,8 +12,6 @@ import {
 } from './info_screen';
 import { renderScreen } from './screen_test_support';
 
-vi.mock('../router', async () => (await import('./screen_test_support')).routerStub);
-
 const valid: FeedbackValues = { name: 'Ann', email: 'ann@example.org', message: 'More levels!' };
 
 describe('validateFeedback', () => {

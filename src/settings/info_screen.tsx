@@ -8,7 +8,7 @@ import { usePalette } from '../shared_objects';
 import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
 import { sendSuggestion } from './feedback';
-import { useAppNavigation } from '../router';
+import { useAppNavigation } from '../navigation';
 import { DoneButton } from './screen_controls';
 import './screens.css';
 

@@ -2,7 +2,7 @@
 // controller, and a memory router whose other locations show their path.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, useLocation, useNavigate } from 'react-router';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { vi } from 'vitest';
 import type { AudioController } from '../audio/audio_controller';
 import { GameState, Words } from '../game_internals/game_state';
@@ -47,22 +47,6 @@ export function makeShared(): Shared {
     audio: { playSfx: vi.fn(), setSongType: vi.fn() },
   };
 }
-
-/**
- * Stands in for the app's router module in component tests (`vi.mock('../router', ...)`), so
- * that a screen test does not load every other screen: go and push move to the location,
- * close returns to the menu as it does for a screen opened directly.
- */
-export const routerStub = {
-  useAppNavigation() {
-    const navigate = useNavigate();
-    return {
-      go: (to: string) => void navigate(to, { replace: true }),
-      push: (to: string) => void navigate(to),
-      close: () => void navigate('/', { replace: true }),
-    };
-  },
-};
 
 function Elsewhere(): ReactNode {
   return <div data-testid="location">{useLocation().pathname}</div>;

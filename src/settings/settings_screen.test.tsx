@@ -5,8 +5,6 @@ import { SnackBarHost } from '../style/snack_bar';
 import { SettingsLine, SettingsScreen, versionText } from './settings_screen';
 import { makeShared, renderScreen } from './screen_test_support';
 
-vi.mock('../router', async () => (await import('./screen_test_support')).routerStub);
-
 afterEach(cleanup);
 
 describe('versionText', () => {

@@ -3,7 +3,7 @@ import { ChevronRight, Flag, Grid3x3 } from 'lucide-react';
 import { usePalette, usePlayerProgress } from '../shared_objects';
 import { cssColor, type Palette } from '../style/palette';
 import type { WordStats } from '../player_progress/player_progress';
-import { useAppNavigation } from '../router';
+import { useAppNavigation } from '../navigation';
 import { DoneButton } from './screen_controls';
 import './screens.css';
 
