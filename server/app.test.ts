@@ -7,7 +7,7 @@ import { MAX_SCORE } from './validation';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
 import { gameUpload, scholarTiles, twoLetterTiles, wonBoard } from './test_support/games';
-import { achievementIds, cloudOptions } from '../src/cloud_options';
+import { achievementIds, cloudOptions } from '../src/server_api/cloud_options';
 import type { Words } from '../src/game_internals/words';
 
 let words: Words;

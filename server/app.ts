@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
-import { cloudOptions } from '../src/cloud_options';
+import { cloudOptions } from '../src/server_api/cloud_options';
 import { recentGamesLimit } from '../src/game_internals/shared_games';
 import { validateWonGame } from '../src/game_internals/validate_game';
 import type { Words } from '../src/game_internals/words';

@@ -37,12 +37,12 @@ function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): 
 const loaders = {
   play: () => import('./play_session/play_session_screen'),
   settings: () => import('./settings/settings_screen'),
-  stats: () => import('./settings/stats_screen'),
-  board: () => import('./settings/board_screen'),
+  stats: () => import('./stats/stats_screen'),
+  board: () => import('./stats/board_screen'),
   help: () => import('./help/help_screen'),
   scoring: () => import('./help/help_scoring_screen'),
-  info: () => import('./settings/info_screen'),
-  challenges: () => import('./settings/challenges_screen'),
+  info: () => import('./info/info_screen'),
+  challenges: () => import('./challenges/challenges_screen'),
   achievements: () => import('./games_services/achievements_screen'),
   leaderboard: () => import('./games_services/leaderboard_screen'),
 };

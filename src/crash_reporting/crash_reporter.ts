@@ -6,7 +6,7 @@
  * are printed to the console. Anything shaped like a token or credential is blanked out
  * before a report leaves the device.
  */
-import { cloudOptions } from '../cloud_options';
+import { cloudOptions } from '../server_api/cloud_options';
 import type { CrashReporter } from './crash_reporting';
 
 export interface CrashReport {

@@ -7,7 +7,7 @@ import { onRecord } from '../foundation/logging';
 import { GameState, type Cell } from '../game_internals/game_state';
 import { SongType } from '../audio/audio_controller';
 import { SlideAnimation, type FrameScheduler } from '../play_session/slide_animation';
-import { makeShared, renderScreen, testWords } from '../settings/screen_test_support';
+import { makeShared, renderScreen, testWords } from '../test_support/screen_test_support';
 import {
   congratulations,
   helpColumns,

@@ -10,8 +10,8 @@ import { SlideAnimation, type AnimationStatus } from '../play_session/slide_anim
 import { useAudioController, usePalette } from '../shared_objects';
 import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
 import { useAppNavigation } from '../navigation';
-import { DoneButton } from '../settings/screen_controls';
-import '../settings/screens.css';
+import { DoneButton } from '../style/screen_controls';
+import '../style/screens.css';
 import './help.css';
 
 const log = Logger.get('HelpScreen');

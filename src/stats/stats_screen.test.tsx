@@ -17,7 +17,7 @@ import {
   statusRank,
   summaryCardColor,
 } from './stats_screen';
-import { makeShared, renderScreen } from './screen_test_support';
+import { makeShared, renderScreen } from '../test_support/screen_test_support';
 
 afterEach(cleanup);
 const palette = new Palette();

@@ -7,8 +7,8 @@ import { useAudioController, useGameState, usePalette, usePlayerProgress } from 
 import { textOnGradient } from '../style/contrast';
 import type { Palette } from '../style/palette';
 import { useAppNavigation } from '../navigation';
-import { DoneButton } from './screen_controls';
-import './screens.css';
+import { DoneButton } from '../style/screen_controls';
+import '../style/screens.css';
 
 const log = Logger.get('ChallengesScreen');
 

@@ -3,7 +3,7 @@
  * three fields, as typed. Resolves once the server has stored it; raises a `CloudStoreError`
  * with a readable text when it has not.
  */
-import { cloudStore, type CloudStore, type Suggestion } from '../platform/cloud_store';
+import { cloudStore, type CloudStore, type Suggestion } from './cloud_store';
 
 export type { Suggestion };
 

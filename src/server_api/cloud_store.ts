@@ -3,7 +3,7 @@
  * feedback messages ("suggestion" collection). Every call has a timeout; every failure, whether
  * the network, a timeout or a refusal by the server, is raised as a `CloudStoreError`.
  */
-import { cloudOptions } from '../cloud_options';
+import { cloudOptions } from './cloud_options';
 import type { GameRecord, SharedGameStore } from '../game_internals/shared_games';
 import { recentGamesLimit } from '../game_internals/shared_games';
 import { requestJson, ServiceError, timedOut, type JsonAnswer } from './json_request';

@@ -4,9 +4,9 @@
  * made here on first use and kept in the preferences store. The token goes only into the
  * Authorization header of our own server's requests; it is never logged or shown.
  */
-import { cloudOptions } from '../cloud_options';
+import { cloudOptions } from './cloud_options';
 import { requestJson, ServiceError, timedOut } from './json_request';
-import { getPreferences, type Preferences } from './preferences';
+import { getPreferences, type Preferences } from '../platform/preferences';
 
 /** The preferences key of the device's games-service token. */
 export const deviceTokenKey = 'gamesServiceToken';

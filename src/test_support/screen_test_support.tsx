@@ -13,8 +13,8 @@ import { memoryPreferences } from '../platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from '../player_progress/persistence/local_storage_player_progress_persistence';
 import { PlayerProgress } from '../player_progress/player_progress';
 import { SharedObjectsProvider } from '../shared_objects';
-import { LocalStorageSettingsPersistence } from './persistence/local_storage_settings_persistence';
-import { SettingsController } from './settings';
+import { LocalStorageSettingsPersistence } from '../settings/persistence/local_storage_settings_persistence';
+import { SettingsController } from '../settings/settings';
 
 export interface Shared {
   progress: PlayerProgress;
