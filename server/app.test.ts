@@ -256,6 +256,20 @@ describeEachBackend('the server API', (backend) => {
       expect(JSON.stringify(stored)).not.toContain(tokenC);
     });
 
+    it("keeps the device's time of a report, and stores a report sent without one with no time", async () => {
+      const timed = { ...report, error: 'timed', time: 1_767_225_600_000 };
+      const untimed = { ...report, error: 'untimed' };
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/crash-reports',
+        payload: { reports: [timed, untimed] },
+      });
+      expect(response.statusCode).toBe(201);
+      const stored = await store.listCrashReports(10);
+      expect(stored.find((r) => r.error === 'timed')?.time).toBe(timed.time);
+      expect(stored.find((r) => r.error === 'untimed')?.time).toBeUndefined();
+    });
+
     it.each([
       { name: 'no reports', body: { reports: [] } },
       { name: 'eleven reports', body: { reports: Array(11).fill(report) } },
