@@ -5,14 +5,14 @@
 // layout and the wiring.
 import { SongType } from '../audio/songs';
 import { SfxType } from '../audio/sounds';
-import { cloudOptions } from '../cloud_options';
+import { cloudOptions } from '../server_api/cloud_options';
 import { reportUncaughtError } from '../crash_reporting/crash_reporting';
 import { Logger } from '../foundation/logging';
 import { challenges, challengesPlayed } from '../game_internals/challenges';
 import type { GameState, NewGameOptions } from '../game_internals/game_state';
 import { standardGame } from '../game_internals/standard_game';
 import type { GamesServicesController } from '../games_services/games_services';
-import type { ReviewPrompt } from '../platform/store_review';
+import type { ReviewPrompt } from './store_review';
 import type { PlayerProgress } from '../player_progress/player_progress';
 import { sendGameToServer } from './send_game_to_server';
 

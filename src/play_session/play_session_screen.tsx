@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { RotateCcw, Share2 } from 'lucide-react';
 import { SfxType } from '../audio/audio_controller';
 import { Logger } from '../foundation/logging';
-import { InAppReview, type ReviewPrompt } from '../platform/store_review';
-import { useAppNavigation, useRefuseBack } from '../router';
+import { InAppReview, type ReviewPrompt } from './store_review';
+import { useAppNavigation, useRefuseBack } from '../navigation';
 import {
   useAudioController,
   useGameState,
