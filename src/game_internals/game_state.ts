@@ -20,7 +20,7 @@ import {
   slideFor,
   type BoardTile,
 } from './board_rules';
-import { challengeOf } from './challenges';
+import { challengeOf, challenges } from './challenges';
 import { containsLetter, correctIfTooHard, drawLetters } from './letter_supply';
 import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesWithin } from './dealing';
 import { standardGame, tilesInRound } from './standard_game';
@@ -36,6 +36,9 @@ export { easyLetterBag, fullLetterBag } from './letter_supply';
 export { defaultSharedGamesTimeoutMs } from './dealing';
 
 const log = Logger.get('PlaySessionScreen');
+
+/** The settings of a game that is no challenge. */
+const normalGame = challenges.none;
 
 /** Where a new personal best goes: the player's progress, as far as the rules need it. */
 export interface BestScoreSink {
@@ -75,8 +78,8 @@ export class GameState extends ChangeNotifier {
   readonly rows: number;
   readonly startTiles: number;
   readonly rounds: number;
-  roundDuration = 60;
-  minWordLength = 2;
+  roundDuration = normalGame.roundDuration;
+  minWordLength = normalGame.minWordLength;
   inProgress = false;
   gameWon = false;
   winCelebrated = false;
@@ -233,8 +236,8 @@ export class GameState extends ChangeNotifier {
 
   async newGame({
     easyMode = false,
-    minWordLength = 2,
-    roundDuration = 60,
+    minWordLength = normalGame.minWordLength,
+    roundDuration = normalGame.roundDuration,
     shape = null,
     shapeName = '',
     shapeUnassigned = null,
