@@ -20,7 +20,7 @@ import {
   slideFor,
   type BoardTile,
 } from './board_rules';
-import { challengeOf } from './challenges';
+import { challengeOf, challenges } from './challenges';
 import { containsLetter, correctIfTooHard, drawLetters } from './letter_supply';
 import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesWithin } from './dealing';
 import { standardGame, tilesInRound } from './standard_game';
@@ -36,6 +36,9 @@ export { easyLetterBag, fullLetterBag } from './letter_supply';
 export { defaultSharedGamesTimeoutMs } from './dealing';
 
 const log = Logger.get('PlaySessionScreen');
+
+/** The settings of a game that is no challenge. */
+const normalGame = challenges.none;
 
 /** Where a new personal best goes: the player's progress, as far as the rules need it. */
 export interface BestScoreSink {
@@ -75,8 +78,8 @@ export class GameState extends ChangeNotifier {
   readonly rows: number;
   readonly startTiles: number;
   readonly rounds: number;
-  roundDuration = 60;
-  minWordLength = 2;
+  roundDuration = normalGame.roundDuration;
+  minWordLength = normalGame.minWordLength;
   inProgress = false;
   gameWon = false;
   winCelebrated = false;
@@ -233,8 +236,8 @@ export class GameState extends ChangeNotifier {
 
   async newGame({
     easyMode = false,
-    minWordLength = 2,
-    roundDuration = 60,
+    minWordLength = normalGame.minWordLength,
+    roundDuration = normalGame.roundDuration,
     shape = null,
     shapeName = '',
     shapeUnassigned = null,
@@ -346,13 +349,7 @@ export class GameState extends ChangeNotifier {
   }
 
   initialiseLettersRandom(): void {
-    this.tiles = [];
-    this.round = 1;
-    this.score = 0;
-    const letters = drawLetters(this.totalTiles, this.easyMode);
-    letters.forEach((letter, i) =>
-      this.tiles.push(new Tile(letter, i < this.startTiles ? this.nextAvailable() : null)),
-    );
+    this._deal(drawLetters(this.totalTiles, this.easyMode));
     this.correctIfTooHard();
     this.roundStates[0] = RoundState.inprogress;
     this.notifyListeners();
@@ -369,14 +366,19 @@ export class GameState extends ChangeNotifier {
       throw new Error(`initialiseLettersFixed accepts only the letters A-Z, got "${dealt}"`);
     }
     log.info(`letters set to ${letters}`);
+    this._deal([...dealt]);
+    this.roundStates[0] = RoundState.inprogress;
+    this.notifyListeners();
+  }
+
+  /** A fresh first round with these letters in dealing order, the first `startTiles` on the board. */
+  private _deal(letters: readonly string[]): void {
     this.tiles = [];
     this.round = 1;
     this.score = 0;
-    for (let i = 0; i < count; i++) {
-      this.tiles.push(new Tile(dealt[i], i < this.startTiles ? this.nextAvailable() : null));
+    for (const [i, letter] of letters.entries()) {
+      this.tiles.push(new Tile(letter, i < this.startTiles ? this.nextAvailable() : null));
     }
-    this.roundStates[0] = RoundState.inprogress;
-    this.notifyListeners();
   }
 
   /** Makes freshly drawn random letters playable: a U near the first Q, and vowels and consonants balanced. */
@@ -387,11 +389,8 @@ export class GameState extends ChangeNotifier {
 
   /** [count, first]: among the first `limit` tiles, how many have a letter of the set, and the first one's index or -1. */
   containsLetter(letters: ReadonlySet<string>, limit: number): [number, number] {
-    return containsLetter(
-      this.tiles.map((t) => t.letter),
-      letters,
-      limit,
-    );
+    const dealt = this.tiles.map((t) => t.letter);
+    return containsLetter(dealt, letters, limit);
   }
 
   // ---- Moves, connectivity and word checking ----
