@@ -32,7 +32,14 @@ describeEachBackend('the server API', (backend) => {
   beforeEach(async () => {
     store = await openStore(await backend.freshDatabase());
     clock = 1_000_000;
-    app = await buildApp({ store, words, staticDir: null, writesPerMinute: 100_000, now: () => clock });
+    app = await buildApp({
+      store,
+      words,
+      staticDir: null,
+      writesPerMinute: 100_000,
+      now: () => clock,
+      quotas: { newPlayersPerHour: 1000 },
+    });
     await app.ready();
   });
 
@@ -60,19 +67,15 @@ describeEachBackend('the server API', (backend) => {
       const response = await putGame(won.letters, gameUpload(won, 120, 3, 515 | 512));
       expect(response.statusCode).toBe(200);
       expect(response.json().stored).toBe(true);
-      const record = {
-        letters: won.letters,
-        board: won.board,
-        score: 120,
-        rounds: 515,
-        added: clock,
-        minWordLength: 3,
-      };
+      // The routes never answer the winning board: anyone dealt these letters could look it up.
+      const record = { letters: won.letters, score: 120, rounds: 515, added: clock, minWordLength: 3 };
       const one = await app.inject(`/api/games/${won.letters}`);
       expect(one.statusCode).toBe(200);
       expect(one.json()).toEqual(record);
       expect(await getGames(3)).toEqual([record]);
       expect(await getGames(2)).toEqual([]);
+      expect(response.json().game).toEqual(record);
+      expect(await store.getGame(won.letters)).toEqual({ ...record, board: won.board });
     });
 
     it('answers 404 with an error for letters never stored', async () => {
@@ -91,7 +94,7 @@ describeEachBackend('the server API', (backend) => {
       const response = await putGame(won.letters, { ...gameUpload(won, sent), board: lowerBoard });
       expect(response.statusCode).toBe(200);
       expect(response.json().stored).toBe(replaced);
-      const record = (await app.inject(`/api/games/${won.letters}`)).json();
+      const record = await store.getGame(won.letters);
       expect(record).toMatchObject(
         replaced
           ? { score: sent, board: lowerBoard, added: clock }

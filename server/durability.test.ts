@@ -26,6 +26,7 @@ async function startServer(databaseUrl: string): Promise<Child> {
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       RATE_LIMIT_WRITES_PER_MINUTE: '1000000',
+      SUGGESTIONS_PER_DAY: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
