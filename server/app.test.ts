@@ -6,7 +6,15 @@ import type { Store } from './storage/store';
 import { MAX_SCORE } from './validation';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
-import { gameUpload, scholarTiles, twoLetterTiles, wonBoard } from './test_support/games';
+import {
+  gameUpload as provenUpload,
+  scholarTiles,
+  testDealSecret,
+  twoLetterTiles,
+  wonBoard,
+  type UploadOptions,
+  type WonBoard,
+} from './test_support/games';
 import { achievementIds, cloudOptions } from '../src/cloud_options';
 import type { Words } from '../src/game_internals/words';
 
@@ -39,6 +47,7 @@ describeEachBackend('the server API', (backend) => {
       writesPerMinute: 100_000,
       now: () => clock,
       quotas: { newPlayersPerHour: 1000 },
+      dealSecret: testDealSecret,
     });
     await app.ready();
   });
@@ -48,6 +57,11 @@ describeEachBackend('the server API', (backend) => {
     await store.close();
   });
 
+  /** An upload whose ticket was issued a minute before the server's clock. */
+  const gameUpload = (game: WonBoard, options: UploadOptions = {}) =>
+    provenUpload(game, { issued: clock - 60_000, ...options });
+  const slow = { elapsedMs: 20_000 };
+  const fast = { elapsedMs: 5_000 };
   const putGame = (letters: string, body: unknown) =>
     app.inject({ method: 'PUT', url: `/api/games/${letters}`, payload: body as object });
   const getGames = async (minWordLength: number) => {
@@ -64,11 +78,12 @@ describeEachBackend('the server API', (backend) => {
 
   describe('shared games', () => {
     it('stores a won game and reads it back by letters and by query', async () => {
-      const response = await putGame(won.letters, gameUpload(won, 120, 3, 515 | 512));
+      const upload = gameUpload(won);
+      const response = await putGame(won.letters, upload);
       expect(response.statusCode).toBe(200);
       expect(response.json().stored).toBe(true);
       // The routes never answer the winning board: anyone dealt these letters could look it up.
-      const record = { letters: won.letters, score: 120, rounds: 515, added: clock, minWordLength: 3 };
+      const record = { letters: won.letters, score: upload.score, rounds: 512, added: clock, minWordLength: 3 };
       const one = await app.inject(`/api/games/${won.letters}`);
       expect(one.statusCode).toBe(200);
       expect(one.json()).toEqual(record);
@@ -85,13 +100,17 @@ describeEachBackend('the server API', (backend) => {
     });
 
     it.each([
-      { stored: 100, sent: 150, replaced: true },
-      { stored: 150, sent: 100, replaced: false },
-      { stored: 150, sent: 150, replaced: false },
-    ])('a record of score $stored and an upload of $sent: replaced $replaced', async ({ stored, sent, replaced }) => {
-      await putGame(won.letters, gameUpload(won, stored));
+      { stored: 'slow', sent: 'fast', replaced: true },
+      { stored: 'fast', sent: 'slow', replaced: false },
+      { stored: 'slow', sent: 'slow', replaced: false },
+    ])('a record of a $stored win and an upload of a $sent one: replaced $replaced', async (row) => {
+      const { replaced } = row;
+      const stored = gameUpload(won, row.stored === 'fast' ? fast : slow).score;
+      await putGame(won.letters, gameUpload(won, row.stored === 'fast' ? fast : slow));
       clock += 5000;
-      const response = await putGame(won.letters, { ...gameUpload(won, sent), board: lowerBoard });
+      const lower = gameUpload({ letters: won.letters, board: lowerBoard }, row.sent === 'fast' ? fast : slow);
+      const sent = lower.score;
+      const response = await putGame(won.letters, lower);
       expect(response.statusCode).toBe(200);
       expect(response.json().stored).toBe(replaced);
       const record = await store.getGame(won.letters);
@@ -108,14 +127,17 @@ describeEachBackend('the server API', (backend) => {
     const bad: { name: string; letters?: string; body: unknown }[] = [
       { name: 'a score sent as text', body: { ...gameUpload(won), score: '120' } },
       { name: 'a fractional score', body: { ...gameUpload(won), score: 12.5 } },
-      { name: 'a score above any game', body: gameUpload(won, MAX_SCORE + 1) },
-      { name: 'a negative score', body: gameUpload(won, -5) },
-      { name: 'a missing board', body: { score: 120, rounds: 1023, minWordLength: 3 } },
-      { name: 'a missing score', body: { board: won.board, rounds: 1023, minWordLength: 3 } },
+      { name: 'a score above any game', body: { ...gameUpload(won), score: MAX_SCORE + 1 } },
+      { name: 'a negative score', body: { ...gameUpload(won), score: -5 } },
+      { name: 'a missing board', body: { ...gameUpload(won), board: undefined } },
+      { name: 'a missing score', body: { ...gameUpload(won), score: undefined } },
+      { name: 'a missing ticket', body: { ...gameUpload(won), ticket: undefined } },
+      { name: 'a missing proof', body: { ...gameUpload(won), proof: undefined } },
+      { name: 'an unknown challenge', body: { ...gameUpload(won), challenge: 'easy' } },
       { name: 'a board that is a number', body: { ...gameUpload(won), board: 7 } },
-      { name: 'rounds without the last round', body: gameUpload(won, 120, 3, 511) },
-      { name: 'rounds above 10 bits', body: gameUpload(won, 120, 3, 1024) },
-      { name: 'a minimum word length of 4', body: gameUpload(won, 120, 4) },
+      { name: 'rounds without the last round', body: { ...gameUpload(won), rounds: 511 } },
+      { name: 'rounds above 10 bits', body: { ...gameUpload(won), rounds: 1024 } },
+      { name: 'a minimum word length of 4', body: gameUpload(won, { minWordLength: 4 }) },
       { name: 'lower-case letters', letters: won.letters.toLowerCase(), body: gameUpload(won) },
       { name: '24 letters', letters: won.letters.slice(1), body: gameUpload(won) },
       { name: 'a digit among the letters', letters: '1' + won.letters.slice(1), body: gameUpload(won) },
@@ -127,7 +149,7 @@ describeEachBackend('the server API', (backend) => {
       {
         name: 'a two-letter word in a game of minimum length 3',
         letters: twoLetter.letters,
-        body: gameUpload(twoLetter, 120, 3),
+        body: gameUpload(twoLetter, { minWordLength: 3 }),
       },
     ];
 
@@ -141,7 +163,7 @@ describeEachBackend('the server API', (backend) => {
     });
 
     it('accepts a two-letter word in a game of minimum length 2', async () => {
-      const response = await putGame(twoLetter.letters, gameUpload(twoLetter, 90, 2));
+      const response = await putGame(twoLetter.letters, gameUpload(twoLetter, { minWordLength: 2 }));
       expect(response.statusCode).toBe(200);
       expect((await getGames(2)).map((g) => g.letters)).toEqual([twoLetter.letters]);
     });
@@ -165,12 +187,12 @@ describeEachBackend('the server API', (backend) => {
       for (let i = 0; i < 25; i++) {
         const game = wonBoard(scholarTiles, i);
         clock += 1000;
-        expect((await putGame(game.letters, gameUpload(game, 100 + i, 3))).statusCode).toBe(200);
+        expect((await putGame(game.letters, gameUpload(game))).statusCode).toBe(200);
         uploaded.push(game.letters);
       }
       const scholar2 = wonBoard(scholarTiles, 30);
       clock += 1000;
-      await putGame(scholar2.letters, gameUpload(scholar2, 100, 2));
+      await putGame(scholar2.letters, gameUpload(scholar2, { minWordLength: 2 }));
 
       const newest = await getGames(3);
       expect(newest.map((g) => g.letters)).toEqual(uploaded.slice(5).reverse());
@@ -178,8 +200,9 @@ describeEachBackend('the server API', (backend) => {
 
       // A replaced record is one of the newest again.
       clock += 1000;
-      await putGame(uploaded[0], gameUpload(wonBoard(scholarTiles, 0), 500, 3));
-      expect((await getGames(3))[0]).toMatchObject({ letters: uploaded[0], score: 500 });
+      const better = gameUpload(wonBoard(scholarTiles, 0), fast);
+      await putGame(uploaded[0], better);
+      expect((await getGames(3))[0]).toMatchObject({ letters: uploaded[0], score: better.score });
     });
 
     it.each(['', '?minWordLength=4', '?minWordLength=abc', '?minWordLength=2.5'])(
@@ -192,10 +215,13 @@ describeEachBackend('the server API', (backend) => {
     );
 
     it('keeps the highest of 200 concurrent uploads of one letter set', async () => {
-      const scores = Array.from({ length: 200 }, (_, i) => 1 + ((i * 67) % 200));
-      const responses = await Promise.all(scores.map((score) => putGame(won.letters, gameUpload(won, score))));
+      // Round 10 won after 0 to 19.9 seconds: the fast ones score twice the points.
+      const uploads = Array.from({ length: 200 }, (_, i) => gameUpload(won, { elapsedMs: ((i * 67) % 200) * 100 }));
+      const responses = await Promise.all(uploads.map((upload) => putGame(won.letters, upload)));
       expect(responses.every((r) => r.statusCode === 200)).toBe(true);
-      expect((await app.inject(`/api/games/${won.letters}`)).json().score).toBe(200);
+      const best = Math.max(...uploads.map((u) => u.score));
+      expect(best).toBe(gameUpload(won, fast).score);
+      expect((await app.inject(`/api/games/${won.letters}`)).json().score).toBe(best);
       expect(await getGames(3)).toHaveLength(1);
     });
   });
@@ -275,7 +301,13 @@ describeEachBackend('the server API', (backend) => {
   });
 
   describe('games service', () => {
-    const signIn = (token: string) => app.inject({ method: 'POST', url: '/api/players', headers: auth(token) });
+    /** Signs in a player with checked games worth any score (the leaderboard's cap is tested with the attacks). */
+    const signIn = async (token: string) => {
+      const answer = await app.inject({ method: 'POST', url: '/api/players', headers: auth(token) });
+      const player = await store.findPlayer(hashToken(token));
+      if (player) await store.recordVerifiedScore(player.id, MAX_SCORE, clock);
+      return answer;
+    };
     const unlock = (token: string, id: string) =>
       app.inject({ method: 'PUT', url: `/api/achievements/${encodeURIComponent(id)}`, headers: auth(token) });
     const achievements = async (token: string) =>

@@ -12,8 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import { cloudOptions } from '../src/cloud_options';
 import { recentGamesLimit } from '../src/game_internals/shared_games';
-import { validateWonGame } from '../src/game_internals/validate_game';
+import type { ChallengeId } from '../src/game_internals/challenges';
+import { checkProof, type ProofRound } from '../src/game_internals/proof';
 import type { Words } from '../src/game_internals/words';
+import { randomLetters } from './deals';
+import { ticketSigner } from './tickets';
 import {
   StoreUnavailableError,
   type CrashReport,
@@ -27,6 +30,7 @@ import {
   authHeaders,
   CRASH_TIME_AHEAD_MS,
   crashReportsBody,
+  dealBody,
   gameBody,
   gameLettersParams,
   gamesQuery,
@@ -365,19 +369,64 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
+  // ---- deals ----
+  // Every letter set that may be shared is dealt here, with a ticket the upload must bring back.
+  const signer = await ticketSigner(store, options.dealSecret ?? null);
+
+  app.post<{ Body: { minWordLength: 2 | 3; easy: boolean; shared?: boolean } }>(
+    '/api/deals',
+    { schema: { body: dealBody }, config: writeLimit },
+    async (request) => {
+      const { minWordLength, easy, shared } = request.body;
+      let letters: string | null = null;
+      let previousBest = 0;
+      if (shared) {
+        const recent = await store.recentGames(minWordLength, recentGamesLimit);
+        const record = recent[Math.floor(Math.random() * recent.length)];
+        if (record) {
+          letters = record.letters;
+          previousBest = record.score;
+        }
+      }
+      letters ??= randomLetters(easy, words);
+      return { letters, ticket: signer.sign({ letters, minWordLength, issued: now() }), previousBest };
+    },
+  );
+
   app.put<{
     Params: { letters: string };
-    Body: { board: string; score: number; rounds: number; minWordLength: number };
+    Body: {
+      board: string;
+      score: number;
+      rounds: number;
+      minWordLength: number;
+      ticket: string;
+      challenge: ChallengeId;
+      proof: ProofRound[];
+    };
   }>(
     '/api/games/:letters',
-    { schema: { params: gameLettersParams, body: gameBody }, config: writeLimit },
+    { schema: { params: gameLettersParams, body: gameBody, headers: optionalAuthHeaders }, config: writeLimit },
     async (request) => {
       const { letters } = request.params;
-      const { board, score, rounds, minWordLength } = request.body;
-      const problem = validateWonGame({ letters, board, score, rounds, minWordLength }, words);
-      if (problem) throw new HttpError(422, `not a won game: ${problem}`);
+      const { board, score, rounds, minWordLength, ticket, challenge, proof } = request.body;
+      const time = now();
+      const dealt = signer.verify(ticket, letters, minWordLength, time);
+      if (!dealt.ok) throw new HttpError(403, `not a game this server dealt: ${dealt.reason}`);
+      const checked = checkProof({ letters, board, score, rounds, minWordLength, challenge, proof }, words, {
+        dealt: dealt.issued,
+        now: time,
+      });
+      if (!checked.ok) throw new HttpError(422, `not a won game: ${checked.reason}`);
+      // A signed-in player's checked score is what the leaderboard trusts them with.
+      const token = bearerToken(request);
+      const player = token ? await store.findPlayer(hashToken(token)) : null;
+      if (player) {
+        await store.recordVerifiedScore(player.id, score, time);
+        await store.submitScore(player.id, leaderboardId, score, time);
+      }
       // The server's clock orders the records: a device's clock could pin a record on top for good.
-      const game: StoredGame = { letters, board, score, rounds, minWordLength, added: now() };
+      const game: StoredGame = { letters, board, score, rounds, minWordLength, added: time };
       const stored = await store.putGame(game);
       if (stored) recentAnswers.clear();
       const current = stored ? game : await store.getGame(letters);
@@ -465,6 +514,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (request) => {
       const player = await signedInPlayer(request);
       if (request.body.leaderboardId !== leaderboardId) throw new HttpError(404, 'unknown leaderboard');
+      const verified = await store.verifiedBest(player.id);
+      if (request.body.score > verified) {
+        throw new HttpError(403, `a score above your best checked game (${verified}) is not taken`);
+      }
       await store.submitScore(player.id, leaderboardId, request.body.score, now());
       return { submitted: request.body.score };
     },

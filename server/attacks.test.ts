@@ -8,6 +8,18 @@ import type { Store } from './storage/store';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
 import type { Words } from '../src/game_internals/words';
+import { cloudOptions } from '../src/cloud_options';
+import { TicketSigner } from './tickets';
+import {
+  gameUpload,
+  planets,
+  planetsRound1,
+  scholarTiles,
+  testDealSecret,
+  testTicket,
+  twoLetterTiles,
+  wonBoard,
+} from './test_support/games';
 
 // What an attacker tries on a fresh server, each row on a fresh store of both kinds: every
 // refusal is the same status on SQLite and PostgreSQL, and nothing is stored that should not be.
@@ -33,6 +45,7 @@ interface StoredCounts {
   suggestions: number;
   crashReports: number;
   games: number;
+  leaderboard: number;
 }
 
 interface Attack {
@@ -70,7 +83,188 @@ async function flood(count: number, request: (i: number) => Promise<Response>): 
   return answers;
 }
 
+const won = wonBoard(scholarTiles);
+const DAY = 86_400_000;
+const put = (ctx: Context, letters: string, body: object, headers?: Record<string, string>) =>
+  ctx.send('PUT', `/api/games/${letters}`, body, headers);
+/** Uploads `won` with its body changed; answers the status. */
+const upload = async (ctx: Context, change: object, letters = won.letters) =>
+  (await put(ctx, letters, { ...gameUpload(won), ...change })).status;
+const bearer = (t: string) => ({ authorization: `Bearer ${t}` });
+
 const attacks: Attack[] = [
+  // ---- letters the server did not deal, and scores it does not recompute ----
+  {
+    name: 'one winning board re-uploaded under 46 other dealing orders of its letters',
+    run: async (ctx) => {
+      const first = gameUpload(won);
+      expect((await put(ctx, won.letters, first)).status).toBe(200);
+      const statuses = new Set<number>();
+      for (let variant = 1; variant < 47; variant++) {
+        const other = wonBoard(scholarTiles, variant);
+        statuses.add((await put(ctx, other.letters, { ...gameUpload(other), ticket: first.ticket })).status);
+      }
+      return statuses.size === 1 ? [...statuses][0] : 0;
+    },
+    status: 403,
+    stored: { games: 1 },
+  },
+  { name: 'an upload without a ticket', run: (ctx) => upload(ctx, { ticket: '' }), status: 403 },
+  {
+    name: 'a ticket for other letters',
+    run: (ctx) => upload(ctx, { ticket: testTicket(wonBoard(scholarTiles, 1).letters, 3, Date.now() - 60_000) }),
+    status: 403,
+  },
+  {
+    name: 'a ticket for the other minimum word length',
+    run: (ctx) => upload(ctx, { ticket: testTicket(won.letters, 2, Date.now() - 60_000) }),
+    status: 403,
+  },
+  {
+    name: 'a ticket expired a day ago',
+    run: (ctx) => upload(ctx, { ticket: testTicket(won.letters, 3, Date.now() - 8 * DAY) }),
+    status: 403,
+  },
+  {
+    name: 'a ticket with one character of its signature changed',
+    run: (ctx) => {
+      const ticket = testTicket(won.letters, 3, Date.now() - 60_000);
+      const last = ticket.at(-2) === 'A' ? 'B' : 'A';
+      return upload(ctx, { ticket: ticket.slice(0, -2) + last + ticket.slice(-1) });
+    },
+    status: 403,
+  },
+  {
+    name: 'a ticket with its time of issue moved back a day',
+    run: (ctx) => {
+      const issued = Date.now() - 60_000;
+      const ticket = testTicket(won.letters, 3, issued).replace(`.${issued}.`, `.${issued - DAY}.`);
+      return upload(ctx, { ticket });
+    },
+    status: 403,
+  },
+  {
+    name: 'a ticket signed with another secret',
+    run: (ctx) => {
+      const forged = new TicketSigner('another-secret-of-32-characters-or-more');
+      return upload(ctx, {
+        ticket: forged.sign({ letters: won.letters, minWordLength: 3, issued: Date.now() - 60_000 }),
+      });
+    },
+    status: 403,
+  },
+  {
+    name: 'a proof with a score one point too high',
+    run: (ctx) => upload(ctx, { score: gameUpload(won).score + 1 }),
+    status: 422,
+  },
+  {
+    name: 'a valid board with rounds 512 and the highest score any game can reach (5551)',
+    run: (ctx) => upload(ctx, { score: 5551 }),
+    status: 422,
+  },
+  { name: 'rounds 1023 for a proof of round 10 alone', run: (ctx) => upload(ctx, { rounds: 1023 }), status: 422 },
+  {
+    name: 'a proof board of other tiles',
+    run: (ctx) => {
+      const other = wonBoard(scholarTiles, 1).board;
+      return upload(ctx, { board: other, proof: [{ round: 10, board: other, elapsedMs: 20_000 }] });
+    },
+    status: 422,
+  },
+  {
+    name: 'a round-1 proof board of eight tiles',
+    run: (ctx) => {
+      const body = gameUpload(planets, {
+        minWordLength: 2,
+        earlier: [{ round: 1, board: planetsRound1, elapsedMs: 5000 }],
+      });
+      body.proof[0].board += '|P,8,11';
+      return put(ctx, planets.letters, body).then((r) => r.status);
+    },
+    status: 422,
+  },
+  {
+    name: 'an invalid word: a two-letter word in a Scholar game',
+    run: (ctx) => {
+      const twoLetter = wonBoard(twoLetterTiles);
+      return put(ctx, twoLetter.letters, gameUpload(twoLetter, { minWordLength: 3 })).then((r) => r.status);
+    },
+    status: 422,
+  },
+  {
+    name: 'a tile off the board of the Banana challenge',
+    run: (ctx) =>
+      put(ctx, won.letters, gameUpload(won, { minWordLength: 2, challenge: 'banana' })).then((r) => r.status),
+    status: 422,
+  },
+  {
+    name: 'round 10 won after 20 s on a ticket issued 10 s ago',
+    run: (ctx) => put(ctx, won.letters, gameUpload(won, { issued: Date.now() - 10_000 })).then((r) => r.status),
+    status: 422,
+  },
+  {
+    name: 'a Lightning round won after 20 s',
+    run: (ctx) =>
+      put(ctx, won.letters, gameUpload(won, { minWordLength: 2, challenge: 'lightning' })).then((r) => r.status),
+    status: 422,
+  },
+  {
+    name: 'the winning board asked for by letters and in the newest records',
+    run: async (ctx) => {
+      expect((await put(ctx, won.letters, gameUpload(won))).status).toBe(200);
+      const one = await fetch(ctx.url(`/api/games/${won.letters}`));
+      const newest = await (await fetch(ctx.url('/api/games?minWordLength=3'))).text();
+      expect(newest).toContain(won.letters);
+      expect(newest).not.toContain(won.board);
+      expect(await one.clone().text()).not.toContain(won.board);
+      return one.status;
+    },
+    status: 200,
+    stored: { games: 1 },
+  },
+  // ---- the leaderboard takes only scores of checked games ----
+  {
+    name: 'a leaderboard score one point above the best checked game',
+    run: async (ctx) => {
+      const t = token(7);
+      expect((await ctx.send('POST', '/api/players', undefined, bearer(t))).status).toBe(200);
+      const game = gameUpload(won);
+      expect((await put(ctx, won.letters, game, bearer(t))).status).toBe(200);
+      const submit = (score: number) =>
+        ctx.send('POST', '/api/leaderboard', { leaderboardId: cloudOptions.leaderboardId, score }, bearer(t));
+      expect((await submit(game.score)).status).toBe(200);
+      return (await submit(game.score + 1)).status;
+    },
+    status: 403,
+    stored: { games: 1, leaderboard: 1 },
+  },
+  {
+    name: '100 fresh device tokens each posting 5551 to the leaderboard',
+    run: async (ctx) => {
+      const statuses = new Set<number>();
+      for (let i = 0; i < 100; i++) {
+        const t = token(1000 + i);
+        const signedIn = await ctx.send('POST', '/api/players', undefined, bearer(t));
+        if (signedIn.status !== 200) {
+          statuses.add(signedIn.status);
+          continue;
+        }
+        const submitted = await ctx.send(
+          'POST',
+          '/api/leaderboard',
+          { leaderboardId: cloudOptions.leaderboardId, score: 5551 },
+          bearer(t),
+        );
+        statuses.add(submitted.status);
+      }
+      // The first 30 are new players whose scores are refused; the rest may not even sign in.
+      expect([...statuses].sort()).toEqual([403, 429]);
+      return 403;
+    },
+    status: 403,
+  },
+
   // ---- one text policy ----
   ...[
     ['a NUL in a feedback name', { ...suggestion, name: 'A\u0000n' }],
@@ -253,6 +447,7 @@ describeEachBackend('attacks on the server', (backend) => {
       words,
       staticDir: null,
       writesPerMinute: 100_000,
+      dealSecret: testDealSecret,
       timeouts: { headersMs: 1000, requestMs: 1500, keepAliveMs: 1000, checkEveryMs: 100 },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -284,6 +479,7 @@ describeEachBackend('attacks on the server', (backend) => {
     suggestions: (await s.listSuggestions(1000)).length,
     crashReports: (await s.listCrashReports(1000)).length,
     games: (await s.listGames(1000)).length,
+    leaderboard: (await s.leaderboard(cloudOptions.leaderboardId, 1000, null)).top.length,
   });
 
   it.each(attacks.filter((a) => !a.only || a.only === backend.name))(
@@ -295,7 +491,13 @@ describeEachBackend('attacks on the server', (backend) => {
         await store.close();
         store = await openStore(databaseUrl);
       }
-      expect(await counts(store)).toEqual({ suggestions: 0, crashReports: 0, games: 0, ...attack.stored });
+      expect(await counts(store)).toEqual({
+        suggestions: 0,
+        crashReports: 0,
+        games: 0,
+        leaderboard: 0,
+        ...attack.stored,
+      });
     },
     60_000,
   );

@@ -61,16 +61,47 @@ export const gamesQuery = {
   properties: { minWordLength: { type: 'string', enum: ['2', '3'] } },
 } as const;
 
-export const gameBody = {
+const boardText = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 400,
+  pattern: '^[A-Z],\\d{1,2},\\d{1,2}(\\|[A-Z],\\d{1,2},\\d{1,2})*$',
+} as const;
+
+export const dealBody = {
   type: 'object',
-  required: ['board', 'score', 'rounds', 'minWordLength'],
+  required: ['minWordLength', 'easy'],
   additionalProperties: false,
   properties: {
-    board: {
-      type: 'string',
-      minLength: 1,
-      maxLength: 400,
-      pattern: '^[A-Z],\\d{1,2},\\d{1,2}(\\|[A-Z],\\d{1,2},\\d{1,2})*$',
+    minWordLength: { type: 'integer', enum: [2, 3] },
+    easy: { type: 'boolean' },
+    /** Ask for the letters of a stored record (the server picks one); random letters otherwise. */
+    shared: { type: 'boolean' },
+  },
+} as const;
+
+export const gameBody = {
+  type: 'object',
+  required: ['board', 'score', 'rounds', 'minWordLength', 'ticket', 'challenge', 'proof'],
+  additionalProperties: false,
+  properties: {
+    board: boardText,
+    ticket: { type: 'string', maxLength: 200 },
+    challenge: { type: 'string', enum: ['none', 'scholar', 'lightning', 'banana', 'spider'] },
+    proof: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 10,
+      items: {
+        type: 'object',
+        required: ['round', 'board', 'elapsedMs'],
+        additionalProperties: false,
+        properties: {
+          round: { type: 'integer', minimum: 1, maximum: 10 },
+          board: boardText,
+          elapsedMs: { type: 'integer', minimum: 0, maximum: 3_600_000 },
+        },
+      },
     },
     score: { type: 'integer', minimum: 1, maximum: MAX_SCORE },
     rounds: { type: 'integer', minimum: 512, maximum: 1023 },

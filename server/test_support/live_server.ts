@@ -6,6 +6,7 @@ import { buildApp } from '../app';
 import { openStore } from '../storage/open_store';
 import type { Store } from '../storage/store';
 import { loadWords } from '../words';
+import { testDealSecret } from './games';
 
 export interface LiveServer {
   url: string;
@@ -21,6 +22,7 @@ export async function startLiveServer(): Promise<LiveServer> {
     words: await loadWords(),
     staticDir: null,
     writesPerMinute: 100_000,
+    dealSecret: testDealSecret,
     // Client tests send far more from one address than a device would.
     quotas: { crashReportsPerDay: 1e6, crashReportBytesPerDay: 1e9, suggestionsPerDay: 1e6, newPlayersPerHour: 1e6 },
   });

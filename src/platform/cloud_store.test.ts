@@ -207,7 +207,7 @@ describe('feedback', () => {
     await fetch(`${server.url}/api/games/${won.letters}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(gameUpload(won, 99, 2)),
+      body: JSON.stringify(gameUpload(won, { minWordLength: 2 })),
     });
     const games = await store.recentGames(2);
     expect(games.map((g) => g.letters)).toContain(won.letters);
