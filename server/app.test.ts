@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, hashToken } from './app';
+import { TicketSigner } from './tickets';
 import { openStore } from './storage/open_store';
 import type { Store } from './storage/store';
 import { MAX_SCORE } from './validation';
@@ -223,6 +224,113 @@ describeEachBackend('the server API', (backend) => {
       expect(best).toBe(gameUpload(won, fast).score);
       expect((await app.inject(`/api/games/${won.letters}`)).json().score).toBe(best);
       expect(await getGames(3)).toHaveLength(1);
+    });
+  });
+
+  describe('deals', () => {
+    const deal = (body: object) => app.inject({ method: 'POST', url: '/api/deals', payload: body });
+    const signer = new TicketSigner(testDealSecret);
+
+    it('deals random letters by the letter-supply rules, each with a ticket for them', async () => {
+      for (let i = 0; i < 100; i++) {
+        const easy = i % 2 === 0;
+        const response = await deal({ minWordLength: 2, easy });
+        expect(response.statusCode).toBe(200);
+        const { letters, ticket, previousBest } = response.json();
+        expect(letters).toMatch(/^[A-Z]{25}$/);
+        expect(previousBest).toBe(0);
+        expect(signer.verify(ticket, letters, 2, clock)).toEqual({ ok: true, issued: clock });
+        expect(signer.verify(ticket, letters, 3, clock).ok).toBe(false);
+        if (easy) expect(letters).not.toMatch(/[JKQXZ]/);
+        const start = letters.slice(0, 7);
+        expect(start.replace(/[^AEIOU]/g, '').length).toBeGreaterThanOrEqual(2);
+        expect(start.replace(/[AEIOU]/g, '').length).toBeGreaterThanOrEqual(2);
+        const q = letters.indexOf('Q');
+        if (q >= 0) expect(letters.indexOf('U')).toBeLessThanOrEqual(q + 4);
+      }
+    });
+
+    it("deals a stored record's letters when asked for one, among the 20 newest, with its score", async () => {
+      const stored = new Map<string, number>();
+      for (let i = 0; i < 22; i++) {
+        const game = wonBoard(scholarTiles, i);
+        clock += 1000;
+        await store.putGame({ ...game, score: 100 + i, rounds: 512, minWordLength: 3, added: clock });
+        stored.set(game.letters, 100 + i);
+      }
+      const oldest = [...stored.keys()].slice(0, 2);
+      const seen = new Set<string>();
+      for (let i = 0; i < 60; i++) {
+        const { letters, ticket, previousBest } = (await deal({ minWordLength: 3, easy: false, shared: true })).json();
+        expect(previousBest).toBe(stored.get(letters));
+        expect(signer.verify(ticket, letters, 3, clock).ok).toBe(true);
+        seen.add(letters);
+      }
+      expect(seen.size).toBeGreaterThan(1);
+      for (const letters of oldest) expect(seen.has(letters)).toBe(false);
+      // None stored for minimum length 2: random letters.
+      const random = (await deal({ minWordLength: 2, easy: false, shared: true })).json();
+      expect(random.previousBest).toBe(0);
+      expect(stored.has(random.letters)).toBe(false);
+    });
+
+    it.each([
+      {},
+      { minWordLength: 4, easy: false },
+      { minWordLength: 2, easy: 'no' },
+      { minWordLength: 2, easy: true, x: 1 },
+    ])('refuses the deal request %j', async (body) => {
+      expect((await deal(body)).statusCode).toBe(400);
+    });
+
+    it("accepts another process's tickets when both keep the secret in one store", async () => {
+      const other = await buildApp({ store, words, staticDir: null, now: () => clock });
+      const third = await buildApp({ store, words, staticDir: null, now: () => clock });
+      try {
+        await store.putGame({ ...won, score: 1, rounds: 512, minWordLength: 3, added: clock });
+        const dealt = await other.inject({
+          method: 'POST',
+          url: '/api/deals',
+          payload: { minWordLength: 3, easy: false, shared: true },
+        });
+        const { letters, ticket } = dealt.json();
+        expect(letters).toBe(won.letters);
+        clock += 60_000;
+        const body = { ...gameUpload(won), ticket };
+        const answer = await third.inject({ method: 'PUT', url: `/api/games/${letters}`, payload: body });
+        expect(answer.statusCode).toBe(200);
+        expect((await store.getGame(letters))?.score).toBe(body.score);
+        // This test's server signs with its own secret and refuses the store's.
+        expect((await putGame(letters, body)).statusCode).toBe(403);
+      } finally {
+        await other.close();
+        await third.close();
+      }
+    });
+
+    it("puts a signed-in player's checked game on the leaderboard and caps later submissions by it", async () => {
+      await app.inject({ method: 'POST', url: '/api/players', headers: auth(tokenA) });
+      const upload = gameUpload(won);
+      const answer = await app.inject({
+        method: 'PUT',
+        url: `/api/games/${won.letters}`,
+        headers: auth(tokenA),
+        payload: upload,
+      });
+      expect(answer.statusCode).toBe(200);
+      const board = (await app.inject({ url: '/api/leaderboard', headers: auth(tokenA) })).json();
+      expect(board.player).toMatchObject({ rank: 1, score: upload.score });
+      const submit = (score: number) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/leaderboard',
+          headers: auth(tokenA),
+          payload: { leaderboardId: cloudOptions.leaderboardId, score },
+        });
+      expect((await submit(upload.score - 1)).statusCode).toBe(200);
+      const over = await submit(upload.score + 1);
+      expect(over.statusCode).toBe(403);
+      expect(over.json().error).toContain(`(${upload.score})`);
     });
   });
 
