@@ -7,7 +7,7 @@ import { Component, useEffect, useLayoutEffect, useState, type ErrorInfo, type R
 import { RouterProvider } from 'react-router';
 import { AppLifecycleObserver } from './app_lifecycle/app_lifecycle_observer';
 import { AudioController } from './audio/audio_controller';
-import { GameState, type SharedGameStore } from './game_internals/game_state';
+import { standardGameState, type SharedGameStore } from './game_internals/game_state';
 import type { GamesServicesController } from './games_services/games_services';
 import type { PlayerProgressPersistence } from './player_progress/persistence/player_progress_persistence';
 import { PlayerProgress } from './player_progress/player_progress';
@@ -81,7 +81,7 @@ export function MyApp(props: MyAppProps): ReactNode {
       <AppErrorBoundary>
         <SharedObjectsProvider
           playerProgress={progress}
-          gameState={() => new GameState(12, 12, 7, 10, { sharedGames })}
+          gameState={() => standardGameState({ sharedGames })}
           gamesServices={props.gamesServicesController}
           settings={settings}
           audio={audio}

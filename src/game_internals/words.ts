@@ -1,6 +1,6 @@
 import { Logger } from '../foundation/logging';
-import { readTextAsset } from '../platform/assets';
 import { LineSet } from './line_set';
+import { readWordList } from './word_source';
 
 const log = Logger.get('Words');
 
@@ -18,8 +18,8 @@ export class Words {
   /** The running load; rejects when the asset cannot be read. */
   readonly loading: Promise<void>;
 
-  /** `read` supplies the list's text; by default the asset "assets/words.txt". */
-  constructor(private readonly _read: () => Promise<string> = () => readTextAsset(wordsAsset)) {
+  /** `read` supplies the list's text; by default the installed reader, the asset "assets/words.txt" in the app. */
+  constructor(private readonly _read: () => Promise<string> = readWordList) {
     this.loading = this.loadWords();
   }
 

@@ -3,6 +3,8 @@
  * The browser default fetches them from the site; Node code installs a reader over public/.
  */
 import { afterFirstPaint } from './first_paint';
+import { wordsAsset } from '../game_internals/words';
+import { setWordListReader } from '../game_internals/word_source';
 
 export type TextAssetReader = (path: string) => Promise<string>;
 
@@ -23,3 +25,6 @@ export function setTextAssetReader(read: TextAssetReader): void {
 export function readTextAsset(path: string): Promise<string> {
   return reader(path);
 }
+
+// The game's word list is the asset "assets/words.txt", read through whichever reader is set.
+setWordListReader(() => readTextAsset(wordsAsset));
