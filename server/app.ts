@@ -388,7 +388,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           previousBest = record.score;
         }
       }
-      letters ??= randomLetters(easy, words);
+      letters ??= randomLetters(easy);
       return { letters, ticket: signer.sign({ letters, minWordLength, issued: now() }), previousBest };
     },
   );

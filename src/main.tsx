@@ -13,6 +13,8 @@ import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
 import { cloudStore } from './platform/cloud_store';
+import { afterFirstPaint } from './platform/first_paint';
+import { serverDeals } from './platform/server_deals';
 // Installs the asset loader as the word list's reader.
 import './platform/assets';
 import { getPreferences } from './platform/preferences';
@@ -60,8 +62,11 @@ function guardedMain(): void {
       settingsPersistence={settingsPersistence}
       gamesServicesController={gamesServicesController}
       sharedGames={cloudStore()}
+      deals={serverDeals()}
     />,
   );
+  // Deals kept for games started offline, fetched once the first screen is up.
+  void afterFirstPaint().then(() => serverDeals().refill());
 }
 
 void guardWithCrashReporter(guardedMain, { initCloud });

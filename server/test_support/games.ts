@@ -80,6 +80,11 @@ export function scoreOf(proof: readonly ProofRound[], challenge: ChallengeId): n
   }, 0);
 }
 
+/** The score of a Scholar game won in round 10 alone, after `elapsedMs`, on this board. */
+export function scholarScore(board: string, elapsedMs: number): number {
+  return scoreOf([{ round: 10, board, elapsedMs }], 'scholar');
+}
+
 export interface UploadOptions {
   minWordLength?: number;
   /** How long round 10 took. */
