@@ -395,6 +395,9 @@ describeBrowser("a new player's day", () => {
       page.on('request', (r) => {
         if (r.method() === 'PUT') puts.push(r.url());
       });
+      // Muted (until the next step is done), no sound effect draws a random number: the game's
+      // draws are the only ones.
+      await press(button(page, 'Sound on, tap to mute'));
       await queueRandoms(page, randomsDealing(CARPETS_PLAN));
       await press(button(page, 'Play!'));
       await waitForGame(page, CARPETS_PLAN.letters);
@@ -460,6 +463,7 @@ describeBrowser("a new player's day", () => {
       await expect.poll(() => storage(page, 'gamesWon')).toBe('4');
 
       await quitToMenu(page);
+      await press(button(page, 'Sound off, tap to unmute'));
       expect(errors.filter((e) => !offlineNoise.test(e))).toEqual([]);
     }, 180_000);
 
