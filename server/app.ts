@@ -10,21 +10,25 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
-import { cloudOptions } from '../src/cloud_options';
+import { cloudOptions } from '../src/server_api/cloud_options';
 import { recentGamesLimit } from '../src/game_internals/shared_games';
-import type { ChallengeId } from '../src/game_internals/challenges';
-import { checkProof, type ProofRound } from '../src/game_internals/proof';
+import { checkProof } from '../src/game_internals/proof';
 import type { Words } from '../src/game_internals/words';
 import { randomLetters } from './deals';
 import { ticketSigner } from './tickets';
-import {
-  StoreUnavailableError,
-  type CrashReport,
-  type Player,
-  type Store,
-  type StoredGame,
-  type Suggestion,
-} from './storage/store';
+import type {
+  CrashReportBatch,
+  DealAnswer,
+  DealRequestBody,
+  GameSummary,
+  GameUpload,
+  LeaderboardEntry,
+  LeaderboardScores,
+  ScoreSubmission,
+  Suggestion,
+  UnlockedAchievementsAnswer,
+} from '../src/api_types';
+import { StoreUnavailableError, type Player, type Store, type StoredGame } from './storage/store';
 import {
   achievementParams,
   authHeaders,
@@ -125,7 +129,7 @@ export async function pruneStore(store: Store, now: number, retention: Retention
 }
 
 /** A record as the games routes answer it: everything but the winning board, which would spoil the game. */
-export function withoutBoard(game: StoredGame): Omit<StoredGame, 'board'> {
+export function withoutBoard(game: StoredGame): GameSummary {
   return {
     letters: game.letters,
     score: game.score,
@@ -373,10 +377,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every letter set that may be shared is dealt here, with a ticket the upload must bring back.
   const signer = await ticketSigner(store, options.dealSecret ?? null);
 
-  app.post<{ Body: { minWordLength: 2 | 3; easy: boolean; shared?: boolean } }>(
+  app.post<{ Body: DealRequestBody }>(
     '/api/deals',
     { schema: { body: dealBody }, config: writeLimit },
-    async (request) => {
+    async (request): Promise<DealAnswer> => {
       const { minWordLength, easy, shared } = request.body;
       let letters: string | null = null;
       let previousBest = 0;
@@ -395,15 +399,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.put<{
     Params: { letters: string };
-    Body: {
-      board: string;
-      score: number;
-      rounds: number;
-      minWordLength: number;
-      ticket: string;
-      challenge: ChallengeId;
-      proof: ProofRound[];
-    };
+    Body: GameUpload;
   }>(
     '/api/games/:letters',
     { schema: { params: gameLettersParams, body: gameBody, headers: optionalAuthHeaders }, config: writeLimit },
@@ -448,7 +444,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
-  app.post<{ Body: { reports: CrashReport[] } }>(
+  app.post<{ Body: CrashReportBatch }>(
     '/api/crash-reports',
     { schema: { body: crashReportsBody }, config: writeLimit },
     async (request, reply) => {
@@ -505,10 +501,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/api/achievements', { schema: { headers: authHeaders } }, async (request) => {
     const player = await signedInPlayer(request);
     const unlocked = await store.listAchievements(player.id);
-    return { achievements: unlocked.map((a) => ({ id: a.achievementId, unlocked: a.unlocked })) };
+    return {
+      achievements: unlocked.map((a) => ({ id: a.achievementId, unlocked: a.unlocked })),
+    } satisfies UnlockedAchievementsAnswer;
   });
 
-  app.post<{ Body: { leaderboardId: string; score: number } }>(
+  app.post<{ Body: ScoreSubmission }>(
     '/api/leaderboard',
     { schema: { headers: authHeaders, body: leaderboardBody }, config: writeLimit },
     async (request) => {
@@ -532,12 +530,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       const player = request.headers.authorization ? await signedInPlayer(request) : null;
       const board = await store.leaderboard(leaderboardId, LEADERBOARD_TOP, player?.id ?? null);
-      const entry = (e: { rank: number; name: string; score: number }) => ({
+      const entry = (e: LeaderboardEntry): LeaderboardEntry => ({
         rank: e.rank,
         name: e.name,
         score: e.score,
       });
-      return { top: board.top.map(entry), player: board.player ? entry(board.player) : null };
+      return {
+        top: board.top.map(entry),
+        player: board.player ? entry(board.player) : null,
+      } satisfies LeaderboardScores;
     },
   );
 

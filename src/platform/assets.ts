@@ -2,9 +2,8 @@
  * Reads the app's own text assets by path relative to the asset root ("assets/words.txt").
  * The browser default fetches them from the site; Node code installs a reader over public/.
  */
+import { setDefaultWordListReader, wordsAsset } from '../game_internals/words';
 import { afterFirstPaint } from './first_paint';
-import { wordsAsset } from '../game_internals/words';
-import { setWordListReader } from '../game_internals/word_source';
 
 export type TextAssetReader = (path: string) => Promise<string>;
 
@@ -26,5 +25,5 @@ export function readTextAsset(path: string): Promise<string> {
   return reader(path);
 }
 
-// The game's word list is the asset "assets/words.txt", read through whichever reader is set.
-setWordListReader(() => readTextAsset(wordsAsset));
+// The word list is one of these assets, read through whichever reader is installed.
+setDefaultWordListReader(() => readTextAsset(wordsAsset));

@@ -9,7 +9,7 @@ import { Logger } from '../foundation/logging';
 import { challengeOf } from '../game_internals/challenges';
 import type { GameState } from '../game_internals/game_state';
 import type { GameRecord, GameSummary } from '../game_internals/shared_games';
-import { cloudStore, type GameEvidence, type GameUploadStore } from '../platform/cloud_store';
+import { cloudStore, type GameEvidence, type GameUploadStore } from '../server_api/cloud_store';
 
 const log = Logger.get('PlaySessionScreen');
 

@@ -3,13 +3,12 @@
  * feedback messages ("suggestion" collection). Every call has a timeout; every failure, whether
  * the network, a timeout or a refusal by the server, is raised as a `CloudStoreError`.
  */
-import { cloudOptions } from '../cloud_options';
-import type { ChallengeId } from '../game_internals/challenges';
-import type { ProofRound } from '../game_internals/proof';
-import type { GameRecord, GameSummary, SharedGameStore } from '../game_internals/shared_games';
+import { cloudOptions } from './cloud_options';
+import type { GameRecord, GameSummary, GameUpload, Suggestion } from '../api_types';
+import type { SharedGameStore } from '../game_internals/shared_games';
 import { recentGamesLimit } from '../game_internals/shared_games';
 import { deviceTokenKey } from './games_service';
-import { getPreferences, type Preferences } from './preferences';
+import { getPreferences, type Preferences } from '../platform/preferences';
 import { standardGame } from '../game_internals/standard_game';
 import { requestJson, ServiceError, timedOut, type JsonAnswer } from './json_request';
 
@@ -18,18 +17,8 @@ export class CloudStoreError extends ServiceError {
   override name = 'CloudStoreError';
 }
 
-export interface Suggestion {
-  name: string;
-  email: string;
-  message: string;
-}
-
 /** What the server checks a won game by: the ticket of its deal and the proof of its won rounds. */
-export interface GameEvidence {
-  ticket: string;
-  challenge: ChallengeId;
-  proof: readonly ProofRound[];
-}
+export type GameEvidence = Pick<GameUpload, 'ticket' | 'challenge' | 'proof'>;
 
 /** What uploading a won game needs of the store. */
 export interface GameUploadStore {
@@ -151,8 +140,8 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
     if (!lettersForm.test(record.letters)) throw new CloudStoreError(`not the letters of a game: ${record.letters}`);
     const { board, score, rounds, minWordLength } = record;
     const { ticket, challenge, proof } = evidence;
-    const body = { board, score, rounds, minWordLength, ticket, challenge, proof };
-    const { json } = await this.request('PUT', `/api/games/${record.letters}`, body, [], await this.authHeader());
+    const upload: GameUpload = { board, score, rounds, minWordLength, ticket, challenge, proof };
+    const { json } = await this.request('PUT', `/api/games/${record.letters}`, upload, [], await this.authHeader());
     return (json as { stored?: unknown } | null)?.stored === true;
   }
 
@@ -169,7 +158,7 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
   /** Adds one feedback message; resolves once the server has stored it. */
   async addSuggestion(suggestion: Suggestion): Promise<void> {
     const { name, email, message } = suggestion;
-    await this.request('POST', '/api/suggestions', { name, email, message });
+    await this.request('POST', '/api/suggestions', { name, email, message } satisfies Suggestion);
   }
 }
 
