@@ -397,15 +397,7 @@ export class GameState extends ChangeNotifier {
   }
 
   initialiseLettersRandom(): void {
-    this.dealTicket = null;
-    this.proof = [];
-    this.tiles = [];
-    this.round = 1;
-    this.score = 0;
-    const letters = drawLetters(this.totalTiles, this.easyMode);
-    letters.forEach((letter, i) =>
-      this.tiles.push(new Tile(letter, i < this.startTiles ? this.nextAvailable() : null)),
-    );
+    this._deal(drawLetters(this.totalTiles, this.easyMode));
     this.correctIfTooHard();
     this.roundStates[0] = RoundState.inprogress;
     this.notifyListeners();
@@ -422,16 +414,24 @@ export class GameState extends ChangeNotifier {
       throw new Error(`initialiseLettersFixed accepts only the letters A-Z, got "${dealt}"`);
     }
     log.info(`letters set to ${letters}`);
+    this._deal([...dealt]);
+    this.roundStates[0] = RoundState.inprogress;
+    this.notifyListeners();
+  }
+
+  /**
+   * A fresh first round with these letters in dealing order, the first `startTiles` on the board.
+   * No ticket yet (a deal from the server sets it after) and no won round.
+   */
+  private _deal(letters: readonly string[]): void {
     this.dealTicket = null;
     this.proof = [];
     this.tiles = [];
     this.round = 1;
     this.score = 0;
-    for (let i = 0; i < count; i++) {
-      this.tiles.push(new Tile(dealt[i], i < this.startTiles ? this.nextAvailable() : null));
+    for (const [i, letter] of letters.entries()) {
+      this.tiles.push(new Tile(letter, i < this.startTiles ? this.nextAvailable() : null));
     }
-    this.roundStates[0] = RoundState.inprogress;
-    this.notifyListeners();
   }
 
   /** Makes freshly drawn random letters playable: a U near the first Q, and vowels and consonants balanced. */
@@ -442,11 +442,8 @@ export class GameState extends ChangeNotifier {
 
   /** [count, first]: among the first `limit` tiles, how many have a letter of the set, and the first one's index or -1. */
   containsLetter(letters: ReadonlySet<string>, limit: number): [number, number] {
-    return containsLetter(
-      this.tiles.map((t) => t.letter),
-      letters,
-      limit,
-    );
+    const dealt = this.tiles.map((t) => t.letter);
+    return containsLetter(dealt, letters, limit);
   }
 
   // ---- Moves, connectivity and word checking ----
