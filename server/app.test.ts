@@ -396,6 +396,8 @@ describeEachBackend('the server API', (backend) => {
     it("keeps the device's time of a report, and stores a report sent without one with no time", async () => {
       const timed = { ...report, error: 'timed', time: 1_767_225_600_000 };
       const untimed = { ...report, error: 'untimed' };
+      // A report's time may be at most a day ahead of the server's clock.
+      clock = timed.time + 60_000;
       const response = await app.inject({
         method: 'POST',
         url: '/api/crash-reports',
