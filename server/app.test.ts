@@ -409,6 +409,23 @@ describeEachBackend('the server API', (backend) => {
       expect(stored.find((r) => r.error === 'untimed')?.time).toBeUndefined();
     });
 
+    it('keeps at most the newest crash reports and none older than 30 days, pruned when the server starts', async () => {
+      const day = 24 * 3600_000;
+      clock = 100 * day;
+      await store.addCrashReports([{ ...report, error: 'too old' }], clock - 31 * day);
+      for (let i = 1; i <= 4; i++) await store.addCrashReports([{ ...report, error: `recent ${i}` }], clock - i);
+      const pruning = await buildApp({
+        store,
+        words,
+        staticDir: null,
+        now: () => clock,
+        retention: { crashReportsKept: 3 },
+      });
+      await pruning.ready();
+      await pruning.close();
+      expect((await store.listCrashReports(10)).map((r) => r.error)).toEqual(['recent 4', 'recent 3', 'recent 2']);
+    });
+
     it.each([
       { name: 'no reports', body: { reports: [] } },
       { name: 'eleven reports', body: { reports: Array(11).fill(report) } },
