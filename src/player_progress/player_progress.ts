@@ -105,8 +105,13 @@ export class PlayerProgress extends ChangeNotifier {
       this.bestScore = storedScore;
       this.bestBoard = storedBoard;
       changed = true;
-    } else if (storedScore < this.bestScore) {
+    } else if (storedScore < this.bestScore && this.bestBoard !== '') {
+      // A best reached in this run beats the stored one: its score and board go together.
       await this.persistence.saveBestScore(this.bestScore, this.bestBoard);
+    } else if (this.bestBoard === '' && storedBoard !== '') {
+      // The stored score is damaged (read as 0) or equal: the stored board is still the best one.
+      this.bestBoard = storedBoard;
+      changed = true;
     }
 
     const storedGames = await this.persistence.getGamesWon();
