@@ -5,7 +5,7 @@ import { useNodeAssetReader as installNodeAssetReader } from '../src/platform/no
 import { GameState, RoundState } from '../src/game_internals/game_state';
 import { Words, wordsAsset } from '../src/game_internals/words';
 import { readTextAsset } from '../src/platform/assets';
-import { planetsBoard } from '../src/game_internals/test_fixtures';
+import { PLANETS_CROSSWORD } from '../src/test_support/known_games';
 import { formatGoal, formatInfo, median } from './support/figures';
 
 const nanos = () => Number(process.hrtime.bigint());
@@ -39,7 +39,7 @@ async function wordListLoad(): Promise<Load[]> {
  */
 function moveTimes(words: Words): number[] {
   const game = new GameState(12, 12, 7, 10, { words, sharedGames: null });
-  game.boardFromString(planetsBoard());
+  game.boardFromString(PLANETS_CROSSWORD.board);
   game.round = 10;
   game.roundStates = Array.from({ length: 10 }, () => RoundState.inprogress);
   game.inProgress = true;

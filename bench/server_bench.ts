@@ -4,7 +4,7 @@
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { gameUpload, scholarTiles, wonBoard } from '../server/test_support/games';
+import { CONVERSATION, gameUpload, redealt } from '../src/test_support/known_games';
 import { formatGoal, formatInfo } from './support/figures';
 
 const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
             setupRequest: (request: autocannon.Request) => {
               // 50 letter sets and rising scores: every upload is checked and most replace a record.
               const n = i++;
-              const game = wonBoard(scholarTiles, n % 50);
+              const game = redealt(CONVERSATION, n % 50);
               return {
                 ...request,
                 path: path(n),
@@ -79,8 +79,8 @@ async function main(): Promise<void> {
     };
     const bareGet = await load({ url: `${url}/bench/bare` });
     const query = await load({ url: `${url}/api/games?minWordLength=2` });
-    const barePut = await load({ url, ...put((n) => `/bench/bare/${wonBoard(scholarTiles, n % 50).letters}`) });
-    const upload = await load({ url, ...put((n) => `/api/games/${wonBoard(scholarTiles, n % 50).letters}`) });
+    const barePut = await load({ url, ...put((n) => `/bench/bare/${redealt(CONVERSATION, n % 50).letters}`) });
+    const upload = await load({ url, ...put((n) => `/api/games/${redealt(CONVERSATION, n % 50).letters}`) });
 
     const line = (name: string, run: Run) =>
       formatInfo(name, `${Math.round(run.rps)} req/s`) +

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildApp } from '../server/app';
 import { openStore } from '../server/storage/open_store';
 import { loadWords } from '../server/words';
-import { gameUpload, scholarTiles, wonBoard } from '../server/test_support/games';
+import { CONVERSATION, gameUpload, redealt } from '../src/test_support/known_games';
 
 const dir = mkdtempSync(join(tmpdir(), 'quillo-bench-'));
 const store = await openStore(join(dir, 'bench.db'));
@@ -22,7 +22,7 @@ app.put('/bench/bare/:letters', async () => ({ stored: false }));
 
 // A full answer of 20 records for the query.
 for (let i = 0; i < 30; i++) {
-  const game = wonBoard(scholarTiles, i);
+  const game = redealt(CONVERSATION, i);
   await store.putGame({ ...gameUpload(game, 100, 2), letters: game.letters, added: Date.now() + i });
 }
 

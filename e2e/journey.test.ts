@@ -8,40 +8,18 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Response } from 'playwright-core';
 import { validateWonGame } from '../src/game_internals/validate_game';
 import { Words } from '../src/game_internals/words';
-import { drag, seedKnownGame, tilesOnBoard, waitForRoundState, winRound } from './play_driver';
-import { PLAN_LETTERS } from './play_plan';
+import { CARPETS_COMB, PLANETS_COMB, SCHOLAR_COMB } from '../src/test_support/known_games';
+import { drag, tilesOnBoard, waitForRoundState, winRound } from './play_driver';
 import { cellsNotInWords } from './support/board_check';
-import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import {
-  CARPETS_PLAN,
-  CARPETS_WORDS,
-  planBoard,
-  planMoves,
-  SCHOLAR_PLAN,
-  SCHOLAR_WORDS,
-  seedPlan,
-  type Plan,
-} from './support/plans';
-import { repoRoot, startServer, type RunningServer } from './support/server';
+import { collectErrors, describeBrowser } from './support/browser';
+import { repoRoot, seedGame, startServer, type RunningServer } from './support/server';
+import { browserSuite, ORIENTATIONS } from './support/suite';
 
 const run = promisify(execFile);
 const words = new Words(async () => readFileSync(`${repoRoot}public/assets/words.txt`, 'utf8'));
-type Orientation = 'portrait' | 'landscape';
-
-describe('the known games the journey plays', () => {
-  it.each([
-    ['Scholar', SCHOLAR_PLAN, SCHOLAR_WORDS],
-    ['normal', CARPETS_PLAN, CARPETS_WORDS],
-  ] as const)('the %s game uses only accepted words and is a valid record for the store', async (_, plan, list) => {
-    await words.loading;
-    for (const word of list) expect(words.contains(word), word).toBe(true);
-    const record = { letters: plan.letters, board: planBoard(plan), score: 1, rounds: 1023 };
-    expect(validateWonGame({ ...record, minWordLength: plan.minWordLength }, words)).toBeNull();
-  });
-});
 
 /** Every random number the page draws comes from this queue while it holds any. */
 function installRandomQueue(): void {
@@ -93,13 +71,6 @@ async function winWholeGame(page: Page, round: (r: number) => Promise<void>, let
   expect((await uploaded).status()).toBe(200);
 }
 
-async function winPlanRound(page: Page, plan: Plan, round: number): Promise<void> {
-  const moves = planMoves(plan, await tilesOnBoard(page), round);
-  expect(moves.length).toBeGreaterThan(0);
-  for (const move of moves) await drag(page, move.from, move.to);
-  await waitForRoundState(page, round, 'won');
-}
-
 async function quitToMenu(page: Page): Promise<void> {
   await press(button(page, 'Quit'));
   await page.waitForURL((url) => url.pathname === '/');
@@ -119,17 +90,8 @@ const shownScore = async (page: Page) =>
 const offlineNoise = /Failed to load resource|ERR_CONNECTION_REFUSED|ERR_FAILED|Failed to fetch|NetworkError/;
 
 describeBrowser("a new player's day", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  describe.each<Orientation>(['portrait', 'landscape'])('on a phone held %s', (orientation) => {
+  describe.each(ORIENTATIONS)('on a phone held %s', (orientation) => {
+    const suite = browserSuite({ seed: [PLANETS_COMB, SCHOLAR_COMB] });
     let server: RunningServer;
     let restarted: RunningServer | null = null;
     let context: BrowserContext;
@@ -148,18 +110,13 @@ describeBrowser("a new player's day", () => {
     }
 
     beforeAll(async () => {
-      server = await startServer();
-      for (const seeded of [await seedKnownGame(server.url), await seedPlan(server.url, SCHOLAR_PLAN)]) {
-        expect(seeded.status, await seeded.text()).toBe(200);
-      }
-      context = await phoneContext(browser, orientation);
+      server = suite.server;
+      context = await suite.context(orientation);
       await context.addInitScript(installRandomQueue);
     });
 
     afterAll(async () => {
-      await context?.close();
       await restarted?.dispose();
-      await server?.dispose();
     });
 
     it('opens on the main menu on the first visit', async () => {
@@ -176,14 +133,14 @@ describeBrowser("a new player's day", () => {
 
     it('wins a first easy game with touch drags on the letters of the shared game', async () => {
       await press(button(page, 'Play!'));
-      await waitForGame(page, PLAN_LETTERS);
+      await waitForGame(page, PLANETS_COMB.letters);
       expect(logs.some((l) => l.endsWith('easy mode is true, gamesWon is 0, showTips is true, roundsWon is 0'))).toBe(
         true,
       );
-      await winWholeGame(page, (r) => winRound(page, r), PLAN_LETTERS);
+      await winWholeGame(page, (r) => winRound(page, r, PLANETS_COMB), PLANETS_COMB.letters);
       const score = await shownScore(page);
       expect(score).toBeGreaterThan(1);
-      expect((await storedGame(server, PLAN_LETTERS)).score).toBe(score);
+      expect((await storedGame(server, PLANETS_COMB.letters)).score).toBe(score);
       await expect.poll(() => storage(page, 'gamesWon')).toBe('1');
       expect(await storage(page, 'bestScore')).toBe(String(score));
       await quitToMenu(page);
@@ -202,10 +159,10 @@ describeBrowser("a new player's day", () => {
       // The one shared game of at least 3-letter words is taken rather than random letters.
       await setRandoms(page, 0.1);
       await press(challenge('Scholar'));
-      await waitForGame(page, SCHOLAR_PLAN.letters);
+      await waitForGame(page, SCHOLAR_COMB.letters);
       await setRandoms(page, null);
-      await winWholeGame(page, (r) => winPlanRound(page, SCHOLAR_PLAN, r), SCHOLAR_PLAN.letters);
-      const stored = await storedGame(server, SCHOLAR_PLAN.letters);
+      await winWholeGame(page, (r) => winRound(page, r, SCHOLAR_COMB), SCHOLAR_COMB.letters);
+      const stored = await storedGame(server, SCHOLAR_COMB.letters);
       expect(stored.score).toBe(await shownScore(page));
       expect(stored.minWordLength).toBe(3);
       await expect.poll(() => storage(page, 'gamesWon')).toBe('2');
@@ -332,8 +289,8 @@ describeBrowser("a new player's day", () => {
         logs.some((l) => l.endsWith('easy mode is false, gamesWon is 2, showTips is false, roundsWon is 20')),
       ).toBe(true);
       const letters = await lettersShown(page);
-      expect(letters).not.toBe(PLAN_LETTERS.slice(0, 7));
-      expect(letters).not.toBe(SCHOLAR_PLAN.letters.slice(0, 7));
+      expect(letters).not.toBe(PLANETS_COMB.letters.slice(0, 7));
+      expect(letters).not.toBe(SCHOLAR_COMB.letters.slice(0, 7));
 
       // Three moves, each beside another tile; the marks follow the word list after each.
       await words.loading;
@@ -373,24 +330,24 @@ describeBrowser("a new player's day", () => {
     it('uploads the next won game once the server is back', async () => {
       restarted = await startServer({ databaseUrl: server.databaseUrl, port: server.port });
       // Another player's game arrives meanwhile: the newest shared game of the collection.
-      expect((await seedPlan(restarted.url, CARPETS_PLAN)).status).toBe(200);
+      expect((await seedGame(restarted.url, CARPETS_COMB)).status).toBe(200);
       const recent = await fetch(`${restarted.url}/api/games?minWordLength=2`);
       const { games } = (await recent.json()) as { games: { letters: string }[] };
-      expect(games.map((r) => r.letters)).toEqual([CARPETS_PLAN.letters, PLAN_LETTERS]);
+      expect(games.map((r) => r.letters)).toEqual([CARPETS_COMB.letters, PLANETS_COMB.letters]);
 
       await openPage();
       expect(logs.some((l) => l.includes("Cloud services couldn't be initialized: "))).toBe(false);
       await setRandoms(page, 0.1);
       await press(button(page, 'Play!'));
-      await waitForGame(page, CARPETS_PLAN.letters);
+      await waitForGame(page, CARPETS_COMB.letters);
       await setRandoms(page, null);
-      await winWholeGame(page, (r) => winPlanRound(page, CARPETS_PLAN, r), CARPETS_PLAN.letters);
-      const stored = await storedGame(restarted, CARPETS_PLAN.letters);
+      await winWholeGame(page, (r) => winRound(page, r, CARPETS_COMB), CARPETS_COMB.letters);
+      const stored = await storedGame(restarted, CARPETS_COMB.letters);
       expect(stored.score).toBe(await shownScore(page));
       // The player's own winning board, as the board shows it.
       const shown = (await tilesOnBoard(page)).map((t) => `${t.letter},${t.x},${t.y}`);
       expect(stored.board.split('|').sort()).toEqual(shown.sort());
-      expect(validateWonGame({ ...stored, letters: CARPETS_PLAN.letters }, words)).toBeNull();
+      expect(validateWonGame({ ...stored, letters: CARPETS_COMB.letters }, words)).toBeNull();
       await expect.poll(() => storage(page, 'gamesWon')).toBe('3');
 
       await quitToMenu(page);

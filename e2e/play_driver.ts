@@ -1,12 +1,12 @@
 // Driving the play screen in Chromium: reading the board, dragging tiles with a finger,
-// playing the known game round by round. Shared by the browser tests and the benchmarks.
+// playing a known game round by round. Shared by the browser tests and the benchmarks.
 import type { Page } from 'playwright-core';
 import { centreOf, touchDrag } from './support/browser';
-import { PLAN_LETTERS, planBoard, planMoves, type TileSpot } from './play_plan';
+import { PLANETS_COMB, planMoves, type KnownGame, type Placement } from '../src/test_support/known_games';
 
 export const tileSelector = (x: number, y: number) => `[data-testid="tile"][data-x="${x}"][data-y="${y}"]`;
 
-export async function tilesOnBoard(page: Page): Promise<TileSpot[]> {
+export async function tilesOnBoard(page: Page): Promise<Placement[]> {
   return page.$$eval('[data-testid="tile"]', (els) =>
     els.map((el) => {
       const e = el as HTMLElement;
@@ -39,9 +39,9 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   await page.waitForSelector(tileSelector(to.x, to.y));
 }
 
-/** Plays round `round` of the known game to its win. */
-export async function winRound(page: Page, round: number): Promise<void> {
-  const moves = planMoves(await tilesOnBoard(page), round);
+/** Plays round `round` of a known game (by default the easy game's) to its win. */
+export async function winRound(page: Page, round: number, game: KnownGame = PLANETS_COMB): Promise<void> {
+  const moves = planMoves(game, await tilesOnBoard(page), round);
   if (moves.length === 0) throw new Error(`nothing to move in round ${round}`);
   for (const move of moves) await drag(page, move.from, move.to);
   await waitForRoundState(page, round, 'won');
@@ -56,17 +56,9 @@ export async function startEasyGame(page: Page, url: string): Promise<void> {
   await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
   // The easy game of a new player reuses the one shared game: PLANETS along the bottom row.
   await page.waitForFunction(
-    () =>
+    (start) =>
       [...document.querySelectorAll<HTMLElement>('[data-testid="tile"]')].map((t) => t.dataset.letter).join('') ===
-      'PLANETS',
+      start,
+    PLANETS_COMB.letters.slice(0, 7),
   );
-}
-
-/** Puts the known game into the server's store as a won game with score 1. */
-export async function seedKnownGame(url: string): Promise<Response> {
-  return fetch(`${url}/api/games/${PLAN_LETTERS}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ board: planBoard(), score: 1, rounds: 1023, minWordLength: 2 }),
-  });
 }

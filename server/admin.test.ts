@@ -8,7 +8,7 @@ import { printable } from './admin';
 import { readConfig } from './config';
 import { describePostgresUrl } from './storage/postgres';
 import { openStore } from './storage/open_store';
-import { wonBoard } from './test_support/games';
+import { CONVERSATION } from '../src/test_support/known_games';
 
 describe('npm run admin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-admin-'));
@@ -24,7 +24,7 @@ describe('npm run admin', () => {
     const store = await openStore(databaseUrl);
     await store.addSuggestion({ name: 'Ann', email: 'ann@example.org', message: 'first' }, 1000);
     await store.addSuggestion({ name: 'Bo', email: 'bo@example.org', message: 'second\nline\u001b[2J' }, 2000);
-    const game = wonBoard();
+    const game = CONVERSATION;
     await store.putGame({
       letters: game.letters,
       board: game.board,
@@ -53,7 +53,7 @@ describe('npm run admin', () => {
   });
 
   it.each([
-    ['games', [wonBoard().letters + ' score 99 rounds 1023 minWordLength 3', '1 game(s)']],
+    ['games', [CONVERSATION.letters + ' score 99 rounds 1023 minWordLength 3', '1 game(s)']],
     ['crashes', ['error: TypeError: boom', 'stack: at f (a.js:1:1)', 'log: INFO: x', '1 crash report(s)']],
   ])('prints the %s', (what, lines) => {
     const result = admin(what);

@@ -6,7 +6,7 @@ import type { Store } from './storage/store';
 import { MAX_SCORE } from './validation';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
-import { gameUpload, scholarTiles, twoLetterTiles, wonBoard } from './test_support/games';
+import { CONVERSATION, CONVERSATION_OX, gameUpload, redealt } from '../src/test_support/known_games';
 import { achievementIds, cloudOptions } from '../src/server_api/cloud_options';
 import type { Words } from '../src/game_internals/words';
 
@@ -20,7 +20,7 @@ const tokenB = 'b'.repeat(63) + '0';
 const tokenC = '0123456789abcdef'.repeat(4);
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
-const won = wonBoard();
+const won = CONVERSATION;
 /** The same letters, laid out one row lower: another winning board of this letter set. */
 const lowerBoard = won.board.replace(/,(\d+)(?=\||$)/g, (_m, y: string) => `,${Number(y) + 1}`);
 
@@ -99,9 +99,9 @@ describeEachBackend('the server API', (backend) => {
       );
     });
 
-    const other = wonBoard(scholarTiles, 3);
+    const other = redealt(CONVERSATION, 3);
     const disconnected = won.board.replace(/\|S,10,3$/, '|S,11,11');
-    const twoLetter = wonBoard(twoLetterTiles);
+    const twoLetter = CONVERSATION_OX;
     const bad: { name: string; letters?: string; body: unknown }[] = [
       { name: 'a score sent as text', body: { ...gameUpload(won), score: '120' } },
       { name: 'a fractional score', body: { ...gameUpload(won), score: 12.5 } },
@@ -160,12 +160,12 @@ describeEachBackend('the server API', (backend) => {
     it('answers the 20 newest records of the asked minimum word length, newest first', async () => {
       const uploaded: string[] = [];
       for (let i = 0; i < 25; i++) {
-        const game = wonBoard(scholarTiles, i);
+        const game = redealt(CONVERSATION, i);
         clock += 1000;
         expect((await putGame(game.letters, gameUpload(game, 100 + i, 3))).statusCode).toBe(200);
         uploaded.push(game.letters);
       }
-      const scholar2 = wonBoard(scholarTiles, 30);
+      const scholar2 = redealt(CONVERSATION, 30);
       clock += 1000;
       await putGame(scholar2.letters, gameUpload(scholar2, 100, 2));
 
@@ -175,7 +175,7 @@ describeEachBackend('the server API', (backend) => {
 
       // A replaced record is one of the newest again.
       clock += 1000;
-      await putGame(uploaded[0], gameUpload(wonBoard(scholarTiles, 0), 500, 3));
+      await putGame(uploaded[0], gameUpload(redealt(CONVERSATION, 0), 500, 3));
       expect((await getGames(3))[0]).toMatchObject({ letters: uploaded[0], score: 500 });
     });
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, repoRoot } from '../e2e/support/server';
 import { openStore } from './storage/open_store';
-import { gameUpload, scholarTiles, wonBoard } from './test_support/games';
+import { CONVERSATION, gameUpload, redealt } from '../src/test_support/known_games';
 
 interface Child {
   process: ChildProcess;
@@ -65,7 +65,7 @@ describe('durability of acknowledged writes', () => {
         const i = next++;
         try {
           if (i % 5 === 4) {
-            const game = wonBoard(scholarTiles, i % 50);
+            const game = redealt(CONVERSATION, i % 50);
             const score = 100 + i;
             const response = await fetch(`${first.url}/api/games/${game.letters}`, {
               method: 'PUT',

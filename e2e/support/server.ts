@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gameUpload, type KnownGame } from '../../src/test_support/known_games';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -93,4 +94,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Puts a known game into the server's store as a won game with score 1. */
+export function seedGame(url: string, game: KnownGame): Promise<Response> {
+  return fetch(`${url}/api/games/${game.letters}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(gameUpload(game, 1)),
+  });
 }

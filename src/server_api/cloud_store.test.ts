@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:net';
 import { startLiveServer, type LiveServer } from '../../server/test_support/live_server';
-import { gameUpload, scholarTiles, wonBoard } from '../../server/test_support/games';
+import { CONVERSATION, gameUpload, redealt } from '../test_support/known_games';
 import { loadWords } from '../../server/words';
 import { GameState, RoundState, type Words } from '../game_internals/game_state';
 import { captureLog } from '../game_internals/test_support';
@@ -55,7 +55,7 @@ async function closedUrl(): Promise<string> {
 describe('sharing won games through the server', () => {
   it('uploads a won game, which a new game then deals with its previous best', async () => {
     const store = new CloudStore({ baseUrl: server.url });
-    const won = wonBoard(scholarTiles, 7);
+    const won = redealt(CONVERSATION, 7);
     log = captureLog();
     await sendGameToServer(wonGame(won.board, 321), store);
     expect(log.messages('PlaySessionScreen')).toEqual(['uploading...', 'added 321 to the server!']);
@@ -75,7 +75,7 @@ describe('sharing won games through the server', () => {
 
   it('leaves a better or equal record alone', async () => {
     const store = new CloudStore({ baseUrl: server.url });
-    const won = wonBoard(scholarTiles, 8);
+    const won = redealt(CONVERSATION, 8);
     await sendGameToServer(wonGame(won.board, 200), store);
     log = captureLog();
     await sendGameToServer(wonGame(won.board, 200), store);
@@ -85,7 +85,7 @@ describe('sharing won games through the server', () => {
   });
 
   it('describes the game that was won even when the game state moves on during the upload', async () => {
-    const won = wonBoard(scholarTiles, 9);
+    const won = redealt(CONVERSATION, 9);
     const game = wonGame(won.board, 250);
     const real = new CloudStore({ baseUrl: server.url });
     const store = {
@@ -103,7 +103,7 @@ describe('sharing won games through the server', () => {
 
   it('lets a refused upload reach the caller as a CloudStoreError', async () => {
     const store = new CloudStore({ baseUrl: server.url });
-    const won = wonBoard(scholarTiles, 10);
+    const won = redealt(CONVERSATION, 10);
     const cheat = wonGame(won.board, 1_000_000);
     await expect(sendGameToServer(cheat, store)).rejects.toThrow(CloudStoreError);
     expect(await server.store.getGame(won.letters)).toBeNull();
@@ -203,7 +203,7 @@ describe('feedback', () => {
 
   it('reads the games the server holds for one minimum word length', async () => {
     const store = new CloudStore({ baseUrl: server.url });
-    const won = wonBoard(scholarTiles, 11);
+    const won = redealt(CONVERSATION, 11);
     await fetch(`${server.url}/api/games/${won.letters}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
