@@ -4,7 +4,8 @@
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { CONVERSATION, gameUpload, redealt } from '../src/test_support/known_games';
+import { CONVERSATION, redealt } from '../src/test_support/known_games';
+import { gameUpload } from '../server/test_support/games';
 import { formatGoal, formatInfo } from './support/figures';
 
 const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 5);

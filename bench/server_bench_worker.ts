@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { buildApp } from '../server/app';
 import { openStore } from '../server/storage/open_store';
 import { loadWords } from '../server/words';
-import { CONVERSATION, gameUpload, redealt } from '../src/test_support/known_games';
+import { CONVERSATION, redealt } from '../src/test_support/known_games';
+import { gameUpload } from '../server/test_support/games';
 
 const dir = mkdtempSync(join(tmpdir(), 'quillo-bench-'));
 const store = await openStore(join(dir, 'bench.db'));

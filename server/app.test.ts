@@ -6,7 +6,8 @@ import type { Store } from './storage/store';
 import { MAX_SCORE } from './validation';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
-import { CONVERSATION, CONVERSATION_OX, gameUpload, redealt } from '../src/test_support/known_games';
+import { CONVERSATION, CONVERSATION_OX, redealt } from '../src/test_support/known_games';
+import { gameUpload } from './test_support/games';
 import { achievementIds, cloudOptions } from '../src/server_api/cloud_options';
 import type { Words } from '../src/game_internals/words';
 

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, repoRoot } from '../e2e/support/server';
 import { openStore } from './storage/open_store';
-import { CONVERSATION, gameUpload, redealt } from '../src/test_support/known_games';
+import { CONVERSATION, redealt } from '../src/test_support/known_games';
+import { gameUpload } from './test_support/games';
 
 interface Child {
   process: ChildProcess;

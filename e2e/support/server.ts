@@ -6,7 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gameUpload, type KnownGame } from '../../src/test_support/known_games';
+import type { KnownGame } from '../../src/test_support/known_games';
+import { gameUpload } from '../../server/test_support/games';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:net';
 import { startLiveServer, type LiveServer } from '../../server/test_support/live_server';
-import { CONVERSATION, gameUpload, redealt } from '../test_support/known_games';
+import { CONVERSATION, redealt } from '../test_support/known_games';
+import { gameUpload } from '../../server/test_support/games';
 import { loadWords } from '../../server/words';
 import { GameState, RoundState, type Words } from '../game_internals/game_state';
 import { captureLog } from '../game_internals/test_support';

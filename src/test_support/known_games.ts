@@ -191,11 +191,6 @@ export function redealt(game: KnownGame, variant: number): KnownGame {
   return wonOnly(game.minWordLength, [...game.words], ordered);
 }
 
-/** A body for PUT /api/games/:letters recording the game as won. */
-export function gameUpload(game: KnownGame, score = 120, minWordLength = game.minWordLength, rounds = 1023) {
-  return { board: game.board, score, rounds, minWordLength };
-}
-
 /** The winning arrangement of round `round` (1 to 10) of a game planned round by round. */
 export function arrangement(game: KnownGame, round: number): readonly Placement[] {
   if (!game.rounds) throw new Error(`the game ${game.letters} is not planned round by round`);
