@@ -21,7 +21,14 @@ afterAll(() => clock.restore());
 describe('a whole game with the real word list', () => {
   it('is dealt from a shared game, won in rounds 1, 2 and 10, lost in between, and can be shared', async () => {
     const store = new MemorySharedGameStore([
-      { letters: PLANETS_CROSSWORD.letters, board: PLANETS_CROSSWORD.board, score: 300, rounds: 1023, added: 1, minWordLength: 2 },
+      {
+        letters: PLANETS_CROSSWORD.letters,
+        board: PLANETS_CROSSWORD.board,
+        score: 300,
+        rounds: 1023,
+        added: 1,
+        minWordLength: 2,
+      },
     ]);
     const game = new GameState(12, 12, 7, 10, { words, sharedGames: store });
     const bests: [number, string][] = [];
