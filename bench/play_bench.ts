@@ -125,8 +125,7 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const seeded = await seedGame(server.url, PLANETS_COMB);
-    if (!seeded.ok) throw new Error(`could not store the known game: ${await seeded.text()}`);
+    await seedGame(server, PLANETS_COMB);
     const context = await phoneContext(browser, 'portrait');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

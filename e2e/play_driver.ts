@@ -2,6 +2,7 @@
 // playing a known game round by round. Shared by the browser tests and the benchmarks.
 import type { Page } from 'playwright-core';
 import { centreOf, touchDrag } from './support/browser';
+import { fullLetterBag } from '../src/game_internals/letter_supply';
 import { PLANETS_COMB, planMoves, type KnownGame, type Placement } from '../src/test_support/known_games';
 
 export const tileSelector = (x: number, y: number) => `[data-testid="tile"][data-x="${x}"][data-y="${y}"]`;
@@ -61,4 +62,20 @@ export async function startEasyGame(page: Page, url: string): Promise<void> {
       start,
     PLANETS_COMB.letters.slice(0, 7),
   );
+}
+
+/**
+ * The values `Math.random` must answer for a game to deal exactly a known game's letters on the
+ * device: the draw that decides against a shared game, then each letter's place in the full bag.
+ */
+export function randomsDealing(game: KnownGame): number[] {
+  const bag = [...fullLetterBag];
+  const draws = [...game.letters].map((letter) => {
+    const i = bag.indexOf(letter);
+    if (i < 0) throw new Error(`the bag holds no more ${letter}`);
+    const value = (i + 0.5) / bag.length;
+    bag.splice(i, 1);
+    return value;
+  });
+  return [0.9, ...draws];
 }

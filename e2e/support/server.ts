@@ -1,13 +1,15 @@
 // Starts the real server (serving the built game in dist/) on a free loopback port and a
 // fresh store, for browser and client tests.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { openStore } from '../../server/storage/open_store';
+import type { StoredGame } from '../../server/storage/store';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { KnownGame } from '../../src/test_support/known_games';
-import { gameUpload } from '../../server/test_support/games';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -97,11 +99,49 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 }
 
-/** Puts a known game into the server's store as a won game with score 1. */
-export function seedGame(url: string, game: KnownGame): Promise<Response> {
-  return fetch(`${url}/api/games/${game.letters}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(gameUpload(game, 1)),
-  });
+export interface WonRecord {
+  letters: string;
+  board: string;
+  score: number;
+  rounds: number;
+  minWordLength: number;
+}
+
+/**
+ * Adds a won game to the server's store as the operator seeds one (`npm run admin -- add-game`):
+ * the rules check its board; no ticket is needed. Raises with the command's output when refused.
+ */
+export async function addGameAsOperator(databaseUrl: string, record: WonRecord): Promise<void> {
+  const { letters, board, score, rounds, minWordLength } = record;
+  await promisify(execFile)(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/admin.ts',
+      'add-game',
+      letters,
+      board,
+      String(score),
+      String(rounds),
+      String(minWordLength),
+    ],
+    { cwd: repoRoot, env: { ...process.env, DATABASE_URL: databaseUrl } },
+  );
+}
+
+/** The record as the store holds it, board included: the operator's view, which the routes never answer. */
+export async function storedRecord(databaseUrl: string, letters: string): Promise<StoredGame | null> {
+  const store = await openStore(databaseUrl);
+  try {
+    return await store.getGame(letters);
+  } finally {
+    await store.close();
+  }
+}
+
+/** Puts a known game into the server's store as a won game with score 1, as the operator seeds one. */
+export function seedGame(server: { databaseUrl: string }, game: KnownGame): Promise<void> {
+  const { letters, board, minWordLength } = game;
+  return addGameAsOperator(server.databaseUrl, { letters, board, score: 1, rounds: 1023, minWordLength });
 }

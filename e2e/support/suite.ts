@@ -45,10 +45,7 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
   beforeAll(async () => {
     if (options.server ?? true) {
       server = await startServer();
-      for (const game of options.seed ?? []) {
-        const seeded = await seedGame(server.url, game);
-        if (seeded.status !== 200) throw new Error(`seeding ${game.letters}: ${seeded.status} ${await seeded.text()}`);
-      }
+      for (const game of options.seed ?? []) await seedGame(server, game);
     }
     browser = await launchBrowser(options.browserArgs);
   });

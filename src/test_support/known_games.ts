@@ -168,6 +168,16 @@ export const CONVERSATION_OX = wonOnly(
   crossword('CONVERSATION', { 0: 'CATS', 2: 'NOT', 4: 'EAT', 6: 'SITE', 8: 'TEN', 10: 'OX' }),
 );
 
+/**
+ * PLANETS across row 0 with PARENTS, ALIENS, EARTH and STAR hanging from it, dealt so that the
+ * first 7 letters are PLANETS: a board that wins round 1 and, with all 25 tiles, round 10.
+ */
+export const PLANETS_STAR = wonOnly(
+  3,
+  ['PLANETS', 'PARENTS', 'ALIENS', 'EARTH', 'STAR'],
+  crossword('PLANETS', { 0: 'PARENTS', 2: 'ALIENS', 4: 'EARTH', 6: 'STAR' }),
+);
+
 /** Every known game, for the check of them all. */
 export const KNOWN_GAMES = {
   PLANETS_COMB,
