@@ -6,6 +6,7 @@ import type { PlayerProgress } from '../player_progress/player_progress';
 import type { ReviewPrompt } from './store_review';
 import { useAppNavigation } from '../navigation';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
+import { quitGame } from './game_flows';
 import { IconWidget } from './icon_widget';
 
 export interface GameStripWidgetProps {
@@ -23,16 +24,7 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
   const palette = usePalette();
   const nav = useAppNavigation();
 
-  const quit = () => {
-    game.endGame();
-    if (askForReview) {
-      log.info('asking for a review');
-      progress.updateAskForReview();
-      void reviewPrompt.requestReview();
-    }
-    audio.setSongType(SongType.waiting);
-    nav.go('/');
-  };
+  const quit = () => quitGame({ game, askForReview, progress, reviewPrompt, audio, log, goToMenu: () => nav.go('/') });
 
   const howToPlay = () => {
     audio.setSongType(SongType.waiting);
