@@ -84,9 +84,9 @@ export default defineConfig({
           'assets/images/*',
           'assets/music/*',
           'assets/sfx/*',
-          'assets/words.txt',
+          'assets/words.pack',
         ],
-        // The word list is about 2.8 MB.
+        // The plain word list is about 2.8 MB; its packed form under 1 MB.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],

@@ -313,7 +313,7 @@ describeBrowser("a new player's day", () => {
       // It keeps the word list and the sounds, not only the pages.
       const cached = await page.evaluate(async () =>
         Promise.all(
-          ['/assets/words.txt', '/assets/sfx/tap.mp3', '/index.html'].map(
+          ['/assets/words.pack', '/assets/sfx/tap.mp3', '/index.html'].map(
             async (path) => (await caches.match(path, { ignoreSearch: true })) !== undefined,
           ),
         ),

@@ -193,7 +193,7 @@ describeBrowser('menu screens', () => {
       await expect.poll(() => message.textContent()).toContain('CAKE and CRY');
       // The private game checks words once its word list has loaded.
       await page.waitForFunction(() =>
-        performance.getEntriesByType('resource').some((e) => e.name.includes('assets/words.txt')),
+        performance.getEntriesByType('resource').some((e) => e.name.includes('assets/words.pack')),
       );
       await page.waitForTimeout(300);
       await page.getByText('Show Me How').tap();
@@ -209,7 +209,7 @@ describeBrowser('menu screens', () => {
       const message = page.getByTestId('help-message');
       await expect.poll(() => message.textContent()).toContain('CAKE and CRY');
       await page.waitForFunction(() =>
-        performance.getEntriesByType('resource').some((e) => e.name.includes('assets/words.txt')),
+        performance.getEntriesByType('resource').some((e) => e.name.includes('assets/words.pack')),
       );
       await page.waitForTimeout(300);
       const moves: [number, string][] = [

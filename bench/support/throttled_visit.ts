@@ -215,7 +215,7 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       if (!request) return;
       request.bytes = event.encodedDataLength;
       request.finishedWallMs = wall(event.timestamp);
-      if (request.url.includes('/assets/words.txt')) wordsArrived();
+      if (/\/assets\/words\.(pack|txt)/.test(request.url)) wordsArrived();
     });
 
     let wordsReadAt: number | null = null;
@@ -287,7 +287,7 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       problems.push('the menu has no sound toggle to tap, so Play was tapped instead');
     }
 
-    const words = [...requests.values()].find((r) => r.url.includes('/assets/words.txt')) ?? null;
+    const words = [...requests.values()].find((r) => /\/assets\/words\.(pack|txt)/.test(r.url)) ?? null;
     return {
       menuShownMs: shownAt,
       menuAnswersMs: answeredAt,

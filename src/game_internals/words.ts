@@ -1,11 +1,10 @@
 import { Logger } from '../foundation/logging';
-import { readTextAsset } from '../platform/assets';
+import { loadWordLines } from '../platform/word_lines';
 import { LineSet } from './line_set';
 
 const log = Logger.get('Words');
 
-/** The path of the word list among the app's assets. */
-export const wordsAsset = 'assets/words.txt';
+export { wordsAsset } from '../platform/word_lines';
 
 /**
  * The accepted words. Loading starts when the object is made; until it has finished every
@@ -18,8 +17,11 @@ export class Words {
   /** The running load; rejects when the asset cannot be read. */
   readonly loading: Promise<void>;
 
-  /** `read` supplies the list's text; by default the asset "assets/words.txt". */
-  constructor(private readonly _read: () => Promise<string> = () => readTextAsset(wordsAsset)) {
+  /**
+   * `read` supplies the list's text. By default the list is the app's asset: in the browser its
+   * packed form, unpacked and indexed off the page's thread; elsewhere "assets/words.txt".
+   */
+  constructor(private readonly _read: (() => Promise<string>) | null = null) {
     this.loading = this.loadWords();
   }
 
@@ -44,9 +46,9 @@ export class Words {
 
   async loadWords(): Promise<void> {
     log.info('loading words...');
-    const text = await this._read();
+    const lines = this._read ? new LineSet(await this._read()) : await loadWordLines();
     // One step: a lookup sees either no word or the whole list.
-    this._lines = new LineSet(text);
+    this._lines = lines;
     this._wordSet = null;
     this._loaded = true;
     log.info(`loading words: ${this._lines.size} words loaded`);

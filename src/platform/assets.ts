@@ -6,10 +6,15 @@ import { afterFirstPaint } from './first_paint';
 
 export type TextAssetReader = (path: string) => Promise<string>;
 
+/** The address of an asset of the site. */
+export function assetUrl(path: string): string {
+  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+  return base + path;
+}
+
 async function fetchAsset(path: string): Promise<string> {
   await afterFirstPaint();
-  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
-  const response = await fetch(base + path);
+  const response = await fetch(assetUrl(path));
   if (!response.ok) throw new Error(`Could not read asset ${path}: HTTP ${response.status}`);
   return response.text();
 }
@@ -18,6 +23,11 @@ let reader: TextAssetReader = fetchAsset;
 
 export function setTextAssetReader(read: TextAssetReader): void {
   reader = read;
+}
+
+/** Whether assets come from the site (no reader installed): the browser's own case. */
+export function usesDefaultTextAssetReader(): boolean {
+  return reader === fetchAsset;
 }
 
 export function readTextAsset(path: string): Promise<string> {
