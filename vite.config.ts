@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tsImport } from 'tsx/esm/api';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -49,6 +50,33 @@ function preloadTitleFont(): Plugin {
   };
 }
 
+/**
+ * After the build (the service worker included): a brotli and a gzip copy beside every file of
+ * dist/ that compresses, which the server sends as they are.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quillo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = fileURLToPath(new URL(config.build.outDir, `file://${config.root}/`));
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const { precompressDir } = (await tsImport('./scripts/precompress.ts', import.meta.url)) as {
+          precompressDir: (dir: string) => Promise<{ files: number; bytes: number; brotliBytes: number }>;
+        };
+        const done = await precompressDir(outDir);
+        const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+        this.info?.(`precompressed ${done.files} files: ${kb(done.bytes)} to ${kb(done.brotliBytes)} with brotli`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -88,6 +116,7 @@ export default defineConfig({
         ],
         // The plain word list is about 2.8 MB; its packed form under 1 MB.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        globIgnores: ['**/*.br', '**/*.gz'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         clientsClaim: true,
@@ -95,6 +124,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
