@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { tsImport } from 'tsx/esm/api';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { libraryAliases } from './library_aliases';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -126,6 +127,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  resolve: { alias: libraryAliases },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -5,10 +5,10 @@
  */
 import 'virtual:theme.css';
 import './style/global.css';
-import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { cloudOptions } from './cloud_options';
 import { initCrashReporter } from './crash_reporting/crash_reporter';
-import { guardWithCrashReporter, reportUncaughtError, type CrashReporter } from './crash_reporting/crash_reporting';
+import { guardWithCrashReporter, type CrashReporter } from './crash_reporting/crash_reporting';
 import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
@@ -32,11 +32,6 @@ async function initCloud(): Promise<CrashReporter> {
   return initCrashReporter();
 }
 
-function reactError(error: unknown, info: ErrorInfo): void {
-  const stack = error instanceof Error && error.stack ? error.stack : (info.componentStack ?? '');
-  reportUncaughtError(error, stack);
-}
-
 function guardedMain(): void {
   log.info('entering guardedMain');
   // Edge to edge: the viewport covers the whole screen (viewport-fit=cover) and every layout
@@ -48,10 +43,9 @@ function guardedMain(): void {
   const settingsPersistence = new LocalStorageSettingsPersistence(getPreferences());
   const playerProgressPersistence = new LocalStoragePlayerProgressPersistence(getPreferences());
 
-  const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: reactError,
-    onCaughtError: reactError,
-  });
+  // What fails while the tree is drawn is reported by the error boundaries (the app's and the
+  // router's); anything else reaches the guard as the page's uncaught error.
+  const root = createRoot(document.getElementById('root')!);
   root.render(
     <MyApp
       playerProgressPersistence={playerProgressPersistence}

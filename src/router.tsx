@@ -22,8 +22,10 @@ import {
   useNavigate,
   useNavigationType,
   useOutlet,
+  useRouteError,
   type RouteObject,
 } from 'react-router';
+import { reportRenderError } from './crash_reporting/crash_reporting';
 import { MainMenuScreen } from './main_menu/main_menu_screen';
 import {
   buildMyTransition,
@@ -352,10 +354,12 @@ function RootPage(): ReactNode {
 }
 
 /**
- * Shown when a screen fails while it is drawn. The error reaches the error guard through the
- * root's onCaughtError; the player gets a way back to the menu.
+ * Shown when a screen fails while it is drawn: the error goes to the error guard, and the
+ * player gets a way back to the menu.
  */
 function RouteErrorPage(): ReactNode {
+  const error = useRouteError();
+  useEffect(() => reportRenderError(error), [error]);
   return (
     <div className="page plain-page" role="alert">
       <h1 className="plain-page-title">Something went wrong</h1>
