@@ -7,6 +7,7 @@
 import { LineSet, type LineIndex } from '../game_internals/line_set';
 import { unpackWords } from '../game_internals/word_pack';
 import { assetUrl, readTextAsset, usesDefaultTextAssetReader } from './assets';
+import { wordListSettled } from './download_order';
 import { afterFirstPaint } from './first_paint';
 
 /** The plain list: one upper-case word per line. */
@@ -37,9 +38,13 @@ function indexInWorker(packed: ArrayBuffer): Promise<LineSet> {
 
 async function fetchPacked(): Promise<ArrayBuffer> {
   await afterFirstPaint();
-  const response = await fetch(assetUrl(packedWordsAsset));
-  if (!response.ok) throw new Error(`Could not read asset ${packedWordsAsset}: HTTP ${response.status}`);
-  return response.arrayBuffer();
+  try {
+    const response = await fetch(assetUrl(packedWordsAsset));
+    if (!response.ok) throw new Error(`Could not read asset ${packedWordsAsset}: HTTP ${response.status}`);
+    return await response.arrayBuffer();
+  } finally {
+    wordListSettled();
+  }
 }
 
 export async function loadWordLines(): Promise<LineSet> {
