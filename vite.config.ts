@@ -5,6 +5,7 @@ import { tsImport } from 'tsx/esm/api';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { libraryAliases } from './library_aliases';
+import { audioCacheName } from './src/platform/audio_cache_name';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -84,7 +85,7 @@ export default defineConfig({
     theme(),
     preloadTitleFont(),
     // Installable and playable offline: the service worker precaches the shell, the font, the
-    // images, the sounds and the word list. A new version waits and takes over at the next start.
+    // images, the tap's sound and the word list; the songs and other sounds follow. A new version waits and takes over at the next start.
     VitePWA({
       registerType: 'prompt',
       injectRegister: 'script-defer',
@@ -111,9 +112,18 @@ export default defineConfig({
           // The icons and the manifest come in through includeAssets and the manifest itself.
           '**/*.{js,css,html,woff2}',
           'assets/images/*',
-          'assets/music/*',
-          'assets/sfx/*',
+          // The tap's sound is tiny; the other sounds and the songs are cached later (below).
+          'assets/sfx/tap.mp3',
           'assets/words.pack',
+        ],
+        // Songs and the other effects would compete with the word list at install: they are kept
+        // in a cache of their own, which the page fills once the list has arrived.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /^\/assets\/(music|sfx)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: audioCacheName },
+          },
         ],
         // The plain word list is about 2.8 MB; its packed form under 1 MB.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

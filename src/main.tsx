@@ -12,6 +12,9 @@ import { guardWithCrashReporter, type CrashReporter } from './crash_reporting/cr
 import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
+import { songs } from './audio/songs';
+import { sfxTypes, soundTypeToFilename } from './audio/sounds';
+import { cacheAudioForOffline } from './platform/audio_cache';
 import { cloudStore } from './platform/cloud_store';
 import { getPreferences } from './platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
@@ -46,6 +49,14 @@ function guardedMain(): void {
   // What fails while the tree is drawn is reported by the error boundaries (the app's and the
   // router's); anything else reaches the guard as the page's uncaught error.
   const root = createRoot(document.getElementById('root')!);
+  const audioFiles = [
+    ...sfxTypes.flatMap((type) => soundTypeToFilename(type).map((file) => `sfx/${file}`)),
+    ...songs.map((song) => `music/${song.filename}`),
+  ];
+  cacheAudioForOffline(audioFiles).catch((error: unknown) =>
+    log.warning(`the sounds could not be kept for offline play: ${String(error)}`),
+  );
+
   root.render(
     <MyApp
       playerProgressPersistence={playerProgressPersistence}
