@@ -200,6 +200,8 @@ describeBrowser("a new player's day", () => {
         expect(await challenge(title).getAttribute('data-state'), title).toBe('unlocked');
       }
       // The one shared game of at least 3-letter words is taken rather than random letters.
+      // The last game's confetti draws random numbers until its page has left: wait for that.
+      await page.waitForSelector('[data-testid="confetti"]', { state: 'detached' });
       await setRandoms(page, 0.1);
       await press(challenge('Scholar'));
       await waitForGame(page, SCHOLAR_PLAN.letters);
