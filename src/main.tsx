@@ -5,8 +5,10 @@
  */
 import 'virtual:theme.css';
 import './style/global.css';
+// Installs the asset reader, which the word list is read through.
+import './platform/assets';
 import { createRoot } from 'react-dom/client';
-import { cloudOptions } from './cloud_options';
+import { cloudOptions } from './server_api/cloud_options';
 import { initCrashReporter } from './crash_reporting/crash_reporter';
 import { guardWithCrashReporter, type CrashReporter } from './crash_reporting/crash_reporting';
 import { Logger } from './foundation/logging';
@@ -15,7 +17,7 @@ import { MyApp } from './my_app';
 import { songs } from './audio/songs';
 import { sfxTypes, soundTypeToFilename } from './audio/sounds';
 import { cacheAudioForOffline } from './platform/audio_cache';
-import { cloudStore } from './platform/cloud_store';
+import { cloudStore } from './server_api/cloud_store';
 import { getPreferences } from './platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';

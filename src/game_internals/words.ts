@@ -1,10 +1,20 @@
 import { Logger } from '../foundation/logging';
-import { loadWordLines } from '../platform/word_lines';
 import { LineSet } from './line_set';
 
 const log = Logger.get('Words');
 
-export { wordsAsset } from '../platform/word_lines';
+/** The path of the word list among the app's assets. */
+export const wordsAsset = 'assets/words.txt';
+
+/** Supplies the word list: its text, or its lines already indexed (as the browser does in a worker). */
+export type WordListReader = () => Promise<string | LineSet>;
+
+let defaultReader: WordListReader = () => Promise.reject(new Error('no reader for the word list is installed'));
+
+/** Sets where a word list made without a reader of its own reads its text: the app's assets. */
+export function setDefaultWordListReader(read: WordListReader): void {
+  defaultReader = read;
+}
 
 /**
  * The accepted words. Loading starts when the object is made; until it has finished every
@@ -17,11 +27,8 @@ export class Words {
   /** The running load; rejects when the asset cannot be read. */
   readonly loading: Promise<void>;
 
-  /**
-   * `read` supplies the list's text. By default the list is the app's asset: in the browser its
-   * packed form, unpacked and indexed off the page's thread; elsewhere "assets/words.txt".
-   */
-  constructor(private readonly _read: (() => Promise<string>) | null = null) {
+  /** `read` supplies the list's text; by default the installed reader (the asset "assets/words.txt"). */
+  constructor(private readonly _read: WordListReader = () => defaultReader()) {
     this.loading = this.loadWords();
   }
 
@@ -46,9 +53,9 @@ export class Words {
 
   async loadWords(): Promise<void> {
     log.info('loading words...');
-    const lines = this._read ? new LineSet(await this._read()) : await loadWordLines();
+    const read = await this._read();
     // One step: a lookup sees either no word or the whole list.
-    this._lines = lines;
+    this._lines = typeof read === 'string' ? new LineSet(read) : read;
     this._wordSet = null;
     this._loaded = true;
     log.info(`loading words: ${this._lines.size} words loaded`);

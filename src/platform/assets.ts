@@ -2,7 +2,9 @@
  * Reads the app's own text assets by path relative to the asset root ("assets/words.txt").
  * The browser default fetches them from the site; Node code installs a reader over public/.
  */
+import { setDefaultWordListReader, wordsAsset } from '../game_internals/words';
 import { afterFirstPaint } from './first_paint';
+import { canIndexInWorker, loadPackedWordLines } from './word_lines';
 
 export type TextAssetReader = (path: string) => Promise<string>;
 
@@ -25,11 +27,12 @@ export function setTextAssetReader(read: TextAssetReader): void {
   reader = read;
 }
 
-/** Whether assets come from the site (no reader installed): the browser's own case. */
-export function usesDefaultTextAssetReader(): boolean {
-  return reader === fetchAsset;
-}
-
 export function readTextAsset(path: string): Promise<string> {
   return reader(path);
 }
+
+// The word list is one of these assets, read through whichever reader is installed. The
+// browser, reading from the site, downloads its packed form and indexes it in a worker.
+setDefaultWordListReader(() =>
+  reader === fetchAsset && canIndexInWorker() ? loadPackedWordLines() : readTextAsset(wordsAsset),
+);

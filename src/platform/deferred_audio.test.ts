@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeferredAudioBackend, PlayerState } from './audio_player';
-import { FakeAudioBackend } from './fake_audio_player';
+import { FakeAudioBackend } from '../test_support/fake_audio_player';
 
 /** A backend load the test finishes by hand. */
 function pendingLoad() {

@@ -1,7 +1,7 @@
 import { Howl, Howler } from 'howler';
 import { afterWordList } from './download_order';
 import { afterFirstPaint } from './first_paint';
-import { GESTURES, PlayerState, type AudioBackend, type AudioPlayer } from './audio_player';
+import { GESTURES, PlayerState, type AudioBackend, type AudioPlayer } from './audio_basics';
 
 /** The app's asset root as a URL prefix. */
 function assetRoot(): string {

@@ -1,19 +1,20 @@
 /**
- * Loads the accepted words as a LineSet. In the browser the compact list (assets/words.pack) is
- * downloaded once the first screen is painted and unpacked and indexed in a worker, so that no
- * long task holds up the page; elsewhere (Node, tests, an installed text reader) the plain list
- * is read through the text asset reader and indexed here.
+ * The browser's word list: the compact list (assets/words.pack) is downloaded once the first
+ * screen is painted, and unpacked and indexed in a worker, so that no long task holds up the
+ * page. (Node, the tests and any installed text reader read the plain list instead.)
  */
 import { LineSet, type LineIndex } from '../game_internals/line_set';
 import { unpackWords } from '../game_internals/word_pack';
-import { assetUrl, readTextAsset, usesDefaultTextAssetReader } from './assets';
 import { wordListSettled } from './download_order';
 import { afterFirstPaint } from './first_paint';
 
-/** The plain list: one upper-case word per line. */
-export const wordsAsset = 'assets/words.txt';
-/** The same list packed for the wire. */
+/** The plain list packed for the wire. */
 export const packedWordsAsset = 'assets/words.pack';
+
+/** Whether this is a browser that can run the worker. */
+export function canIndexInWorker(): boolean {
+  return typeof window !== 'undefined' && typeof Worker !== 'undefined';
+}
 
 type WorkerAnswer = { text: string; index: LineIndex } | { error: string };
 
@@ -39,7 +40,8 @@ function indexInWorker(packed: ArrayBuffer): Promise<LineSet> {
 async function fetchPacked(): Promise<ArrayBuffer> {
   await afterFirstPaint();
   try {
-    const response = await fetch(assetUrl(packedWordsAsset));
+    const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+    const response = await fetch(base + packedWordsAsset);
     if (!response.ok) throw new Error(`Could not read asset ${packedWordsAsset}: HTTP ${response.status}`);
     return await response.arrayBuffer();
   } finally {
@@ -47,10 +49,8 @@ async function fetchPacked(): Promise<ArrayBuffer> {
   }
 }
 
-export async function loadWordLines(): Promise<LineSet> {
-  if (!usesDefaultTextAssetReader() || typeof Worker === 'undefined' || typeof window === 'undefined') {
-    return new LineSet(await readTextAsset(wordsAsset));
-  }
+/** Downloads, unpacks and indexes the packed list. */
+export async function loadPackedWordLines(): Promise<LineSet> {
   const packed = await fetchPacked();
   try {
     // The worker takes the buffer; a copy stays for the fallback.
