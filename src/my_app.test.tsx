@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from './audio/audio_controller';
@@ -59,8 +59,11 @@ describe('MyApp', () => {
       await act(async () => undefined);
       expect(screen.getByRole('alert').textContent).toContain('Something went wrong');
       expect(screen.getByRole('button', { name: 'Back to the menu' })).toBeTruthy();
-      const reports = printed.mock.calls.map((c) => String(c[0])).filter((m) => m.startsWith('ERROR: '));
-      expect(reports.some((m) => m.includes('the screen broke'))).toBe(true);
+      // Reported once the error page's effect has run.
+      await waitFor(() => {
+        const reports = printed.mock.calls.map((c) => String(c[0])).filter((m) => m.startsWith('ERROR: '));
+        expect(reports.some((m) => m.includes('the screen broke'))).toBe(true);
+      });
     } finally {
       printed.mockRestore();
     }

@@ -4,7 +4,16 @@
  * the menu, which stays in place below them. Every screen except the menu is loaded on demand.
  * The screens move between locations with the hooks of ./navigation.
  */
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import {
   createBrowserRouter,
   useLocation,
@@ -172,7 +181,8 @@ function RootPage(): ReactNode {
   const handleRef = useRef(handle);
   handleRef.current = handle;
 
-  useEffect(() => {
+  // Before the browser paints: a page opened directly never shows a frame with the menu live.
+  useLayoutEffect(() => {
     setPages((old) =>
       nextPages(old, { locationKey: location.key, pageKey, action }, () => ({
         id: nextPageId++,
