@@ -2,9 +2,9 @@
  * `Confetti`: 200 falling, spinning particles painted on a canvas over the whole area offered.
  * Paper squares in the given colours, or (for the Lightning challenge) yellow and orange
  * streaks. The particles move by the real time elapsed between two paints, so their speed does
- * not depend on the frame rate. The canvas is drawn at one device pixel per CSS pixel at most:
- * small soft shapes in motion look the same, and a phone's 2x or 3x screen would cost four to
- * nine times the pixels every frame.
+ * not depend on the frame rate. The canvas is drawn at 0.75 of a pixel per CSS pixel at most and
+ * scaled up: small shapes in motion look the same, and a phone's 2x or 3x screen would cost
+ * seven to sixteen times the pixels every frame.
  */
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { nowMicros, randomDouble } from '../platform/clock';
@@ -256,7 +256,7 @@ export interface ConfettiProps {
 }
 
 /** The canvas's pixels per CSS pixel, at most. */
-export const maxDensity = 1;
+export const maxDensity = 0.75;
 
 /** The confetti over the whole area of its parent (which must be positioned). */
 export function Confetti({ stopped = false, lightning = false, colors }: ConfettiProps): ReactNode {
