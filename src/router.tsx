@@ -69,9 +69,21 @@ const ChallengesScreen = screen(loaders.challenges, (m) => m.ChallengesScreen);
 const AchievementsScreen = screen(loaders.achievements, (m) => m.AchievementsScreen);
 const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen);
 
-/** Starts loading every screen's code, so that opening one later does not wait for it. */
-export function preloadScreens(): void {
-  for (const load of Object.values(loaders)) load().catch(() => undefined);
+/**
+ * Loads every screen's code, so that opening one later does not wait for it: one screen at a
+ * time, each when the page is idle, so that no single long task compiles them all.
+ */
+export async function preloadScreens(): Promise<void> {
+  const idle = () =>
+    new Promise<void>((resolve) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+        : setTimeout(resolve, 0),
+    );
+  for (const load of Object.values(loaders)) {
+    await idle();
+    await load().catch(() => undefined);
+  }
 }
 
 const defaultPage = () => defaultTransition;
@@ -227,7 +239,7 @@ function RootPage(): ReactNode {
   }, [pages]);
 
   useEffect(() => {
-    const id = setTimeout(preloadScreens, 1500);
+    const id = setTimeout(() => void preloadScreens(), 1500);
     return () => clearTimeout(id);
   }, []);
 
