@@ -18,6 +18,8 @@ import { songs } from './audio/songs';
 import { sfxTypes, soundTypeToFilename } from './audio/sounds';
 import { cacheAudioForOffline } from './platform/audio_cache';
 import { cloudStore } from './server_api/cloud_store';
+import { afterFirstPaint } from './platform/first_paint';
+import { serverDeals } from './server_api/server_deals';
 import { getPreferences } from './platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';
@@ -65,8 +67,11 @@ function guardedMain(): void {
       settingsPersistence={settingsPersistence}
       gamesServicesController={gamesServicesController}
       sharedGames={cloudStore()}
+      deals={serverDeals()}
     />,
   );
+  // Deals kept for games started offline, fetched once the first screen is up.
+  void afterFirstPaint().then(() => serverDeals().refill());
 }
 
 void guardWithCrashReporter(guardedMain, { initCloud });
