@@ -147,10 +147,11 @@ describe('the server over HTTP', () => {
   });
 
   it('compresses the newest games once per answer and sends the same bytes while it is kept', async () => {
-    // Records of 3-letter games, which no test has asked for yet (so none is cached).
-    for (let i = 0; i < 3; i++) {
-      const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXY'.split('');
-      [letters[0], letters[i + 1]] = [letters[i + 1], letters[0]];
+    // Records of 3-letter games, which no test has asked for yet (so none is cached): enough of
+    // them for an answer worth compressing.
+    for (let i = 0; i < 20; i++) {
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXY';
+      const letters = (alphabet.slice(i) + alphabet.slice(0, i)).split('');
       await store.putGame({
         letters: letters.join(''),
         board: 'x'.repeat(400),
@@ -165,7 +166,7 @@ describe('the server over HTTP', () => {
     expect(first.headers['content-encoding']).toBe('br');
     expect(second.body.equals(first.body)).toBe(true);
     const answer = JSON.parse(decode('br', first.body)) as { games: unknown[] };
-    expect(answer.games.length).toBeGreaterThanOrEqual(3);
+    expect(answer.games.length).toBe(20);
     const gzipped = await rawGet('/api/games?minWordLength=3', 'gzip');
     expect(gzipped.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(decode('gzip', gzipped.body))).toEqual(answer);
