@@ -1,0 +1,907 @@
+// Finds an arrangement of one round's tiles that the rules accept, or shows that none exists.
+// Pure: no DOM, no clock unless one is passed in, the same answer for the same input.
+//
+// Three stages, cheapest first:
+// 1. Necessary checks: every letter must belong to some word made of the round's letters.
+// 2. A constructive search that lays whole words across the board (like a crossword), always
+//    placing the hardest remaining letter next, starting from the previous round's board when
+//    one is given. Every move keeps the board valid, so the first full board is an answer.
+// 3. An exhaustive search that fills a bounding box cell by cell in reading order, pruned by word
+//    prefixes and connectivity. It visits every arrangement, so when it ends without one the
+//    round has none.
+
+export interface BoardTile {
+  letter: string;
+  x: number;
+  y: number;
+}
+
+/** The cells of a shaped board keyed "x,y"; any map or set with `has` will do. */
+export interface PlayableCells {
+  has(key: string): boolean;
+}
+
+export interface SolveInput {
+  /** The game's letters in dealing order; the round uses the first 2 * round + 5. */
+  letters: string;
+  round: number;
+  minWordLength: number;
+  columns?: number;
+  rows?: number;
+  /** The playable cells of a shaped board; none for a plain board. */
+  shape?: PlayableCells | null;
+  /** A valid board of the previous round (its tiles in dealing order), to be extended. */
+  previous?: readonly BoardTile[] | null;
+  /** Upper bound of search steps (nodes visited over all stages). */
+  maxSteps?: number;
+  /** Upper bound of time, in milliseconds of `now`. */
+  maxMs?: number;
+  /** The clock for `maxMs`; without it only the step bound applies. */
+  now?: () => number;
+}
+
+export type SolveResult =
+  | { status: 'solved'; tiles: BoardTile[]; steps: number; extended: boolean }
+  | { status: 'impossible'; reason: string; steps: number }
+  | { status: 'unknown'; steps: number };
+
+export const defaultMaxSteps = 2_000_000;
+
+const TERMINAL = 1 << 26;
+const LETTERS = 26;
+const codeA = 65;
+
+function popcount(v: number): number {
+  v = v - ((v >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/**
+ * The word list as a compact trie: per node a mask of its child letters (bit 26: a word ends
+ * here) and the index of its first child; the children of a node lie next to each other in
+ * letter order. About 8 bytes a node, under 10 MB for the whole list.
+ */
+export class SolverIndex {
+  private readonly _masks: Int32Array;
+  private readonly _firsts: Int32Array;
+  private readonly _words: string[];
+  /** Per letter: ids of the words up to 12 letters that hold it, shortest first. */
+  private readonly _byLetter: Int32Array[];
+  /** Per letter: how many words of 2 to 8 letters hold it; fewer means harder to place. */
+  readonly letterFrequency: Int32Array;
+  /** Per node: the fewest letters that must follow it to end a word (0 at a word's end; 255 for many). */
+  private readonly _toWord: Uint8Array;
+
+  constructor(list: Iterable<string>) {
+    const words = [...new Set([...list].filter((w) => /^[A-Z]+$/.test(w)))].sort();
+    this._words = words;
+    const masks: number[] = [0];
+    const firsts: number[] = [0];
+    const build = (node: number, lo: number, hi: number, depth: number) => {
+      let mask = 0;
+      let i = lo;
+      if (i < hi && words[i].length === depth) {
+        mask |= TERMINAL;
+        i++;
+      }
+      const groups: number[] = [];
+      while (i < hi) {
+        const c = words[i].charCodeAt(depth) - codeA;
+        let j = i + 1;
+        while (j < hi && words[j].charCodeAt(depth) - codeA === c) j++;
+        groups.push(c, i, j);
+        i = j;
+      }
+      const first = masks.length;
+      for (let g = 0; g < groups.length; g += 3) {
+        mask |= 1 << groups[g];
+        masks.push(0);
+        firsts.push(0);
+      }
+      masks[node] = mask;
+      firsts[node] = first;
+      for (let g = 0, k = 0; g < groups.length; g += 3, k++) build(first + k, groups[g + 1], groups[g + 2], depth + 1);
+    };
+    build(0, 0, words.length, 0);
+    this._masks = Int32Array.from(masks);
+    this._firsts = Int32Array.from(firsts);
+    // Children always come after their parent, so one backward pass settles every node.
+    this._toWord = new Uint8Array(masks.length);
+    for (let node = masks.length - 1; node >= 0; node--) {
+      const m = masks[node];
+      if (m & TERMINAL) continue;
+      let least = 255;
+      const count = popcount(m & (TERMINAL - 1));
+      for (let k = 0; k < count; k++) least = Math.min(least, this._toWord[firsts[node] + k] + 1);
+      this._toWord[node] = least;
+    }
+
+    const lists: number[][] = Array.from({ length: LETTERS }, () => []);
+    this.letterFrequency = new Int32Array(LETTERS);
+    const order = words.map((_, i) => i).filter((i) => words[i].length <= 12);
+    order.sort((a, b) => words[a].length - words[b].length || a - b);
+    for (const id of order) {
+      const w = words[id];
+      let seen = 0;
+      for (let k = 0; k < w.length; k++) seen |= 1 << (w.charCodeAt(k) - codeA);
+      for (let c = 0; c < LETTERS; c++) {
+        if (seen & (1 << c)) {
+          lists[c].push(id);
+          if (w.length >= 2 && w.length <= 8) this.letterFrequency[c]++;
+        }
+      }
+    }
+    this._byLetter = lists.map((l) => Int32Array.from(l));
+  }
+
+  /** An index of the lines of a word-list text. */
+  static fromText(text: string): SolverIndex {
+    return new SolverIndex(text.split(/\r\n|\n|\r/));
+  }
+
+  get size(): number {
+    return this._words.length;
+  }
+
+  get nodeCount(): number {
+    return this._masks.length;
+  }
+
+  /** The child of a node by letter code 0-25, or -1. */
+  child(node: number, c: number): number {
+    const m = this._masks[node];
+    if (((m >>> c) & 1) === 0) return -1;
+    return this._firsts[node] + popcount(m & ((1 << c) - 1));
+  }
+
+  isWord(node: number): boolean {
+    return (this._masks[node] & TERMINAL) !== 0;
+  }
+
+  /** The fewest letters that must follow a node to end a word. */
+  toWord(node: number): number {
+    return this._toWord[node];
+  }
+
+  /** The 26-bit mask of the letters that may follow a node. */
+  childMask(node: number): number {
+    return this._masks[node] & (TERMINAL - 1);
+  }
+
+  contains(word: string): boolean {
+    let node = 0;
+    for (let i = 0; i < word.length && node >= 0; i++) node = this.child(node, word.charCodeAt(i) - codeA);
+    return node >= 0 && this.isWord(node);
+  }
+
+  /** A word of minLength to maxLength letters that holds letter c and is made of the counted letters, or null. */
+  wordWith(c: number, counts: Int8Array, minLength: number, maxLength: number): string | null {
+    const ids = this._byLetter[c];
+    const need = new Int8Array(LETTERS);
+    for (let k = 0; k < ids.length; k++) {
+      const w = this._words[ids[k]];
+      if (w.length > maxLength) break;
+      if (w.length < minLength) continue;
+      need.fill(0);
+      let fits = true;
+      for (let i = 0; i < w.length; i++) {
+        const l = w.charCodeAt(i) - codeA;
+        if (++need[l] > counts[l]) {
+          fits = false;
+          break;
+        }
+      }
+      if (fits) return w;
+    }
+    return null;
+  }
+}
+
+class OutOfBudget extends Error {}
+
+/** The step and time budget shared by every stage of one solve. */
+class Budget {
+  steps = 0;
+  constructor(
+    private readonly _maxSteps: number,
+    private readonly _deadline: number,
+    private readonly _now: (() => number) | undefined,
+  ) {}
+
+  tick(): void {
+    this.steps++;
+    if (this.steps > this._maxSteps) throw new OutOfBudget();
+    if (this._now && (this.steps & 255) === 0 && this._now() > this._deadline) throw new OutOfBudget();
+  }
+}
+
+interface Geometry {
+  columns: number;
+  rows: number;
+  playable: Uint8Array;
+  plain: boolean;
+  /** The longest line of playable cells. */
+  longestLine: number;
+}
+
+function geometryOf(columns: number, rows: number, shape: PlayableCells | null | undefined): Geometry {
+  const playable = new Uint8Array(columns * rows);
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < columns; x++) playable[y * columns + x] = !shape || shape.has(`${x},${y}`) ? 1 : 0;
+  }
+  let longestLine = 0;
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0, run = 0; x < columns; x++) {
+      run = playable[y * columns + x] ? run + 1 : 0;
+      longestLine = Math.max(longestLine, run);
+    }
+  }
+  for (let x = 0; x < columns; x++) {
+    for (let y = 0, run = 0; y < rows; y++) {
+      run = playable[y * columns + x] ? run + 1 : 0;
+      longestLine = Math.max(longestLine, run);
+    }
+  }
+  return { columns, rows, playable, plain: !shape, longestLine };
+}
+
+function countsOf(letters: string): Int8Array {
+  const counts = new Int8Array(LETTERS);
+  for (let i = 0; i < letters.length; i++) counts[letters.charCodeAt(i) - codeA]++;
+  return counts;
+}
+
+/** Names the first letter that no word of the round's letters can hold, or null. */
+function necessaryCheck(
+  index: SolverIndex,
+  counts: Int8Array,
+  n: number,
+  minLength: number,
+  maxLength: number,
+): string | null {
+  if (n < 2) return null;
+  if (n < minLength) return `fewer than ${minLength} tiles`;
+  const longest = Math.min(n, maxLength);
+  for (let c = 0; c < LETTERS; c++) {
+    if (counts[c] > 0 && index.wordWith(c, counts, minLength, longest) === null) {
+      return `no word of these letters holds the ${String.fromCharCode(codeA + c)}`;
+    }
+  }
+  return null;
+}
+
+// ---- Constructive search: whole words laid across a grid ----
+
+interface Move {
+  cells: number[];
+  letters: number[];
+  /** Sort key: more tiles first, then harder letters, then generation order. */
+  weight: number;
+  order: number;
+}
+
+class WordLayer {
+  readonly cells: Int8Array;
+  private readonly _hashLo: Int32Array;
+  private readonly _hashHi: Int32Array;
+  hashLo = 0;
+  hashHi = 0;
+  private readonly _seen = new Set<string>();
+
+  constructor(
+    private readonly _index: SolverIndex,
+    private readonly _geo: Geometry,
+    private readonly _minLength: number,
+    private readonly _rack: Int8Array,
+    private readonly _hardness: Float64Array,
+    private readonly _budget: Budget,
+    private readonly _branching: number,
+  ) {
+    this.cells = new Int8Array(_geo.columns * _geo.rows).fill(-1);
+    const size = this.cells.length * LETTERS;
+    this._hashLo = new Int32Array(size);
+    this._hashHi = new Int32Array(size);
+    // A fixed pseudo-random table keeps the transposition keys, and so the search, deterministic.
+    let s = 0x2545f491;
+    const next = () => {
+      s ^= s << 13;
+      s ^= s >>> 17;
+      s ^= s << 5;
+      return s | 0;
+    };
+    for (let i = 0; i < size; i++) {
+      this._hashLo[i] = next();
+      this._hashHi[i] = next();
+    }
+  }
+
+  place(cell: number, letter: number): void {
+    this.cells[cell] = letter;
+    this.hashLo ^= this._hashLo[cell * LETTERS + letter];
+    this.hashHi ^= this._hashHi[cell * LETTERS + letter];
+  }
+
+  clear(cell: number): void {
+    const letter = this.cells[cell];
+    this.cells[cell] = -1;
+    this.hashLo ^= this._hashLo[cell * LETTERS + letter];
+    this.hashHi ^= this._hashHi[cell * LETTERS + letter];
+  }
+
+  private _remaining(): number {
+    let total = 0;
+    for (let c = 0; c < LETTERS; c++) total += this._rack[c];
+    return total;
+  }
+
+  /** The rack letter that is hardest to place. */
+  private _target(): number {
+    let best = -1;
+    for (let c = 0; c < LETTERS; c++) {
+      if (this._rack[c] > 0 && (best < 0 || this._hardness[c] > this._hardness[best])) best = c;
+    }
+    return best;
+  }
+
+  /**
+   * The letters that may stand on an empty cell given its neighbours across the move's
+   * direction: all (-1) when it has none, else those completing an accepted perpendicular word.
+   */
+  private _crossMask(cell: number, horizontal: boolean): number {
+    const { columns, rows } = this._geo;
+    const x = cell % columns;
+    const y = (cell - x) / columns;
+    const step = horizontal ? columns : 1;
+    const pos = horizontal ? y : x;
+    const limit = horizontal ? rows : columns;
+    let before = 0;
+    while (pos - before - 1 >= 0 && this.cells[cell - (before + 1) * step] >= 0) before++;
+    let after = 0;
+    while (pos + after + 1 < limit && this.cells[cell + (after + 1) * step] >= 0) after++;
+    if (before === 0 && after === 0) return -1;
+    if (before + after + 1 < this._minLength) return 0;
+    let node = 0;
+    for (let k = before; k >= 1 && node >= 0; k--) node = this._index.child(node, this.cells[cell - k * step]);
+    if (node < 0) return 0;
+    let mask = 0;
+    let options = this._index.childMask(node);
+    while (options !== 0) {
+      const c = 31 - Math.clz32(options);
+      options &= ~(1 << c);
+      let n = this._index.child(node, c);
+      for (let k = 1; k <= after && n >= 0; k++) n = this._index.child(n, this.cells[cell + k * step]);
+      if (n >= 0 && this._index.isWord(n)) mask |= 1 << c;
+    }
+    return mask;
+  }
+
+  /** Every move that lays one word along a line, uses the target letter and keeps the board valid. */
+  private _moves(target: number, empty: boolean): Move[] {
+    const { columns, rows, playable } = this._geo;
+    const moves: Move[] = [];
+    const cross = [new Int32Array(columns * rows), new Int32Array(columns * rows)];
+    const hooked = [new Uint8Array(columns * rows), new Uint8Array(columns * rows)];
+    for (let d = 0; d < 2; d++) {
+      for (let cell = 0; cell < columns * rows; cell++) {
+        if (this.cells[cell] >= 0 || !playable[cell]) continue;
+        const m = this._crossMask(cell, d === 0);
+        cross[d][cell] = m;
+        hooked[d][cell] = m === -1 ? 0 : 1;
+      }
+    }
+    const placedCells: number[] = [];
+    const placedLetters: number[] = [];
+    const index = this._index;
+    const rack = this._rack;
+    const minLength = this._minLength;
+    const hardness = this._hardness;
+    for (let d = 0; d < 2; d++) {
+      const horizontal = d === 0;
+      const lines = horizontal ? rows : columns;
+      const length = horizontal ? columns : rows;
+      const step = horizontal ? 1 : columns;
+      const crossD = cross[d];
+      const hookedD = hooked[d];
+      for (let line = 0; line < lines; line++) {
+        // On an empty board one line is enough: the middle row of a plain board, any row of a shape.
+        if (empty && (!horizontal || (this._geo.plain && line !== rows >> 1))) continue;
+        const base = horizontal ? line * columns : line;
+        const extend = (p: number, node: number, fixed: boolean, hook: boolean, usedTarget: boolean) => {
+          if (p >= length) return;
+          const cell = base + p * step;
+          if (!playable[cell]) return;
+          const atEnd = p + 1 >= length || this.cells[cell + step] < 0;
+          const letter = this.cells[cell];
+          if (letter >= 0) {
+            const n = index.child(node, letter);
+            if (n < 0) return;
+            if (atEnd && placedCells.length > 0 && usedTarget) {
+              this._record(moves, n, p + 1 - start, placedCells, placedLetters, hardness, minLength);
+            }
+            extend(p + 1, n, true, hook, usedTarget);
+            return;
+          }
+          const allowed = crossD[cell];
+          let options = index.childMask(node) & allowed;
+          while (options !== 0) {
+            const c = 31 - Math.clz32(options);
+            options &= ~(1 << c);
+            if (rack[c] === 0) continue;
+            const n = index.child(node, c);
+            rack[c]--;
+            placedCells.push(cell);
+            placedLetters.push(c);
+            const h = hook || hookedD[cell] === 1;
+            const t = usedTarget || c === target;
+            if (atEnd && (fixed || h || empty) && t) {
+              this._record(moves, n, p + 1 - start, placedCells, placedLetters, hardness, minLength);
+            }
+            extend(p + 1, n, fixed, h, t);
+            placedCells.pop();
+            placedLetters.pop();
+            rack[c]++;
+          }
+        };
+        let start = 0;
+        for (start = 0; start < length; start++) {
+          const cell = base + start * step;
+          if (!playable[cell]) continue;
+          if (start > 0 && this.cells[cell - step] >= 0) continue;
+          extend(start, 0, false, false, target < 0);
+        }
+      }
+    }
+    return moves;
+  }
+
+  private _record(
+    moves: Move[],
+    node: number,
+    wordLength: number,
+    cells: number[],
+    letters: number[],
+    hardness: Float64Array,
+    minLength: number,
+  ): void {
+    if (wordLength < minLength || !this._index.isWord(node)) return;
+    let weight = cells.length * 1000;
+    for (const c of letters) weight += hardness[c];
+    moves.push({ cells: [...cells], letters: [...letters], weight, order: moves.length });
+  }
+
+  /** Keeps, on an empty board, one placement per word: the one nearest the board's middle. */
+  private _firstMoves(moves: Move[]): Move[] {
+    const { columns, rows } = this._geo;
+    const cx = (columns - 1) / 2;
+    const cy = (rows - 1) / 2;
+    const best = new Map<string, { move: Move; distance: number }>();
+    for (const m of moves) {
+      const key = m.letters.join(',');
+      let distance = 0;
+      for (const cell of m.cells) {
+        const x = cell % columns;
+        const y = (cell - x) / columns;
+        distance += Math.abs(x - cx) + Math.abs(y - cy);
+      }
+      distance /= m.cells.length;
+      const old = best.get(key);
+      if (!old || distance < old.distance) best.set(key, { move: m, distance });
+    }
+    return [...best.values()].map((b) => b.move);
+  }
+
+  /** Depth-first search over word moves until the rack is empty. */
+  search(): boolean {
+    if (this._remaining() === 0) return true;
+    this._budget.tick();
+    const key = `${this.hashLo},${this.hashHi}`;
+    if (this._seen.has(key)) return false;
+    this._seen.add(key);
+    let empty = true;
+    for (let i = 0; i < this.cells.length; i++) {
+      if (this.cells[i] >= 0) {
+        empty = false;
+        break;
+      }
+    }
+    const target = this._target();
+    let moves = this._moves(target, empty);
+    if (empty) moves = this._firstMoves(moves);
+    moves.sort((a, b) => b.weight - a.weight || a.order - b.order);
+    const limit = Math.min(moves.length, this._branching);
+    for (let k = 0; k < limit; k++) {
+      const m = moves[k];
+      for (let i = 0; i < m.cells.length; i++) {
+        this.place(m.cells[i], m.letters[i]);
+        this._rack[m.letters[i]]--;
+      }
+      if (this.search()) return true;
+      for (let i = 0; i < m.cells.length; i++) {
+        this.clear(m.cells[i]);
+        this._rack[m.letters[i]]++;
+      }
+    }
+    return false;
+  }
+}
+
+// ---- Exhaustive search: a bounding box filled cell by cell ----
+
+class BoxFill {
+  private readonly _cells: Int8Array;
+  private readonly _vNode: Int32Array;
+  private readonly _vLen: Int32Array;
+  private readonly _colTiles: Int32Array;
+  private _remaining: number;
+  private readonly _labels: Int32Array;
+  private readonly _stack: Int32Array;
+
+  constructor(
+    private readonly _index: SolverIndex,
+    private readonly _width: number,
+    private readonly _height: number,
+    /** Playable cells of the box; all of them for a plain board. */
+    private readonly _playable: Uint8Array,
+    /** Every row and column of the box must hold a tile (the box is the arrangement's bounding box). */
+    private readonly _tight: boolean,
+    private readonly _minLength: number,
+    private readonly _rack: Int8Array,
+    total: number,
+    private readonly _budget: Budget,
+  ) {
+    this._cells = new Int8Array(_width * _height).fill(-1);
+    this._vNode = new Int32Array(_width);
+    this._vLen = new Int32Array(_width);
+    this._colTiles = new Int32Array(_width);
+    this._remaining = total;
+    this._labels = new Int32Array(_width * _height);
+    this._stack = new Int32Array(_width * _height);
+  }
+
+  get cells(): Int8Array {
+    return this._cells;
+  }
+
+  /**
+   * Whether the tiles placed in rows 0..y form groups that all reach row y (a group that does
+   * not can never join the rest); with `final`, whether they form exactly one group.
+   */
+  private _groupsOk(y: number, final: boolean): boolean {
+    const w = this._width;
+    const cells = this._cells;
+    const end = (y + 1) * w;
+    const labels = this._labels;
+    labels.fill(0, 0, end);
+    let groups = 0;
+    for (let start = 0; start < end; start++) {
+      if (cells[start] < 0 || labels[start] !== 0) continue;
+      groups++;
+      if (final && groups > 1) return false;
+      let top = 0;
+      this._stack[top++] = start;
+      labels[start] = groups;
+      let reaches = false;
+      while (top > 0) {
+        const c = this._stack[--top];
+        if (c >= y * w) reaches = true;
+        const x = c % w;
+        for (let k = 0; k < 4; k++) {
+          const n = k === 0 ? (x > 0 ? c - 1 : -1) : k === 1 ? (x < w - 1 ? c + 1 : -1) : k === 2 ? c - w : c + w;
+          if (n >= 0 && n < end && cells[n] >= 0 && labels[n] === 0) {
+            labels[n] = groups;
+            this._stack[top++] = n;
+          }
+        }
+      }
+      if (!reaches && !final) return false;
+    }
+    return final ? groups === 1 : true;
+  }
+
+  private _closes(node: number, length: number): boolean {
+    return length < 2 || (length >= this._minLength && this._index.isWord(node));
+  }
+
+  /** Fills cell i onwards; hNode/hLen describe the horizontal run ending just before it; rowTiles counts the row's tiles so far. */
+  fill(i: number, hNode: number, hLen: number, rowTiles: number, started: boolean): boolean {
+    this._budget.tick();
+    const w = this._width;
+    const h = this._height;
+    const size = w * h;
+    const x = i % w;
+    const y = (i - x) / w;
+    if (x === 0 && i > 0) {
+      // A row has just been completed.
+      if (this._tight && rowTiles === 0) return false;
+      if (started && !this._tight && rowTiles === 0) {
+        // The arrangement has ended: every later cell stays empty.
+        return this._remaining === 0 && this._groupsOk(y - 1, true) && this._closeAll();
+      }
+      if (rowTiles > 0 && !this._groupsOk(y - 1, this._remaining === 0 && i === size)) return false;
+      if (i === size) return this._remaining === 0 && this._groupsOk(y - 1, true);
+      rowTiles = 0;
+      hNode = 0;
+      hLen = 0;
+    }
+    if (i === size) return false;
+    const cellsLeft = size - i;
+    if (this._remaining > cellsLeft) return false;
+    if (this._tight) {
+      const rowsNeeding = h - 1 - y + (rowTiles === 0 ? 1 : 0);
+      if (this._remaining < rowsNeeding) return false;
+      if (y === h - 1) {
+        let emptyCols = 0;
+        for (let k = x; k < w; k++) if (this._colTiles[k] === 0) emptyCols++;
+        if (this._remaining < emptyCols) return false;
+      }
+    }
+    const vNode = this._vNode[x];
+    const vLen = this._vLen[x];
+    const lastCol = x === w - 1;
+    const lastRow = y === h - 1;
+
+    // A tile on this cell.
+    if (this._remaining > 0 && this._playable[i]) {
+      for (let c = 0; c < LETTERS; c++) {
+        if (this._rack[c] === 0) continue;
+        const hn = this._index.child(hNode, c);
+        if (hn < 0) continue;
+        const vn = this._index.child(vNode, c);
+        if (vn < 0) continue;
+        if (lastCol && !this._closes(hn, hLen + 1)) continue;
+        if (lastRow && !this._closes(vn, vLen + 1)) continue;
+        // A run of two or more must be able to end as a word inside the box.
+        if (hLen >= 1 && !this._index.isWord(hn) && this._index.toWord(hn) > w - 1 - x) continue;
+        if (vLen >= 1 && !this._index.isWord(vn) && this._index.toWord(vn) > h - 1 - y) continue;
+        this._rack[c]--;
+        this._remaining--;
+        this._cells[i] = c;
+        this._vNode[x] = vn;
+        this._vLen[x] = vLen + 1;
+        this._colTiles[x]++;
+        const found = this.fill(i + 1, hn, hLen + 1, rowTiles + 1, true);
+        if (found) return true;
+        this._colTiles[x]--;
+        this._vNode[x] = vNode;
+        this._vLen[x] = vLen;
+        this._cells[i] = -1;
+        this._remaining++;
+        this._rack[c]++;
+      }
+    }
+
+    // This cell left empty.
+    if (!this._closes(hNode, hLen) || !this._closes(vNode, vLen)) return false;
+    if (this._tight && lastRow && this._colTiles[x] === 0) return false;
+    if (this._tight && lastCol && rowTiles === 0) return false;
+    // A tile above that touches nothing else would stay alone.
+    if (y > 0 && vLen === 1 && this._cells[i - w] >= 0) {
+      const left = x > 0 && this._cells[i - w - 1] >= 0;
+      const right = x < w - 1 && this._cells[i - w + 1] >= 0;
+      // Every round has more than one tile, so a lone tile is never an answer.
+      if (!left && !right) return false;
+    }
+    this._vNode[x] = 0;
+    this._vLen[x] = 0;
+    const found = this.fill(i + 1, 0, 0, rowTiles, started);
+    if (found) return true;
+    this._vNode[x] = vNode;
+    this._vLen[x] = vLen;
+    return false;
+  }
+
+  /** Whether the vertical runs still open all end as words when every later cell stays empty. */
+  private _closeAll(): boolean {
+    for (let x = 0; x < this._width; x++) if (!this._closes(this._vNode[x], this._vLen[x])) return false;
+    return true;
+  }
+}
+
+// ---- The solve ----
+
+function hardnessOf(index: SolverIndex): Float64Array {
+  const hardness = new Float64Array(LETTERS);
+  let most = 1;
+  for (let c = 0; c < LETTERS; c++) most = Math.max(most, index.letterFrequency[c]);
+  // In (0, 1000): a letter held by few words weighs most.
+  for (let c = 0; c < LETTERS; c++) hardness[c] = 999 * (1 - index.letterFrequency[c] / (most + 1));
+  return hardness;
+}
+
+const hardnessCache = new WeakMap<SolverIndex, Float64Array>();
+
+/** Gives each cell's letter a tile of the dealt letters, keeping the tiles of `fixed` where they are. */
+function toTiles(
+  letters: string,
+  columns: number,
+  cells: Int8Array,
+  fixed: readonly BoardTile[] = [],
+  offsetX = 0,
+  offsetY = 0,
+): BoardTile[] {
+  const tiles: (BoardTile | null)[] = Array.from({ length: letters.length }, () => null);
+  const taken = new Set<number>();
+  fixed.forEach((t, i) => {
+    tiles[i] = { letter: t.letter, x: t.x, y: t.y };
+    taken.add((t.y - offsetY) * columns + (t.x - offsetX));
+  });
+  for (let cell = 0; cell < cells.length; cell++) {
+    if (cells[cell] < 0 || taken.has(cell)) continue;
+    const letter = String.fromCharCode(codeA + cells[cell]);
+    const i = tiles.findIndex((t, k) => t === null && letters[k] === letter);
+    if (i < 0) throw new Error(`solver placed a ${letter} it was not given`);
+    const x = cell % columns;
+    tiles[i] = { letter, x: x + offsetX, y: (cell - x) / columns + offsetY };
+  }
+  if (tiles.some((t) => t === null)) throw new Error('solver left a tile unplaced');
+  return tiles as BoardTile[];
+}
+
+/** Whether a previous board can be extended: the first letters in order, on distinct playable cells. */
+function usablePrevious(previous: readonly BoardTile[], letters: string, geo: Geometry): boolean {
+  const seen = new Set<number>();
+  return previous.every((t, i) => {
+    if (t.letter !== letters[i]) return false;
+    if (t.x < 0 || t.y < 0 || t.x >= geo.columns || t.y >= geo.rows) return false;
+    const cell = t.y * geo.columns + t.x;
+    if (!geo.playable[cell] || seen.has(cell)) return false;
+    seen.add(cell);
+    return true;
+  });
+}
+
+/**
+ * Solves one round: an arrangement of the round's 2 * round + 5 tiles, its tiles in dealing
+ * order, that the rules accept; or the proof that there is none; or, when the budget runs out
+ * first, neither.
+ */
+export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
+  const columns = input.columns ?? 12;
+  const rows = input.rows ?? 12;
+  const n = 2 * input.round + 5;
+  const letters = input.letters.slice(0, n).toUpperCase();
+  if (letters.length < n || !/^[A-Z]*$/.test(letters)) throw new Error(`solveRound needs ${n} letters A-Z`);
+  const minLength = input.minWordLength;
+  const geo = geometryOf(columns, rows, input.shape);
+  const startedAt = input.now?.() ?? 0;
+  const budget = new Budget(input.maxSteps ?? defaultMaxSteps, startedAt + (input.maxMs ?? Infinity), input.now);
+  let hardness = hardnessCache.get(index);
+  if (!hardness) {
+    hardness = hardnessOf(index);
+    hardnessCache.set(index, hardness);
+  }
+
+  const counts = countsOf(letters);
+  const reason = necessaryCheck(index, counts, n, minLength, geo.longestLine);
+  if (reason) return { status: 'impossible', reason, steps: budget.steps };
+
+  try {
+    // Extend the previous board with the round's new tiles.
+    const previous = input.previous;
+    if (previous && previous.length > 0 && previous.length < n && usablePrevious(previous, letters, geo)) {
+      const rack = countsOf(letters.slice(previous.length));
+      const local = new Budget(Math.min(4000, (input.maxSteps ?? defaultMaxSteps) - budget.steps), Infinity, undefined);
+      const extend = new WordLayer(index, geo, minLength, rack, hardness, local, 6);
+      for (const t of previous) extend.place(t.y * columns + t.x, t.letter.charCodeAt(0) - codeA);
+      let solved = false;
+      try {
+        solved = extend.search();
+      } catch (error) {
+        if (!(error instanceof OutOfBudget)) throw error;
+      }
+      budget.steps += local.steps;
+      if (solved) {
+        return {
+          status: 'solved',
+          tiles: toTiles(letters, columns, extend.cells, previous),
+          steps: budget.steps,
+          extended: true,
+        };
+      }
+    }
+
+    // From scratch: word moves, first narrow, then wider.
+    for (const branching of [4, 12]) {
+      const rack = countsOf(letters);
+      const layer = new WordLayer(index, geo, minLength, rack, hardness, budget, branching);
+      if (layer.search()) {
+        return {
+          status: 'solved',
+          tiles: toTiles(letters, columns, layer.cells),
+          steps: budget.steps,
+          extended: false,
+        };
+      }
+    }
+
+    // Exhaustive: every arrangement of the tiles, box by box, on an unbounded plain board.
+    const found = exhaustivePlain(index, letters, n, minLength, Math.max(columns, rows), budget);
+    if (!found) return { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps };
+    const placed = placeOnBoard(found, geo);
+    if (placed)
+      return { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
+    // A shaped board where the arrangement found does not fit: fill the whole board.
+    const fill = new BoxFill(index, columns, rows, geo.playable, false, minLength, countsOf(letters), n, budget);
+    if (fill.fill(0, 0, 0, 0, false)) {
+      return { status: 'solved', tiles: toTiles(letters, columns, fill.cells), steps: budget.steps, extended: false };
+    }
+    return { status: 'impossible', reason: 'no arrangement of these tiles fits the board', steps: budget.steps };
+  } catch (error) {
+    if (error instanceof OutOfBudget) return { status: 'unknown', steps: budget.steps };
+    throw error;
+  }
+}
+
+interface BoxArrangement {
+  width: number;
+  height: number;
+  cells: Int8Array;
+}
+
+/** An arrangement of the letters in some bounding box of at most `longest` cells a side, or null when there is none. */
+function exhaustivePlain(
+  index: SolverIndex,
+  letters: string,
+  n: number,
+  minLength: number,
+  longest: number,
+  budget: Budget,
+): BoxArrangement | null {
+  for (const [w, h] of boxesFor(n, longest, longest)) {
+    const fill = new BoxFill(index, w, h, new Uint8Array(w * h).fill(1), true, minLength, countsOf(letters), n, budget);
+    if (fill.fill(0, 0, 0, 0, false)) return { width: w, height: h, cells: fill.cells };
+  }
+  return null;
+}
+
+/** The arrangement moved onto playable cells of the board (turned if need be), as board cells; null when it fits nowhere. */
+function placeOnBoard(found: BoxArrangement, geo: Geometry): Int8Array | null {
+  const { width: w, height: h, cells } = found;
+  const turned = new Int8Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) turned[x * h + y] = cells[y * w + x];
+  const options: [number, number, Int8Array][] = [
+    [w, h, cells],
+    [h, w, turned],
+  ];
+  for (const [bw, bh, box] of options) {
+    // Centred first, then every other offset in reading order.
+    const offsets: [number, number][] = [[(geo.columns - bw) >> 1, (geo.rows - bh) >> 1]];
+    for (let oy = 0; oy + bh <= geo.rows; oy++) for (let ox = 0; ox + bw <= geo.columns; ox++) offsets.push([ox, oy]);
+    for (const [ox, oy] of offsets) {
+      if (ox < 0 || oy < 0 || ox + bw > geo.columns || oy + bh > geo.rows) continue;
+      let fits = true;
+      for (let k = 0; k < box.length && fits; k++) {
+        if (box[k] < 0) continue;
+        const x = k % bw;
+        const y = (k - x) / bw;
+        if (!geo.playable[(y + oy) * geo.columns + x + ox]) fits = false;
+      }
+      if (!fits) continue;
+      const board = new Int8Array(geo.columns * geo.rows).fill(-1);
+      for (let k = 0; k < box.length; k++) {
+        if (box[k] < 0) continue;
+        const x = k % bw;
+        const y = (k - x) / bw;
+        board[(y + oy) * geo.columns + x + ox] = box[k];
+      }
+      return board;
+    }
+  }
+  return null;
+}
+
+/**
+ * The bounding boxes a connected arrangement of n tiles can have, each at most `short` by
+ * `long` cells, width at least height (a turned arrangement is valid exactly when the original
+ * is), smallest area first.
+ */
+function boxesFor(n: number, short: number, long: number): [number, number][] {
+  const boxes: [number, number][] = [];
+  for (let h = 1; h <= Math.min(short, n); h++) {
+    for (let w = h; w <= Math.min(long, n); w++) {
+      if (w + h - 1 <= n && w * h >= n) boxes.push([w, h]);
+    }
+  }
+  return boxes.sort((a, b) => a[0] * a[1] - b[0] * b[1] || b[0] - a[0]);
+}
