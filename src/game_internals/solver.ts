@@ -65,7 +65,9 @@ function popcount(v: number): number {
 export class SolverIndex {
   private readonly _masks: Int32Array;
   private readonly _firsts: Int32Array;
-  private readonly _words: string[];
+  /** The words joined by newlines, and where each begins: one string rather than one per word. */
+  private readonly _text: string;
+  private readonly _starts: Int32Array;
   /** Per letter: ids of the words up to 12 letters that hold it, shortest first. */
   private readonly _byLetter: Int32Array[];
   /** Per letter: how many words of 2 to 8 letters hold it; fewer means harder to place. */
@@ -75,7 +77,12 @@ export class SolverIndex {
 
   constructor(list: Iterable<string>) {
     const words = [...new Set([...list].filter((w) => /^[A-Z]+$/.test(w)))].sort();
-    this._words = words;
+    this._text = words.join('\n') + '\n';
+    this._starts = new Int32Array(words.length + 1);
+    for (let i = 0, at = 0; i <= words.length; i++) {
+      this._starts[i] = at;
+      if (i < words.length) at += words[i].length + 1;
+    }
     const masks: number[] = [0];
     const firsts: number[] = [0];
     const build = (node: number, lo: number, hi: number, depth: number) => {
@@ -141,7 +148,7 @@ export class SolverIndex {
   }
 
   get size(): number {
-    return this._words.length;
+    return this._starts.length - 1;
   }
 
   get nodeCount(): number {
@@ -179,20 +186,22 @@ export class SolverIndex {
   wordWith(c: number, counts: Int8Array, minLength: number, maxLength: number): string | null {
     const ids = this._byLetter[c];
     const need = new Int8Array(LETTERS);
+    const text = this._text;
     for (let k = 0; k < ids.length; k++) {
-      const w = this._words[ids[k]];
-      if (w.length > maxLength) break;
-      if (w.length < minLength) continue;
+      const from = this._starts[ids[k]];
+      const length = this._starts[ids[k] + 1] - 1 - from;
+      if (length > maxLength) break;
+      if (length < minLength) continue;
       need.fill(0);
       let fits = true;
-      for (let i = 0; i < w.length; i++) {
-        const l = w.charCodeAt(i) - codeA;
+      for (let i = from; i < from + length; i++) {
+        const l = text.charCodeAt(i) - codeA;
         if (++need[l] > counts[l]) {
           fits = false;
           break;
         }
       }
-      if (fits) return w;
+      if (fits) return text.slice(from, from + length);
     }
     return null;
   }
@@ -716,13 +725,14 @@ function toTiles(
   letters: string,
   columns: number,
   cells: Int8Array,
-  fixed: readonly BoardTile[] = [],
+  fixed: readonly (BoardTile | null)[] = [],
   offsetX = 0,
   offsetY = 0,
 ): BoardTile[] {
   const tiles: (BoardTile | null)[] = Array.from({ length: letters.length }, () => null);
   const taken = new Set<number>();
   fixed.forEach((t, i) => {
+    if (!t) return;
     tiles[i] = { letter: t.letter, x: t.x, y: t.y };
     taken.add((t.y - offsetY) * columns + (t.x - offsetX));
   });
@@ -736,6 +746,75 @@ function toTiles(
   }
   if (tiles.some((t) => t === null)) throw new Error('solver left a tile unplaced');
   return tiles as BoardTile[];
+}
+
+/** Every run of two or more tiles of a grid, as lists of cells. */
+function gridRuns(geo: Geometry, cells: Int8Array): number[][] {
+  const { columns, rows } = geo;
+  const runs: number[][] = [];
+  for (const horizontal of [true, false]) {
+    const lines = horizontal ? rows : columns;
+    const length = horizontal ? columns : rows;
+    const step = horizontal ? 1 : columns;
+    for (let line = 0; line < lines; line++) {
+      const base = horizontal ? line * columns : line;
+      let run: number[] = [];
+      for (let p = 0; p <= length; p++) {
+        const cell = base + p * step;
+        if (p < length && cells[cell] >= 0) run.push(cell);
+        else {
+          if (run.length >= 2) runs.push(run);
+          run = [];
+        }
+      }
+    }
+  }
+  return runs;
+}
+
+/** Whether a cell of a run touches no tile across the run, so that it belongs to that run alone. */
+function privateCell(geo: Geometry, cells: Int8Array, cell: number, run: readonly number[]): boolean {
+  const { columns } = geo;
+  const horizontal = run.length < 2 || run[1] - run[0] === 1;
+  const x = cell % columns;
+  const neighbours = horizontal
+    ? [cell - columns, cell + columns]
+    : [x > 0 ? cell - 1 : -1, x < columns - 1 ? cell + 1 : -1];
+  return neighbours.every((c) => c < 0 || c >= cells.length || cells[c] < 0);
+}
+
+/** Whether every run of a grid is a word of at least minLength letters and its tiles are one group. */
+function gridValid(index: SolverIndex, geo: Geometry, cells: Int8Array, minLength: number): boolean {
+  for (const run of gridRuns(geo, cells)) {
+    if (run.length < minLength) return false;
+    let node = 0;
+    for (const cell of run) {
+      node = index.child(node, cells[cell]);
+      if (node < 0) return false;
+    }
+    if (!index.isWord(node)) return false;
+  }
+  const { columns } = geo;
+  const first = cells.findIndex((c) => c >= 0);
+  if (first < 0) return true;
+  const seen = new Uint8Array(cells.length);
+  const stack = [first];
+  seen[first] = 1;
+  let count = 0;
+  while (stack.length > 0) {
+    const c = stack.pop()!;
+    count++;
+    const x = c % columns;
+    for (const nb of [x > 0 ? c - 1 : -1, x < columns - 1 ? c + 1 : -1, c - columns, c + columns]) {
+      if (nb >= 0 && nb < cells.length && cells[nb] >= 0 && !seen[nb]) {
+        seen[nb] = 1;
+        stack.push(nb);
+      }
+    }
+  }
+  let total = 0;
+  for (const c of cells) if (c >= 0) total++;
+  return count === total;
 }
 
 /** Whether a previous board can be extended: the first letters in order, on distinct playable cells. */
@@ -777,27 +856,52 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
   if (reason) return { status: 'impossible', reason, steps: budget.steps };
 
   try {
-    // Extend the previous board with the round's new tiles.
+    // Extend the previous board with the round's new tiles: as it stands, else with the
+    // private tiles of one of its words (tiles in no other word) taken back.
     const previous = input.previous;
     if (previous && previous.length > 0 && previous.length < n && usablePrevious(previous, letters, geo)) {
-      const rack = countsOf(letters.slice(previous.length));
-      const local = new Budget(Math.min(4000, (input.maxSteps ?? defaultMaxSteps) - budget.steps), Infinity, undefined);
-      const extend = new WordLayer(index, geo, minLength, rack, hardness, local, 6);
-      for (const t of previous) extend.place(t.y * columns + t.x, t.letter.charCodeAt(0) - codeA);
-      let solved = false;
-      try {
-        solved = extend.search();
-      } catch (error) {
-        if (!(error instanceof OutOfBudget)) throw error;
+      const board = new Int8Array(columns * rows).fill(-1);
+      previous.forEach((t) => (board[t.y * columns + t.x] = t.letter.charCodeAt(0) - codeA));
+      const attempts: number[][] = [[]];
+      if (gridValid(index, geo, board, minLength)) {
+        for (const run of gridRuns(geo, board)) {
+          const own = run.filter((cell) => privateCell(geo, board, cell, run));
+          if (own.length === 0 || own.length === previous.length) continue;
+          const rest = board.slice();
+          for (const cell of own) rest[cell] = -1;
+          if (gridValid(index, geo, rest, minLength)) attempts.push(own);
+        }
       }
-      budget.steps += local.steps;
-      if (solved) {
-        return {
-          status: 'solved',
-          tiles: toTiles(letters, columns, extend.cells, previous),
-          steps: budget.steps,
-          extended: true,
-        };
+      for (let a = 0; a < attempts.length; a++) {
+        const removed = new Set(attempts[a]);
+        const kept = previous.map((t) => (removed.has(t.y * columns + t.x) ? null : t));
+        const rack = countsOf(
+          letters.slice(previous.length) +
+            previous
+              .filter((_, i) => !kept[i])
+              .map((t) => t.letter)
+              .join(''),
+        );
+        const left = (input.maxSteps ?? defaultMaxSteps) - budget.steps;
+        const local = new Budget(Math.min(a === 0 ? 1500 : 300, left), Infinity, undefined);
+        const extend = new WordLayer(index, geo, minLength, rack, hardness, local, 6);
+        for (const t of kept) if (t) extend.place(t.y * columns + t.x, t.letter.charCodeAt(0) - codeA);
+        let solved = false;
+        try {
+          solved = extend.search();
+        } catch (error) {
+          if (!(error instanceof OutOfBudget)) throw error;
+        }
+        budget.steps += local.steps;
+        if (solved) {
+          return {
+            status: 'solved',
+            tiles: toTiles(letters, columns, extend.cells, kept),
+            steps: budget.steps,
+            extended: true,
+          };
+        }
+        if (budget.steps >= (input.maxSteps ?? defaultMaxSteps)) throw new OutOfBudget();
       }
     }
 
