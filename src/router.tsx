@@ -1,7 +1,7 @@
 /**
  * The route table. "/" is the main menu; its children ("/play", "/settings", "/stats", "/board",
- * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard") are drawn above
- * the menu, which stays in place below them. Every screen except the menu is loaded on demand.
+ * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard", "/solutions") are
+ * drawn above the menu, which stays in place below them. Every screen except the menu is loaded on demand.
  *
  * Moving between screens, for every screen (`useAppNavigation()`):
  * - `go(location)` shows that location's chain: `go('/play')` shows the play screen above the
@@ -55,6 +55,7 @@ const loaders = {
   challenges: () => import('./settings/challenges_screen'),
   achievements: () => import('./games_services/achievements_screen'),
   leaderboard: () => import('./games_services/leaderboard_screen'),
+  solutions: () => import('./solutions/solutions_screen'),
 };
 
 const PlaySessionScreen = screen(loaders.play, (m) => m.PlaySessionScreen);
@@ -67,6 +68,7 @@ const InfoScreen = screen(loaders.info, (m) => m.InfoScreen);
 const ChallengesScreen = screen(loaders.challenges, (m) => m.ChallengesScreen);
 const AchievementsScreen = screen(loaders.achievements, (m) => m.AchievementsScreen);
 const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen);
+const SolutionsScreen = screen(loaders.solutions, (m) => m.SolutionsScreen);
 
 /** Starts loading every screen's code, so that opening one later does not wait for it. */
 export function preloadScreens(): void {
@@ -99,6 +101,7 @@ export function appRoutes(): RouteObject[] {
         child('challenges', 'challenges', ChallengesScreen),
         child('achievements', 'achievements', AchievementsScreen),
         child('leaderboard', 'leaderboard', LeaderboardScreen),
+        child('solutions', 'solutions', SolutionsScreen),
       ],
     },
     // An unknown location shows the menu.

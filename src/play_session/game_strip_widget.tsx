@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { CircleHelp, FastForward, X } from 'lucide-react';
+import { CircleHelp, FastForward, Lightbulb, X } from 'lucide-react';
 import { SongType } from '../audio/audio_controller';
 import type { Logger } from '../foundation/logging';
 import type { PlayerProgress } from '../player_progress/player_progress';
@@ -16,7 +16,7 @@ export interface GameStripWidgetProps {
   reviewPrompt: ReviewPrompt;
 }
 
-/** The bar of game buttons: Quit, Next Round (while a game is in progress) and How to Play. */
+/** The bar of game buttons: Quit, Next Round (while a game is in progress), Solutions (once it has ended) and How to Play. */
 export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: GameStripWidgetProps): ReactNode {
   const game = useGameState();
   const audio = useAudioController();
@@ -34,6 +34,9 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
     nav.go('/');
   };
 
+  // After the last round, won or lost: what the lost rounds could have been.
+  const ended = !game.inProgress && !game.awaitingLetters && game.tiles.length > 0;
+
   const howToPlay = () => {
     audio.setSongType(SongType.waiting);
     nav.push('/help');
@@ -43,6 +46,7 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
     <nav className="game-strip" style={{ background: palette.backgroundMainMiddle }} aria-label="Game">
       <IconWidget icon={X} label="Quit" onTap={quit} />
       {game.inProgress && <IconWidget icon={FastForward} label="Next Round" onTap={() => game.nextRound()} />}
+      {ended && <IconWidget icon={Lightbulb} label="Solutions" onTap={() => nav.push('/solutions')} />}
       <IconWidget icon={CircleHelp} label="How to Play" onTap={howToPlay} />
     </nav>
   );
