@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useNodeAssetReader } from '../platform/node_assets';
 import { readTextAsset } from '../platform/assets';
-import { GameState } from './game_state';
+import { checkWords, isBoardConnected } from './board_rules';
+import { parseBoard } from './board_text';
 import { banana, shapeHas, spider, type ShapeMap } from './shapes';
 import { SolverIndex, solveRound, type BoardTile, type SolveResult } from './solver';
 import { Words, wordsAsset } from './words';
@@ -30,18 +31,11 @@ function rulesProblem(
   if (tiles.map((t) => t.letter).join('') !== letters.slice(0, count)) return 'tiles not in dealing order';
   const off = tiles.find((t) => (shape ? !shapeHas(shape, t) : t.x < 0 || t.y < 0 || t.x > 11 || t.y > 11));
   if (off) return `tile ${off.letter} on (${off.x}, ${off.y}) is not playable`;
-  const game = new GameState(12, 12, count, 10, { words, sharedGames: null });
-  // boardFromString refuses two tiles on one cell and cells off the board.
-  game.boardFromString(tiles.map((t) => `${t.letter},${t.x},${t.y}`).join('|'));
-  game.minWordLength = minWordLength;
-  if (!game.allWordsValid()) {
-    return `not words: ${game
-      .runs()
-      .map((r) => game.toWord(r))
-      .filter((w) => w.length < minWordLength || !words.contains(w))
-      .join(', ')}`;
-  }
-  if (!game.isConnected()) return 'tiles not connected';
+  // The board form refuses two tiles on one cell and cells off the board.
+  const board = parseBoard(tiles.map((t) => `${t.letter},${t.x},${t.y}`).join('|'), 12, 12);
+  const check = checkWords(board, words, minWordLength);
+  if (!check.allValid) return `not words: ${check.badWords.join(', ')}`;
+  if (!isBoardConnected(board)) return 'tiles not connected';
   return null;
 }
 
@@ -70,6 +64,18 @@ describe('solveRound', () => {
     // Round 10 once more without the earlier board.
     const fresh = expectSolved(solveRound(index, { letters, round: 10, minWordLength, shape }));
     expect(rulesProblem(fresh, letters, 10, minWordLength, shape)).toBeNull();
+    // The check itself refuses a board with one tile taken away from the group.
+    const free = shape
+      ? [...shape.keys()].map((k) => k.split(',').map(Number))
+      : [
+          [0, 0],
+          [11, 11],
+          [0, 11],
+          [11, 0],
+        ];
+    const lone = free.find(([x, y]) => fresh.every((t) => Math.abs(t.x - x) + Math.abs(t.y - y) > 1))!;
+    const broken = fresh.map((t, i) => (i === 0 ? { ...t, x: lone[0], y: lone[1] } : t));
+    expect(rulesProblem(broken, letters, 10, minWordLength, shape)).not.toBeNull();
   });
 
   it('keeps the previous board where it lies when the new tiles fit around it', () => {

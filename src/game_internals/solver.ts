@@ -10,11 +10,10 @@
 //    prefixes and connectivity. It visits every arrangement, so when it ends without one the
 //    round has none.
 
-export interface BoardTile {
-  letter: string;
-  x: number;
-  y: number;
-}
+import type { BoardTile } from './board_rules';
+import { standardGame, tilesInRound } from './standard_game';
+
+export type { BoardTile } from './board_rules';
 
 /** The cells of a shaped board keyed "x,y"; any map or set with `has` will do. */
 export interface PlayableCells {
@@ -836,9 +835,9 @@ function usablePrevious(previous: readonly BoardTile[], letters: string, geo: Ge
  * first, neither.
  */
 export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
-  const columns = input.columns ?? 12;
-  const rows = input.rows ?? 12;
-  const n = 2 * input.round + 5;
+  const columns = input.columns ?? standardGame.columns;
+  const rows = input.rows ?? standardGame.rows;
+  const n = tilesInRound(input.round);
   const letters = input.letters.slice(0, n).toUpperCase();
   if (letters.length < n || !/^[A-Z]*$/.test(letters)) throw new Error(`solveRound needs ${n} letters A-Z`);
   const minLength = input.minWordLength;
