@@ -14,6 +14,7 @@ import { PlayerProgress } from './player_progress/player_progress';
 import { createAppRouter, type AppRouter } from './router';
 import type { SettingsPersistence } from './settings/persistence/settings_persistence';
 import { SettingsController } from './settings/settings';
+import { setHapticsEnabled } from './platform/haptics';
 import { setGamesServiceViewOpener } from './platform/games_service';
 import { SharedObjectsProvider, useLifecycleNotifier } from './shared_objects';
 import { SnackBarHost } from './style/snack_bar';
@@ -42,6 +43,7 @@ function makeOwned(props: MyAppProps): Owned {
   void progress.getLatestFromStore();
   const settings = new SettingsController(props.settingsPersistence);
   void settings.loadStateFromPersistence();
+  setHapticsEnabled(() => settings.vibrationOn.value);
   const audio = (props.createAudioController ?? (() => new AudioController()))();
   void audio.initialize();
   const router = (props.createRouter ?? createAppRouter)();

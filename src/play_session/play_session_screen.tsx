@@ -6,6 +6,7 @@ import { Logger } from '../foundation/logging';
 import type { GameState } from '../game_internals/game_state';
 import type { GamesServicesController } from '../games_services/games_services';
 import type { PlayerProgress } from '../player_progress/player_progress';
+import { haptic } from '../platform/haptics';
 import { InAppReview, type ReviewPrompt } from '../platform/store_review';
 import { useAppNavigation, useRefuseBack } from '../router';
 import {
@@ -154,6 +155,7 @@ export function PlaySessionScreen(): ReactNode {
     if (game.roundJustWon) {
       log.info('woah! round won!!');
       audio.playSfx(SfxType.wonRound);
+      haptic('roundWon');
       stars = starFlags(true, game.score, progress.bestScore);
       void roundWon(game, progress, games);
       game.roundJustWon = false;
