@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useNodeAssetReader } from '../platform/node_assets';
-import { readTextAsset } from '../platform/assets';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { publicDir, useNodeAssetReader } from '../platform/node_assets';
 import { checkWords, isBoardConnected } from './board_rules';
 import { parseBoard } from './board_text';
 import { banana, shapeHas, spider, type ShapeMap } from './shapes';
@@ -15,7 +16,7 @@ beforeAll(async () => {
   useNodeAssetReader();
   words = new Words();
   await words.loading;
-  index = SolverIndex.fromText(await readTextAsset(wordsAsset));
+  index = SolverIndex.fromText(await readFile(join(publicDir, wordsAsset), 'utf8'));
 });
 
 /** The first problem the game's own rules find with a solved round, or null. */

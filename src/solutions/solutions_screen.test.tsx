@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkWords, isBoardConnected } from '../game_internals/board_rules';
 import { RoundState } from '../game_internals/game_state';
 import { SolverIndex, solveRound, type BoardTile } from '../game_internals/solver';
-import { makeShared, renderScreen, testWords } from '../settings/screen_test_support';
+import { makeShared, renderScreen, testWords } from '../test_support/screen_test_support';
 import type { RoundSolver } from './solver_client';
 import { SolutionsScreen } from './solutions_screen';
-
-vi.mock('../router', async () => (await import('../settings/screen_test_support')).routerStub);
 
 let index: SolverIndex;
 beforeAll(async () => {

@@ -4,12 +4,12 @@ import { GameState, RoundState, Words, type ShapeMap } from '../game_internals/g
 import type { BoardTile, SolveResult } from '../game_internals/solver';
 import { wordsAsset } from '../game_internals/words';
 import { BoardWidget } from '../play_session/board_widget';
-import { useAppNavigation } from '../router';
+import { useAppNavigation } from '../navigation';
 import { useGameState } from '../shared_objects';
 import { useOrientation } from '../style/responsive_screen';
-import { BackButton } from '../settings/screen_controls';
+import { BackButton } from '../style/screen_controls';
 import { WorkerRoundSolver, type RoundSolver } from './solver_client';
-import '../settings/screens.css';
+import '../style/screens.css';
 import './solutions.css';
 
 const log = Logger.get('SolutionsScreen');
