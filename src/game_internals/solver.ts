@@ -46,6 +46,10 @@ export type SolveResult =
 
 export const defaultMaxSteps = 2_000_000;
 
+/** Restarts of the word search from scratch, and the steps each may take. */
+const restarts = 6;
+const restartSteps = 150;
+
 const TERMINAL = 1 << 26;
 const LETTERS = 26;
 const codeA = 65;
@@ -305,6 +309,8 @@ class WordLayer {
     private readonly _hardness: Float64Array,
     private readonly _budget: Budget,
     private readonly _branching: number,
+    /** Non-zero: a fixed shuffle of nearly equal moves, for a restart that tries other words first. */
+    private readonly _variant = 0,
   ) {
     this.cells = new Int8Array(_geo.columns * _geo.rows).fill(-1);
     const size = this.cells.length * LETTERS;
@@ -412,8 +418,7 @@ class WordLayer {
       const crossD = cross[d];
       const hookedD = hooked[d];
       for (let line = 0; line < lines; line++) {
-        // On an empty board one line is enough: the middle row of a plain board, any row of a shape.
-        if (empty && (!horizontal || (this._geo.plain && line !== rows >> 1))) continue;
+        if (empty) continue;
         const base = horizontal ? line * columns : line;
         const extend = (p: number, node: number, fixed: boolean, hook: boolean, usedTarget: boolean) => {
           if (p >= length) return;
@@ -451,11 +456,29 @@ class WordLayer {
             rack[c]++;
           }
         };
+        // The nearest anchor at or after each position (a tile, or an empty cell with a tile
+        // across): a move has to reach one, through no more empty cells than the rack holds.
+        const anchorAt = new Int32Array(length + 1).fill(-1);
+        const emptyBefore = new Int32Array(length + 1);
+        for (let p = length - 1; p >= 0; p--) {
+          const cell = base + p * step;
+          const isAnchor = this.cells[cell] >= 0 || hookedD[cell] === 1;
+          anchorAt[p] = isAnchor ? p : anchorAt[p + 1];
+        }
+        for (let p = 0, count = 0; p < length; p++) {
+          emptyBefore[p] = count;
+          if (this.cells[base + p * step] < 0) count++;
+        }
+        const rackSize = this._remaining();
         let start = 0;
         for (start = 0; start < length; start++) {
           const cell = base + start * step;
           if (!playable[cell]) continue;
           if (start > 0 && this.cells[cell - step] >= 0) continue;
+          const anchor = anchorAt[start];
+          if (anchor < 0) continue;
+          const anchorEmpty = this.cells[base + anchor * step] < 0 ? 1 : 0;
+          if (emptyBefore[anchor] - emptyBefore[start] + anchorEmpty > rackSize) continue;
           extend(start, 0, false, false, target < 0);
         }
       }
@@ -472,31 +495,89 @@ class WordLayer {
     hardness: Float64Array,
     minLength: number,
   ): void {
-    if (wordLength < minLength || !this._index.isWord(node)) return;
+    if (wordLength < minLength || (node >= 0 && !this._index.isWord(node))) return;
     let weight = cells.length * 1000;
     for (const c of letters) weight += hardness[c];
+    if (this._variant !== 0) {
+      let h = Math.imul(this._variant, 0x9e3779b1) ^ cells[0];
+      for (let i = 0; i < letters.length; i++) h = Math.imul(h ^ (letters[i] + 31 * cells[i]), 0x85ebca6b);
+      h ^= h >>> 13;
+      weight += ((h >>> 0) % 1600) - 800;
+    }
     moves.push({ cells: [...cells], letters: [...letters], weight, order: moves.length });
   }
 
-  /** Keeps, on an empty board, one placement per word: the one nearest the board's middle. */
-  private _firstMoves(moves: Move[]): Move[] {
-    const { columns, rows } = this._geo;
+  /**
+   * The moves of an empty board: every word of the rack that holds the target letter, each
+   * once, on the line of playable cells nearest the board's middle that holds it.
+   */
+  private _firstMoves(target: number): Move[] {
+    const { columns, rows, playable, longestLine } = this._geo;
+    const index = this._index;
+    const rack = this._rack;
+    const words: number[][] = [];
+    const letters: number[] = [];
+    const walk = (node: number, usedTarget: boolean) => {
+      if (letters.length >= this._minLength && usedTarget && index.isWord(node)) words.push([...letters]);
+      if (letters.length >= longestLine) return;
+      let options = index.childMask(node);
+      while (options !== 0) {
+        const c = 31 - Math.clz32(options);
+        options &= ~(1 << c);
+        if (rack[c] === 0) continue;
+        rack[c]--;
+        letters.push(c);
+        walk(index.child(node, c), usedTarget || c === target);
+        letters.pop();
+        rack[c]++;
+      }
+    };
+    walk(0, target < 0);
+    // Per length, the placement nearest the middle: centred on the middle row when it fits,
+    // else the best of every playable line.
     const cx = (columns - 1) / 2;
     const cy = (rows - 1) / 2;
-    const best = new Map<string, { move: Move; distance: number }>();
-    for (const m of moves) {
-      const key = m.letters.join(',');
-      let distance = 0;
-      for (const cell of m.cells) {
-        const x = cell % columns;
-        const y = (cell - x) / columns;
-        distance += Math.abs(x - cx) + Math.abs(y - cy);
+    const places = new Map<number, number[]>();
+    const placeFor = (length: number): number[] | null => {
+      const known = places.get(length);
+      if (known) return known;
+      let best: number[] | null = null;
+      let bestDistance = Infinity;
+      for (const horizontal of [true, false]) {
+        const lines = horizontal ? rows : columns;
+        const size = horizontal ? columns : rows;
+        const step = horizontal ? 1 : columns;
+        for (let line = 0; line < lines; line++) {
+          const base = horizontal ? line * columns : line;
+          for (let s = 0; s + length <= size; s++) {
+            let fits = true;
+            let distance = 0;
+            const cells: number[] = [];
+            for (let k = 0; k < length && fits; k++) {
+              const cell = base + (s + k) * step;
+              if (!playable[cell]) fits = false;
+              const x = cell % columns;
+              distance += Math.abs(x - cx) + Math.abs((cell - x) / columns - cy);
+              cells.push(cell);
+            }
+            // Across before down on a tie, so that a plain board starts on its middle row.
+            if (fits && distance < bestDistance - 1e-9) {
+              best = cells;
+              bestDistance = distance;
+            }
+          }
+        }
       }
-      distance /= m.cells.length;
-      const old = best.get(key);
-      if (!old || distance < old.distance) best.set(key, { move: m, distance });
+      if (best) places.set(length, best);
+      return best;
+    };
+    const moves: Move[] = [];
+    for (const word of words) {
+      const cells = placeFor(word.length);
+      if (!cells) continue;
+      this._record(moves, -1, word.length, cells, word, this._hardness, this._minLength);
     }
-    return [...best.values()].map((b) => b.move);
+    return moves;
   }
 
   /** Depth-first search over word moves until the rack is empty. */
@@ -514,8 +595,7 @@ class WordLayer {
       }
     }
     const target = this._target();
-    let moves = this._moves(target, empty);
-    if (empty) moves = this._firstMoves(moves);
+    const moves = empty ? this._firstMoves(target) : this._moves(target, false);
     moves.sort((a, b) => b.weight - a.weight || a.order - b.order);
     const limit = Math.min(moves.length, this._branching);
     for (let k = 0; k < limit; k++) {
@@ -904,11 +984,28 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
       }
     }
 
-    // From scratch: word moves, first narrow, then wider.
-    for (const branching of [4, 12]) {
+    // From scratch: word moves, first narrow with short restarts that try other words first,
+    // then wider with the rest of the budget.
+    const attempts: [number, number, number][] = [[4, 0, Infinity]];
+    for (let variant = 1; variant <= restarts; variant++) attempts.push([4, variant, restartSteps]);
+    attempts.push([12, 0, Infinity]);
+    attempts[0][2] = restartSteps * 2;
+    for (const [branching, variant, steps] of attempts) {
       const rack = countsOf(letters);
-      const layer = new WordLayer(index, geo, minLength, rack, hardness, budget, branching);
-      if (layer.search()) {
+      const local = steps === Infinity ? budget : new Budget(steps, Infinity, undefined);
+      const layer = new WordLayer(index, geo, minLength, rack, hardness, local, branching, variant);
+      let solved = false;
+      try {
+        solved = layer.search();
+      } catch (error) {
+        if (!(error instanceof OutOfBudget)) throw error;
+        if (local === budget) throw error;
+      }
+      if (local !== budget) {
+        budget.steps += local.steps;
+        budget.tick();
+      }
+      if (solved) {
         return {
           status: 'solved',
           tiles: toTiles(letters, columns, layer.cells),
