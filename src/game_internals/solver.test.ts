@@ -5,7 +5,7 @@ import { publicDir, useNodeAssetReader } from '../platform/node_assets';
 import { checkWords, isBoardConnected } from './board_rules';
 import { parseBoard } from './board_text';
 import { banana, shapeHas, spider, type ShapeMap } from './shapes';
-import { SolverIndex, solveRound, type BoardTile, type SolveResult } from './solver';
+import { coreArrangement, SolverIndex, solveRound, type BoardTile, type SolveResult } from './solver';
 import { Words, wordsAsset } from './words';
 import { planetsLetters } from './test_fixtures';
 
@@ -102,10 +102,27 @@ describe('solveRound', () => {
     ['a J among vowels that take no J', 'VQRUIJI', 1, 2, /holds the/],
     ['four I with a Q', 'PIQUIIIWI', 2, 2, /no arrangement/],
     ['two-letter words in a Scholar game', 'PIMEIEI', 1, 3, /no arrangement/],
+    ['two vowels for seven consonants in a Scholar game', 'QZUANLHXR', 2, 3, /too few vowels/],
+    ['two vowels that no runs through them can join', 'TUNOQDDRG', 2, 2, /no arrangement/],
+    ['a J and a Q with one E and a U', 'LULQEJYCV', 2, 2, /no arrangement/],
   ])('reports %s impossible within its budget', (_, letters, round, minWordLength, reason) => {
     const result = solveRound(index, { letters, round, minWordLength, maxSteps: 1_500_000 });
     expect(result.status).toBe('impossible');
     expect(result.status === 'impossible' && result.reason).toMatch(reason);
+  });
+
+  it('finds arrangements made of the runs through a few vowels alone, and knows when there are none', () => {
+    for (const [letters, shape] of [
+      ['PLANETS', null],
+      ['SCHMALTZY', null],
+      ['STRENGTHS', spider],
+      ['GRUNTQUOD', banana],
+    ] as const) {
+      const tiles = coreArrangement(index, letters, 2, shape);
+      expect(tiles, letters).not.toBeNull();
+      expect(rulesProblem(tiles!, letters, (letters.length - 5) / 2, 2, shape)).toBeNull();
+    }
+    expect(coreArrangement(index, 'TUNOQDDRG', 2)).toBeNull();
   });
 
   it('answers the same arrangement for the same input', () => {

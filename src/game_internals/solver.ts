@@ -49,6 +49,8 @@ export const defaultMaxSteps = 2_000_000;
 /** Restarts of the word search from scratch, and the steps each may take. */
 const restarts = 6;
 const restartSteps = 150;
+/** Steps of the last, wider word search; the exhaustive search after it gets the rest. */
+const wideSteps = 20_000;
 
 const TERMINAL = 1 << 26;
 const LETTERS = 26;
@@ -281,6 +283,307 @@ function necessaryCheck(
     }
   }
   return null;
+}
+
+/** Letters that nearly every word needs; the vowel count check starts from these. */
+const vowelCodes = [...'AEIOUY'].map((ch) => ch.charCodeAt(0) - codeA);
+
+/** How many tiles of such letters the check looks at, at most; with more it proves nothing. */
+const vowelCheckTiles = 3;
+
+/** Nodes the vowel count check may visit before it gives up, proving nothing. */
+const vowelCheckSteps = 200_000;
+
+/**
+ * A check for racks with few vowels. Let S be a set of letters such that every word of the
+ * rack holds one of them (the vowels, plus a letter of each vowel-less word). In a valid
+ * arrangement every tile is in a run, every run is such a word, and a tile is in at most two
+ * runs. So some collection of the rack's words covers each letter at least as often as it is
+ * dealt and at most twice as often; the S tiles allow only a few words. When no collection
+ * does, no arrangement exists. Answers the reason, or null when that is not shown.
+ */
+interface RackWord {
+  /** How often the word uses each letter. */
+  counts: Int8Array;
+  /** Its letters, as codes 0-25. */
+  letters: number[];
+}
+
+/** Every word of minLength to maxLength letters made of the counted letters, taking only letters `only` allows. */
+function rackWords(
+  index: SolverIndex,
+  counts: Int8Array,
+  minLength: number,
+  maxLength: number,
+  only: (c: number) => boolean = () => true,
+  firstOnly = false,
+): RackWord[] {
+  const found: RackWord[] = [];
+  const used = new Int8Array(LETTERS);
+  const letters: number[] = [];
+  const walk = (node: number): boolean => {
+    if (letters.length >= minLength && index.isWord(node)) {
+      found.push({ counts: used.slice(), letters: [...letters] });
+      if (firstOnly) return true;
+    }
+    if (letters.length >= maxLength) return false;
+    let options = index.childMask(node);
+    while (options !== 0) {
+      const c = 31 - Math.clz32(options);
+      options &= ~(1 << c);
+      if (!only(c) || used[c] >= counts[c]) continue;
+      used[c]++;
+      letters.push(c);
+      const done = walk(index.child(node, c));
+      letters.pop();
+      used[c]--;
+      if (done) return true;
+    }
+    return false;
+  };
+  walk(0);
+  return found;
+}
+
+/**
+ * A set of letters such that every word of the rack holds one of them: the vowels, grown by a
+ * letter of each word without one. Null when its letters stand on more than `limit` tiles.
+ */
+function coreLetters(
+  index: SolverIndex,
+  counts: Int8Array,
+  minLength: number,
+  maxLength: number,
+  limit: number,
+): Uint8Array | null {
+  const inS = new Uint8Array(LETTERS);
+  for (const c of vowelCodes) inS[c] = 1;
+  for (;;) {
+    let tiles = 0;
+    for (let c = 0; c < LETTERS; c++) if (inS[c]) tiles += counts[c];
+    if (tiles > limit) return null;
+    const without = rackWords(index, counts, minLength, maxLength, (c) => !inS[c], true);
+    if (without.length === 0) return inS;
+    let pick = -1;
+    for (let c = 0; c < LETTERS; c++) {
+      if (without[0].counts[c] > 0 && (pick < 0 || counts[c] < counts[pick])) pick = c;
+    }
+    inS[pick] = 1;
+  }
+}
+
+function vowelCheck(index: SolverIndex, counts: Int8Array, minLength: number, maxLength: number): string | null {
+  if (!coreLetters(index, counts, minLength, maxLength, vowelCheckTiles)) return null;
+  const words = rackWords(index, counts, minLength, maxLength).map((w) => w.counts);
+  const byLetter: number[][] = Array.from({ length: LETTERS }, () => []);
+  words.forEach((w, i) => {
+    for (let c = 0; c < LETTERS; c++) if (w[c] > 0) byLetter[c].push(i);
+  });
+  const need = Int8Array.from(counts);
+  const room = Int8Array.from(counts, (k) => 2 * k);
+  const seen = new Set<string>();
+  let steps = 0;
+  const cover = (): boolean | null => {
+    if (++steps > vowelCheckSteps) return null;
+    let letter = -1;
+    for (let c = 0; c < LETTERS; c++) {
+      if (need[c] > 0 && (letter < 0 || byLetter[c].length < byLetter[letter].length)) letter = c;
+    }
+    if (letter < 0) return true;
+    const key = `${need.join(',')}|${room.join(',')}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    for (const id of byLetter[letter]) {
+      const w = words[id];
+      let fits = true;
+      for (let c = 0; c < LETTERS && fits; c++) if (w[c] > room[c]) fits = false;
+      if (!fits) continue;
+      const before = need.slice();
+      for (let c = 0; c < LETTERS; c++) {
+        room[c] -= w[c];
+        need[c] = Math.max(0, need[c] - w[c]);
+      }
+      const found = cover();
+      for (let c = 0; c < LETTERS; c++) room[c] += w[c];
+      need.set(before);
+      if (found !== false) return found;
+    }
+    return false;
+  };
+  return cover() === false ? 'too few vowels: no choice of words holds every tile' : null;
+}
+
+/** The core search on its own, for a plain or shaped board (tests): board cells in reading order, or null. */
+export function coreArrangement(
+  index: SolverIndex,
+  letters: string,
+  minLength: number,
+  shape: PlayableCells | null = null,
+): BoardTile[] | null {
+  const geo = geometryOf(standardGame.columns, standardGame.rows, shape);
+  const core = coreLetters(
+    index,
+    countsOf(letters),
+    minLength,
+    Math.min(letters.length, geo.longestLine),
+    coreSearchTiles,
+  );
+  if (!core) throw new Error(`${letters} has more than ${coreSearchTiles} core tiles`);
+  const placed = coreSearch(index, letters, core, minLength, geo, new Budget(defaultMaxSteps, Infinity, undefined));
+  return placed ? toTiles(letters, geo.columns, placed) : null;
+}
+
+/** Core tiles the exact core search takes on, at most: two runs each to decide. */
+const coreSearchTiles = 4;
+
+/**
+ * An exact search for racks where every word holds a core letter (see `coreLetters`): then
+ * every run holds a core tile, and a core tile lies in at most one run each way, so the whole
+ * arrangement is the across and down runs of its core tiles. Starting from one core tile, each
+ * core tile's across and down run is chosen in turn (none, or a word through it); the runs
+ * reach every other tile. Answers board cells, or null when no arrangement exists.
+ */
+function coreSearch(
+  index: SolverIndex,
+  letters: string,
+  inS: Uint8Array,
+  minLength: number,
+  geo: Geometry,
+  budget: Budget,
+): Int8Array | null {
+  const counts = countsOf(letters);
+  const maxLength = Math.min(letters.length, geo.longestLine);
+  const words = rackWords(index, counts, minLength, maxLength);
+  // Per letter: the words holding it and where.
+  const through: [number, number][][] = Array.from({ length: LETTERS }, () => []);
+  words.forEach((w, id) => w.letters.forEach((c, k) => through[c].push([id, k])));
+  const span = geo.columns + geo.rows;
+  const size = 2 * span + 1;
+  const cells = new Int8Array(size * size).fill(-1);
+  const blocked = new Uint8Array(size * size);
+  const decided = new Uint8Array(size * size * 2);
+  const rack = Int8Array.from(counts);
+  let remaining = letters.length;
+  const queue: number[] = [];
+  const longSide = Math.max(geo.columns, geo.rows);
+  const shortSide = Math.min(geo.columns, geo.rows);
+
+  // The first core tile: of the core letter dealt least often.
+  let first = -1;
+  for (let c = 0; c < LETTERS; c++) {
+    if (inS[c] && counts[c] > 0 && (first < 0 || counts[c] < counts[first])) first = c;
+  }
+  if (first < 0) return null;
+  const centre = span * size + span;
+  cells[centre] = first;
+  rack[first]--;
+  remaining--;
+  queue.push(centre * 2, centre * 2 + 1);
+
+  // The bounding box of the tiles so far: it only grows along a branch.
+  const box = { minX: span, maxX: span, minY: span, maxY: span };
+  const fitsWith = (from: number, to: number): boolean => {
+    const x0 = from % size;
+    const x1 = to % size;
+    const w = Math.max(box.maxX, x1) - Math.min(box.minX, x0) + 1;
+    const h = Math.max(box.maxY, (to - x1) / size) - Math.min(box.minY, (from - x0) / size) + 1;
+    return Math.max(w, h) <= longSide && Math.min(w, h) <= shortSide;
+  };
+
+  const finish = (): Int8Array | null => {
+    if (remaining > 0) return null;
+    const virtual: Geometry = {
+      columns: size,
+      rows: size,
+      playable: new Uint8Array(size * size).fill(1),
+      plain: true,
+      longestLine: size,
+    };
+    if (!gridValid(index, virtual, cells, minLength)) return null;
+    const { minX, minY, maxX, maxY } = box;
+    const w = maxX - minX + 1;
+    const h = maxY - minY + 1;
+    const found = new Int8Array(w * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) found[y * w + x] = cells[(y + minY) * size + x + minX];
+    return placeOnBoard({ width: w, height: h, cells: found }, geo);
+  };
+
+  const decide = (at: number): Int8Array | null => {
+    budget.tick();
+    if (at === queue.length) return finish();
+    const cell = queue[at] >> 1;
+    const d = queue[at] & 1;
+    if (decided[cell * 2 + d]) return decide(at + 1);
+    const step = d === 0 ? 1 : size;
+    const before = cell - step;
+    const after = cell + step;
+    // No run this way: both neighbours stay empty.
+    if (cells[before] < 0 && cells[after] < 0) {
+      blocked[before]++;
+      blocked[after]++;
+      decided[cell * 2 + d] = 1;
+      const found = decide(at + 1);
+      decided[cell * 2 + d] = 0;
+      blocked[before]--;
+      blocked[after]--;
+      if (found) return found;
+    }
+    // A word through this tile.
+    for (const [id, k] of through[cells[cell]]) {
+      const word = words[id].letters;
+      const startCell = cell - k * step;
+      const endCell = startCell + (word.length - 1) * step;
+      const x0 = startCell % size;
+      if (d === 0 && (startCell < 0 || (endCell - (endCell % size)) / size !== (startCell - x0) / size)) continue;
+      if (d === 1 && (startCell < 0 || endCell >= cells.length)) continue;
+      if (cells[startCell - step] >= 0 || cells[endCell + step] >= 0) continue;
+      let ok = true;
+      const placed: number[] = [];
+      for (let j = 0; j < word.length; j++) {
+        const c = startCell + j * step;
+        if (cells[c] >= 0) {
+          if (cells[c] !== word[j]) ok = false;
+        } else if (blocked[c] || rack[word[j]] === 0) {
+          ok = false;
+        } else {
+          cells[c] = word[j];
+          rack[word[j]]--;
+          remaining--;
+          placed.push(c);
+        }
+        if (!ok) break;
+      }
+      if (ok && fitsWith(startCell, endCell)) {
+        const saved = { ...box };
+        box.minX = Math.min(box.minX, startCell % size);
+        box.maxX = Math.max(box.maxX, endCell % size);
+        box.minY = Math.min(box.minY, (startCell - (startCell % size)) / size);
+        box.maxY = Math.max(box.maxY, (endCell - (endCell % size)) / size);
+        blocked[startCell - step]++;
+        blocked[endCell + step]++;
+        const queued = queue.length;
+        for (let j = 0; j < word.length; j++) {
+          const c = startCell + j * step;
+          decided[c * 2 + d]++;
+        }
+        for (const c of placed) if (inS[cells[c]]) queue.push(c * 2 + (1 - d));
+        const found = decide(at + 1);
+        queue.length = queued;
+        for (let j = 0; j < word.length; j++) decided[(startCell + j * step) * 2 + d]--;
+        blocked[startCell - step]--;
+        blocked[endCell + step]--;
+        Object.assign(box, saved);
+        if (found) return found;
+      }
+      for (const c of placed) {
+        rack[cells[c]]++;
+        remaining++;
+        cells[c] = -1;
+      }
+    }
+    return null;
+  };
+  return decide(0);
 }
 
 // ---- Constructive search: whole words laid across a grid ----
@@ -687,6 +990,25 @@ class BoxFill {
     return final ? groups === 1 : true;
   }
 
+  /** Whether the rack's letters can extend a run by at most `room` letters into a word. */
+  private _completable(node: number, length: number, room: number): boolean {
+    const index = this._index;
+    if (room <= 0 || index.toWord(node) > room) return false;
+    let options = index.childMask(node);
+    while (options !== 0) {
+      const c = 31 - Math.clz32(options);
+      options &= ~(1 << c);
+      if (this._rack[c] === 0) continue;
+      const next = index.child(node, c);
+      if (index.isWord(next) && length + 1 >= this._minLength) return true;
+      this._rack[c]--;
+      const found = room > 1 && this._completable(next, length + 1, room - 1);
+      this._rack[c]++;
+      if (found) return true;
+    }
+    return false;
+  }
+
   private _closes(node: number, length: number): boolean {
     return length < 2 || (length >= this._minLength && this._index.isWord(node));
   }
@@ -739,10 +1061,15 @@ class BoxFill {
         if (vn < 0) continue;
         if (lastCol && !this._closes(hn, hLen + 1)) continue;
         if (lastRow && !this._closes(vn, vLen + 1)) continue;
-        // A run of two or more must be able to end as a word inside the box.
-        if (hLen >= 1 && !this._index.isWord(hn) && this._index.toWord(hn) > w - 1 - x) continue;
-        if (vLen >= 1 && !this._index.isWord(vn) && this._index.toWord(vn) > h - 1 - y) continue;
+        // A run of two or more must be able to end as a word inside the box, with letters still to come.
         this._rack[c]--;
+        if (
+          (hLen >= 1 && !this._closes(hn, hLen + 1) && !this._completable(hn, hLen + 1, w - 1 - x)) ||
+          (vLen >= 1 && !this._closes(vn, vLen + 1) && !this._completable(vn, vLen + 1, h - 1 - y))
+        ) {
+          this._rack[c]++;
+          continue;
+        }
         this._remaining--;
         this._cells[i] = c;
         this._vNode[x] = vn;
@@ -931,7 +1258,9 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
   }
 
   const counts = countsOf(letters);
-  const reason = necessaryCheck(index, counts, n, minLength, geo.longestLine);
+  const reason =
+    necessaryCheck(index, counts, n, minLength, geo.longestLine) ??
+    vowelCheck(index, counts, minLength, Math.min(n, geo.longestLine));
   if (reason) return { status: 'impossible', reason, steps: budget.steps };
 
   try {
@@ -988,7 +1317,7 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
     // then wider with the rest of the budget.
     const attempts: [number, number, number][] = [[4, 0, Infinity]];
     for (let variant = 1; variant <= restarts; variant++) attempts.push([4, variant, restartSteps]);
-    attempts.push([12, 0, Infinity]);
+    attempts.push([12, 0, wideSteps]);
     attempts[0][2] = restartSteps * 2;
     for (const [branching, variant, steps] of attempts) {
       const rack = countsOf(letters);
@@ -1013,6 +1342,15 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
           extended: false,
         };
       }
+    }
+
+    // Exact for racks whose every word holds one of a few core tiles.
+    const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
+    if (core) {
+      const placed = coreSearch(index, letters, core, minLength, geo, budget);
+      if (placed)
+        return { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
+      return { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps };
     }
 
     // Exhaustive: every arrangement of the tiles, box by box, on an unbounded plain board.
