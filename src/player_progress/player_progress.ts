@@ -144,8 +144,9 @@ export class PlayerProgress extends ChangeNotifier {
 
   /** Records a daily puzzle's end; the same day's puzzle counts once. */
   async addDailyResult(result: DailyResult): Promise<void> {
+    // The store wins only when it holds a later puzzle (played in another tab).
     const stored = await this.persistence.getDailyRecord();
-    const base = stored.played >= this.daily.played ? stored : this.daily;
+    const base = (stored.last?.number ?? 0) > (this.daily.last?.number ?? 0) ? stored : this.daily;
     const next = recordDaily(base, result);
     if (next === base) return;
     this.daily = next;
