@@ -15,6 +15,8 @@ import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
 import { cloudStore } from './server_api/cloud_store';
+import { afterFirstPaint } from './platform/first_paint';
+import { serverDeals } from './platform/server_deals';
 import { getPreferences } from './platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';
@@ -60,8 +62,11 @@ function guardedMain(): void {
       settingsPersistence={settingsPersistence}
       gamesServicesController={gamesServicesController}
       sharedGames={cloudStore()}
+      deals={serverDeals()}
     />,
   );
+  // Deals kept for games started offline, fetched once the first screen is up.
+  void afterFirstPaint().then(() => serverDeals().refill());
 }
 
 void guardWithCrashReporter(guardedMain, { initCloud });

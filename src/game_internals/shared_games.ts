@@ -2,10 +2,13 @@ import type { GameRecord } from '../api_types';
 
 export type { GameRecord };
 
+/** A record as the server answers it to players: without the winning board, which would spoil the game. */
+export type GameSummary = Omit<GameRecord, 'board'>;
+
 /** The collection of shared won games that new games may take their letters from. */
 export interface SharedGameStore {
   /** The most recently added records with that minimum word length, newest first, at most 20. */
-  recentGames(minWordLength: number): Promise<GameRecord[]>;
+  recentGames(minWordLength: number): Promise<GameSummary[]>;
 }
 
 /** How many records `recentGames` answers at most. */
