@@ -38,7 +38,7 @@ export function firstUnsolvedRound(index: SolverIndex, letters: string, options:
       minWordLength: options.minWordLength,
       shape: options.shape ?? null,
       previous,
-      maxSteps: options.maxStepsPerRound ?? 400_000,
+      maxSteps: options.maxStepsPerRound ?? 500_000,
     });
     if (result.status !== 'solved') return round;
     previous = result.tiles;

@@ -433,6 +433,9 @@ export function coreArrangement(
   return placed ? toTiles(letters, geo.columns, placed) : null;
 }
 
+/** Steps the core search may take before the box search has its turn. */
+const coreSearchSteps = 450_000;
+
 /** Core tiles the exact core search takes on, at most: two runs each to decide. */
 const coreSearchTiles = 4;
 
@@ -1347,10 +1350,24 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
     // Exact for racks whose every word holds one of a few core tiles.
     const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
     if (core) {
-      const placed = coreSearch(index, letters, core, minLength, geo, budget);
-      if (placed)
+      // Its own share of the budget: when it runs out, the box search below still has its turn.
+      const maxSteps = input.maxSteps ?? defaultMaxSteps;
+      const local = new Budget(Math.min(coreSearchSteps, maxSteps - budget.steps), Infinity, undefined);
+      let placed: Int8Array | null = null;
+      let finished = true;
+      try {
+        placed = coreSearch(index, letters, core, minLength, geo, local);
+      } catch (error) {
+        if (!(error instanceof OutOfBudget)) throw error;
+        finished = false;
+      }
+      budget.steps += local.steps;
+      budget.tick();
+      if (placed) {
         return { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
-      return { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps };
+      }
+      if (finished)
+        return { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps };
     }
 
     // Exhaustive: every arrangement of the tiles, box by box, on an unbounded plain board.
