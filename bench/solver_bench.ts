@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { GameState } from '../src/game_internals/game_state';
 import { banana, spider, type ShapeMap } from '../src/game_internals/shapes';
 import { SolverIndex, solveRound, type BoardTile } from '../src/game_internals/solver';
+import { dealSolvable } from '../src/game_internals/solvable_deal';
 import { setRandom } from '../src/platform/clock';
 import { publicDir } from '../src/platform/node_assets';
 import type { Words } from '../src/game_internals/words';
@@ -141,8 +142,10 @@ console.log(`Solver (Node, one core; ${samples.map((s) => `${s.deals.length} ${s
 console.log(formatInfo('solver index: build', `${Math.round(buildMs)} ms`));
 console.log(formatInfo('solver index: trie nodes', String(index.nodeCount)));
 let slowest = 0;
+let todayShare = 0;
 for (const sample of samples) {
   const f = run(index, sample);
+  if (sample.name === 'normal') todayShare = pct(f.impossible, f.rounds);
   slowest = Math.max(slowest, f.slowest);
   console.log(`${sample.name} deals`);
   console.log(
@@ -207,3 +210,36 @@ for (const sample of samples) {
 console.log(
   formatGoal({ name: 'slowest round of all samples', value: round2(slowest), unit: 'ms', compare: '<', limit: 300 }),
 );
+
+// The server's deals: random letters drawn again while a round does not solve.
+const serverSample = Math.ceil(size / 5);
+const restore = setRandom(seeded(5));
+const pool = deals(serverSample * 3, 5);
+restore();
+let next = 0;
+const started = ms();
+const served = Array.from({ length: serverSample }, () =>
+  dealSolvable(() => pool[next++ % pool.length], index, { minWordLength: 2 }),
+);
+const dealMs = (ms() - started) / serverSample;
+const servedFigures = run(index, {
+  name: 'server',
+  deals: served.map((d) => d.letters),
+  minWordLength: 2,
+  shape: null,
+});
+console.log(`Server deals (${serverSample}, normal rules)`);
+console.log(
+  formatGoal({
+    name: 'rounds with no arrangement in server deals',
+    value: servedFigures.impossible + servedFigures.unknown,
+    unit: '',
+    compare: '<',
+    limit: 1,
+    note: `${pct(servedFigures.impossible + servedFigures.unknown, servedFigures.rounds)} % of rounds; today's random deals: ${todayShare} %`,
+  }),
+);
+console.log(
+  formatInfo('draws refused per served deal', (served.reduce((n, d) => n + d.refused, 0) / serverSample).toFixed(3)),
+);
+console.log(formatInfo('time to deal one (mean)', `${dealMs.toFixed(1)} ms`));
