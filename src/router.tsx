@@ -1,6 +1,6 @@
 /**
  * The route table. "/" is the main menu; its children ("/play", "/settings", "/stats", "/board",
- * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard", "/solutions") are
+ * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard", "/solutions", "/daily") are
  * drawn above the menu, which stays in place below them. Every screen except the menu is loaded on
  * demand. The screens move between locations with the hooks of ./navigation.
  */
@@ -46,6 +46,7 @@ const loaders = {
   achievements: () => import('./games_services/achievements_screen'),
   leaderboard: () => import('./games_services/leaderboard_screen'),
   solutions: () => import('./solutions/solutions_screen'),
+  daily: () => import('./daily/daily_screen'),
 };
 
 const PlaySessionScreen = screen(loaders.play, (m) => m.PlaySessionScreen);
@@ -59,6 +60,7 @@ const ChallengesScreen = screen(loaders.challenges, (m) => m.ChallengesScreen);
 const AchievementsScreen = screen(loaders.achievements, (m) => m.AchievementsScreen);
 const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen);
 const SolutionsScreen = screen(loaders.solutions, (m) => m.SolutionsScreen);
+const DailyScreen = screen(loaders.daily, (m) => m.DailyScreen);
 
 /** Starts loading every screen's code, so that opening one later does not wait for it. */
 export function preloadScreens(): void {
@@ -92,6 +94,7 @@ export function appRoutes(): RouteObject[] {
         child('achievements', 'achievements', AchievementsScreen),
         child('leaderboard', 'leaderboard', LeaderboardScreen),
         child('solutions', 'solutions', SolutionsScreen),
+        child('daily', 'daily', DailyScreen),
       ],
     },
     // An unknown location shows the menu.

@@ -4,7 +4,9 @@ import { SongType } from '../audio/audio_controller';
 import type { Logger } from '../foundation/logging';
 import type { PlayerProgress } from '../player_progress/player_progress';
 import type { ReviewPrompt } from './store_review';
+import { recordDailyEnd } from '../daily/daily';
 import { useAppNavigation } from '../navigation';
+import { cloudStore } from '../server_api/cloud_store';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
 import { IconWidget } from './icon_widget';
 
@@ -25,6 +27,8 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
 
   const quit = () => {
     game.endGame();
+    // A daily puzzle left before its end counts as played, its open rounds lost.
+    void recordDailyEnd(game, progress, cloudStore());
     if (askForReview) {
       log.info('asking for a review');
       progress.updateAskForReview();

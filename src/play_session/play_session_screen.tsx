@@ -6,7 +6,9 @@ import { Logger } from '../foundation/logging';
 import type { GameState } from '../game_internals/game_state';
 import type { GamesServicesController } from '../games_services/games_services';
 import type { PlayerProgress } from '../player_progress/player_progress';
+import { dailyEndPending, recordDailyEnd } from '../daily/daily';
 import { haptic } from '../platform/haptics';
+import { cloudStore } from '../server_api/cloud_store';
 import { InAppReview, type ReviewPrompt } from './store_review';
 import { useAppNavigation, useRefuseBack } from '../navigation';
 import {
@@ -161,6 +163,7 @@ export function PlaySessionScreen(): ReactNode {
       game.roundJustWon = false;
       won = true;
     }
+    if (dailyEndPending(game)) void recordDailyEnd(game, progress, cloudStore());
     if (game.slidePending) {
       slideAnimation.reset();
       slideAnimation.forward();
@@ -217,6 +220,9 @@ export function PlaySessionScreen(): ReactNode {
   };
 
   const won = game.gameWon;
+  // A daily game is shared at its end, won or lost.
+  const ended = !game.inProgress && !game.awaitingLetters && game.tiles.length > 0;
+  const shareShown = won || (game.daily !== null && ended);
   const band = (
     <div className="play-band">
       <div className="play-band-row">
@@ -234,7 +240,7 @@ export function PlaySessionScreen(): ReactNode {
           <TimerWidget game={game} roundSeconds={game.roundDuration} />
         </div>
         <div className="play-band-side">
-          <BandButton testId="share" shown={won} onClick={onShare}>
+          <BandButton testId="share" shown={shareShown} onClick={onShare}>
             <Share2 className="play-big-icon" aria-hidden="true" />
             <span>Share</span>
           </BandButton>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ChevronRight, Grid3x3 } from 'lucide-react';
+import { CalendarDays, ChevronRight, Grid3x3 } from 'lucide-react';
+import { streakToday, utcDay } from '../daily/daily';
 import { usePalette, usePlayerProgress } from '../shared_objects';
 import { cssColor, type Palette } from '../style/palette';
 import type { WordStats } from '../player_progress/player_progress';
@@ -93,6 +94,9 @@ function StatsPair(props: { label: string; value: ReactNode; color?: string; tes
   );
 }
 
+/** The daily card's colour (pale blue). */
+const dailyCardColor = '#e3f2fd';
+
 /** A chequered flag on its pole, drawn at the size of the card's other icons. */
 function ChequeredFlag(): ReactNode {
   const squares = [];
@@ -135,6 +139,16 @@ export function StatsScreen(): ReactNode {
           <StatsPair label="Games" value={formatWonCount(gamesWon)} testId="games-won" />
           <StatsPair label="Rounds" value={formatWonCount(roundsWon)} testId="rounds-won" />
           <StatsPair label="Status" value={statusRank(gamesWon)} testId="status-rank" />
+        </div>
+        <div className="stats-card stats-daily" data-testid="daily-card" style={{ background: dailyCardColor }}>
+          <CalendarDays aria-hidden="true" />
+          <StatsPair label="Dailies" value={progress.daily.played} testId="stats-daily-played" />
+          <StatsPair
+            label="Streak"
+            value={streakToday(progress.daily, utcDay(Date.now()))}
+            testId="stats-daily-streak"
+          />
+          <StatsPair label="Longest" value={progress.daily.longestStreak} testId="stats-daily-longest" />
         </div>
         <button
           type="button"
