@@ -203,6 +203,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const quotas = { ...defaultQuotas, ...options.quotas };
   const retention = { ...defaultRetention, ...options.retention };
 
+  // The solver checks every random deal; its index is built once per word list, here rather
+  // than on the first deal.
+  const solver = solverIndexOf(words);
+  const dealBudget = { maxMsPerRound: 40, now: () => performance.now() };
+
   const app = Fastify({
     logger: false,
     bodyLimit: limits.bodyBytes,
@@ -396,7 +401,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       }
       // Random letters are dealt again while one of their rounds has no arrangement.
-      letters ??= dealSolvable(() => randomLetters(easy), solverIndexOf(words), { minWordLength }).letters;
+      letters ??= dealSolvable(() => randomLetters(easy), solver, { minWordLength, ...dealBudget }).letters;
       return { letters, ticket: signer.sign({ letters, minWordLength, issued: now() }), previousBest };
     },
   );
@@ -439,7 +444,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dailyPuzzle = async (day: string) => {
     const stored = await store.findDailyPuzzle(day);
     if (stored) return stored;
-    const { letters } = dealSolvable(() => randomLetters(false), solverIndexOf(words), { minWordLength: 2 });
+    const { letters } = dealSolvable(() => randomLetters(false), solver, { minWordLength: 2, ...dealBudget });
     return store.dailyPuzzle(day, dailyNumber(day), letters);
   };
 

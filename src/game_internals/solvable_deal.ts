@@ -23,6 +23,9 @@ export interface DealCheckOptions {
   shape?: PlayableCells | null;
   /** Steps each round may take; a round that runs out counts as not solved. */
   maxStepsPerRound?: number;
+  /** Milliseconds of `now` each round may take, likewise. */
+  maxMsPerRound?: number;
+  now?: () => number;
 }
 
 /**
@@ -38,7 +41,11 @@ export function firstUnsolvedRound(index: SolverIndex, letters: string, options:
       minWordLength: options.minWordLength,
       shape: options.shape ?? null,
       previous,
-      maxSteps: options.maxStepsPerRound ?? 500_000,
+      // Nearly every round solves in well under a millisecond: a round that needs long is
+      // rare, and drawing again is cheaper than searching on.
+      maxSteps: options.maxStepsPerRound ?? 50_000,
+      maxMs: options.maxMsPerRound,
+      now: options.now,
     });
     if (result.status !== 'solved') return round;
     previous = result.tiles;
