@@ -91,7 +91,7 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
       await page.getByRole('button', { name: 'Play!' }).waitFor();
       expect(await unnamedControls(page)).toEqual([]);
       const menu = await tabStops(page);
-      expect(menu.slice(0, 2)).toEqual(['Play!', 'Challenges']);
+      expect(menu.slice(0, 3)).toEqual(['Play!', 'Daily', 'Challenges']);
       expect(menu.slice(-5)).toEqual([
         'Settings',
         'Stats',
