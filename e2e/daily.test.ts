@@ -7,13 +7,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { waitForRoundState, winRound } from './play_driver';
-import { PLAN_LETTERS } from './play_plan';
+import { PLANETS_COMB } from '../src/test_support/known_games';
 import { openStore } from '../server/storage/open_store';
 import { dailyDay, dailyNumber } from '../server/daily';
 import { testDealSecret, testTicket } from '../server/test_support/games';
 import { checkWords, isBoardConnected } from '../src/game_internals/board_rules';
 import { loadWords } from '../server/words';
 
+const PLAN_LETTERS = PLANETS_COMB.letters;
 const dayMs = 24 * 60 * 60 * 1000;
 
 describeBrowser('the daily puzzle in Chromium on a phone', () => {

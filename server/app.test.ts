@@ -396,7 +396,7 @@ describeEachBackend('the server API', (backend) => {
     it("keeps the device's time of a report, and stores a report sent without one with no time", async () => {
       const timed = { ...report, error: 'timed', time: 1_767_225_600_000 };
       const untimed = { ...report, error: 'untimed' };
-      // A device time is accepted up to a day ahead of the server's clock.
+      // A report's time may be at most a day ahead of the server's clock.
       clock = timed.time + 60_000;
       const response = await app.inject({
         method: 'POST',
@@ -407,6 +407,23 @@ describeEachBackend('the server API', (backend) => {
       const stored = await store.listCrashReports(10);
       expect(stored.find((r) => r.error === 'timed')?.time).toBe(timed.time);
       expect(stored.find((r) => r.error === 'untimed')?.time).toBeUndefined();
+    });
+
+    it('keeps at most the newest crash reports and none older than 30 days, pruned when the server starts', async () => {
+      const day = 24 * 3600_000;
+      clock = 100 * day;
+      await store.addCrashReports([{ ...report, error: 'too old' }], clock - 31 * day);
+      for (let i = 1; i <= 4; i++) await store.addCrashReports([{ ...report, error: `recent ${i}` }], clock - i);
+      const pruning = await buildApp({
+        store,
+        words,
+        staticDir: null,
+        now: () => clock,
+        retention: { crashReportsKept: 3 },
+      });
+      await pruning.ready();
+      await pruning.close();
+      expect((await store.listCrashReports(10)).map((r) => r.error)).toEqual(['recent 4', 'recent 3', 'recent 2']);
     });
 
     it.each([

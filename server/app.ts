@@ -12,12 +12,18 @@ import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import { cloudOptions } from '../src/server_api/cloud_options';
 import { recentGamesLimit } from '../src/game_internals/shared_games';
-import type { ChallengeId } from '../src/game_internals/challenges';
 import { checkProof, type ProofRound } from '../src/game_internals/proof';
 import { standardGame } from '../src/game_internals/standard_game';
 import type { Words } from '../src/game_internals/words';
+import { randomLetters } from './deals';
+import { dailyDay, dailyNumber } from './daily';
+import { dealSolvable, solverIndexOf } from '../src/game_internals/solvable_deal';
+import { ticketSigner } from './tickets';
 import type {
   CrashReportBatch,
+  DealAnswer,
+  DealRequestBody,
+  GameSummary,
   GameUpload,
   LeaderboardEntry,
   LeaderboardScores,
@@ -25,10 +31,6 @@ import type {
   Suggestion,
   UnlockedAchievementsAnswer,
 } from '../src/api_types';
-import { randomLetters } from './deals';
-import { dailyDay, dailyNumber } from './daily';
-import { dealSolvable, solverIndexOf } from '../src/game_internals/solvable_deal';
-import { ticketSigner } from './tickets';
 import { StoreUnavailableError, type Player, type Store, type StoredGame } from './storage/store';
 import {
   achievementParams,
@@ -132,7 +134,7 @@ export async function pruneStore(store: Store, now: number, retention: Retention
 }
 
 /** A record as the games routes answer it: everything but the winning board, which would spoil the game. */
-export function withoutBoard(game: StoredGame): Omit<StoredGame, 'board'> {
+export function withoutBoard(game: StoredGame): GameSummary {
   return {
     letters: game.letters,
     score: game.score,
@@ -385,10 +387,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every letter set that may be shared is dealt here, with a ticket the upload must bring back.
   const signer = await ticketSigner(store, options.dealSecret ?? null);
 
-  app.post<{ Body: { minWordLength: 2 | 3; easy: boolean; shared?: boolean } }>(
+  app.post<{ Body: DealRequestBody }>(
     '/api/deals',
     { schema: { body: dealBody }, config: writeLimit },
-    async (request) => {
+    async (request): Promise<DealAnswer> => {
       const { minWordLength, easy, shared } = request.body;
       let letters: string | null = null;
       let previousBest = 0;
@@ -408,7 +410,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.put<{
     Params: { letters: string };
-    Body: GameUpload & { ticket: string; challenge: ChallengeId; proof: ProofRound[] };
+    Body: GameUpload;
   }>(
     '/api/games/:letters',
     { schema: { params: gameLettersParams, body: gameBody, headers: optionalAuthHeaders }, config: writeLimit },

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { connect } from 'node:net';
-import { rmSync } from 'node:fs';
+import { copyFileSync, renameSync, rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, hashToken } from './app';
 import { openStore } from './storage/open_store';
@@ -70,6 +70,34 @@ function slowBody(url: string, path: string): Promise<number> {
         `POST ${path} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"na`,
       );
     });
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+  });
+}
+
+/** Sends headers that never end; answers the status the server cuts the request off with. */
+function slowHeaders(url: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('connect', () => socket.write(`GET /api/health HTTP/1.1\r\nHost: ${hostname}\r\nX-Slow: a`));
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+  });
+}
+
+/** One request on a keep-alive connection, then nothing; answers its status once the server closes the connection. */
+function idleKeepAlive(url: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('connect', () =>
+      socket.write(`GET /api/health HTTP/1.1\r\nHost: ${hostname}\r\nConnection: keep-alive\r\n\r\n`),
+    );
     socket.on('data', (chunk) => (answer += chunk.toString()));
     socket.on('error', reject);
     socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
@@ -399,6 +427,12 @@ const attacks: Attack[] = [
     run: (ctx) => slowBody(ctx.url('/'), '/api/suggestions'),
     status: 408,
   },
+  { name: 'headers that never finish', run: (ctx) => slowHeaders(ctx.url('/')), status: 408 },
+  {
+    name: 'an idle keep-alive connection, closed by the server after its one answer',
+    run: (ctx) => idleKeepAlive(ctx.url('/')),
+    status: 200,
+  },
   {
     name: 'three hundred bodies that never finish, while the server goes on answering',
     run: async (ctx) => {
@@ -412,6 +446,26 @@ const attacks: Attack[] = [
   },
 
   // ---- the store's health ----
+  {
+    name: 'the database file replaced by a copy while the server runs',
+    only: 'SQLite',
+    run: async (ctx) => {
+      expect((await ctx.send('POST', '/api/suggestions', suggestion)).status).toBe(201);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      copyFileSync(ctx.databaseUrl, `${ctx.databaseUrl}.copy`);
+      renameSync(`${ctx.databaseUrl}.copy`, ctx.databaseUrl);
+      expect((await fetch(ctx.url('/api/health'))).status).toBe(503);
+      const last = (await ctx.send('POST', '/api/suggestions', suggestion)).status;
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(/^ERROR: the SQLite file .* was replaced while the server ran/),
+      ]);
+      errors.mockRestore();
+      return last;
+    },
+    status: 503,
+    // The copy holds what was acknowledged before; nothing after.
+    stored: { suggestions: 1 },
+  },
   {
     name: 'the database file removed while the server runs',
     only: 'SQLite',

@@ -16,7 +16,7 @@ import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
 import { cloudStore } from './server_api/cloud_store';
 import { afterFirstPaint } from './platform/first_paint';
-import { serverDeals } from './platform/server_deals';
+import { serverDeals } from './server_api/server_deals';
 import { getPreferences } from './platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';

@@ -9,7 +9,7 @@ import {
   type ChallengeColor,
   type ChallengeIcon,
 } from '../game_internals/challenges';
-import { SfxType, SongType } from '../audio/audio_controller';
+import { startChallenge } from '../play_session/game_flows';
 import { useAudioController, useGameState, usePalette, usePlayerProgress } from '../shared_objects';
 import { textOnGradient } from '../style/contrast';
 import { cssColor, type Palette } from '../style/palette';
@@ -129,11 +129,7 @@ export function ChallengesScreen(): ReactNode {
   const locked = gamesWon < 1;
 
   const start = (challenge: Challenge) => {
-    audio.playSfx(SfxType.buttonTap);
-    // The play screen shows the letters once newGame has dealt them.
-    void gameState.newGame(challenge.options);
-    audio.setSongType(SongType.playing);
-    nav.go('/play');
+    startChallenge({ audio, gameState, goToPlay: () => nav.go('/play') }, challenge.options);
   };
 
   return (

@@ -3,9 +3,10 @@ import { GameState, RoundState, Words, type DailyGame } from '../game_internals/
 import { MemoryStorage, StoragePreferences } from '../platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from '../player_progress/persistence/local_storage_player_progress_persistence';
 import { PlayerProgress } from '../player_progress/player_progress';
-import { planetsLetters } from '../game_internals/test_fixtures';
+import { PLANETS_CROSSWORD } from '../test_support/known_games';
 import { dailyShareText, openDaily, recordDailyEnd, roundSquares, streakToday, type DailyServer } from './daily';
 
+const planetsLetters = PLANETS_CROSSWORD.letters;
 const puzzle: DailyGame = { day: '2027-03-01', number: 425, letters: planetsLetters, ticket: '1.5.2.sig' };
 
 function progress(): PlayerProgress {

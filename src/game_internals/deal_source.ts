@@ -4,12 +4,10 @@
  * only the player's own.
  */
 
+import type { DealAnswer } from '../api_types';
+
 /** One deal: the game's letters, the server's ticket for them, and the best score stored for them (0 if none). */
-export interface Deal {
-  letters: string;
-  ticket: string;
-  previousBest: number;
-}
+export type Deal = DealAnswer;
 
 /** The kind of game a deal is for. */
 export interface DealKind {

@@ -22,7 +22,7 @@ import {
 } from './board_rules';
 import { challengeOf, challenges } from './challenges';
 import { containsLetter, correctIfTooHard, drawLetters } from './letter_supply';
-import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesWithin } from './dealing';
+import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesWithin, within } from './dealing';
 import { standardGame, tilesInRound } from './standard_game';
 import type { Deal, DealSource } from './deal_source';
 import type { ProofRound } from './proof';
@@ -437,15 +437,7 @@ export class GameState extends ChangeNotifier {
   }
 
   initialiseLettersRandom(): void {
-    this.dealTicket = null;
-    this.proof = [];
-    this.tiles = [];
-    this.round = 1;
-    this.score = 0;
-    const letters = drawLetters(this.totalTiles, this.easyMode);
-    letters.forEach((letter, i) =>
-      this.tiles.push(new Tile(letter, i < this.startTiles ? this.nextAvailable() : null)),
-    );
+    this._deal(drawLetters(this.totalTiles, this.easyMode));
     this.correctIfTooHard();
     this.roundStates[0] = RoundState.inprogress;
     this.notifyListeners();
@@ -462,16 +454,24 @@ export class GameState extends ChangeNotifier {
       throw new Error(`initialiseLettersFixed accepts only the letters A-Z, got "${dealt}"`);
     }
     log.info(`letters set to ${letters}`);
+    this._deal([...dealt]);
+    this.roundStates[0] = RoundState.inprogress;
+    this.notifyListeners();
+  }
+
+  /**
+   * A fresh first round with these letters in dealing order, the first `startTiles` on the board.
+   * No ticket yet (a deal from the server sets it after) and no won round.
+   */
+  private _deal(letters: readonly string[]): void {
     this.dealTicket = null;
     this.proof = [];
     this.tiles = [];
     this.round = 1;
     this.score = 0;
-    for (let i = 0; i < count; i++) {
-      this.tiles.push(new Tile(dealt[i], i < this.startTiles ? this.nextAvailable() : null));
+    for (const [i, letter] of letters.entries()) {
+      this.tiles.push(new Tile(letter, i < this.startTiles ? this.nextAvailable() : null));
     }
-    this.roundStates[0] = RoundState.inprogress;
-    this.notifyListeners();
   }
 
   /** Makes freshly drawn random letters playable: a U near the first Q, and vowels and consonants balanced. */
@@ -482,11 +482,8 @@ export class GameState extends ChangeNotifier {
 
   /** [count, first]: among the first `limit` tiles, how many have a letter of the set, and the first one's index or -1. */
   containsLetter(letters: ReadonlySet<string>, limit: number): [number, number] {
-    return containsLetter(
-      this.tiles.map((t) => t.letter),
-      letters,
-      limit,
-    );
+    const dealt = this.tiles.map((t) => t.letter);
+    return containsLetter(dealt, letters, limit);
   }
 
   // ---- Moves, connectivity and word checking ----
@@ -642,23 +639,6 @@ export class GameState extends ChangeNotifier {
 export function standardGameState(options: GameStateOptions = {}): GameState {
   const { rows, columns, startTiles, rounds } = standardGame;
   return new GameState(rows, columns, startTiles, rounds, options);
-}
-
-/** The promise's outcome, or a failure when it takes longer than `timeoutMs`. */
-function within<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function errorText(error: unknown): string {

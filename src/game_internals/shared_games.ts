@@ -1,9 +1,6 @@
-import type { GameRecord } from '../api_types';
+import type { GameRecord, GameSummary } from '../api_types';
 
-export type { GameRecord };
-
-/** A record as the server answers it to players: without the winning board, which would spoil the game. */
-export type GameSummary = Omit<GameRecord, 'board'>;
+export type { GameRecord, GameSummary };
 
 /** The collection of shared won games that new games may take their letters from. */
 export interface SharedGameStore {

@@ -7,7 +7,9 @@ import { parseBoard } from './board_text';
 import { banana, shapeHas, spider, type ShapeMap } from './shapes';
 import { coreArrangement, SolverIndex, solveRound, type BoardTile, type SolveResult } from './solver';
 import { Words, wordsAsset } from './words';
-import { planetsLetters } from './test_fixtures';
+import { PLANETS_CROSSWORD } from '../test_support/known_games';
+
+const planetsLetters = PLANETS_CROSSWORD.letters;
 
 let words: Words;
 let index: SolverIndex;

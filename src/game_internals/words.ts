@@ -1,16 +1,20 @@
 import { Logger } from '../foundation/logging';
 import { LineSet } from './line_set';
-import { readWordList, setWordListReader, type WordListReader } from './word_source';
 
 const log = Logger.get('Words');
 
 /** The path of the word list among the app's assets. */
 export const wordsAsset = 'assets/words.txt';
 
-export type { WordListReader } from './word_source';
+/** Supplies the text of the word list. */
+export type WordListReader = () => Promise<string>;
+
+let defaultReader: WordListReader = () => Promise.reject(new Error('no reader for the word list is installed'));
 
 /** Sets where a word list made without a reader of its own reads its text: the app's assets. */
-export const setDefaultWordListReader: (read: WordListReader) => void = setWordListReader;
+export function setDefaultWordListReader(read: WordListReader): void {
+  defaultReader = read;
+}
 
 /**
  * The accepted words. Loading starts when the object is made; until it has finished every
@@ -24,7 +28,7 @@ export class Words {
   readonly loading: Promise<void>;
 
   /** `read` supplies the list's text; by default the installed reader (the asset "assets/words.txt"). */
-  constructor(private readonly _read: WordListReader = readWordList) {
+  constructor(private readonly _read: WordListReader = () => defaultReader()) {
     this.loading = this.loadWords();
   }
 

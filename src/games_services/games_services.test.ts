@@ -41,10 +41,14 @@ function controllerFor(url = server.url, prefs: Preferences = memoryPreferences(
   return { controller: new GamesServicesController(service), service, prefs, requests };
 }
 
-/** Gives the device's player checked games worth `score`: the leaderboard takes scores up to that. */
+/**
+ * Gives the device's player a checked game worth `score`, as its upload does: the player's best
+ * checked score, also on the leaderboard, which then takes scores up to it.
+ */
 async function verifiedUpTo(prefs: Preferences, score: number): Promise<void> {
   const player = await server.store.findPlayer(hashToken(prefs.getString(deviceTokenKey)!));
   await server.store.recordVerifiedScore(player!.id, score, Date.now());
+  await server.store.submitScore(player!.id, cloudOptions.leaderboardId, score, Date.now());
 }
 
 async function unlockedOn(service: ServerGamesService): Promise<string[]> {
@@ -121,17 +125,18 @@ describe('GamesServicesController over the server', () => {
     expect(opened).toEqual(['achievements', 'leaderboard']);
   });
 
-  it('logs a score above the best checked game as a warning, and the leaderboard keeps the checked one', async () => {
-    const { controller, service, prefs } = controllerFor();
+  it('sends no score above the best checked game: a warning, and the leaderboard keeps the checked one', async () => {
+    const { controller, service, prefs, requests } = controllerFor();
     await controller.initialize();
     await verifiedUpTo(prefs, 50);
     log = captureLog();
     await controller.submitLeaderboardScore(51);
+    expect(requests.filter((r) => r.startsWith('POST /api/leaderboard'))).toEqual([]);
     expect(log.records.map((r) => [r.level.name, r.message.split(':')[0]])).toEqual([
       ['INFO', 'Submitting 51 to leaderboard.'],
       ['WARNING', 'Cannot submit leaderboard score'],
     ]);
-    expect((await service.leaderboardScores(cloudOptions.leaderboardId)).player).toBeNull();
+    expect((await service.leaderboardScores(cloudOptions.leaderboardId)).player).toMatchObject({ score: 50 });
   });
 
   it('logs a refused unlock as SEVERE and never throws', async () => {

@@ -2,8 +2,8 @@
  * Reads the app's own text assets by path relative to the asset root ("assets/words.txt").
  * The browser default fetches them from the site; Node code installs a reader over public/.
  */
-import { afterFirstPaint } from './first_paint';
 import { setDefaultWordListReader, wordsAsset } from '../game_internals/words';
+import { afterFirstPaint } from './first_paint';
 
 export type TextAssetReader = (path: string) => Promise<string>;
 

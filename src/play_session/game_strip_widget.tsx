@@ -8,6 +8,7 @@ import { recordDailyEnd } from '../daily/daily';
 import { useAppNavigation } from '../navigation';
 import { cloudStore } from '../server_api/cloud_store';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
+import { quitGame } from './game_flows';
 import { IconWidget } from './icon_widget';
 
 export interface GameStripWidgetProps {
@@ -26,16 +27,9 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
   const nav = useAppNavigation();
 
   const quit = () => {
-    game.endGame();
+    quitGame({ game, askForReview, progress, reviewPrompt, audio, log, goToMenu: () => nav.go('/') });
     // A daily puzzle left before its end counts as played, its open rounds lost.
     void recordDailyEnd(game, progress, cloudStore());
-    if (askForReview) {
-      log.info('asking for a review');
-      progress.updateAskForReview();
-      void reviewPrompt.requestReview();
-    }
-    audio.setSongType(SongType.waiting);
-    nav.go('/');
   };
 
   // After the last round, won or lost: what the lost rounds could have been.

@@ -200,4 +200,17 @@ describe('RoundTimer', () => {
     time.frame(60_000);
     expect(game.nextRoundCalls).toBe(1);
   });
+
+  it('asks for no frames while paused, and on resume ends a round that ran out meanwhile at the first frame', () => {
+    const game = new FakeGame(time);
+    const timer = started(game);
+    timer.pause();
+    expect(time.waiting).toBe(0);
+    time.ms += 70_000;
+    expect(game.nextRoundCalls).toBe(0);
+    timer.resume();
+    expect(time.waiting).toBe(1);
+    time.frame();
+    expect([game.nextRoundCalls, timer.timedRound, timer.secondsLeft()]).toEqual([1, 2, 60]);
+  });
 });

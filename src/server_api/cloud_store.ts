@@ -4,11 +4,10 @@
  * the network, a timeout or a refusal by the server, is raised as a `CloudStoreError`.
  */
 import { cloudOptions } from './cloud_options';
-import type { GameRecord, GameUpload, Suggestion } from '../api_types';
-import type { ChallengeId } from '../game_internals/challenges';
-import type { ProofRound } from '../game_internals/proof';
-import type { GameSummary, SharedGameStore } from '../game_internals/shared_games';
+import type { GameRecord, GameSummary, GameUpload, Suggestion } from '../api_types';
+import type { SharedGameStore } from '../game_internals/shared_games';
 import type { DailyGame } from '../game_internals/game_state';
+import type { ProofRound } from '../game_internals/proof';
 import { recentGamesLimit } from '../game_internals/shared_games';
 import { deviceTokenKey } from './games_service';
 import { getPreferences, type Preferences } from '../platform/preferences';
@@ -32,11 +31,7 @@ export interface DailyResultUpload {
 }
 
 /** What the server checks a won game by: the ticket of its deal and the proof of its won rounds. */
-export interface GameEvidence {
-  ticket: string;
-  challenge: ChallengeId;
-  proof: readonly ProofRound[];
-}
+export type GameEvidence = Pick<GameUpload, 'ticket' | 'challenge' | 'proof'>;
 
 /** What uploading a won game needs of the store. */
 export interface GameUploadStore {
@@ -158,8 +153,8 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
     if (!lettersForm.test(record.letters)) throw new CloudStoreError(`not the letters of a game: ${record.letters}`);
     const { board, score, rounds, minWordLength } = record;
     const { ticket, challenge, proof } = evidence;
-    const body: GameUpload & GameEvidence = { board, score, rounds, minWordLength, ticket, challenge, proof };
-    const { json } = await this.request('PUT', `/api/games/${record.letters}`, body, [], await this.authHeader());
+    const upload: GameUpload = { board, score, rounds, minWordLength, ticket, challenge, proof };
+    const { json } = await this.request('PUT', `/api/games/${record.letters}`, upload, [], await this.authHeader());
     return (json as { stored?: unknown } | null)?.stored === true;
   }
 

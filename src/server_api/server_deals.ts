@@ -4,11 +4,11 @@
  * store, so that a game started offline later still has a ticket and can be shared once the
  * network is back.
  */
-import { cloudOptions } from '../server_api/cloud_options';
+import { cloudOptions } from './cloud_options';
 import { Logger } from '../foundation/logging';
 import type { Deal, DealKind, DealRequest, DealSource } from '../game_internals/deal_source';
-import { requestJson, ServiceError, timedOut } from '../server_api/json_request';
-import { getPreferences, type Preferences } from './preferences';
+import { requestJson, ServiceError, timedOut } from './json_request';
+import { getPreferences, type Preferences } from '../platform/preferences';
 
 const log = Logger.get('PlaySessionScreen');
 

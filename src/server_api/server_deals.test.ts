@@ -6,7 +6,7 @@ import { TicketSigner } from '../../server/tickets';
 import { loadWords } from '../../server/words';
 import { GameState, type Words } from '../game_internals/game_state';
 import { captureLog, scriptedRandom } from '../game_internals/test_support';
-import { memoryPreferences, type StoragePreferences } from './preferences';
+import { memoryPreferences, type StoragePreferences } from '../platform/preferences';
 import { dealKinds, keptDealsKey, ServerDeals } from './server_deals';
 
 let server: LiveServer;
