@@ -121,10 +121,9 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
       await playDaily(page);
       await page.getByRole('button', { name: 'Quit' }).click();
       expect(await statsFigures(page)).toEqual(['2', '2', '2']);
-      // Browser notes of answers the game expects: the round-won leaderboard submissions are
-      // refused (403) until the game has been checked, and the daily letters have no shared
+      // The browser notes the one refusal the game expects: the daily letters have no shared
       // record (404) before their first win. Nothing else may fail.
-      const expected = /^Failed to load resource: the server responded with a status of 40[34] /;
+      const expected = /^Failed to load resource: the server responded with a status of 404 /;
       expect(errors.filter((e) => !expected.test(e))).toEqual([]);
       await context.close();
     }, 240_000);
