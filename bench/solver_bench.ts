@@ -2,6 +2,8 @@
 // turn (each extending the board of the round before), and round 10 once more from scratch.
 // `SOLVER_DEALS=200 npm run bench -- solver` shrinks the sample for a quick look.
 import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
 import { GameState } from '../src/game_internals/game_state';
 import { banana, spider, type ShapeMap } from '../src/game_internals/shapes';
@@ -127,9 +129,19 @@ const round2 = (v: number | null) => (v === null ? null : Number(v.toFixed(2)));
 
 const size = Number(process.env.SOLVER_DEALS ?? 2000);
 const text = readFileSync(join(publicDir, 'assets/words.txt'), 'utf8');
+// A full collection before and after the build, so that the difference is what the index keeps.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const used = () => {
+  collect();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
+const before = used();
 const buildStart = ms();
 const index = SolverIndex.fromText(text);
 const buildMs = ms() - buildStart;
+const indexBytes = used() - before;
 
 const samples: Sample[] = [
   { name: 'normal', deals: deals(size, 1), minWordLength: 2, shape: null },
@@ -141,6 +153,15 @@ const samples: Sample[] = [
 console.log(`Solver (Node, one core; ${samples.map((s) => `${s.deals.length} ${s.name}`).join(', ')} deals)`);
 console.log(formatInfo('solver index: build', `${Math.round(buildMs)} ms`));
 console.log(formatInfo('solver index: trie nodes', String(index.nodeCount)));
+console.log(
+  formatGoal({
+    name: 'solver index: memory (as the worker holds it)',
+    value: Number((indexBytes / 1e6).toFixed(1)),
+    unit: 'MB',
+    compare: '<',
+    limit: 40,
+  }),
+);
 let slowest = 0;
 let todayShare = 0;
 for (const sample of samples) {
