@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Logger } from '../foundation/logging';
 import { GameState, RoundState, Words, type ShapeMap } from '../game_internals/game_state';
 import type { BoardTile, SolveResult } from '../game_internals/solver';
-import { wordsAsset } from '../game_internals/words';
+import { packedWordsAsset } from '../platform/word_lines';
 import { BoardWidget } from '../play_session/board_widget';
 import { useAppNavigation } from '../navigation';
 import { useGameState } from '../shared_objects';
@@ -49,7 +49,7 @@ type Found = SolveResult | { status: 'failed'; message: string };
 
 function defaultSolver(): RoundSolver {
   const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
-  return new WorkerRoundSolver(new URL(base + wordsAsset, window.location.href).href);
+  return new WorkerRoundSolver(new URL(base + packedWordsAsset, window.location.href).href);
 }
 
 /** After a game: for each lost round, an arrangement of its tiles that would have won it. */

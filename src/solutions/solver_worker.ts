@@ -1,6 +1,7 @@
 // The solver in a Web Worker: builds its word index once from the word list and answers one
 // message per round, so that a search never holds up the page.
 import { SolverIndex, solveRound } from '../game_internals/solver';
+import { unpackWords } from '../game_internals/word_pack';
 import type { SolverReply, SolverRequest } from './solver_client';
 
 interface WorkerScope {
@@ -15,7 +16,11 @@ scope.onmessage = (event) => {
   const { id, wordsUrl, input } = event.data;
   index ??= fetch(wordsUrl).then(async (response) => {
     if (!response.ok) throw new Error(`Could not read the word list: HTTP ${response.status}`);
-    return SolverIndex.fromText(await response.text());
+    // The compact list the game downloads (cached by the browser), or the plain text.
+    const text = wordsUrl.endsWith('.pack')
+      ? unpackWords(new Uint8Array(await response.arrayBuffer()))
+      : await response.text();
+    return SolverIndex.fromText(text);
   });
   index.then(
     (ready) => {
