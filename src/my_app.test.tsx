@@ -14,9 +14,16 @@ import { appRoutes } from './router';
 describe('MyApp', () => {
   afterEach(() => cleanup());
 
+  /** Every asset read, by path. */
+  let reads: string[] = [];
+
   function renderApp() {
     // The game state the menu asks for loads its word list.
-    setTextAssetReader(async () => 'CAT\nDOG\n');
+    reads = [];
+    setTextAssetReader(async (path) => {
+      reads.push(path);
+      return 'CAT\nDOG\n';
+    });
     const prefs = Promise.resolve(memoryPreferences());
     let audio!: AudioController;
     const calls: string[] = [];
@@ -62,5 +69,16 @@ describe('MyApp', () => {
     expect(first.dispose).not.toHaveBeenCalled();
     act(() => app.view.rerender(<></>));
     expect(first.dispose).toHaveBeenCalledOnce();
+  });
+
+  it('loads the word list once however often How to Play is opened', async () => {
+    const app = renderApp();
+    for (let i = 0; i < 3; i++) {
+      await act(() => app.router.navigate('/help'));
+      expect(await screen.findByTestId('help-message')).toBeTruthy();
+      await act(() => app.router.navigate('/'));
+      await vi.waitFor(() => expect(screen.queryByTestId('help-message')).toBeNull());
+    }
+    expect(reads.filter((path) => path === 'assets/words.txt')).toEqual(['assets/words.txt']);
   });
 });
