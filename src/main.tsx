@@ -1,7 +1,7 @@
 /**
  * The entry: runs the start-up under the error guard, which also subscribes the logging sink.
- * Start-up creates the games-service controller (signing in in the background), the two
- * preference-store backends, and starts the app's root.
+ * Start-up creates the games-service controller (signing in in the background), the
+ * preference-store backends (progress, settings, the game in progress), and starts the app's root.
  */
 import 'virtual:theme.css';
 import './style/global.css';
@@ -14,6 +14,7 @@ import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
 import { cloudStore } from './server_api/cloud_store';
 import { getPreferences } from './platform/preferences';
+import { PreferencesSavedGamePersistence } from './play_session/game_saver';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';
 
@@ -37,7 +38,7 @@ function reactError(error: unknown, info: ErrorInfo): void {
   reportUncaughtError(error, stack);
 }
 
-function guardedMain(): void {
+async function guardedMain(): Promise<void> {
   log.info('entering guardedMain');
   // Edge to edge: the viewport covers the whole screen (viewport-fit=cover) and every layout
   // keeps its content inside the safe-area insets.
@@ -47,6 +48,8 @@ function guardedMain(): void {
 
   const settingsPersistence = new LocalStorageSettingsPersistence(getPreferences());
   const playerProgressPersistence = new LocalStoragePlayerProgressPersistence(getPreferences());
+  // Read before the first screen is drawn: a game in progress opens on the play screen.
+  const savedGamePersistence = new PreferencesSavedGamePersistence(await getPreferences());
 
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: reactError,
@@ -58,6 +61,7 @@ function guardedMain(): void {
       settingsPersistence={settingsPersistence}
       gamesServicesController={gamesServicesController}
       sharedGames={cloudStore()}
+      savedGamePersistence={savedGamePersistence}
     />,
   );
 }

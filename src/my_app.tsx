@@ -15,7 +15,9 @@ import { createAppRouter, type AppRouter } from './router';
 import type { SettingsPersistence } from './settings/persistence/settings_persistence';
 import { SettingsController } from './settings/settings';
 import { setGamesServiceViewOpener } from './server_api/games_service';
-import { SharedObjectsProvider, useLifecycleNotifier } from './shared_objects';
+import { Lazy, SharedObjectsProvider, useLifecycleNotifier } from './shared_objects';
+import { settleStartLocation } from './navigation';
+import { GameSaver, GameSaverContext, type SavedGamePersistence } from './play_session/game_saver';
 import { SnackBarHost } from './style/snack_bar';
 
 export interface MyAppProps {
@@ -28,6 +30,8 @@ export interface MyAppProps {
   createAudioController?: () => AudioController;
   /** Makes the router (tests use a memory router). */
   createRouter?: () => AppRouter;
+  /** Where the game in progress is kept between starts; none keeps it nowhere. */
+  savedGamePersistence?: SavedGamePersistence | null;
 }
 
 interface Owned {
@@ -35,6 +39,8 @@ interface Owned {
   settings: SettingsController;
   audio: AudioController;
   router: AppRouter;
+  game: Lazy<GameState>;
+  saver: GameSaver | null;
 }
 
 function makeOwned(props: MyAppProps): Owned {
@@ -44,8 +50,33 @@ function makeOwned(props: MyAppProps): Owned {
   void settings.loadStateFromPersistence();
   const audio = (props.createAudioController ?? (() => new AudioController()))();
   void audio.initialize();
+  const sharedGames = props.sharedGames ?? null;
+  const saver = props.savedGamePersistence ? new GameSaver(props.savedGamePersistence) : null;
+  const game = new Lazy(() => {
+    const made = new GameState(12, 12, 7, 10, { sharedGames });
+    saver?.watch(made);
+    return made;
+  });
+  // A game in progress from an earlier start opens on the play screen.
+  const restored = saver?.restore(() => game.value) ?? false;
   const router = (props.createRouter ?? createAppRouter)();
-  return { progress, settings, audio, router };
+  settleStartLocation(router, restored);
+  return { progress, settings, audio, router, game, saver };
+}
+
+/** Saves the game in progress whenever the page is hidden, frozen or unloaded. */
+function GameSaverWiring({ saver }: { saver: GameSaver | null }): null {
+  const lifecycle = useLifecycleNotifier();
+  useEffect(() => {
+    if (!saver) return;
+    const onChange = () => {
+      const state = lifecycle.value;
+      if (state === 'hidden' || state === 'paused' || state === 'detached') saver.save();
+    };
+    lifecycle.addListener(onChange);
+    return () => lifecycle.removeListener(onChange);
+  }, [saver, lifecycle]);
+  return null;
 }
 
 /** Hands the audio controller the current settings and lifecycle value, in that order. */
@@ -61,8 +92,7 @@ function AudioWiring({ audio, settings }: { audio: AudioController | null; setti
 
 export function MyApp(props: MyAppProps): ReactNode {
   const [owned] = useState(() => makeOwned(props));
-  const { progress, settings, audio, router } = owned;
-  const [sharedGames] = useState(() => props.sharedGames ?? null);
+  const { progress, settings, audio, router, game, saver } = owned;
 
   // Leaving the app's tree stops all sound and releases the players.
   useEffect(() => () => audio.dispose(), [audio]);
@@ -81,14 +111,17 @@ export function MyApp(props: MyAppProps): ReactNode {
       <AppErrorBoundary>
         <SharedObjectsProvider
           playerProgress={progress}
-          gameState={() => new GameState(12, 12, 7, 10, { sharedGames })}
+          gameState={() => game.value}
           gamesServices={props.gamesServicesController}
           settings={settings}
           audio={audio}
         >
-          <AudioWiring audio={audio} settings={settings} />
-          <RouterProvider router={router} />
-          <SnackBarHost />
+          <GameSaverContext.Provider value={saver}>
+            <AudioWiring audio={audio} settings={settings} />
+            <GameSaverWiring saver={saver} />
+            <RouterProvider router={router} />
+            <SnackBarHost />
+          </GameSaverContext.Provider>
         </SharedObjectsProvider>
       </AppErrorBoundary>
     </AppLifecycleObserver>

@@ -15,6 +15,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { MainMenuScreen } from './main_menu/main_menu_screen';
+import { PageCoveredContext } from './navigation';
 import {
   buildMyTransition,
   defaultTransition,
@@ -248,7 +249,9 @@ function RootPage(): ReactNode {
           inert={page !== topLive}
           style={{ visibility: i < cover ? 'hidden' : undefined }}
         >
-          {page.transition.render(<Suspense fallback={null}>{contents.current.get(page.id)}</Suspense>, page.phase)}
+          <PageCoveredContext.Provider value={page !== topLive}>
+            {page.transition.render(<Suspense fallback={null}>{contents.current.get(page.id)}</Suspense>, page.phase)}
+          </PageCoveredContext.Provider>
         </div>
       ))}
     </>

@@ -59,9 +59,10 @@ export class GameSaver {
    * Puts the saved game, if there is one, into `game`; answers whether it did. A saved game
    * that is damaged, of another version or board, or stale is removed with one WARNING.
    */
-  restore(game: GameState): boolean {
+  restore(target: GameState | (() => GameState)): boolean {
     const text = this._store.load();
     if (text === null) return false;
+    const game = typeof target === 'function' ? target() : target;
     try {
       restoreSavedGame(game, parseSavedGame(text, game), this._nowMs());
       log.info(`restored the saved game in round ${game.round} with score ${game.score}`);

@@ -6,6 +6,7 @@ import type { PlayerProgress } from '../player_progress/player_progress';
 import type { ReviewPrompt } from './store_review';
 import { useAppNavigation } from '../navigation';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
+import { useGameSaver } from './game_saver';
 import { IconWidget } from './icon_widget';
 
 export interface GameStripWidgetProps {
@@ -22,9 +23,12 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
   const audio = useAudioController();
   const palette = usePalette();
   const nav = useAppNavigation();
+  const saver = useGameSaver();
 
   const quit = () => {
     game.endGame();
+    // The game ends without notifying: the saved game goes now, so a reload opens the menu.
+    saver?.save();
     if (askForReview) {
       log.info('asking for a review');
       progress.updateAskForReview();

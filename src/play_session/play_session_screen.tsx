@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RotateCcw, Share2 } from 'lucide-react';
 import { SfxType } from '../audio/audio_controller';
 import { cloudOptions } from '../server_api/cloud_options';
@@ -7,8 +7,10 @@ import type { GameState } from '../game_internals/game_state';
 import type { GamesServicesController } from '../games_services/games_services';
 import type { PlayerProgress } from '../player_progress/player_progress';
 import { InAppReview, type ReviewPrompt } from './store_review';
-import { useAppNavigation, useRefuseBack } from '../navigation';
+import { useAppNavigation, usePageCovered, useRefuseBack } from '../navigation';
+import { useListenable } from '../foundation/use_listenable';
 import {
+  LifecycleContext,
   useAudioController,
   useGameState,
   useGamesServicesController,
@@ -104,6 +106,15 @@ export async function playerWon(ctx: GameWonContext): Promise<boolean> {
   return false;
 }
 
+/** True while the round clock gets no ticks: another screen covers the play screen, or the page is not shown. */
+function useClockPaused(): boolean {
+  const covered = usePageCovered();
+  const lifecycle = useContext(LifecycleContext);
+  useListenable(lifecycle);
+  const state = lifecycle?.value;
+  return covered || state === 'hidden' || state === 'paused' || state === 'detached';
+}
+
 interface Shown {
   /** Bumped to redraw the screen. */
   version: number;
@@ -122,6 +133,7 @@ export function PlaySessionScreen(): ReactNode {
   const orientation = useOrientation();
   const nav = useAppNavigation();
   useRefuseBack();
+  const clockPaused = useClockPaused();
 
   const [slideAnimation] = useState(() => new SlideAnimation(SLIDE_MS));
   const [reviewPrompt] = useState<ReviewPrompt>(() => new InAppReview());
@@ -229,7 +241,7 @@ export function PlaySessionScreen(): ReactNode {
           </BandButton>
         </div>
         <div className="play-band-centre">
-          <TimerWidget game={game} roundSeconds={game.roundDuration} />
+          <TimerWidget game={game} roundSeconds={game.roundDuration} paused={clockPaused} />
         </div>
         <div className="play-band-side">
           <BandButton testId="share" shown={won} onClick={onShare}>

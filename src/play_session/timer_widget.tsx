@@ -38,6 +38,8 @@ export class RoundTimer extends ChangeNotifier {
   private _running = false;
   private _frame: number | null = null;
   private _gone = false;
+  /** No frames are asked for while paused; the clock goes on counting on the wall clock. */
+  private _paused = false;
 
   constructor(
     private readonly _game: TimedGame,
@@ -151,6 +153,29 @@ export class RoundTimer extends ChangeNotifier {
     this._stop();
   }
 
+  get paused(): boolean {
+    return this._paused;
+  }
+
+  /** No ticks from now on (the screen is covered or the page hidden); the round's time runs on. */
+  pause(): void {
+    this._paused = true;
+    if (this._frame != null) this._frames.cancel(this._frame);
+    this._frame = null;
+  }
+
+  /**
+   * Ticks again, the first tick at once: a round whose time ran out meanwhile ends there, and
+   * only that round, since the next one starts from that tick.
+   */
+  resume(): void {
+    if (!this._paused) return;
+    this._paused = false;
+    if (!this._running) return;
+    this.tick();
+    if (this._running) this._forward();
+  }
+
   override dispose(): void {
     this._gone = true;
     this._stop();
@@ -164,7 +189,7 @@ export class RoundTimer extends ChangeNotifier {
 
   private _forward(): void {
     this._running = true;
-    if (this._frame == null && !this._gone) this._frame = this._frames.request(this._onFrame);
+    if (this._frame == null && !this._gone && !this._paused) this._frame = this._frames.request(this._onFrame);
   }
 
   private _stop(): void {
@@ -190,10 +215,12 @@ export interface TimerWidgetProps {
   game: TimedGame;
   /** The round duration in seconds. */
   roundSeconds: number;
+  /** No ticks while true: another screen covers the play screen, or the page is hidden. */
+  paused?: boolean;
 }
 
 /** The round clock: a ring of the time used, the round and the seconds left, or the game's end. */
-export function TimerWidget({ game, roundSeconds }: TimerWidgetProps): ReactNode {
+export function TimerWidget({ game, roundSeconds, paused = false }: TimerWidgetProps): ReactNode {
   const [timer] = useState(() => new RoundTimer(game, roundSeconds));
   const ring = useRef<SVGCircleElement>(null);
   const [, setText] = useState('');
@@ -205,16 +232,16 @@ export function TimerWidget({ game, roundSeconds }: TimerWidgetProps): ReactNode
     };
     timer.addListener(update);
     timer.start();
-    const onVisible = () => {
-      if (document.visibilityState === 'visible' && timer.running) timer.tick();
-    };
-    document.addEventListener('visibilitychange', onVisible);
     return () => {
-      document.removeEventListener('visibilitychange', onVisible);
       timer.removeListener(update);
       timer.stop();
     };
   }, [timer, game]);
+
+  useEffect(() => {
+    if (paused) timer.pause();
+    else timer.resume();
+  }, [timer, paused]);
 
   // Every build of the play screen gives the timer a chance to notice a new game.
   useLayoutEffect(() => {
