@@ -200,4 +200,36 @@ describe('RoundTimer', () => {
     time.frame(60_000);
     expect(game.nextRoundCalls).toBe(1);
   });
+
+  it('gets no frames while paused, and on resuming loses only the round whose time ran out', () => {
+    const game = new FakeGame(time);
+    game.round = 3;
+    const timer = started(game);
+    time.frame(20_000);
+    timer.pause();
+    expect(time.waiting).toBe(0);
+    // Two minutes under another screen: no frame arrives, so nothing happens meanwhile.
+    time.frame(120_000);
+    expect([game.nextRoundCalls, game.round]).toEqual([0, 3]);
+    timer.resume();
+    expect([game.nextRoundCalls, game.round, timer.timedRound]).toEqual([1, 4, 4]);
+    expect(timer.secondsLeft()).toBe(60);
+    expect(time.waiting).toBe(1);
+    time.frame(30_000);
+    expect([game.nextRoundCalls, timer.secondsLeft()]).toEqual([1, 30]);
+  });
+
+  it('asks for no frame while paused even when restarted, and counts the paused time as time used', () => {
+    const game = new FakeGame(time);
+    const timer = started(game);
+    timer.pause();
+    game.round = 2;
+    game.roundStarted = time.micros();
+    timer.start();
+    expect(time.waiting).toBe(0);
+    time.ms += 25_000;
+    timer.resume();
+    expect([timer.timedRound, timer.secondsLeft(), game.nextRoundCalls]).toEqual([2, 35, 0]);
+    expect(time.waiting).toBe(1);
+  });
 });
