@@ -5,6 +5,8 @@
  */
 import 'virtual:theme.css';
 import './style/global.css';
+// Installs the asset reader, which the word list is read through.
+import './platform/assets';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { cloudOptions } from './server_api/cloud_options';
 import { initCrashReporter } from './crash_reporting/crash_reporter';
