@@ -8,6 +8,7 @@
  */
 import { cellKey, type Cell } from './cell';
 import { banana, spider, spiderUnassigned, type ShapeMap } from './shapes';
+import { standardGame, tilesInRound } from './standard_game';
 import { RoundState, Tile } from './tile';
 
 /** The preference key of the saved game. */
@@ -59,7 +60,7 @@ export interface GameShape {
 }
 
 /** The game's own board: 12 x 12, 7 start tiles, 10 rounds. */
-export const standardGameShape: GameShape = { rows: 12, columns: 12, startTiles: 7, rounds: 10 };
+export const standardGameShape: GameShape = standardGame;
 
 /** What the saved form reads from a game. */
 export interface SavableGame extends GameShape {
@@ -178,7 +179,7 @@ const roundStateValues = new Set<unknown>(Object.values(RoundState));
 
 /** Reads version 1, checking every field against the board and rounds of `shape`. */
 function readVersion1(raw: Raw, board: GameShape): SavedGame {
-  const totalTiles = board.startTiles + 2 * (board.rounds - 1);
+  const totalTiles = tilesInRound(board.rounds, board.startTiles);
   const letters = raw.letters;
   if (typeof letters !== 'string') fail('letters is not a text');
   if (letters.length !== totalTiles) fail(`${letters.length} letters, expected ${totalTiles}`);
@@ -208,7 +209,7 @@ function readVersion1(raw: Raw, board: GameShape): SavedGame {
 
   const cells = raw.cells;
   if (!Array.isArray(cells) || cells.length !== totalTiles) fail(`cells is not a list of ${totalTiles} cells`);
-  const onBoard = board.startTiles + 2 * (round - 1);
+  const onBoard = tilesInRound(round, board.startTiles);
   const taken = new Set<string>();
   const readCells = cells.map((c: unknown, i): [number, number] | null => {
     if (i >= onBoard) {
@@ -281,7 +282,7 @@ export function parseSavedGame(text: string, board: GameShape = standardGameShap
 export function restoreSavedGame(game: RestorableGame, data: SavedGame, nowMs: number): void {
   if (nowMs - data.savedAt > savedGameMaxAgeMs) fail('older than a day');
   const fits =
-    data.letters.length === game.startTiles + 2 * (game.rounds - 1) &&
+    data.letters.length === tilesInRound(game.rounds, game.startTiles) &&
     data.roundStates.length === game.rounds &&
     data.cells.every((c) => c === null || (c[0] < game.columns && c[1] < game.rows));
   if (!fits) fail('made for another board');
