@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioController } from './audio/audio_controller';
+import { AudioController, SongType } from './audio/audio_controller';
 import { setTextAssetReader } from './platform/assets';
 import { FakeAudioBackend } from './test_support/fake_audio_player';
 import { memoryPreferences, type StoragePreferences } from './platform/preferences';
@@ -116,6 +116,7 @@ describe('MyApp', () => {
       const preferences = savedRound2();
       const app = renderApp({ preferences, savedGames: true });
       expect(app.router.state.location.pathname).toBe('/play');
+      expect(app.audio().currentSongType).toBe(SongType.playing);
       await vi.waitFor(() => expect(roundIcons().slice(0, 3)).toEqual(['won', 'inprogress', 'incomplete']));
       expect(screen.getByTestId('score-Score').textContent).toContain('30');
       act(() => screen.getByRole('button', { name: 'Quit', hidden: true }).click());

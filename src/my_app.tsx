@@ -6,7 +6,7 @@
 import { Component, useEffect, useLayoutEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppLifecycleObserver } from './app_lifecycle/app_lifecycle_observer';
-import { AudioController } from './audio/audio_controller';
+import { AudioController, SongType } from './audio/audio_controller';
 import { GameState, type SharedGameStore } from './game_internals/game_state';
 import type { GamesServicesController } from './games_services/games_services';
 import type { PlayerProgressPersistence } from './player_progress/persistence/player_progress_persistence';
@@ -61,6 +61,8 @@ function makeOwned(props: MyAppProps): Owned {
   const restored = saver?.restore(() => game.value) ?? false;
   const router = (props.createRouter ?? createAppRouter)();
   settleStartLocation(router, restored);
+  // Back in the game: its music, as after Play.
+  if (restored && router.state.location.pathname === '/play') audio.setSongType(SongType.playing);
   return { progress, settings, audio, router, game, saver };
 }
 

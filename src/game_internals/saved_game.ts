@@ -49,6 +49,9 @@ export interface SavedGame {
   previousBest: number;
   easyMode: boolean;
   showTips: boolean;
+  // What the upload of a won game will need (the deal's ticket, each won round's proof) joins
+  // here as optional fields once the game holds them: written by toSavedGame, checked by the
+  // reader, put back by restoreSavedGame; a text without them reads as a game dealt offline.
 }
 
 /** The board and rounds a saved game is checked against. */
