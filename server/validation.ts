@@ -1,10 +1,11 @@
 // Request schemas and the limits they enforce. Every route validates its input with one of these
 // before anything reaches the store.
 import { achievementIds, cloudOptions } from '../src/server_api/cloud_options';
-import { maxPossibleScore } from '../src/game_internals/validate_game';
+import { maxPossibleScore, minWonGameScore } from '../src/game_internals/validate_game';
+import { standardGame } from '../src/game_internals/standard_game';
 
 /** Tiles dealt in a standard game: 7 at the start and 2 in each of rounds 2 to 10. */
-export const LETTERS_PER_GAME = 25;
+export const LETTERS_PER_GAME = standardGame.letters;
 
 /** The highest total any game can reach; higher scores are refused. */
 export const MAX_SCORE = maxPossibleScore();
@@ -54,8 +55,8 @@ export const gameBody = {
       maxLength: 400,
       pattern: '^[A-Z],\\d{1,2},\\d{1,2}(\\|[A-Z],\\d{1,2},\\d{1,2})*$',
     },
-    score: { type: 'integer', minimum: 1, maximum: MAX_SCORE },
-    rounds: { type: 'integer', minimum: 512, maximum: 1023 },
+    score: { type: 'integer', minimum: minWonGameScore, maximum: MAX_SCORE },
+    rounds: { type: 'integer', minimum: standardGame.roundsMin, maximum: standardGame.roundsMax },
     minWordLength: { type: 'integer', enum: [2, 3] },
   },
 } as const;

@@ -7,7 +7,7 @@ import { Component, useEffect, useLayoutEffect, useState, type ErrorInfo, type R
 import { RouterProvider } from 'react-router';
 import { AppLifecycleObserver } from './app_lifecycle/app_lifecycle_observer';
 import { AudioController, SongType } from './audio/audio_controller';
-import { GameState, type SharedGameStore } from './game_internals/game_state';
+import { standardGameState, type GameState, type SharedGameStore } from './game_internals/game_state';
 import type { GamesServicesController } from './games_services/games_services';
 import type { PlayerProgressPersistence } from './player_progress/persistence/player_progress_persistence';
 import { PlayerProgress } from './player_progress/player_progress';
@@ -53,7 +53,7 @@ function makeOwned(props: MyAppProps): Owned {
   const sharedGames = props.sharedGames ?? null;
   const saver = props.savedGamePersistence ? new GameSaver(props.savedGamePersistence) : null;
   const game = new Lazy(() => {
-    const made = new GameState(12, 12, 7, 10, { sharedGames });
+    const made = standardGameState({ sharedGames });
     saver?.watch(made);
     return made;
   });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Bug, GraduationCap, Lock, Sprout, Zap, type LucideIcon } from 'lucide-react';
 import { Logger } from '../foundation/logging';
 import { banana, spider, spiderUnassigned, type NewGameOptions } from '../game_internals/game_state';
-import { SfxType, SongType } from '../audio/audio_controller';
+import { startChallenge } from '../play_session/game_flows';
 import { useAudioController, useGameState, usePalette, usePlayerProgress } from '../shared_objects';
 import { textOnGradient } from '../style/contrast';
 import type { Palette } from '../style/palette';
@@ -130,11 +130,7 @@ export function ChallengesScreen(): ReactNode {
   const locked = gamesWon < 1;
 
   const start = (challenge: Challenge) => {
-    audio.playSfx(SfxType.buttonTap);
-    // The play screen shows the letters once newGame has dealt them.
-    void gameState.newGame(challenge.options);
-    audio.setSongType(SongType.playing);
-    nav.go('/play');
+    startChallenge({ audio, gameState, goToPlay: () => nav.go('/play') }, challenge.options);
   };
 
   return (

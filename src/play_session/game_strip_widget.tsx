@@ -6,6 +6,7 @@ import type { PlayerProgress } from '../player_progress/player_progress';
 import type { ReviewPrompt } from './store_review';
 import { useAppNavigation } from '../navigation';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
+import { quitGame } from './game_flows';
 import { useGameSaver } from './game_saver';
 import { IconWidget } from './icon_widget';
 
@@ -25,18 +26,12 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
   const nav = useAppNavigation();
   const saver = useGameSaver();
 
-  const quit = () => {
-    game.endGame();
-    // The game ends without notifying: the saved game goes now, so a reload opens the menu.
+  // The game ends without notifying: the saved game goes before the menu opens, so a reload opens the menu.
+  const goToMenu = () => {
     saver?.save();
-    if (askForReview) {
-      log.info('asking for a review');
-      progress.updateAskForReview();
-      void reviewPrompt.requestReview();
-    }
-    audio.setSongType(SongType.waiting);
     nav.go('/');
   };
+  const quit = () => quitGame({ game, askForReview, progress, reviewPrompt, audio, log, goToMenu });
 
   const howToPlay = () => {
     audio.setSongType(SongType.waiting);

@@ -2,16 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onRecord } from '../foundation/logging';
 import { RoundState, spider } from '../game_internals/game_state';
 import { cloudOptions } from '../server_api/cloud_options';
-import { playerWon, roundWon, type GameWonContext } from './play_session_screen';
+import { SongType } from '../audio/songs';
+import { SfxType } from '../audio/sounds';
+import { playAgain, playerWon, quitGame, roundWon, startChallenge, startGame, type GameWonContext } from './game_flows';
 
 vi.mock('./send_game_to_server', () => ({ sendGameToServer: vi.fn(async () => undefined) }));
 
 let logs: string[];
+let menuLogs: string[];
 let stop: () => void;
 beforeEach(() => {
   logs = [];
+  menuLogs = [];
   stop = onRecord((r) => {
     if (r.loggerName === 'PlaySessionScreen') logs.push(r.message);
+    if (r.loggerName === 'MainButtonWidget') menuLogs.push(r.message);
   });
 });
 afterEach(() => stop());
@@ -135,5 +140,111 @@ describe('game won', () => {
     const { ctx } = context(wonGame(), true);
     ctx.reviewPrompt.isAvailable = vi.fn(async () => false);
     expect(await playerWon({ ...ctx, games: null })).toBe(false);
+  });
+});
+
+/** Sounds, music and navigation as one ordered list of what happened. */
+function recorder() {
+  const events: string[] = [];
+  return {
+    events,
+    audio: {
+      playSfx: (type: SfxType) => void events.push(`sfx ${type}`),
+      setSongType: (type: SongType) => void events.push(`song ${type}`),
+    },
+    goTo: (path: string) => () => void events.push(`go ${path}`),
+  };
+}
+
+describe('starting a game', () => {
+  it.each([
+    [0, 0, { easyMode: true, showTips: true }],
+    [1, 2, { easyMode: true, showTips: true }],
+    [2, 3, { easyMode: false, showTips: false }],
+    [5, 1, { easyMode: false, showTips: true }],
+  ])('from the Play button with %i games and %i rounds won deals %j', async (gamesWon, roundsWon, options) => {
+    const r = recorder();
+    let deal!: () => void;
+    const gameState = {
+      newGame: vi.fn(
+        (_o: object) =>
+          new Promise<void>((resolve) => {
+            deal = () => {
+              r.events.push('dealt');
+              resolve();
+            };
+          }),
+      ),
+    };
+    const started = startGame({
+      audio: r.audio,
+      progress: { gamesWon, roundsWon },
+      gameState,
+      goToPlay: r.goTo('/play'),
+    });
+    expect(gameState.newGame.mock.calls).toEqual([[options]]);
+    // Nothing moves on until the letters are dealt.
+    expect(r.events).toEqual([`sfx ${SfxType.buttonTap}`]);
+    deal();
+    await started;
+    expect(r.events).toEqual([`sfx ${SfxType.buttonTap}`, 'dealt', `song ${SongType.playing}`, 'go /play']);
+    expect(menuLogs).toEqual([
+      `easy mode is ${options.easyMode}, gamesWon is ${gamesWon}, showTips is ${options.showTips}, roundsWon is ${roundsWon}`,
+      'back from newGame',
+    ]);
+  });
+
+  it('stays on the menu when dealing fails', async () => {
+    const r = recorder();
+    const gameState = { newGame: vi.fn(async () => Promise.reject(new Error('no letters'))) };
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startGame({ audio: r.audio, progress: { gamesWon: 0, roundsWon: 0 }, gameState, goToPlay: r.goTo('/play') });
+    quiet.mockRestore();
+    expect(r.events).toEqual([`sfx ${SfxType.buttonTap}`]);
+    expect(menuLogs).not.toContain('back from newGame');
+  });
+
+  it('a challenge passes only its own settings and opens the play screen before the letters are dealt', () => {
+    const r = recorder();
+    const gameState = { newGame: vi.fn(() => new Promise<void>(() => undefined)) };
+    const options = { shape: spider, shapeName: 'spider' };
+    startChallenge({ audio: r.audio, gameState, goToPlay: r.goTo('/play') }, options);
+    expect(gameState.newGame.mock.calls).toEqual([[options]]);
+    expect(r.events).toEqual([`sfx ${SfxType.buttonTap}`, `song ${SongType.playing}`, 'go /play']);
+  });
+});
+
+describe('leaving and playing again', () => {
+  function quitting(askForReview: boolean) {
+    const r = recorder();
+    const game = { endGame: vi.fn(() => void r.events.push('end')) };
+    const progress = { updateAskForReview: vi.fn(() => void r.events.push('review recorded')) };
+    const reviewPrompt = { requestReview: vi.fn(async () => void r.events.push('review asked')) };
+    quitGame({ game, askForReview, progress, reviewPrompt, audio: r.audio, goToMenu: r.goTo('/') });
+    return r.events;
+  }
+
+  it('quits to the menu, asking for a review only when the won game decided so', () => {
+    expect(quitting(false)).toEqual(['end', `song ${SongType.waiting}`, 'go /']);
+    expect(logs).toEqual([]);
+    expect(quitting(true)).toEqual(['end', 'review recorded', 'review asked', `song ${SongType.waiting}`, 'go /']);
+    expect(logs).toEqual(['asking for a review']);
+  });
+
+  it.each([
+    [true, ['replay']],
+    [false, []],
+  ])('New Game (portrait %s) ends the game and replays it without waiting', (portrait, expectedLogs) => {
+    const r = recorder();
+    const game = {
+      endGame: vi.fn(() => void r.events.push('end')),
+      replayGame: vi.fn(() => {
+        r.events.push('replay');
+        return new Promise<void>(() => undefined);
+      }),
+    };
+    playAgain({ game, audio: r.audio, goToPlay: r.goTo('/play'), portrait });
+    expect(r.events).toEqual(['end', `sfx ${SfxType.buttonTap}`, 'replay', 'go /play']);
+    expect(logs).toEqual(expectedLogs);
   });
 });

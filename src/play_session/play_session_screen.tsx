@@ -1,11 +1,7 @@
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RotateCcw, Share2 } from 'lucide-react';
 import { SfxType } from '../audio/audio_controller';
-import { cloudOptions } from '../server_api/cloud_options';
 import { Logger } from '../foundation/logging';
-import type { GameState } from '../game_internals/game_state';
-import type { GamesServicesController } from '../games_services/games_services';
-import type { PlayerProgress } from '../player_progress/player_progress';
 import { InAppReview, type ReviewPrompt } from './store_review';
 import { useAppNavigation, usePageCovered, useRefuseBack } from '../navigation';
 import { useListenable } from '../foundation/use_listenable';
@@ -22,11 +18,11 @@ import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
 import { PlayAnnouncer } from './announcer';
 import { BoardWidget } from './board_widget';
+import { playAgain, playerWon, roundWon } from './game_flows';
 import { GameStripWidget } from './game_strip_widget';
-import { challengeBits, confettiColours, starFlags } from './play_session_helpers';
+import { confettiColours, starFlags } from './play_session_helpers';
 import { RoundWidget } from './round_widget';
 import { ScoreWidget } from './score_widget';
-import { sendGameToServer } from './send_game_to_server';
 import { shareResult } from './share_result';
 import { SlideAnimation } from './slide_animation';
 import { StarAnimationWidget } from './star_animation_widget';
@@ -38,73 +34,6 @@ const log = Logger.get('PlaySessionScreen');
 
 /** Length of the one-cell slide of the whole arrangement. */
 export const SLIDE_MS = 100;
-
-const ids = cloudOptions.achievementIds;
-
-/** Leaderboard and achievements after a won round. */
-export async function submitRoundWonToGamesServices(game: GameState, games: GamesServicesController): Promise<void> {
-  log.info(`submitting score ${game.score} to leaderboard`);
-  await games.submitLeaderboardScore(game.score);
-  log.info('awarding the round won achievement');
-  await games.awardAchievement(ids.roundWon);
-  if (game.longestWord.length > 4) {
-    log.info('awarding the long word achievement');
-    await games.awardLongestWord(game.longestWord.length);
-  }
-  if (game.longestWord.length === 2 * game.round + 3) {
-    log.info('awarding the single word achievement');
-    await games.awardAchievement(ids.singleWord);
-  }
-}
-
-/** What follows a won round: the progress, then the games service. */
-export async function roundWon(game: GameState, progress: PlayerProgress, games: GamesServicesController | null) {
-  await progress.addRoundWon(game);
-  log.info(`roundsWon is ${progress.roundsWon}`);
-  if (games) await submitRoundWonToGamesServices(game, games);
-}
-
-export interface GameWonContext {
-  game: GameState;
-  progress: PlayerProgress;
-  games: GamesServicesController | null;
-  reviewPrompt: ReviewPrompt;
-  /** Redraws the screen; answers false when the screen is no longer shown. */
-  rebuild: () => boolean;
-  playWonGame: () => void;
-  upload?: (game: GameState) => Promise<void>;
-}
-
-/** What follows a won game; answers whether quitting should ask for a store review. */
-export async function playerWon(ctx: GameWonContext): Promise<boolean> {
-  const { game, progress, games } = ctx;
-  log.info('You won');
-  if (!ctx.rebuild()) return false;
-  ctx.playWonGame();
-  log.info('getting local progress');
-  log.info('updating challenge status');
-  for (const bit of challengeBits(game)) progress.addChallenge(bit);
-  log.info('updating gamewon');
-  await progress.addGameWon();
-  log.info('entering sendGameToServer');
-  void (ctx.upload ?? sendGameToServer)(game);
-  log.info('exiting sendGameToServer');
-  if (games) {
-    log.info(`awarding the game won achievement. rounds won: ${game.roundsWon()}`);
-    await games.awardAchievement(ids.gameWon);
-    if (game.roundsWon() === 10) {
-      log.info('awarding the all rounds won achievement');
-      await games.awardAchievement(ids.allRoundsWon);
-    }
-    if (game.minWordLength === 3) await games.awardAchievement(ids.scholarWon);
-    if (game.roundDuration === 15) await games.awardAchievement(ids.lightningWon);
-    const bits = challengeBits(game);
-    if (bits.includes(4)) await games.awardAchievement(ids.bananaWon);
-    if (bits.includes(8)) await games.awardAchievement(ids.spiderWon);
-  }
-  if (await progress.shouldAskForReview()) return ctx.reviewPrompt.isAvailable();
-  return false;
-}
 
 /** True while the round clock gets no ticks: another screen covers the play screen, or the page is not shown. */
 function useClockPaused(): boolean {
@@ -142,7 +71,9 @@ export function PlaySessionScreen(): ReactNode {
   const [shown, setShown] = useState<Shown>({ version: 0, stars: { round: false, best: false }, burst: 0 });
   const redraw = useCallback(() => setShown((s) => ({ ...s, version: s.version + 1 })), []);
 
-  // The reactions to the game's one-off flags, in the order of a build.
+  // The game's one-off flags are read and cleared here and nowhere else, in the order of a
+  // build: the won game, the won round, then the pending slide (the timer between them notices
+  // a new round or game by itself on every build).
   const react = useCallback(() => {
     if (game.gameWon && !game.winCelebrated) {
       log.info('woah! the player won!!');
@@ -211,11 +142,7 @@ export function PlaySessionScreen(): ReactNode {
   const background = game.challengeBonus() !== 0 ? palette.backgroundChallenge : palette.backgroundPlaySession;
 
   const newGame = () => {
-    if (!landscape) log.info('replay');
-    game.endGame();
-    audio.playSfx(SfxType.buttonTap);
-    void game.replayGame();
-    nav.go('/play');
+    playAgain({ game, audio, goToPlay: () => nav.go('/play'), portrait: !landscape });
     // The old game's buttons and confetti go at once, also while the new letters are on their way.
     redraw();
   };

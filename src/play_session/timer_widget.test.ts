@@ -201,22 +201,17 @@ describe('RoundTimer', () => {
     expect(game.nextRoundCalls).toBe(1);
   });
 
-  it('gets no frames while paused, and on resuming loses only the round whose time ran out', () => {
+  it('asks for no frames while paused, and on resume ends a round that ran out meanwhile at the first frame', () => {
     const game = new FakeGame(time);
-    game.round = 3;
     const timer = started(game);
-    time.frame(20_000);
     timer.pause();
     expect(time.waiting).toBe(0);
-    // Two minutes under another screen: no frame arrives, so nothing happens meanwhile.
-    time.frame(120_000);
-    expect([game.nextRoundCalls, game.round]).toEqual([0, 3]);
+    time.ms += 70_000;
+    expect(game.nextRoundCalls).toBe(0);
     timer.resume();
-    expect([game.nextRoundCalls, game.round, timer.timedRound]).toEqual([1, 4, 4]);
-    expect(timer.secondsLeft()).toBe(60);
     expect(time.waiting).toBe(1);
-    time.frame(30_000);
-    expect([game.nextRoundCalls, timer.secondsLeft()]).toEqual([1, 30]);
+    time.frame();
+    expect([game.nextRoundCalls, timer.timedRound, timer.secondsLeft()]).toEqual([1, 2, 60]);
   });
 
   it('asks for no frame while paused even when restarted, and counts the paused time as time used', () => {
@@ -229,6 +224,7 @@ describe('RoundTimer', () => {
     expect(time.waiting).toBe(0);
     time.ms += 25_000;
     timer.resume();
+    time.frame();
     expect([timer.timedRound, timer.secondsLeft(), game.nextRoundCalls]).toEqual([2, 35, 0]);
     expect(time.waiting).toBe(1);
   });

@@ -7,6 +7,7 @@ import { cloudOptions } from './cloud_options';
 import type { GameRecord, GameUpload, Suggestion } from '../api_types';
 import type { SharedGameStore } from '../game_internals/shared_games';
 import { recentGamesLimit } from '../game_internals/shared_games';
+import { standardGame } from '../game_internals/standard_game';
 import { requestJson, ServiceError, timedOut, type JsonAnswer } from './json_request';
 
 /** A failure of the cloud store; `status` is the HTTP status when the server answered. */
@@ -32,7 +33,7 @@ export interface CloudStoreOptions {
   fetch?: typeof fetch;
 }
 
-const lettersForm = /^[A-Z]{25}$/;
+const lettersForm = new RegExp(`^[A-Z]{${standardGame.letters}}$`);
 
 /** The record when the server's answer is one the game can use, else null. */
 export function parseGameRecord(value: unknown): GameRecord | null {
