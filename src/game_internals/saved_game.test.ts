@@ -102,6 +102,31 @@ describe('the saved game', () => {
     for (const game of [standard(), won, ended, waiting]) expect(toSavedGame(game, nowMs())).toBeNull();
   });
 
+  it('keeps the deal ticket and the won rounds proof for the upload', () => {
+    type Shared = GameState & {
+      dealTicket: string | null;
+      proof: { round: number; board: string; elapsedMs: number }[];
+    };
+    const game = gameInRound3() as Shared;
+    game.dealTicket = 'v1.Q0FULkRFRg.c2ln';
+    game.proof = [{ round: 1, board: 'C,3,5|A,4,5|T,5,5|D,4,11|E,5,11|F,6,11|G,7,11', elapsedMs: 4200 }];
+    const text = JSON.stringify(toSavedGame(game, nowMs()));
+    const restored = Object.assign(standard(), { dealTicket: null, proof: [] }) as Shared;
+    restoreSavedGame(restored, parseSavedGame(text), nowMs());
+    expect([restored.dealTicket, restored.proof]).toEqual([game.dealTicket, game.proof]);
+    // A game without tickets takes none.
+    const plain = standard();
+    restoreSavedGame(plain, parseSavedGame(text), nowMs());
+    expect('dealTicket' in plain).toBe(false);
+  });
+
+  it('reads a game saved without ticket and proof as dealt on the device', () => {
+    const data = toSavedGame(gameInRound3(), nowMs()) as unknown as Record<string, unknown>;
+    delete data.dealTicket;
+    delete data.proof;
+    expect(parseSavedGame(JSON.stringify(data))).toMatchObject({ dealTicket: null, proof: [] });
+  });
+
   it('gives a round start in the future no more than its time', () => {
     const data = toSavedGame(gameInRound3(), nowMs())!;
     const restored = standard();
@@ -137,6 +162,22 @@ describe('a saved game that cannot be restored', () => {
     ['a negative score', edit((d) => (d.score = -5)), /score -5/],
     ['a missing setting', edit((d) => delete d.easyMode), /easyMode/],
     ['a tile outside the shape', edit((d) => (d.shapeName = 'banana')), /outside the banana board/],
+    ['a ticket with blanks', edit((d) => (d.dealTicket = 'a ticket')), /dealTicket is not a ticket/],
+    [
+      'a proof of a round not won',
+      edit((d) => (d.proof = [{ round: 2, board: 'C,3,5', elapsedMs: 1 }])),
+      /covers rounds \[2\], not the won rounds \[1\]/,
+    ],
+    [
+      'a proof of other letters',
+      edit((d) => (d.proof = [{ round: 1, board: 'Z,3,5|A,4,5|T,5,5|D,4,11|E,5,11|F,6,11|G,7,11', elapsedMs: 1 }])),
+      /not of this game's letters/,
+    ],
+    [
+      'a proof board that cannot be read',
+      edit((d) => (d.proof = [{ round: 1, board: 'C,3', elapsedMs: 1 }])),
+      /proof of round 1: Bad board text/,
+    ],
   ])('%s is refused', (_name, text, reason) => {
     expect(() => parseSavedGame(text())).toThrow(SavedGameError);
     expect(() => parseSavedGame(text())).toThrow(reason);

@@ -6,6 +6,7 @@
  * Times are on the wall clock, in milliseconds since the epoch, so that the time between the
  * save and the restore counts as time the round has run.
  */
+import { parseBoard, type BoardEntry } from './board_text';
 import { cellKey, type Cell } from './cell';
 import { banana, spider, spiderUnassigned, type ShapeMap } from './shapes';
 import { standardGame, tilesInRound } from './standard_game';
@@ -49,9 +50,17 @@ export interface SavedGame {
   previousBest: number;
   easyMode: boolean;
   showTips: boolean;
-  // What the upload of a won game will need (the deal's ticket, each won round's proof) joins
-  // here as optional fields once the game holds them: written by toSavedGame, checked by the
-  // reader, put back by restoreSavedGame; a text without them reads as a game dealt offline.
+  /** The server's ticket for the letters; null for letters dealt on the device (never shared). */
+  dealTicket: string | null;
+  /** Each won round's board at its winning move and the time it had run, for the upload. */
+  proof: SavedProofRound[];
+}
+
+/** One won round of the proof that goes with the upload of a won game. */
+export interface SavedProofRound {
+  round: number;
+  board: string;
+  elapsedMs: number;
 }
 
 /** The board and rounds a saved game is checked against. */
@@ -84,6 +93,9 @@ export interface SavableGame extends GameShape {
   readonly previousBest: number;
   readonly easyMode: boolean;
   readonly showTips: boolean;
+  /** Absent on a game that has no deal tickets or proofs. */
+  readonly dealTicket?: string | null;
+  readonly proof?: readonly SavedProofRound[];
 }
 
 /** What restoring writes into a game, and the notification that follows. */
@@ -109,6 +121,8 @@ export interface RestorableGame extends GameShape {
   previousBest: number;
   easyMode: boolean;
   showTips: boolean;
+  dealTicket?: string | null;
+  proof?: SavedProofRound[];
   notifyListeners(): void;
 }
 
@@ -147,6 +161,8 @@ export function toSavedGame(game: SavableGame, nowMs: number): SavedGame | null 
     previousBest: game.previousBest,
     easyMode: game.easyMode,
     showTips: game.showTips,
+    dealTicket: game.dealTicket ?? null,
+    proof: (game.proof ?? []).map((p) => ({ round: p.round, board: p.board, elapsedMs: p.elapsedMs })),
   };
 }
 
@@ -253,7 +269,56 @@ function readVersion1(raw: Raw, board: GameShape): SavedGame {
     previousBest: integer(raw, 'previousBest', 0, Number.MAX_SAFE_INTEGER),
     easyMode: bool(raw, 'easyMode'),
     showTips: bool(raw, 'showTips'),
+    dealTicket: readTicket(raw.dealTicket),
+    proof: readProof(raw.proof, letters, roundStates as RoundState[], board),
   };
+}
+
+/** The longest ticket kept; the server's are far shorter. */
+const maxTicketLength = 2048;
+
+function readTicket(value: unknown): string | null {
+  // Written before games had tickets: dealt on the device.
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value === '' || value.length > maxTicketLength || /[^\x21-\x7e]/.test(value)) {
+    fail('dealTicket is not a ticket');
+  }
+  return value;
+}
+
+/**
+ * The proof holds exactly the won rounds, in order, each with a board of that round's tiles in
+ * dealing order;
+ * or nothing, for a game that kept no proof (it will not be shared).
+ */
+function readProof(
+  value: unknown,
+  letters: string,
+  roundStates: readonly RoundState[],
+  board: GameShape,
+): SavedProofRound[] {
+  const won = roundStates.flatMap((state, i) => (state === RoundState.won ? [i + 1] : []));
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) fail('proof is not a list');
+  const rounds = value.map((p: unknown) => (isObject(p) ? p.round : undefined));
+  if (value.length > 0 && (value.length !== won.length || rounds.some((r, i) => r !== won[i]))) {
+    fail(`the proof covers rounds ${JSON.stringify(rounds)}, not the won rounds ${JSON.stringify(won)}`);
+  }
+  return value.map((p: Raw, i) => {
+    const round = won[i];
+    const text = p.board;
+    if (typeof text !== 'string') fail(`the proof of round ${round} has no board`);
+    let tiles: BoardEntry[];
+    try {
+      tiles = parseBoard(text, board.columns, board.rows);
+    } catch (error) {
+      fail(`the proof of round ${round}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const dealt = letters.slice(0, tilesInRound(round, board.startTiles));
+    if (tiles.map((t) => t.letter).join('') !== dealt)
+      fail(`the proof of round ${round} is not of this game's letters`);
+    return { round, board: text, elapsedMs: integer(p, 'elapsedMs', 0, Number.MAX_SAFE_INTEGER) };
+  });
 }
 
 /** A reader for every version this code can restore. */
@@ -309,6 +374,8 @@ export function restoreSavedGame(game: RestorableGame, data: SavedGame, nowMs: n
   game.previousBest = data.previousBest;
   game.easyMode = data.easyMode;
   game.showTips = data.showTips;
+  if ('dealTicket' in game) game.dealTicket = data.dealTicket;
+  if ('proof' in game) game.proof = data.proof.map((p) => ({ ...p }));
   game.inProgress = true;
   game.gameWon = false;
   game.winCelebrated = false;
