@@ -39,8 +39,7 @@ describeBrowser('a game that survives the page', () => {
 
   beforeAll(async () => {
     server = await startServer();
-    const seeded = await seedKnownGame(server.url);
-    expect(seeded.status, await seeded.text()).toBe(200);
+    await seedKnownGame(server);
     browser = await launchBrowser();
   });
 

@@ -1,4 +1,5 @@
 // The server's settings, read from the environment once at start.
+import { defaultQuotas, type Quotas } from './app';
 import { DEFAULT_DATABASE } from './storage/open_store';
 
 export interface ServerConfig {
@@ -7,6 +8,10 @@ export interface ServerConfig {
   databaseUrl: string;
   writesPerMinute: number;
   trustProxy: boolean;
+  /** Budgets per address (crash reports and feedback per day, new players per hour). */
+  quotas: Quotas;
+  /** The secret deal tickets are signed with; null keeps one generated in the store. */
+  dealSecret: string | null;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -19,6 +24,12 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+function dealSecret(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  if (text.length < 32) throw new Error('DEAL_SECRET must be at least 32 characters long');
+  return text;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -26,5 +37,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL?.trim() || DEFAULT_DATABASE,
     writesPerMinute: integer(env, 'RATE_LIMIT_WRITES_PER_MINUTE', 300, 1, 1_000_000),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
+    quotas: {
+      crashReportsPerDay: integer(env, 'CRASH_REPORTS_PER_DAY', defaultQuotas.crashReportsPerDay, 1, 1e9),
+      crashReportBytesPerDay: integer(env, 'CRASH_REPORT_BYTES_PER_DAY', defaultQuotas.crashReportBytesPerDay, 1, 1e12),
+      suggestionsPerDay: integer(env, 'SUGGESTIONS_PER_DAY', defaultQuotas.suggestionsPerDay, 1, 1e9),
+      newPlayersPerHour: integer(env, 'NEW_PLAYERS_PER_HOUR', defaultQuotas.newPlayersPerHour, 1, 1e9),
+    },
+    dealSecret: dealSecret(env.DEAL_SECRET),
   };
 }

@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     words,
     writesPerMinute: config.writesPerMinute,
     trustProxy: config.trustProxy,
+    quotas: config.quotas,
+    dealSecret: config.dealSecret,
   });
   app.addHook('onClose', async () => {
     await store.close();

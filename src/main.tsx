@@ -15,6 +15,8 @@ import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
 import { cloudStore } from './server_api/cloud_store';
+import { afterFirstPaint } from './platform/first_paint';
+import { serverDeals } from './server_api/server_deals';
 import { getPreferences } from './platform/preferences';
 import { PreferencesSavedGamePersistence } from './play_session/game_saver';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
@@ -63,9 +65,12 @@ async function guardedMain(): Promise<void> {
       settingsPersistence={settingsPersistence}
       gamesServicesController={gamesServicesController}
       sharedGames={cloudStore()}
+      deals={serverDeals()}
       savedGamePersistence={savedGamePersistence}
     />,
   );
+  // Deals kept for games started offline, fetched once the first screen is up.
+  void afterFirstPaint().then(() => serverDeals().refill());
 }
 
 void guardWithCrashReporter(guardedMain, { initCloud });

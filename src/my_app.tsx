@@ -8,6 +8,7 @@ import { RouterProvider } from 'react-router';
 import { AppLifecycleObserver } from './app_lifecycle/app_lifecycle_observer';
 import { AudioController, SongType } from './audio/audio_controller';
 import { standardGameState, type GameState, type SharedGameStore } from './game_internals/game_state';
+import type { DealSource } from './game_internals/deal_source';
 import type { GamesServicesController } from './games_services/games_services';
 import type { PlayerProgressPersistence } from './player_progress/persistence/player_progress_persistence';
 import { PlayerProgress } from './player_progress/player_progress';
@@ -26,6 +27,8 @@ export interface MyAppProps {
   gamesServicesController: GamesServicesController | null;
   /** The shared won games that new games may take their letters from. */
   sharedGames?: SharedGameStore | null;
+  /** The server's deals (letters with tickets); when given, new games take their letters from it. */
+  deals?: DealSource | null;
   /** Makes the audio controller (tests hand in one over a fake player). */
   createAudioController?: () => AudioController;
   /** Makes the router (tests use a memory router). */
@@ -51,9 +54,10 @@ function makeOwned(props: MyAppProps): Owned {
   const audio = (props.createAudioController ?? (() => new AudioController()))();
   void audio.initialize();
   const sharedGames = props.sharedGames ?? null;
+  const deals = props.deals ?? null;
   const saver = props.savedGamePersistence ? new GameSaver(props.savedGamePersistence) : null;
   const game = new Lazy(() => {
-    const made = standardGameState({ sharedGames });
+    const made = standardGameState({ sharedGames, deals });
     saver?.watch(made);
     return made;
   });

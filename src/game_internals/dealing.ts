@@ -3,7 +3,7 @@
  * and the recent shared games, asked for with a time limit.
  */
 import type { Cell } from './cell';
-import type { GameRecord, SharedGameStore } from './shared_games';
+import type { GameRecord, GameSummary, SharedGameStore } from './shared_games';
 import type { ShapeMap } from './shapes';
 
 export const defaultSharedGamesTimeoutMs = 4000;
@@ -45,8 +45,8 @@ export function recentGamesWithin(
   store: SharedGameStore,
   minWordLength: number,
   timeoutMs: number,
-): Promise<GameRecord[]> {
-  return new Promise<GameRecord[]>((resolve, reject) => {
+): Promise<GameSummary[]> {
+  return new Promise<GameSummary[]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
     Promise.resolve()
       .then(() => store.recentGames(minWordLength))
@@ -65,11 +65,11 @@ export function recentGamesWithin(
 }
 
 /** A record can be dealt when it holds exactly the game's number of letters A-Z, an integer score and its minimum length. */
-export function isUsableRecord(
-  record: GameRecord | null | undefined,
+export function isUsableRecord<R extends Pick<GameRecord, 'letters' | 'score'> & { minWordLength?: number }>(
+  record: R | null | undefined,
   letterCount: number,
   minWordLength: number,
-): record is GameRecord {
+): record is R {
   return (
     record != null &&
     typeof record.letters === 'string' &&

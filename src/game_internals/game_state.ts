@@ -6,7 +6,7 @@ import { RoundState, Tile } from './tile';
 import { emptyTileColor, greyColor, shapeHas, type ShapeMap } from './shapes';
 import { Words } from './words';
 import { parseBoard } from './board_text';
-import type { GameRecord, SharedGameStore } from './shared_games';
+import type { GameSummary, SharedGameStore } from './shared_games';
 import {
   boardRuns,
   canSlide,
@@ -20,10 +20,12 @@ import {
   slideFor,
   type BoardTile,
 } from './board_rules';
-import { challengeOf } from './challenges';
+import { challengeOf, challenges } from './challenges';
 import { containsLetter, correctIfTooHard, drawLetters } from './letter_supply';
 import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesWithin } from './dealing';
 import { standardGame, tilesInRound } from './standard_game';
+import type { Deal, DealSource } from './deal_source';
+import type { ProofRound } from './proof';
 
 export { cell, cellKey, sameCell, type Cell } from './cell';
 export { RoundState, Tile, roundStateName } from './tile';
@@ -36,6 +38,9 @@ export { easyLetterBag, fullLetterBag } from './letter_supply';
 export { defaultSharedGamesTimeoutMs } from './dealing';
 
 const log = Logger.get('PlaySessionScreen');
+
+/** The settings of a game that is no challenge. */
+const normalGame = challenges.none;
 
 /** Where a new personal best goes: the player's progress, as far as the rules need it. */
 export interface BestScoreSink {
@@ -60,8 +65,10 @@ export interface GameStateOptions {
   words?: Words;
   /** The shared won games new games may take their letters from; none means random letters. */
   sharedGames?: SharedGameStore | null;
-  /** How long to wait for the shared games before dealing random letters. */
+  /** How long to wait for the shared games (or a deal) before dealing on this device. */
   sharedGamesTimeoutMs?: number;
+  /** The server's deals; when given, new games take their letters from it rather than from `sharedGames`. */
+  deals?: DealSource | null;
 }
 
 /** The palette entries the cell colours need. */
@@ -75,8 +82,8 @@ export class GameState extends ChangeNotifier {
   readonly rows: number;
   readonly startTiles: number;
   readonly rounds: number;
-  roundDuration = 60;
-  minWordLength = 2;
+  roundDuration = normalGame.roundDuration;
+  minWordLength = normalGame.minWordLength;
   inProgress = false;
   gameWon = false;
   winCelebrated = false;
@@ -101,6 +108,12 @@ export class GameState extends ChangeNotifier {
   /** The shared won games; null deals random letters only. */
   sharedGames: SharedGameStore | null;
   sharedGamesTimeoutMs: number;
+  /** The server's deals; null deals from `sharedGames` or at random on this device. */
+  deals: DealSource | null;
+  /** The server's ticket for this game's letters; null when they were dealt on this device (not shared). */
+  dealTicket: string | null = null;
+  /** Each won round of this game: its board at the winning move and how long it had run. */
+  proof: ProofRound[] = [];
   /** True from the start of `newGame` until its letters are dealt and its first round has begun. */
   awaitingLetters = false;
   /** Counts games started, so that letters arriving for a superseded game are dropped. */
@@ -118,6 +131,7 @@ export class GameState extends ChangeNotifier {
     this.boardKey = `board-${++GameState._boardKeys}`;
     this.sharedGames = options.sharedGames ?? null;
     this.sharedGamesTimeoutMs = options.sharedGamesTimeoutMs ?? defaultSharedGamesTimeoutMs;
+    this.deals = options.deals ?? null;
   }
 
   /** When the current round began, in microseconds. Reading it before a game or demonstration is an error. */
@@ -233,8 +247,8 @@ export class GameState extends ChangeNotifier {
 
   async newGame({
     easyMode = false,
-    minWordLength = 2,
-    roundDuration = 60,
+    minWordLength = normalGame.minWordLength,
+    roundDuration = normalGame.roundDuration,
     shape = null,
     shapeName = '',
     shapeUnassigned = null,
@@ -312,7 +326,9 @@ export class GameState extends ChangeNotifier {
 
   /** Deals the letters of a shared won game when one is taken, else random letters. */
   async initialiseLettersCurated(): Promise<boolean> {
-    if (!this.easyMode && randomDouble() >= 0.4) {
+    const shared = this.easyMode || randomDouble() < 0.4;
+    if (this.deals) return this._dealFromServer(this.deals, shared);
+    if (!shared) {
       this.initialiseLettersRandom();
       return false;
     }
@@ -323,7 +339,7 @@ export class GameState extends ChangeNotifier {
     }
     const serial = this._gameSerial;
     log.info('getting a previous game');
-    let records: GameRecord[];
+    let records: GameSummary[];
     try {
       records = await recentGamesWithin(store, this.minWordLength, this.sharedGamesTimeoutMs);
     } catch (error) {
@@ -345,14 +361,43 @@ export class GameState extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Letters from the server with their ticket: a stored game's when `shared`, else random ones.
+   * When the server does not answer in time, a deal kept from earlier is used, and failing that
+   * the letters are dealt on this device (and the game will not be shared).
+   */
+  private async _dealFromServer(deals: DealSource, shared: boolean): Promise<boolean> {
+    const serial = this._gameSerial;
+    const kind = { minWordLength: this.minWordLength, easy: this.easyMode };
+    if (shared) log.info('getting a previous game');
+    let deal: Deal | null = null;
+    try {
+      deal = await within(deals.deal({ ...kind, shared }), this.sharedGamesTimeoutMs);
+    } catch (error) {
+      if (serial !== this._gameSerial) return false;
+      if (shared) log.warning(`failed to get a previous game: ${errorText(error)}`, error);
+      deal = deals.takeKept(kind);
+    }
+    if (serial !== this._gameSerial) return false;
+    if (
+      !deal ||
+      !isUsableRecord({ letters: deal.letters, score: deal.previousBest }, this.totalTiles, kind.minWordLength)
+    ) {
+      this.initialiseLettersRandom();
+      return false;
+    }
+    this.initialiseLettersFixed(deal.letters);
+    this.dealTicket = deal.ticket;
+    this.previousBest = deal.previousBest;
+    if (deal.previousBest > 0) {
+      log.info(`using previous game with previous best ${deal.previousBest}`);
+      return true;
+    }
+    return false;
+  }
+
   initialiseLettersRandom(): void {
-    this.tiles = [];
-    this.round = 1;
-    this.score = 0;
-    const letters = drawLetters(this.totalTiles, this.easyMode);
-    letters.forEach((letter, i) =>
-      this.tiles.push(new Tile(letter, i < this.startTiles ? this.nextAvailable() : null)),
-    );
+    this._deal(drawLetters(this.totalTiles, this.easyMode));
     this.correctIfTooHard();
     this.roundStates[0] = RoundState.inprogress;
     this.notifyListeners();
@@ -369,14 +414,24 @@ export class GameState extends ChangeNotifier {
       throw new Error(`initialiseLettersFixed accepts only the letters A-Z, got "${dealt}"`);
     }
     log.info(`letters set to ${letters}`);
+    this._deal([...dealt]);
+    this.roundStates[0] = RoundState.inprogress;
+    this.notifyListeners();
+  }
+
+  /**
+   * A fresh first round with these letters in dealing order, the first `startTiles` on the board.
+   * No ticket yet (a deal from the server sets it after) and no won round.
+   */
+  private _deal(letters: readonly string[]): void {
+    this.dealTicket = null;
+    this.proof = [];
     this.tiles = [];
     this.round = 1;
     this.score = 0;
-    for (let i = 0; i < count; i++) {
-      this.tiles.push(new Tile(dealt[i], i < this.startTiles ? this.nextAvailable() : null));
+    for (const [i, letter] of letters.entries()) {
+      this.tiles.push(new Tile(letter, i < this.startTiles ? this.nextAvailable() : null));
     }
-    this.roundStates[0] = RoundState.inprogress;
-    this.notifyListeners();
   }
 
   /** Makes freshly drawn random letters playable: a U near the first Q, and vowels and consonants balanced. */
@@ -387,11 +442,8 @@ export class GameState extends ChangeNotifier {
 
   /** [count, first]: among the first `limit` tiles, how many have a letter of the set, and the first one's index or -1. */
   containsLetter(letters: ReadonlySet<string>, limit: number): [number, number] {
-    return containsLetter(
-      this.tiles.map((t) => t.letter),
-      letters,
-      limit,
-    );
+    const dealt = this.tiles.map((t) => t.letter);
+    return containsLetter(dealt, letters, limit);
   }
 
   // ---- Moves, connectivity and word checking ----
@@ -418,7 +470,10 @@ export class GameState extends ChangeNotifier {
 
   private _scoreRound(progress: BestScoreSink | null): void {
     const r = this.round;
-    this.roundScore = this.computeRoundScore();
+    // One reading of the clock scores the round and goes into the proof the server rescores.
+    const elapsedMs = this._elapsedMs();
+    this.roundScore = this.computeRoundScore(elapsedMs);
+    this.proof.push({ round: r, board: this.boardAsString(), elapsedMs });
     log.info(
       `scored ${this.roundScore} from round ${r} with difficulty ${this.difficultyFactor()} longest word ${this.longestWord.length} + bonus ${this.challengeBonus()}`,
     );
@@ -430,10 +485,10 @@ export class GameState extends ChangeNotifier {
   }
 
   /** The points for winning the current round now, from `longestWord`, the board, the clock and the challenge. */
-  computeRoundScore(): number {
+  computeRoundScore(elapsedMs: number = this._elapsedMs()): number {
     return roundScore({
       round: this.round,
-      elapsedMs: this._elapsedMs(),
+      elapsedMs,
       tiles: this._board().board,
       longestWord: this.longestWord,
       challenge: challengeOf(this),
@@ -544,6 +599,23 @@ export class GameState extends ChangeNotifier {
 export function standardGameState(options: GameStateOptions = {}): GameState {
   const { rows, columns, startTiles, rounds } = standardGame;
   return new GameState(rows, columns, startTiles, rounds, options);
+}
+
+/** The promise's outcome, or a failure when it takes longer than `timeoutMs`. */
+function within<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 function errorText(error: unknown): string {

@@ -103,21 +103,13 @@ describe('the saved game', () => {
   });
 
   it('keeps the deal ticket and the won rounds proof for the upload', () => {
-    type Shared = GameState & {
-      dealTicket: string | null;
-      proof: { round: number; board: string; elapsedMs: number }[];
-    };
-    const game = gameInRound3() as Shared;
+    const game = gameInRound3();
     game.dealTicket = 'v1.Q0FULkRFRg.c2ln';
     game.proof = [{ round: 1, board: 'C,3,5|A,4,5|T,5,5|D,4,11|E,5,11|F,6,11|G,7,11', elapsedMs: 4200 }];
     const text = JSON.stringify(toSavedGame(game, nowMs()));
-    const restored = Object.assign(standard(), { dealTicket: null, proof: [] }) as Shared;
+    const restored = standard();
     restoreSavedGame(restored, parseSavedGame(text), nowMs());
     expect([restored.dealTicket, restored.proof]).toEqual([game.dealTicket, game.proof]);
-    // A game without tickets takes none.
-    const plain = standard();
-    restoreSavedGame(plain, parseSavedGame(text), nowMs());
-    expect('dealTicket' in plain).toBe(false);
   });
 
   it('reads a game saved without ticket and proof as dealt on the device', () => {

@@ -93,9 +93,8 @@ export interface SavableGame extends GameShape {
   readonly previousBest: number;
   readonly easyMode: boolean;
   readonly showTips: boolean;
-  /** Absent on a game that has no deal tickets or proofs. */
-  readonly dealTicket?: string | null;
-  readonly proof?: readonly SavedProofRound[];
+  readonly dealTicket: string | null;
+  readonly proof: readonly SavedProofRound[];
 }
 
 /** What restoring writes into a game, and the notification that follows. */
@@ -121,8 +120,8 @@ export interface RestorableGame extends GameShape {
   previousBest: number;
   easyMode: boolean;
   showTips: boolean;
-  dealTicket?: string | null;
-  proof?: SavedProofRound[];
+  dealTicket: string | null;
+  proof: SavedProofRound[];
   notifyListeners(): void;
 }
 
@@ -161,8 +160,8 @@ export function toSavedGame(game: SavableGame, nowMs: number): SavedGame | null 
     previousBest: game.previousBest,
     easyMode: game.easyMode,
     showTips: game.showTips,
-    dealTicket: game.dealTicket ?? null,
-    proof: (game.proof ?? []).map((p) => ({ round: p.round, board: p.board, elapsedMs: p.elapsedMs })),
+    dealTicket: game.dealTicket,
+    proof: game.proof.map((p) => ({ round: p.round, board: p.board, elapsedMs: p.elapsedMs })),
   };
 }
 
@@ -374,8 +373,8 @@ export function restoreSavedGame(game: RestorableGame, data: SavedGame, nowMs: n
   game.previousBest = data.previousBest;
   game.easyMode = data.easyMode;
   game.showTips = data.showTips;
-  if ('dealTicket' in game) game.dealTicket = data.dealTicket;
-  if ('proof' in game) game.proof = data.proof.map((p) => ({ ...p }));
+  game.dealTicket = data.dealTicket;
+  game.proof = data.proof.map((p) => ({ ...p }));
   game.inProgress = true;
   game.gameWon = false;
   game.winCelebrated = false;

@@ -135,7 +135,7 @@ export function confettiColours(game: GameState): number[] {
   return game.shape === spider ? SPIDER_CONFETTI_COLOURS : CONFETTI_COLOURS;
 }
 
-/** The challenge bits a won game earns: Scholar 1, Lightning 2, Banana 4, Spider 8. */
+/** The challenge bits a won game earns, from the challenge table: Scholar 1, Lightning 2, Banana 4, Spider 8. */
 export function challengeBits(game: ChallengeSettings): number[] {
   return challengesPlayed(game).map((id) => challenges[id].bit);
 }
