@@ -148,6 +148,33 @@ describeBrowser('a game that survives the page', () => {
     });
   });
 
+  it('a restored game keeps its deal: won after a reload, it is checked and stored by the server', async () => {
+    const context = await newContext('portrait');
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await startEasyGame(page, server.url);
+    await winRound(page, 1);
+    await waitForRoundState(page, 2, 'inprogress');
+    await page.reload();
+    await playScreenShown(page);
+    for (let round = 2; round <= 10; round++) {
+      await winRound(page, round);
+      if (round < 10) await waitForRoundState(page, round + 1, 'inprogress');
+    }
+    await expect.poll(() => page.getByTestId('timer').textContent()).toBe('YouWon!');
+    const score = Number(await page.locator('[data-testid="score-Score"] [data-testid="score-value"]').textContent());
+    await expect.poll(() => lines.some((l) => l.endsWith(`added ${score} to the server!`))).toBe(true);
+    const response = await fetch(`${server.url}/api/games/${PLAN_LETTERS}`);
+    expect(await response.json()).toMatchObject({ score, rounds: 1023 });
+    // A won game is not kept: a reload opens the menu.
+    await page.reload();
+    await page.getByRole('button', { name: 'Play!' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(errors).toEqual([]);
+  });
+
   /** The play screen of a new player's easy game, on the known letters, with the page clock faked. */
   async function startedOnKnownLetters(page: Page): Promise<void> {
     await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
