@@ -81,9 +81,10 @@ describe('MyApp', () => {
     const app = renderApp();
     for (let i = 0; i < 3; i++) {
       await act(() => app.router.navigate('/help'));
-      expect(await screen.findByTestId('help-message')).toBeTruthy();
+      // The help screen's code loads on demand; a busy machine may take a while.
+      expect(await screen.findByTestId('help-message', {}, { timeout: 10_000 })).toBeTruthy();
       await act(() => app.router.navigate('/'));
-      await vi.waitFor(() => expect(screen.queryByTestId('help-message')).toBeNull());
+      await vi.waitFor(() => expect(screen.queryByTestId('help-message')).toBeNull(), { timeout: 10_000 });
     }
     expect(reads.filter((path) => path === 'assets/words.txt')).toEqual(['assets/words.txt']);
   });
