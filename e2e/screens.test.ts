@@ -51,7 +51,10 @@ describeBrowser('menu screens', () => {
     return { page, errors, logs };
   }
 
-  /** Every word list the page has begun to read has been read and indexed (its "words loaded" line). */
+  /**
+   * Every word list the page has begun to read has been read and indexed (its "words loaded"
+   * line); the whole list takes a few seconds on a busy machine.
+   */
   const wordListsLoaded = (logs: string[]) => {
     const started = logs.filter((l) => /Words: loading words\.\.\.$/.test(l)).length;
     const loaded = logs.filter((l) => /Words: loading words: \d+ words loaded$/.test(l)).length;
@@ -199,7 +202,7 @@ describeBrowser('menu screens', () => {
       const message = page.getByTestId('help-message');
       await expect.poll(() => message.textContent()).toContain('CAKE and CRY');
       // The private game checks words once its word list has loaded.
-      await expect.poll(() => wordListsLoaded(logs)).toBe(true);
+      await expect.poll(() => wordListsLoaded(logs), { timeout: 15_000 }).toBe(true);
       await page.getByText('Show Me How').tap();
       await expect.poll(() => message.textContent()).toContain('RAKE and CANDY');
       await page.getByText('Show Me How').tap();
@@ -212,7 +215,7 @@ describeBrowser('menu screens', () => {
       const { page, errors, logs } = await open(orientation, '/help');
       const message = page.getByTestId('help-message');
       await expect.poll(() => message.textContent()).toContain('CAKE and CRY');
-      await expect.poll(() => wordListsLoaded(logs)).toBe(true);
+      await expect.poll(() => wordListsLoaded(logs), { timeout: 15_000 }).toBe(true);
       const moves: [number, string][] = [
         [0, '1,2'],
         [1, '2,2'],
