@@ -6,9 +6,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, phoneContext } from '../e2e/support/browser';
-import { repoRoot, startServer } from '../e2e/support/server';
+import { repoRoot, seedGame, startServer } from '../e2e/support/server';
+import { PLANETS_COMB } from '../src/test_support/known_games';
 import { centreOf } from '../e2e/support/browser';
-import { seedKnownGame, startEasyGame, tileSelector, waitForRoundState, winRound } from '../e2e/play_driver';
+import { startEasyGame, tileSelector, waitForRoundState, winRound } from '../e2e/play_driver';
 import { formatGoal, formatInfo } from './support/figures';
 
 const CPU_SLOWDOWN = 4;
@@ -124,7 +125,7 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    await seedKnownGame(server);
+    await seedGame(server, PLANETS_COMB);
     const context = await phoneContext(browser, 'portrait');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -8,7 +8,7 @@ import { parseBoard } from '../src/game_internals/board_text';
 import { standardGame } from '../src/game_internals/standard_game';
 import { Words, wordsAsset } from '../src/game_internals/words';
 import { readTextAsset } from '../src/platform/assets';
-import { planetsBoard } from '../src/game_internals/test_fixtures';
+import { PLANETS_CROSSWORD } from '../src/test_support/known_games';
 import { formatGoal, formatInfo, median } from './support/figures';
 
 const nanos = () => Number(process.hrtime.bigint());
@@ -42,7 +42,7 @@ async function wordListLoad(): Promise<Load[]> {
  */
 function moveTimes(words: Words): number[] {
   const game = standardGameState({ words, sharedGames: null });
-  game.boardFromString(planetsBoard());
+  game.boardFromString(PLANETS_CROSSWORD.board);
   game.round = standardGame.rounds;
   game.roundStates = Array.from({ length: standardGame.rounds }, () => RoundState.inprogress);
   game.inProgress = true;
@@ -65,7 +65,7 @@ function moveTimes(words: Words): number[] {
 
 /** The board rules alone, as the server's upload check runs them: every run checked, then the connectivity. */
 function boardCheckTimes(words: Words): number[] {
-  const tiles = parseBoard(planetsBoard(), standardGame.columns, standardGame.rows);
+  const tiles = parseBoard(PLANETS_CROSSWORD.board, standardGame.columns, standardGame.rows);
   const batch = 200;
   const perCheck: number[] = [];
   let failures = 0;

@@ -1,11 +1,12 @@
 // Playing without dragging in Chromium on a phone: a game won with taps alone, one won with
 // the keyboard alone, the names and the order of the controls, and a board that jumps
 // instead of sliding when the player asks for less motion.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
-import { seedKnownGame, startEasyGame, tileSelector, tilesOnBoard, waitForRoundState } from './play_driver';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PLANETS_COMB } from '../src/test_support/known_games';
+import { describeBrowser } from './support/browser';
+import { browserSuite } from './support/suite';
+import { startEasyGame, tileSelector, tilesOnBoard, waitForRoundState } from './play_driver';
 import {
   boardFocused,
   cursorCell,
@@ -22,25 +23,9 @@ import {
 const WHOLE_GAME_MS = 150_000;
 
 describeBrowser('playing without dragging in Chromium on a phone', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    await seedKnownGame(server);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function freshPage(reducedMotion: 'reduce' | 'no-preference' = 'no-preference') {
-    const context: BrowserContext = await phoneContext(browser, 'portrait', { reducedMotion });
-    const page = await context.newPage();
-    return { context, page, errors: collectErrors(page) };
-  }
+  const suite = browserSuite({ seed: [PLANETS_COMB] });
+  const freshPage = (reducedMotion: 'reduce' | 'no-preference' = 'no-preference') =>
+    suite.phone('portrait', { reducedMotion });
 
   /** Advances to the next round's tiles after round `round` was won. */
   async function nextRoundDealt(page: Page, round: number) {
@@ -51,12 +36,12 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
 
   const announcer = (page: Page) => page.locator('[data-testid="play-announcer"]').textContent();
 
-  /** Whether the confetti picture stays the same over a few frames. */
+  /** Whether the confetti picture stays the same over the next ten animation frames. */
   async function confettiStandsStill(page: Page): Promise<boolean> {
     return page.evaluate(async () => {
       const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="confetti"] canvas')!;
       const first = canvas.toDataURL();
-      await new Promise((r) => setTimeout(r, 300));
+      for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
       return canvas.toDataURL() === first;
     });
   }
@@ -65,7 +50,7 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
     'is won with taps alone, with less motion asked for: the same game, a still celebration',
     async () => {
       const { context, page, errors } = await freshPage('reduce');
-      await startEasyGame(page, server.url);
+      await startEasyGame(page, suite.server.url);
       await expect.poll(() => announcer(page)).toMatch(/^Round 1, \d+ seconds left/);
       for (let round = 1; round <= 10; round++) {
         await winRoundBy(page, round, (move) => tapMove(page, move));
@@ -87,7 +72,7 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
     'is won with the keyboard alone, every control reached by Tab in order',
     async () => {
       const { context, page, errors } = await freshPage();
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await page.getByRole('button', { name: 'Play!' }).waitFor();
       expect(await unnamedControls(page)).toEqual([]);
       const menu = await tabStops(page);
@@ -142,10 +127,8 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
   );
 
   it('moves the keyboard cursor in screen directions on the mirrored landscape board', async () => {
-    const context = await phoneContext(browser, 'landscape');
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await startEasyGame(page, server.url);
+    const { context, page, errors } = await suite.phone('landscape');
+    await startEasyGame(page, suite.server.url);
     await tabFromTop(page);
     expect(await boardFocused(page)).toBe(true);
     await cursorTo(page, { x: 5, y: 5 }, true);
@@ -169,7 +152,7 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
   it('names every control of the other screens and reaches them by Tab', async () => {
     const { context, page, errors } = await freshPage();
     for (const path of ['/challenges', '/settings', '/stats', '/board', '/info', '/help', '/scoring']) {
-      await page.goto(`${server.url}${path}`);
+      await page.goto(`${suite.server.url}${path}`);
       await page.waitForLoadState('networkidle');
       expect(await unnamedControls(page), path).toEqual([]);
       const stops = await tabStops(page, 40);
@@ -190,7 +173,7 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
     'a drop on the edge %s, and the arrangement ends up shifted',
     async (_name, reducedMotion, slides) => {
       const { context, page, errors } = await freshPage(reducedMotion);
-      await startEasyGame(page, server.url);
+      await startEasyGame(page, suite.server.url);
       const tiles = await tilesOnBoard(page);
       const moved = tiles[0];
       const others = tiles.slice(1);

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
+import { describeBrowser } from './support/browser';
 import { freePort, repoRoot } from './support/server';
+import { browserSuite } from './support/suite';
 
 interface HowlView {
   state: string;
@@ -24,16 +25,17 @@ interface AudioCheck {
   sfxState(i: number): string;
   currentSong(): string;
   howl(asset: string): HowlView;
+  audioTime(): number;
   pickFirst(): void;
   audio: { playSfx(type: string): void };
 }
 type CheckWindow = Window & { audioCheck: AudioCheck };
 
 describeBrowser('audio in the browser', () => {
+  // The page comes from Vite's dev server, not from the game's server.
+  const suite = browserSuite({ server: false, browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
   let server: ViteDevServer;
   let cacheDir: string;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   const fetched: string[] = [];
@@ -63,10 +65,7 @@ describeBrowser('audio in the browser', () => {
       server: { host: '127.0.0.1', port: await freePort(), strictPort: true, hmr: false },
     });
     await server.listen();
-    browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = collectErrors(page);
+    ({ page, errors } = await suite.phone());
     page.on('response', (response) => {
       if (response.url().includes('/assets/') && response.ok()) fetched.push(new URL(response.url()).pathname);
     });
@@ -76,7 +75,6 @@ describeBrowser('audio in the browser', () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
     await server?.close();
     if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
   });
@@ -125,7 +123,9 @@ describeBrowser('audio in the browser', () => {
     await setHidden(true);
     expect(await check((c) => [c.lifecycle(), c.musicState()])).toEqual(['hidden', 'paused']);
     const pausedAt = (await howl(song)).seek;
-    await page.waitForTimeout(600);
+    // Half a second of the audio clock, in which a playing song would have moved on.
+    const from = await check((c) => c.audioTime());
+    await page.waitForFunction((t) => (window as unknown as CheckWindow).audioCheck.audioTime() > t + 0.5, from);
     expect(await howl(song)).toMatchObject({ playing: false, seek: pausedAt });
 
     await setHidden(false);

@@ -1,5 +1,6 @@
 // A page for the browser check of the audio layer: the real audio controller on howler,
 // wired to the settings and the page lifecycle as the app wires them.
+import { Howler } from 'howler';
 import { AudioController } from '../src/audio/audio_controller';
 import { lifecycleNotifier, observeAppLifecycle } from '../src/app_lifecycle/app_lifecycle';
 import { formatRecord, onRecord } from '../src/foundation/logging';
@@ -38,6 +39,8 @@ Object.assign(window, {
       const howl = backend.howl(asset);
       return { state: howl.state(), playing: howl.playing(), seek: howl.seek() as number };
     },
+    /** The audio clock's time in seconds: it runs on while sound plays or is paused. */
+    audioTime: () => (Howler.ctx as AudioContext | undefined)?.currentTime ?? 0,
     /** Makes the next random pick the first file of a kind. */
     pickFirst: () => setRandom(() => 0),
   },

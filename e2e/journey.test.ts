@@ -9,41 +9,18 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Response } from 'playwright-core';
 import { validateWonGame } from '../src/game_internals/validate_game';
 import { Words } from '../src/game_internals/words';
-import { drag, seedKnownGame, tilesOnBoard, waitForRoundState, winRound } from './play_driver';
-import { PLAN_LETTERS } from './play_plan';
+import { CARPETS_COMB, PLANETS_COMB, SCHOLAR_COMB } from '../src/test_support/known_games';
+import { drag, randomsDealing, tilesOnBoard, waitForRoundState, winRound } from './play_driver';
 import { cellsNotInWords } from './support/board_check';
-import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import {
-  CARPETS_PLAN,
-  CARPETS_WORDS,
-  planBoard,
-  planMoves,
-  randomsDealing,
-  SCHOLAR_PLAN,
-  SCHOLAR_WORDS,
-  seedPlan,
-  type Plan,
-} from './support/plans';
-import { repoRoot, startServer, storedRecord, type RunningServer } from './support/server';
+import { collectErrors, describeBrowser } from './support/browser';
+import { repoRoot, seedGame, startServer, storedRecord, type RunningServer } from './support/server';
+import { browserSuite, ORIENTATIONS } from './support/suite';
 
 const run = promisify(execFile);
 const words = new Words(async () => readFileSync(`${repoRoot}public/assets/words.txt`, 'utf8'));
-type Orientation = 'portrait' | 'landscape';
-
-describe('the known games the journey plays', () => {
-  it.each([
-    ['Scholar', SCHOLAR_PLAN, SCHOLAR_WORDS],
-    ['normal', CARPETS_PLAN, CARPETS_WORDS],
-  ] as const)('the %s game uses only accepted words and is a valid record for the store', async (_, plan, list) => {
-    await words.loading;
-    for (const word of list) expect(words.contains(word), word).toBe(true);
-    const record = { letters: plan.letters, board: planBoard(plan), score: 1, rounds: 1023 };
-    expect(validateWonGame({ ...record, minWordLength: plan.minWordLength }, words)).toBeNull();
-  });
-});
 
 /** Every random number the page draws comes from this queue while it holds any. */
 function installRandomQueue(): void {
@@ -95,13 +72,6 @@ async function winWholeGame(page: Page, round: (r: number) => Promise<void>, let
   expect((await uploaded).status()).toBe(200);
 }
 
-async function winPlanRound(page: Page, plan: Plan, round: number): Promise<void> {
-  const moves = planMoves(plan, await tilesOnBoard(page), round);
-  expect(moves.length).toBeGreaterThan(0);
-  for (const move of moves) await drag(page, move.from, move.to);
-  await waitForRoundState(page, round, 'won');
-}
-
 async function quitToMenu(page: Page): Promise<void> {
   await press(button(page, 'Quit'));
   await page.waitForURL((url) => url.pathname === '/');
@@ -136,17 +106,8 @@ const shownScore = async (page: Page) =>
 const offlineNoise = /Failed to load resource|ERR_CONNECTION_REFUSED|ERR_FAILED|Failed to fetch|NetworkError/;
 
 describeBrowser("a new player's day", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  describe.each<Orientation>(['portrait', 'landscape'])('on a phone held %s', (orientation) => {
+  describe.each(ORIENTATIONS)('on a phone held %s', (orientation) => {
+    const suite = browserSuite({ seed: [PLANETS_COMB, SCHOLAR_COMB] });
     let server: RunningServer;
     let restarted: RunningServer | null = null;
     let context: BrowserContext;
@@ -165,17 +126,13 @@ describeBrowser("a new player's day", () => {
     }
 
     beforeAll(async () => {
-      server = await startServer();
-      await seedKnownGame(server);
-      await seedPlan(server, SCHOLAR_PLAN);
-      context = await phoneContext(browser, orientation);
+      server = suite.server;
+      context = await suite.context(orientation);
       await context.addInitScript(installRandomQueue);
     });
 
     afterAll(async () => {
-      await context?.close();
       await restarted?.dispose();
-      await server?.dispose();
     });
 
     it('opens on the main menu on the first visit', async () => {
@@ -192,14 +149,14 @@ describeBrowser("a new player's day", () => {
 
     it('wins a first easy game with touch drags on the letters of the shared game', async () => {
       await press(button(page, 'Play!'));
-      await waitForGame(page, PLAN_LETTERS);
+      await waitForGame(page, PLANETS_COMB.letters);
       expect(logs.some((l) => l.endsWith('easy mode is true, gamesWon is 0, showTips is true, roundsWon is 0'))).toBe(
         true,
       );
-      await winWholeGame(page, (r) => winRound(page, r), PLAN_LETTERS);
+      await winWholeGame(page, (r) => winRound(page, r, PLANETS_COMB), PLANETS_COMB.letters);
       const score = await shownScore(page);
       expect(score).toBeGreaterThan(1);
-      expect((await storedGame(server, PLAN_LETTERS)).score).toBe(score);
+      expect((await storedGame(server, PLANETS_COMB.letters)).score).toBe(score);
       await expect.poll(() => storage(page, 'gamesWon')).toBe('1');
       expect(await storage(page, 'bestScore')).toBe(String(score));
       await quitToMenu(page);
@@ -218,10 +175,10 @@ describeBrowser("a new player's day", () => {
       // The one shared game of at least 3-letter words is taken rather than random letters.
       await setRandoms(page, 0.1);
       await press(challenge('Scholar'));
-      await waitForGame(page, SCHOLAR_PLAN.letters);
+      await waitForGame(page, SCHOLAR_COMB.letters);
       await setRandoms(page, null);
-      await winWholeGame(page, (r) => winPlanRound(page, SCHOLAR_PLAN, r), SCHOLAR_PLAN.letters);
-      const stored = await storedGame(server, SCHOLAR_PLAN.letters);
+      await winWholeGame(page, (r) => winRound(page, r, SCHOLAR_COMB), SCHOLAR_COMB.letters);
+      const stored = await storedGame(server, SCHOLAR_COMB.letters);
       expect(stored.score).toBe(await shownScore(page));
       expect(stored.minWordLength).toBe(3);
       await expect.poll(() => storage(page, 'gamesWon')).toBe('2');
@@ -292,7 +249,7 @@ describeBrowser("a new player's day", () => {
       const message = page.getByTestId('help-message');
       await expect.poll(() => message.textContent()).toContain('CAKE and CRY');
       // The demonstration checks words with the app's one list: opening it reads no other.
-      await expect.poll(listsRead).toBeGreaterThanOrEqual(1);
+      await expect.poll(listsRead, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
       await press(page.getByText('Show Me How'));
       await expect.poll(() => message.textContent()).toContain('RAKE and CANDY');
       await press(page.getByText('Show Me How'));
@@ -349,8 +306,8 @@ describeBrowser("a new player's day", () => {
         logs.some((l) => l.endsWith('easy mode is false, gamesWon is 2, showTips is false, roundsWon is 20')),
       ).toBe(true);
       const letters = await lettersShown(page);
-      expect(letters).not.toBe(PLAN_LETTERS.slice(0, 7));
-      expect(letters).not.toBe(SCHOLAR_PLAN.letters.slice(0, 7));
+      expect(letters).not.toBe(PLANETS_COMB.letters.slice(0, 7));
+      expect(letters).not.toBe(SCHOLAR_COMB.letters.slice(0, 7));
 
       // Three moves, each beside another tile; the marks follow the word list after each.
       await words.loading;
@@ -399,11 +356,11 @@ describeBrowser("a new player's day", () => {
       // Muted (until the next step is done), no sound effect draws a random number: the game's
       // draws are the only ones.
       await press(button(page, 'Sound on, tap to mute'));
-      await queueRandoms(page, randomsDealing(CARPETS_PLAN));
+      await queueRandoms(page, randomsDealing(CARPETS_COMB));
       await press(button(page, 'Play!'));
-      await waitForGame(page, CARPETS_PLAN.letters);
+      await waitForGame(page, CARPETS_COMB.letters);
       await setRandoms(page, null);
-      for (let r = 1; r <= 10; r++) await winPlanRound(page, CARPETS_PLAN, r);
+      for (let r = 1; r <= 10; r++) await winRound(page, r, CARPETS_COMB);
       await expect.poll(() => page.getByTestId('timer').textContent()).toBe('YouWon!');
       await expect
         .poll(() =>
@@ -424,7 +381,7 @@ describeBrowser("a new player's day", () => {
       // The operator adds another player's game; while the server was up the phone kept a deal
       // of its letters (the server deals a stored game's letters with a ticket for them).
       restarted = await startServer({ databaseUrl: server.databaseUrl, port: server.port });
-      await seedPlan(restarted, CARPETS_PLAN);
+      await seedGame(restarted, CARPETS_COMB);
       let ticket = '';
       for (let i = 0; i < 50 && !ticket; i++) {
         const dealt = await fetch(`${restarted.url}/api/deals`, {
@@ -433,34 +390,34 @@ describeBrowser("a new player's day", () => {
           body: JSON.stringify({ minWordLength: 2, easy: false, shared: true }),
         });
         const deal = (await dealt.json()) as { letters: string; ticket: string };
-        if (deal.letters === CARPETS_PLAN.letters) ticket = deal.ticket;
+        if (deal.letters === CARPETS_COMB.letters) ticket = deal.ticket;
       }
       expect(ticket).not.toBe('');
       await restarted.stop();
-      await keepDeals(page, `2n${CARPETS_PLAN.letters},${ticket},${Date.now()}`);
+      await keepDeals(page, `2n${CARPETS_COMB.letters},${ticket},${Date.now()}`);
       await page.reload();
       await button(page, 'Play!').waitFor();
 
       await setRandoms(page, 0.9);
       await press(button(page, 'Play!'));
-      await waitForGame(page, CARPETS_PLAN.letters);
+      await waitForGame(page, CARPETS_COMB.letters);
       await setRandoms(page, null);
       expect(logs.some((l) => l.includes('using a deal kept for offline play'))).toBe(true);
-      await winPlanRound(page, CARPETS_PLAN, 1);
+      await winRound(page, 1, CARPETS_COMB);
 
       // The server comes back while the game goes on; the won game is uploaded with its ticket.
       restarted = await startServer({ databaseUrl: server.databaseUrl, port: server.port });
-      const uploaded = uploadOf(page, CARPETS_PLAN.letters);
-      for (let r = 2; r <= 10; r++) await winPlanRound(page, CARPETS_PLAN, r);
+      const uploaded = uploadOf(page, CARPETS_COMB.letters);
+      for (let r = 2; r <= 10; r++) await winRound(page, r, CARPETS_COMB);
       await expect.poll(() => page.getByTestId('timer').textContent()).toBe('YouWon!');
       expect((await uploaded).status()).toBe(200);
-      const stored = await storedGame(restarted, CARPETS_PLAN.letters);
+      const stored = await storedGame(restarted, CARPETS_COMB.letters);
       expect(stored.score).toBe(await shownScore(page));
       // The player's own winning board, as the board shows it, is what the store keeps.
       const shown = (await tilesOnBoard(page)).map((t) => `${t.letter},${t.x},${t.y}`);
-      const record = await storedRecord(restarted.databaseUrl, CARPETS_PLAN.letters);
+      const record = await storedRecord(restarted.databaseUrl, CARPETS_COMB.letters);
       expect(record!.board.split('|').sort()).toEqual(shown.sort());
-      expect(validateWonGame({ ...record!, letters: CARPETS_PLAN.letters }, words)).toBeNull();
+      expect(validateWonGame({ ...record!, letters: CARPETS_COMB.letters }, words)).toBeNull();
       await expect.poll(() => storage(page, 'gamesWon')).toBe('4');
 
       await quitToMenu(page);

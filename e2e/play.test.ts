@@ -1,18 +1,18 @@
 // A whole game played with a finger in Chromium on a phone, against the real server whose
 // store holds one known shared game, so that a new player's easy game deals its letters.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { GameState, Words } from '../src/game_internals/game_state';
+import type { Page } from 'playwright-core';
+import { Words } from '../src/game_internals/game_state';
 import { validateWonGame } from '../src/game_internals/validate_game';
-import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import { repoRoot, startServer, type RunningServer } from './support/server';
-import { arrangement, PLAN_LETTERS, PLAN_WORDS, planBoard } from './play_plan';
+import { PLANETS_COMB } from '../src/test_support/known_games';
+import { describeBrowser } from './support/browser';
+import { repoRoot, type RunningServer } from './support/server';
+import { browserSuite, type Orientation } from './support/suite';
 import {
   drag,
   roundState,
-  seedKnownGame,
   startEasyGame,
   tileSelector,
   tilesOnBoard,
@@ -22,37 +22,8 @@ import {
 
 const words = new Words(async () => readFileSync(`${repoRoot}public/assets/words.txt`, 'utf8'));
 
-describe('the known game', () => {
-  it.each(Array.from({ length: 10 }, (_, i) => i + 1))('round %i is won by its arrangement', async (round) => {
-    await words.loading;
-    const game = new GameState(12, 12, 7, 10, { words });
-    const letters = [...PLAN_LETTERS]
-      .slice(0, 5 + 2 * round)
-      .sort()
-      .join('');
-    const cells = arrangement(round);
-    expect(
-      cells
-        .map((c) => c.letter)
-        .sort()
-        .join(''),
-    ).toBe(letters);
-    game.boardFromString(cells.map((c) => `${c.letter},${c.x},${c.y}`).join('|'));
-    game.round = round;
-    expect(game.allWordsValid()).toBe(true);
-    expect(game.isConnected()).toBe(true);
-  });
-
-  it('is a valid record for the store', async () => {
-    await words.loading;
-    for (const word of PLAN_WORDS) expect(words.contains(word)).toBe(true);
-    const record = { letters: PLAN_LETTERS, board: planBoard(), score: 1, rounds: 1023, minWordLength: 2 };
-    expect(validateWonGame(record, words)).toBeNull();
-  });
-});
-
 async function stored(server: RunningServer): Promise<{ score: number; board: string; rounds: number }> {
-  const response = await fetch(`${server.url}/api/games/${PLAN_LETTERS}`);
+  const response = await fetch(`${server.url}/api/games/${PLANETS_COMB.letters}`);
   expect(response.status).toBe(200);
   return (await response.json()) as { score: number; board: string; rounds: number };
 }
@@ -116,30 +87,17 @@ async function expectSlide(
 
 describeBrowser('a game in Chromium on a phone', () => {
   const WHOLE_GAME_MS = 120_000;
+  const suite = browserSuite({ seed: [PLANETS_COMB] });
+  const freshPage = (orientation: Orientation) => suite.phone(orientation);
   let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    await seedKnownGame(server);
-    browser = await launchBrowser();
+  beforeAll(() => {
+    server = suite.server;
   });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function freshPage(orientation: 'portrait' | 'landscape'): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phoneContext(browser, orientation);
-    const page = await context.newPage();
-    return { context, page };
-  }
 
   it(
     'is won round by round with touch drags in portrait, recorded, uploaded and shared',
     async () => {
-      const { context, page } = await freshPage('portrait');
+      const { context, page, errors, logs: lines } = await freshPage('portrait');
       // A share sheet that accepts files, recording what it was given.
       await page.addInitScript(() => {
         const w = window as unknown as { shared: unknown[] };
@@ -160,9 +118,6 @@ describeBrowser('a game in Chromium on a phone', () => {
       });
       // Two games were won before this one, and no review was ever asked for.
       await page.addInitScript(() => localStorage.setItem('quillo.gamesWonSinceReview', '2'));
-      const errors = collectErrors(page);
-      const lines: string[] = [];
-      page.on('console', (message) => lines.push(message.text()));
       await startEasyGame(page, server.url);
 
       for (let round = 1; round <= 10; round++) {
@@ -207,7 +162,10 @@ describeBrowser('a game in Chromium on a phone', () => {
       const bestBoard = (await progressValue(page, 'bestBoard')) ?? '';
       await words.loading;
       expect(
-        validateWonGame({ letters: PLAN_LETTERS, board: bestBoard, score, rounds: 1023, minWordLength: 2 }, words),
+        validateWonGame(
+          { letters: PLANETS_COMB.letters, board: bestBoard, score, rounds: 1023, minWordLength: 2 },
+          words,
+        ),
       ).toBeNull();
 
       // Share hands one PNG of the board, named screenshot.png, with the message and subject.
@@ -241,8 +199,7 @@ describeBrowser('a game in Chromium on a phone', () => {
   );
 
   it('sends a player who opens the play page without a game to the menu', async () => {
-    const { context, page } = await freshPage('portrait');
-    const errors = collectErrors(page);
+    const { context, page, errors } = await freshPage('portrait');
     await page.goto(`${server.url}/play`);
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByRole('button', { name: 'Play!' }).waitFor();
@@ -251,11 +208,10 @@ describeBrowser('a game in Chromium on a phone', () => {
   });
 
   it('loses a round when the clock runs out, skips one with Next Round, and quits', async () => {
-    const { context, page } = await freshPage('portrait');
+    const { context, page, errors } = await freshPage('portrait');
     await page.clock.install();
     // Sound stays off: the audio library's own timers are not what this test drives.
     await page.addInitScript(() => localStorage.setItem('quillo.mute', 'true'));
-    const errors = collectErrors(page);
     await page.goto(server.url);
     await page.clock.runFor(2000);
     await page.getByRole('button', { name: 'Play!' }).click();
@@ -308,13 +264,12 @@ describeBrowser('a game in Chromium on a phone', () => {
   it(
     'is won the same way in landscape, on a board mirrored across its diagonal',
     async () => {
-      const { context, page } = await freshPage('landscape');
+      const { context, page, errors } = await freshPage('landscape');
       await page.addInitScript(() => {
         // A browser without a share sheet: the text goes to the clipboard, the picture downloads.
         Object.assign(navigator, { share: undefined, canShare: undefined });
       });
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-      const errors = collectErrors(page);
       await startEasyGame(page, server.url);
       for (let round = 1; round <= 10; round++) await winRound(page, round);
       await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toBe('YouWon!');

@@ -1,13 +1,13 @@
 // Driving the play screen in Chromium: reading the board, dragging tiles with a finger,
-// playing the known game round by round. Shared by the browser tests and the benchmarks.
+// playing a known game round by round. Shared by the browser tests and the benchmarks.
 import type { Page } from 'playwright-core';
 import { centreOf, touchDrag } from './support/browser';
-import { addGameAsOperator } from './support/server';
-import { PLAN_LETTERS, planBoard, planMoves, type TileSpot } from './play_plan';
+import { fullLetterBag } from '../src/game_internals/letter_supply';
+import { PLANETS_COMB, planMoves, type KnownGame, type Placement } from '../src/test_support/known_games';
 
 export const tileSelector = (x: number, y: number) => `[data-testid="tile"][data-x="${x}"][data-y="${y}"]`;
 
-export async function tilesOnBoard(page: Page): Promise<TileSpot[]> {
+export async function tilesOnBoard(page: Page): Promise<Placement[]> {
   return page.$$eval('[data-testid="tile"]', (els) =>
     els.map((el) => {
       const e = el as HTMLElement;
@@ -40,9 +40,9 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   await page.waitForSelector(tileSelector(to.x, to.y));
 }
 
-/** Plays round `round` of the known game to its win. */
-export async function winRound(page: Page, round: number): Promise<void> {
-  const moves = planMoves(await tilesOnBoard(page), round);
+/** Plays round `round` of a known game (by default the easy game's) to its win. */
+export async function winRound(page: Page, round: number, game: KnownGame = PLANETS_COMB): Promise<void> {
+  const moves = planMoves(game, await tilesOnBoard(page), round);
   if (moves.length === 0) throw new Error(`nothing to move in round ${round}`);
   for (const move of moves) await drag(page, move.from, move.to);
   await waitForRoundState(page, round, 'won');
@@ -57,19 +57,25 @@ export async function startEasyGame(page: Page, url: string): Promise<void> {
   await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
   // The easy game of a new player reuses the one shared game: PLANETS along the bottom row.
   await page.waitForFunction(
-    () =>
+    (start) =>
       [...document.querySelectorAll<HTMLElement>('[data-testid="tile"]')].map((t) => t.dataset.letter).join('') ===
-      'PLANETS',
+      start,
+    PLANETS_COMB.letters.slice(0, 7),
   );
 }
 
-/** Puts the known game into the server's store as a won game with score 1, as the operator seeds one. */
-export function seedKnownGame(server: { databaseUrl: string }): Promise<void> {
-  return addGameAsOperator(server.databaseUrl, {
-    letters: PLAN_LETTERS,
-    board: planBoard(),
-    score: 1,
-    rounds: 1023,
-    minWordLength: 2,
+/**
+ * The values `Math.random` must answer for a game to deal exactly a known game's letters on the
+ * device: the draw that decides against a shared game, then each letter's place in the full bag.
+ */
+export function randomsDealing(game: KnownGame): number[] {
+  const bag = [...fullLetterBag];
+  const draws = [...game.letters].map((letter) => {
+    const i = bag.indexOf(letter);
+    if (i < 0) throw new Error(`the bag holds no more ${letter}`);
+    const value = (i + 0.5) / bag.length;
+    bag.splice(i, 1);
+    return value;
   });
+  return [0.9, ...draws];
 }

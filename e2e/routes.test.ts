@@ -1,12 +1,10 @@
 // Every route of the app opened directly in a real Chromium on a phone, after a page of
 // another site: it survives a reload, and neither the back action nor the screen's own Back
 // or Done leaves the app.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
-
-type Orientation = 'portrait' | 'landscape';
+import { describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectErrors, describeBrowser } from './support/browser';
+import { browserSuite, ORIENTATIONS, type Orientation } from './support/suite';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -27,30 +25,16 @@ const screens: [path: string, pageKey: string, close: 'Done' | 'Back'][] = [
 const ELSEWHERE = 'data:text/html,<title>elsewhere</title><p>elsewhere</p>';
 
 describeBrowser('routes', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-    await browser?.close();
-    await server?.dispose();
-  });
+  const suite = browserSuite();
 
   async function tabAfterElsewhere(orientation: Orientation): Promise<{ page: Page; errors: string[] }> {
-    const context = await phoneContext(browser, orientation);
-    contexts.push(context);
+    const context = await suite.context(orientation);
     const page = await context.newPage();
     await page.goto(ELSEWHERE);
     return { page, errors: collectErrors(page) };
   }
 
-  const inApp = (page: Page) => page.url().startsWith(server.url);
+  const inApp = (page: Page) => page.url().startsWith(suite.server.url);
   const path = (page: Page) => new URL(page.url()).pathname;
 
   async function screenShown(page: Page, pageKey: string): Promise<void> {
@@ -64,12 +48,12 @@ describeBrowser('routes', () => {
     expect(path(page)).toBe('/');
   }
 
-  describe.each<Orientation>(['portrait', 'landscape'])('%s', (orientation) => {
+  describe.each<Orientation>(ORIENTATIONS)('%s', (orientation) => {
     it.each(screens)(
       '%s (%s) survives a reload; back and its own %s land on the menu',
       async (route, pageKey, close) => {
         const { page, errors } = await tabAfterElsewhere(orientation);
-        await page.goto(server.url + route);
+        await page.goto(suite.server.url + route);
         await screenShown(page, pageKey);
         await page.reload();
         await screenShown(page, pageKey);
@@ -87,7 +71,7 @@ describeBrowser('routes', () => {
 
     it.each(['/play', '/nowhere'])('%s without a game opens the menu, also after a reload', async (route) => {
       const { page, errors } = await tabAfterElsewhere(orientation);
-      await page.goto(server.url + route);
+      await page.goto(suite.server.url + route);
       await menuAlone(page);
       await page.reload();
       await menuAlone(page);
@@ -96,7 +80,7 @@ describeBrowser('routes', () => {
 
     it('the menu survives a reload', async () => {
       const { page, errors } = await tabAfterElsewhere(orientation);
-      await page.goto(server.url + '/');
+      await page.goto(suite.server.url + '/');
       await menuAlone(page);
       await page.reload();
       await menuAlone(page);
@@ -106,7 +90,7 @@ describeBrowser('routes', () => {
 
   it('Play, a reload on the game and Quit stay in the app; a reload after Quit opens the menu', async () => {
     const { page, errors } = await tabAfterElsewhere('portrait');
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     await page.getByRole('button', { name: 'Play!' }).tap();
     await page.waitForURL((url) => url.pathname === '/play');
     await page.getByTestId('board').waitFor();

@@ -1,14 +1,14 @@
 // The game in progress survives the page in a real Chromium on a phone, against the real
 // server: a reload, a tab the browser discarded (a new context on the same storage), the
 // clock under How to Play, and saved games that cannot be restored.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
-import { roundState, seedKnownGame, startEasyGame, tilesOnBoard, waitForRoundState, winRound } from './play_driver';
-import { PLAN_LETTERS } from './play_plan';
+import { describe, expect, it, vi } from 'vitest';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { PLANETS_COMB } from '../src/test_support/known_games';
+import { collectErrors, describeBrowser } from './support/browser';
+import { browserSuite, ORIENTATIONS, type Orientation } from './support/suite';
+import { roundState, startEasyGame, tilesOnBoard, waitForRoundState, winRound } from './play_driver';
 
-type Orientation = 'portrait' | 'landscape';
+const PLAN_LETTERS = PLANETS_COMB.letters;
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -33,34 +33,16 @@ async function playScreenShown(page: Page): Promise<void> {
 }
 
 describeBrowser('a game that survives the page', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const suite = browserSuite({ seed: [PLANETS_COMB] });
+  const newContext = (orientation: Orientation, options: BrowserContextOptions = {}): Promise<BrowserContext> =>
+    suite.context(orientation, options);
 
-  beforeAll(async () => {
-    server = await startServer();
-    await seedKnownGame(server);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function newContext(orientation: Orientation, options = {}): Promise<BrowserContext> {
-    const context = await phoneContext(browser, orientation, options);
-    contexts.push(context);
-    return context;
-  }
-
-  describe.each<Orientation>(['portrait', 'landscape'])('%s', (orientation) => {
+  describe.each<Orientation>(ORIENTATIONS)('%s', (orientation) => {
     it('comes back after a reload and in a discarded tab, and Quit ends it for good', async () => {
       const context = await newContext(orientation);
       const page = await context.newPage();
       const errors = collectErrors(page);
-      await startEasyGame(page, server.url);
+      await startEasyGame(page, suite.server.url);
       await winRound(page, 1);
       await waitForRoundState(page, 2, 'inprogress');
       const round2Began = Date.now();
@@ -92,7 +74,7 @@ describeBrowser('a game that survives the page', () => {
       const reopened = await newContext(orientation, { storageState: storage });
       const tab = await reopened.newPage();
       const tabErrors = collectErrors(tab);
-      await tab.goto(server.url + '/');
+      await tab.goto(suite.server.url + '/');
       await playScreenShown(tab);
       expect(await shownGame(tab)).toEqual(before);
       expect(await secondsLeft(tab)).toBeLessThanOrEqual(56);
@@ -113,7 +95,7 @@ describeBrowser('a game that survives the page', () => {
       await context.clock.install();
       const page = await context.newPage();
       const errors = collectErrors(page);
-      await page.goto(server.url + '/');
+      await page.goto(suite.server.url + '/');
       await page.clock.runFor(1000);
       await page.getByRole('button', { name: 'Play!' }).tap();
       await page.clock.runFor(1500);
@@ -154,7 +136,7 @@ describeBrowser('a game that survives the page', () => {
     const errors = collectErrors(page);
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    await startEasyGame(page, server.url);
+    await startEasyGame(page, suite.server.url);
     await winRound(page, 1);
     await waitForRoundState(page, 2, 'inprogress');
     await page.reload();
@@ -166,7 +148,7 @@ describeBrowser('a game that survives the page', () => {
     await expect.poll(() => page.getByTestId('timer').textContent()).toBe('YouWon!');
     const score = Number(await page.locator('[data-testid="score-Score"] [data-testid="score-value"]').textContent());
     await expect.poll(() => lines.some((l) => l.endsWith(`added ${score} to the server!`))).toBe(true);
-    const response = await fetch(`${server.url}/api/games/${PLAN_LETTERS}`);
+    const response = await fetch(`${suite.server.url}/api/games/${PLAN_LETTERS}`);
     expect(await response.json()).toMatchObject({ score, rounds: 1023 });
     // A won game is not kept: a reload opens the menu.
     await page.reload();
@@ -230,7 +212,7 @@ describeBrowser('a game that survives the page', () => {
         if (message.type() === 'warning') warnings.push(message.text());
       });
       // A discarded tab comes back on the play screen's location.
-      await page.goto(server.url + '/play');
+      await page.goto(suite.server.url + '/play');
       return { page, errors, warnings };
     }
 

@@ -3,30 +3,33 @@
 // landscape, against the real server on a fresh store.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { spider } from '../src/game_internals/game_state';
-import { centreOf, collectErrors, describeBrowser, launchBrowser, phoneContext, touchDrag } from './support/browser';
-import { repoRoot, startServer, type RunningServer } from './support/server';
+import { centreOf, collectErrors, describeBrowser, touchDrag } from './support/browser';
+import { repoRoot } from './support/server';
+import { browserSuite, ORIENTATIONS, type Orientation } from './support/suite';
 
 const run = promisify(execFile);
-type Orientation = 'portrait' | 'landscape';
+
+/**
+ * Taps past Playwright's own checks (for a control that refuses taps) and waits until the page
+ * has handled the click and drawn two frames after it, by when a navigation it started shows.
+ */
+async function tapHandled(page: Page, target: Locator): Promise<void> {
+  const clicked = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('click', () => resolve(), { once: true, capture: true }),
+      ),
+  );
+  await target.tap({ force: true });
+  await clicked;
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
 
 describeBrowser('menu screens', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-    await browser?.close();
-    await server?.dispose();
-  });
+  const suite = browserSuite();
 
   /** Opens `path` on a fresh phone whose stored progress holds `seed` (preference keys to texts). */
   async function open(
@@ -35,8 +38,7 @@ describeBrowser('menu screens', () => {
     seed: Record<string, string> = {},
     viewport?: { width: number; height: number },
   ): Promise<{ page: Page; errors: string[]; logs: string[] }> {
-    const context = await phoneContext(browser, orientation, viewport ? { viewport } : {});
-    contexts.push(context);
+    const context = await suite.context(orientation, viewport ? { viewport } : {});
     // Seeded once per tab, so that a reload keeps what the game itself stored.
     await context.addInitScript((entries: [string, string][]) => {
       if (sessionStorage.getItem('e2e-seeded')) return;
@@ -47,14 +49,11 @@ describeBrowser('menu screens', () => {
     const errors = collectErrors(page);
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
-    await page.goto(server.url + path);
+    await page.goto(suite.server.url + path);
     return { page, errors, logs };
   }
 
-  /**
-   * Every word list the page has begun to read has been read and indexed (its "words loaded"
-   * line); the whole list takes a few seconds on a busy machine.
-   */
+  /** Every word list the page has begun to read has been read and indexed (its "words loaded" line). */
   const wordListsLoaded = (logs: string[]) => {
     const started = logs.filter((l) => /Words: loading words\.\.\.$/.test(l)).length;
     const loaded = logs.filter((l) => /Words: loading words: \d+ words loaded$/.test(l)).length;
@@ -65,7 +64,7 @@ describeBrowser('menu screens', () => {
   const challenge = (page: Page, title: string) => page.locator('.challenge-widget', { hasText: title });
   const wonGame = { gamesWon: '1', roundsWon: '10', bestScore: '0' };
 
-  describe.each<Orientation>(['portrait', 'landscape'])('%s', (orientation) => {
+  describe.each(ORIENTATIONS)('%s', (orientation) => {
     it('keeps every challenge locked for a fresh player; tapping one does nothing', async () => {
       const { page, errors } = await open(orientation, '/challenges');
       await expect.poll(() => page.locator('.challenge-widget').count()).toBe(4);
@@ -73,9 +72,8 @@ describeBrowser('menu screens', () => {
       for (const title of ['Scholar', 'Lightning', 'Banana', 'Spider']) {
         expect(await challenge(page, title).getAttribute('data-state')).toBe('locked');
       }
-      // A locked card refuses taps; force the tap past Playwright's own check of that.
-      await challenge(page, 'Spider').tap({ force: true });
-      await page.waitForTimeout(500);
+      // A locked card refuses taps.
+      await tapHandled(page, challenge(page, 'Spider'));
       expect(pathOf(page)).toBe('/challenges');
       expect(errors).toEqual([]);
     });
@@ -106,8 +104,7 @@ describeBrowser('menu screens', () => {
       expect(await page.getByTestId('best-score').textContent()).toBe('0');
       expect(await page.getByText('Not achieved').count()).toBe(8);
       expect(await page.getByTestId('best-board-arrow').count()).toBe(0);
-      await page.getByText('Best Score').tap({ force: true });
-      await page.waitForTimeout(500);
+      await tapHandled(page, page.getByText('Best Score'));
       expect(pathOf(page)).toBe('/stats');
       expect(errors).toEqual([]);
     });
@@ -190,7 +187,7 @@ describeBrowser('menu screens', () => {
       expect(await page.getByLabel('Message').inputValue()).toBe(text);
       const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'suggestions'], {
         cwd: repoRoot,
-        env: { ...process.env, DATABASE_URL: server.databaseUrl },
+        env: { ...process.env, DATABASE_URL: suite.server.databaseUrl },
       });
       expect(stdout).toContain(text);
       expect(stdout).toContain('<ann@example.org>');
@@ -242,7 +239,7 @@ describeBrowser('menu screens', () => {
     const { page, errors } = await open('portrait', '/scoring', {}, { width: 320, height: 480 });
     const back = page.getByRole('button', { name: 'Back' });
     await back.waitFor();
-    await page.waitForTimeout(500); // the page's entrance animation
+    await page.locator('[data-page-key="scoring"][data-phase="completed"]').waitFor();
     const before = await back.boundingBox();
     expect(before!.y).toBeGreaterThan(480);
     // Swipe the page up with a finger until "Back" is on screen.
@@ -251,8 +248,13 @@ describeBrowser('menu screens', () => {
       return box!.y + box!.height;
     };
     for (let i = 0; i < 4 && (await bottom()) > 480; i++) {
+      const scrolled = page
+        .locator('.scoring-screen')
+        .evaluate(
+          (el) => new Promise<void>((resolve) => el.addEventListener('scrollend', () => resolve(), { once: true })),
+        );
       await touchDrag(page, { x: 160, y: 400 }, { x: 160, y: 80 }, 12);
-      await page.waitForTimeout(300);
+      await scrolled;
     }
     expect(await bottom()).toBeLessThanOrEqual(480);
     expect(

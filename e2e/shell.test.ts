@@ -1,42 +1,23 @@
 // The app shell in a real Chromium on a phone: the first screen, the Play button behind the
 // reveal, the live mute icon, both orientations, and a second start with the server gone
 // (the service worker serves the game).
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
-
-type Orientation = 'portrait' | 'landscape';
+import { describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeBrowser } from './support/browser';
+import { startServer } from './support/server';
+import { browserSuite, type Orientation } from './support/suite';
 
 // A real browser on a busy machine: allow each case more than the unit-test default.
 vi.setConfig({ testTimeout: 60_000 });
 
 describeBrowser('app shell', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const suite = browserSuite();
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function open(orientation: Orientation, url = server.url + '/') {
-    const context = await phoneContext(browser, orientation);
-    contexts.push(context);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    const logs: string[] = [];
-    page.on('console', (message) => logs.push(message.text()));
-    await page.goto(url);
-    await page.getByRole('button', { name: 'Play!' }).waitFor();
-    return { context, page, errors, logs };
+  async function open(orientation: Orientation, url = suite.server.url + '/') {
+    const opened = await suite.phone(orientation);
+    await opened.page.goto(url);
+    await opened.page.getByRole('button', { name: 'Play!' }).waitFor();
+    return opened;
   }
 
   const fontSize = (page: Page, selector: string) =>
@@ -143,12 +124,10 @@ describeBrowser('app shell', () => {
   ])(
     'draws edge to edge in %s and keeps the menu inside the safe area of a notched phone',
     async (orientation, insets) => {
-      const context = await phoneContext(browser, orientation);
-      contexts.push(context);
-      const page = await context.newPage();
+      const { context, page } = await suite.phone(orientation);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
-      await page.goto(server.url + '/');
+      await page.goto(suite.server.url + '/');
       await page.getByRole('button', { name: 'Play!' }).waitFor();
       const { width, height } = page.viewportSize()!;
       const p = Math.min(width, height) / 60;
@@ -175,9 +154,15 @@ describeBrowser('app shell', () => {
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
     await playBehindTheReveal(page);
-    // The platform back action is refused on the play screen.
+    // The platform back action is refused on the play screen: the history steps back, and the
+    // refusal steps it forward again.
+    await page.evaluate(() => {
+      const w = window as unknown as { pops: number };
+      w.pops = 0;
+      window.addEventListener('popstate', () => w.pops++);
+    });
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as unknown as { pops: number }).pops >= 2);
     expect(new URL(page.url()).pathname).toBe('/play');
     // How to Play opens on top of the game; Done returns to the same page, not replaying the reveal.
     const playPage = page.locator('[data-page-key="play session"]');

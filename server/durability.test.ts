@@ -115,6 +115,19 @@ describe('durability of acknowledged writes', () => {
   });
 });
 
+/** Resolves once the server has printed `text`. */
+function outputContains(server: Child, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (!server.output().includes(text)) return;
+      server.process.stdout?.off('data', look);
+      resolve();
+    };
+    server.process.stdout?.on('data', look);
+    look();
+  });
+}
+
 describe('stopping', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-stop-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -126,21 +139,19 @@ describe('stopping', () => {
       const server = await startServer(databaseUrl);
       const body = JSON.stringify({ name: 'Ann', email: 'ann@example.org', message: `sent across ${signal}` });
       const answer = new Promise<{ status: number; connection?: string }>((resolve, reject) => {
-        const req = request(
-          `${server.url}/api/suggestions`,
-          { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
-          (res) => {
-            res.resume();
-            resolve({ status: res.statusCode ?? 0, connection: res.headers.connection });
-          },
-        );
+        const headers = { 'content-type': 'application/json', 'content-length': body.length, expect: '100-continue' };
+        const req = request(`${server.url}/api/suggestions`, { method: 'POST', headers }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, connection: res.headers.connection });
+        });
         req.on('error', reject);
-        req.write(body.slice(0, 10));
-        // The rest of the body arrives after the signal.
-        setTimeout(() => {
+        // The server has taken the request once it asks for the body; the body arrives after
+        // the signal, once the server says it is finishing the requests in flight.
+        req.on('continue', () => {
           server.process.kill(signal);
-          setTimeout(() => req.end(body.slice(10)), 300);
-        }, 100);
+          outputContains(server, 'finishing the requests in flight').then(() => req.end(body), reject);
+        });
+        req.flushHeaders();
       });
       // The answer lets go of its connection, so a keep-alive client cannot hold the stop up.
       expect(await answer).toEqual({ status: 201, connection: 'close' });

@@ -40,8 +40,18 @@ function renderRoutes() {
   };
 }
 
-// Lets history traversals (asynchronous in jsdom) land; positive checks wait with vi.waitFor.
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
+/** Resolves once `count` more history traversals (asynchronous in jsdom) have landed. */
+function popstates(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const onPop = () => {
+      if (++seen < count) return;
+      window.removeEventListener('popstate', onPop);
+      resolve();
+    };
+    window.addEventListener('popstate', onPop);
+  });
+}
 
 describe('useAppNavigation', () => {
   beforeEach(() => window.history.replaceState(null, '', '/'));
@@ -89,11 +99,15 @@ describe('useAppNavigation', () => {
   it('useRefuseBack refuses the platform back action but lets the screen leave by its own controls', async () => {
     const app = renderRoutes();
     act(() => nav.go('/play'));
-    await settle();
+    await vi.waitFor(() => expect(app.path()).toBe('/play'));
+    const depth = app.depth();
+    // The back steps the history back, and the refusal steps it forward again.
+    const landed = popstates(2);
     act(() => window.history.back());
-    await settle();
-    await settle();
-    expect(app.path()).toBe('/play');
+    await act(() => landed);
+    // Let the tasks the refusal queued on landing run before the screen navigates itself.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect([app.path(), app.depth()]).toEqual(['/play', depth]);
     act(() => nav.go('/'));
     await vi.waitFor(() => expect(app.path()).toBe('/'));
   });
@@ -101,9 +115,9 @@ describe('useAppNavigation', () => {
   it('a screen pushed over one that refuses the back action still goes back by it', async () => {
     const app = renderRoutes();
     act(() => nav.go('/play'));
-    await settle();
+    await vi.waitFor(() => expect(app.path()).toBe('/play'));
     act(() => nav.push('/play/help'));
-    await settle();
+    await vi.waitFor(() => expect(app.path()).toBe('/play/help'));
     act(() => window.history.back());
     await vi.waitFor(() => expect(app.path()).toBe('/play'));
   });

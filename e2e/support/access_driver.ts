@@ -2,7 +2,7 @@
 // alone (a roving cursor on the focused board), for the browser tests.
 import type { Page } from 'playwright-core';
 import { tilesOnBoard, tileSelector, waitForRoundState } from '../play_driver';
-import { planMoves, type Move } from '../play_plan';
+import { PLANETS_COMB, planMoves, type Move } from '../../src/test_support/known_games';
 
 /** Taps the centre of the first element matching `selector` with one finger. */
 export async function tapOn(page: Page, selector: string): Promise<void> {
@@ -63,9 +63,9 @@ export async function keyMove(page: Page, move: Move, landscape = false): Promis
   await page.waitForSelector(tileSelector(move.to.x, move.to.y));
 }
 
-/** Plays round `round` of the known game to its win, one move at a time by `mover`. */
+/** Plays round `round` of the easy game to its win, one move at a time by `mover`. */
 export async function winRoundBy(page: Page, round: number, mover: (move: Move) => Promise<void>): Promise<void> {
-  const moves = planMoves(await tilesOnBoard(page), round);
+  const moves = planMoves(PLANETS_COMB, await tilesOnBoard(page), round);
   if (moves.length === 0) throw new Error(`nothing to move in round ${round}`);
   for (const move of moves) await mover(move);
   await waitForRoundState(page, round, 'won');

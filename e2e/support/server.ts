@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { KnownGame } from '../../src/test_support/known_games';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -137,4 +138,10 @@ export async function storedRecord(databaseUrl: string, letters: string): Promis
   } finally {
     await store.close();
   }
+}
+
+/** Puts a known game into the server's store as a won game with score 1, as the operator seeds one. */
+export function seedGame(server: { databaseUrl: string }, game: KnownGame): Promise<void> {
+  const { letters, board, minWordLength } = game;
+  return addGameAsOperator(server.databaseUrl, { letters, board, score: 1, rounds: 1023, minWordLength });
 }

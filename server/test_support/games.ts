@@ -1,58 +1,33 @@
-// Won games for tests: real boards of 25 tiles on which every run is a word and all tiles join,
-// and the ticket and proof an upload of one carries.
+// Won games for the server tests, from the shared known games, and the ticket and proof an
+// upload of one carries.
 import { parseBoard } from '../../src/game_internals/board_text';
 import { boardRuns, roundScore, runWord, type BoardTile } from '../../src/game_internals/board_rules';
 import type { ChallengeId } from '../../src/game_internals/challenges';
 import type { ProofRound } from '../../src/game_internals/proof';
+import {
+  CONVERSATION,
+  CONVERSATION_OX,
+  PLANETS_STAR,
+  redealt,
+  type KnownGame,
+} from '../../src/test_support/known_games';
 import { TicketSigner } from '../tickets';
 
-type Placed = [letter: string, x: number, y: number];
-
-/** A horizontal word on row 0 with vertical words hanging from every other column. */
-function crossword(across: string, downs: Record<number, string>): Placed[] {
-  const tiles: Placed[] = [...across].map((letter, x) => [letter, x, 0]);
-  for (const [column, word] of Object.entries(downs)) {
-    const x = Number(column);
-    if (word[0] !== across[x]) throw new Error(`${word} does not start with ${across[x]}`);
-    [...word].slice(1).forEach((letter, i) => tiles.push([letter, x, i + 1]));
-  }
-  return tiles;
-}
-
-/** Every run has at least 3 letters: a win for both minimum word lengths. */
-export const scholarTiles = crossword('CONVERSATION', { 0: 'CAT', 2: 'NOT', 4: 'EAT', 6: 'SIT', 8: 'TEN', 10: 'ODDS' });
-/** Holds the two-letter word OX: a win only when two-letter words count. */
-export const twoLetterTiles = crossword('CONVERSATION', {
-  0: 'CATS',
-  2: 'NOT',
-  4: 'EAT',
-  6: 'SITE',
-  8: 'TEN',
-  10: 'OX',
-});
+/** The server tests' won games: the shared known games, under the names these tests use. */
+export const scholarTiles = CONVERSATION;
+export const twoLetterTiles = CONVERSATION_OX;
+export const planetsTiles = PLANETS_STAR;
 
 export interface WonBoard {
   letters: string;
   board: string;
 }
 
-/** The tiles in a dealing order of their own; `variant` 0 to 49 gives 50 different letter sets. */
-export function wonBoard(tiles: Placed[] = scholarTiles, variant = 0): WonBoard {
-  const n = tiles.length;
-  const shift = variant % n;
-  let ordered = [...tiles.slice(shift), ...tiles.slice(0, shift)];
-  if (Math.floor(variant / n) % 2 === 1) ordered = ordered.reverse();
-  return {
-    letters: ordered.map(([letter]) => letter).join(''),
-    board: ordered.map(([letter, x, y]) => `${letter},${x},${y}`).join('|'),
-  };
+/** A known game in a dealing order of its own; `variant` 0 to 49 gives 50 different letter sets. */
+export function wonBoard(game: KnownGame = CONVERSATION, variant = 0): WonBoard {
+  return redealt(game, variant);
 }
 
-/**
- * PLANETS across and four words hanging from it, dealt so that the first 7 letters are PLANETS:
- * a board that wins round 1 and, with all 25 tiles, round 10.
- */
-export const planetsTiles: Placed[] = crossword('PLANETS', { 0: 'PARENTS', 2: 'ALIENS', 4: 'EARTH', 6: 'STAR' });
 export const planets = wonBoard(planetsTiles);
 /** Round 1 of that game: PLANETS on the bottom row, where the first seven tiles are dealt. */
 export const planetsRound1 = 'P,1,11|L,2,11|A,3,11|N,4,11|E,5,11|T,6,11|S,7,11';

@@ -112,8 +112,9 @@ describe('ServerCrashReporter', () => {
     const refusing = vi.fn(async () => new Response('{"error":"bad"}', { status: 400 }));
     const reporter = new ServerCrashReporter({ fetch: refusing, batchDelayMs: 5, retryDelayMs: 5, console: { warn } });
     reporter.recordFatal(new Error('refused'), '');
-    await until(() => reporter.pending === 0);
-    await new Promise((r) => setTimeout(r, 50));
+    await reporter.flush();
+    // Nothing is left to send again: a refused batch leaves the queue.
+    expect(reporter.pending).toBe(0);
     expect(refusing).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('crash reports refused by the server (400)');
   });

@@ -40,28 +40,33 @@ export function nextFreeCell(
   return null;
 }
 
+/** The promise's outcome, or a failure when it takes longer than `timeoutMs`. */
+export function within<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** The store's answer, or a failure when it throws, answers something other than a list or takes too long. */
-export function recentGamesWithin(
+export async function recentGamesWithin(
   store: SharedGameStore,
   minWordLength: number,
   timeoutMs: number,
 ): Promise<GameSummary[]> {
-  return new Promise<GameSummary[]>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-    Promise.resolve()
-      .then(() => store.recentGames(minWordLength))
-      .then(
-        (records) => {
-          clearTimeout(timer);
-          if (Array.isArray(records)) resolve(records);
-          else reject(new Error('the store answered no list of games'));
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-  });
+  const asked = Promise.resolve().then(() => store.recentGames(minWordLength));
+  const records = await within(asked, timeoutMs);
+  if (!Array.isArray(records)) throw new Error('the store answered no list of games');
+  return records;
 }
 
 /** A record can be dealt when it holds exactly the game's number of letters A-Z, an integer score and its minimum length. */

@@ -22,7 +22,7 @@ import {
 } from './board_rules';
 import { challengeOf, challenges } from './challenges';
 import { containsLetter, correctIfTooHard, drawLetters } from './letter_supply';
-import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesWithin } from './dealing';
+import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesWithin, within } from './dealing';
 import { standardGame, tilesInRound } from './standard_game';
 import type { Deal, DealSource } from './deal_source';
 import type { ProofRound } from './proof';
@@ -599,23 +599,6 @@ export class GameState extends ChangeNotifier {
 export function standardGameState(options: GameStateOptions = {}): GameState {
   const { rows, columns, startTiles, rounds } = standardGame;
   return new GameState(rows, columns, startTiles, rounds, options);
-}
-
-/** The promise's outcome, or a failure when it takes longer than `timeoutMs`. */
-function within<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function errorText(error: unknown): string {

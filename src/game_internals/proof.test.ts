@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { useNodeAssetReader } from '../platform/node_assets';
 import { Words } from './words';
 import { checkProof, type ProvenGame } from './proof';
-import { planetsBoard, planetsLetters } from './test_fixtures';
+import { PLANETS_CROSSWORD } from '../test_support/known_games';
 
 let words: Words;
 beforeAll(async () => {
@@ -14,14 +14,14 @@ beforeAll(async () => {
 // Round 1: PLANETS on row 5. Round 2: its next two tiles, E under the P and T under the A.
 const round1 = 'P,2,5|L,3,5|A,4,5|N,5,5|E,6,5|T,7,5|S,8,5';
 const round2 = `${round1}|E,2,6|T,4,6`;
-const final = planetsBoard();
+const final = PLANETS_CROSSWORD.board;
 
 /**
  * Won in 5 s, round 1 scores 1 x 2 x (P 3 + seven letters 8) + all tiles 100 = 122; round 2 in
  * 12 s, 2 x 1 x (3 + 8) = 22; round 10 in 30 s, 10 x 1 x (F 4 + 8) = 120. In all 264.
  */
 const game = (changes: Partial<ProvenGame> = {}): ProvenGame => ({
-  letters: planetsLetters,
+  letters: PLANETS_CROSSWORD.letters,
   board: final,
   score: 264,
   rounds: 1 + 2 + 512,
@@ -76,7 +76,7 @@ describe('checkProof', () => {
       'after 16001 ms',
     ],
     ['a negative time', game({ proof: withRound(1, { elapsedMs: -1 }) }), 'after -1 ms'],
-    ['24 letters', game({ letters: planetsLetters.slice(1) }), '25 letters'],
+    ['24 letters', game({ letters: PLANETS_CROSSWORD.letters.slice(1) }), '25 letters'],
   ])('refuses %s', (_name, claim, reason) => {
     const answer = checkProof(claim, words);
     expect(answer.ok).toBe(false);

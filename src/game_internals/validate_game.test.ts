@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { useNodeAssetReader } from '../platform/node_assets';
 import { Words } from './words';
 import { maxPossibleScore, minWonGameScore, validateWonGame, type WonGameRecord } from './validate_game';
-import { planetsBoard, planetsLetters } from './test_fixtures';
+import { PLANETS_CROSSWORD } from '../test_support/known_games';
 
 let words: Words;
 
@@ -13,8 +13,8 @@ beforeAll(async () => {
 });
 
 const won = (): WonGameRecord => ({
-  letters: planetsLetters,
-  board: planetsBoard(),
+  letters: PLANETS_CROSSWORD.letters,
+  board: PLANETS_CROSSWORD.board,
   score: 384,
   rounds: 515,
   minWordLength: 2,
@@ -33,7 +33,7 @@ describe('validateWonGame', () => {
     expect(validateWonGame({ ...won(), score: maxPossibleScore() }, words)).toBeNull();
     expect(validateWonGame({ ...won(), rounds: 512, score: minWonGameScore }, words)).toBeNull();
     // GREENS shortened to GREEN, its S making AS beside MASTER.
-    expect(validateWonGame({ ...won(), board: moveEntry(planetsBoard(), 20, 9, 4) }, words)).toBeNull();
+    expect(validateWonGame({ ...won(), board: moveEntry(PLANETS_CROSSWORD.board, 20, 9, 4) }, words)).toBeNull();
   });
 
   it('bounds the score by the best every round could give', () => {
@@ -41,10 +41,10 @@ describe('validateWonGame', () => {
     expect(maxPossibleScore()).toBe(143 + 314 + 537 + 93 * (4 + 5 + 6 + 7 + 8 + 9 + 10));
   });
 
-  const board = planetsBoard();
+  const board = PLANETS_CROSSWORD.board;
   it.each<[string, Partial<WonGameRecord>, RegExp]>([
-    ['24 letters', { letters: planetsLetters.slice(1) }, /25 upper-case letters/],
-    ['lower-case letters', { letters: planetsLetters.toLowerCase() }, /25 upper-case letters/],
+    ['24 letters', { letters: PLANETS_CROSSWORD.letters.slice(1) }, /25 upper-case letters/],
+    ['lower-case letters', { letters: PLANETS_CROSSWORD.letters.toLowerCase() }, /25 upper-case letters/],
     ['minWordLength 4', { minWordLength: 4 }, /minWordLength/],
     ['rounds without the last round', { rounds: 511 }, /rounds/],
     ['rounds beyond ten rounds', { rounds: 1024 }, /rounds/],

@@ -6,7 +6,7 @@ import { Words } from './words';
 import { validateWonGame } from './validate_game';
 import { challengeOf } from './challenges';
 import { checkProof } from './proof';
-import { layoutTargets, planetsBoard, planetsLetters } from './test_fixtures';
+import { PLANETS_CROSSWORD, placementsOf } from '../test_support/known_games';
 import { manualClock, type ManualClock } from './test_support';
 
 let words: Words;
@@ -23,7 +23,14 @@ afterAll(() => clock.restore());
 describe('a whole game with the real word list', () => {
   it('is dealt from a shared game, won in rounds 1, 2 and 10, lost in between, and can be shared', async () => {
     const store = new MemorySharedGameStore([
-      { letters: planetsLetters, board: planetsBoard(), score: 300, rounds: 1023, added: 1, minWordLength: 2 },
+      {
+        letters: PLANETS_CROSSWORD.letters,
+        board: PLANETS_CROSSWORD.board,
+        score: 300,
+        rounds: 1023,
+        added: 1,
+        minWordLength: 2,
+      },
     ]);
     const game = new GameState(12, 12, 7, 10, { words, sharedGames: store });
     const bests: [number, string][] = [];
@@ -62,7 +69,7 @@ describe('a whole game with the real word list', () => {
 
     // Round 10: every tile to its cell of the crossword, in 5 seconds; only the last move wins.
     clock.advanceMs(5000);
-    const targets = layoutTargets(planetsLetters);
+    const targets = placementsOf(PLANETS_CROSSWORD.board);
     let moves = 0;
     while (game.tiles.some((t, i) => !sameCell(t.position, targets[i]))) {
       const i = game.tiles.findIndex(
@@ -97,7 +104,7 @@ describe('a whole game with the real word list', () => {
       rounds: game.roundsWonSummary(),
       minWordLength: game.minWordLength,
     };
-    expect(won.letters).toBe(planetsLetters);
+    expect(won.letters).toBe(PLANETS_CROSSWORD.letters);
     expect(won.board).toBe(bests[2][1]);
     expect(validateWonGame(won, words)).toBeNull();
 

@@ -3,8 +3,8 @@
 import type { Cell } from '../game_internals/cell';
 import type { GameState, Tile } from '../game_internals/game_state';
 import { sameCell } from '../game_internals/cell';
+import { challenges, challengesPlayed } from '../game_internals/challenges';
 import { spider } from '../game_internals/game_state';
-import { challenges, challengesPlayed, type ChallengeSettings } from '../game_internals/challenges';
 import type { PlayerProgress } from '../player_progress/player_progress';
 import { cssColor, type Palette } from '../style/palette';
 
@@ -136,7 +136,7 @@ export function confettiColours(game: GameState): number[] {
 }
 
 /** The challenge bits a won game earns, from the challenge table: Scholar 1, Lightning 2, Banana 4, Spider 8. */
-export function challengeBits(game: ChallengeSettings): number[] {
+export function challengeBits(game: GameState): number[] {
   return challengesPlayed(game).map((id) => challenges[id].bit);
 }
 
