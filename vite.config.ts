@@ -3,6 +3,9 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tsImport } from 'tsx/esm/api';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { libraryAliases } from './library_aliases';
+import { audioCacheName } from './src/platform/audio_cache_name';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -49,13 +52,40 @@ function preloadTitleFont(): Plugin {
   };
 }
 
+/**
+ * After the build (the service worker included): a brotli and a gzip copy beside every file of
+ * dist/ that compresses, which the server sends as they are.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quillo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = fileURLToPath(new URL(config.build.outDir, `file://${config.root}/`));
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const { precompressDir } = (await tsImport('./scripts/precompress.ts', import.meta.url)) as {
+          precompressDir: (dir: string) => Promise<{ files: number; bytes: number; brotliBytes: number }>;
+        };
+        const done = await precompressDir(outDir);
+        const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+        this.info?.(`precompressed ${done.files} files: ${kb(done.bytes)} to ${kb(done.brotliBytes)} with brotli`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     theme(),
     preloadTitleFont(),
     // Installable and playable offline: the service worker precaches the shell, the font, the
-    // images, the sounds and the word list. A new version waits and takes over at the next start.
+    // images, the tap's sound and the word list; the songs and other sounds follow. A new version waits and takes over at the next start.
     VitePWA({
       registerType: 'prompt',
       injectRegister: 'script-defer',
@@ -82,12 +112,22 @@ export default defineConfig({
           // The icons and the manifest come in through includeAssets and the manifest itself.
           '**/*.{js,css,html,woff2}',
           'assets/images/*',
-          'assets/music/*',
-          'assets/sfx/*',
-          'assets/words.txt',
+          // The tap's sound is tiny; the other sounds and the songs are cached later (below).
+          'assets/sfx/tap.mp3',
+          'assets/words.pack',
         ],
-        // The word list is about 2.8 MB.
+        // Songs and the other effects would compete with the word list at install: they are kept
+        // in a cache of their own, which the page fills once the list has arrived.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /^\/assets\/(music|sfx)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: audioCacheName },
+          },
+        ],
+        // The plain word list is about 2.8 MB; its packed form under 1 MB.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        globIgnores: ['**/*.br', '**/*.gz'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         clientsClaim: true,
@@ -95,7 +135,9 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
+  resolve: { alias: libraryAliases },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -38,8 +38,8 @@ function printVisits(visits: VisitFigures[]): void {
       name: 'JS and CSS before the menu shows (compressed)',
       value: kb(bytes),
       unit: 'KB',
-      compare: '<',
-      limit: 150,
+      compare: '<=',
+      limit: 60,
       note: `${visits[0].scriptAndStyleCount} files, headers included`,
     },
     {
@@ -77,6 +77,30 @@ function printVisits(visits: VisitFigures[]): void {
           : '0 = no: the list was asked for before the menu showed',
     }),
   );
+  const wordsBytes = Math.max(...visits.map((v) => v.wordsBytes ?? Infinity));
+  console.log(
+    formatGoal({
+      name: 'word list on the wire',
+      value: Number.isFinite(wordsBytes) ? kb(wordsBytes) : null,
+      unit: 'KB',
+      compare: '<=',
+      limit: 300,
+      note: `${first.wordsEncoding ?? 'not requested'}, headers included`,
+    }),
+  );
+  const whileLoading = visits.map((v) => v.longTasksWhileListLoads);
+  console.log(
+    formatGoal({
+      name: 'main-thread tasks over 50 ms while the list loads',
+      value: whileLoading.every((t) => t !== null) ? Math.max(...whileLoading.map((t) => t!.count)) : null,
+      unit: '',
+      compare: '<',
+      limit: 1,
+      note: whileLoading.every((t) => t !== null)
+        ? `longest ${ms(Math.max(...whileLoading.map((t) => t!.longestMs)))} ms, worst of ${visits.length} visits`
+        : 'the list was not read in every visit',
+    }),
+  );
   console.log(formatInfo('menu painted (Play button visible)', `${ms(medianOf(visits, (v) => v.menuShownMs))} ms`));
   console.log(formatInfo('tap answered after', `${ms(medianOf(visits, (v) => v.tapLatencyMs))} ms`));
   console.log(
@@ -105,12 +129,22 @@ function printLighthouse(figures: LighthouseFigures, scores: (number | string)[]
       `performance ${scores.join(', ')}`,
   );
   const goals: Goal[] = [
-    { name: 'lighthouse performance', value: figures.performance, unit: '', compare: '>=', limit: 90 },
+    { name: 'lighthouse performance', value: figures.performance, unit: '', compare: '>=', limit: 98 },
     { name: 'lighthouse accessibility', value: figures.accessibility, unit: '', compare: '>=', limit: 95 },
     { name: 'lighthouse best practices', value: figures.bestPractices, unit: '', compare: '>=', limit: 95 },
   ];
+  const metricGoals: Record<string, number> = {
+    'first-contentful-paint': 1000,
+    'largest-contentful-paint': 1500,
+    'total-blocking-time': 100,
+  };
+  for (const [id, limit] of Object.entries(metricGoals)) {
+    const value = figures.metrics[id];
+    goals.push({ name: id, value: value == null ? null : Math.round(value), unit: 'ms', compare: '<=', limit });
+  }
   for (const goal of goals) console.log(formatGoal(goal));
   for (const [id, value] of Object.entries(figures.metrics)) {
+    if (id in metricGoals) continue;
     const text =
       value === null ? 'n/a' : id === 'cumulative-layout-shift' ? value.toFixed(3) : `${Math.round(value)} ms`;
     console.log(formatInfo(id, text));

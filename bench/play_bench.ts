@@ -152,10 +152,59 @@ async function main(): Promise<void> {
     const confettiRec = await stopRecording(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     report('confetti running', confettiRec, false);
+    console.log(
+      formatGoal({
+        name: 'late frames, confetti running',
+        value: confettiRec.frames.filter((f) => f > 1.5 * FRAME_GOAL_MS).length,
+        unit: '',
+        compare: '<',
+        limit: 1,
+      }),
+    );
     await context.close();
   } finally {
     await browser.close();
+  }
+  try {
+    await uncappedConfetti(server.url);
+  } finally {
     await server.dispose();
+  }
+}
+
+/**
+ * The confetti's cost per frame: the same celebration in a browser whose frames are not held to
+ * the display's rate, so that each frame takes as long as its work.
+ */
+async function uncappedConfetti(url: string): Promise<void> {
+  const browser = await launchBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);
+  try {
+    const context = await phoneContext(browser, 'portrait');
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await startEasyGame(page, url);
+    for (let round = 1; round <= 10; round++) await winRound(page, round);
+    await page.waitForSelector('[data-testid="confetti"] canvas');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await sleep(300);
+    await startRecording(page);
+    await sleep(3000);
+    const rec = await stopRecording(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      formatGoal({
+        name: '95th percentile frame, confetti, frame cap off',
+        value: round2(percentile(rec.frames, 95)),
+        unit: 'ms',
+        compare: '<=',
+        limit: 12,
+        note: `${rec.frames.length} frames`,
+      }),
+    );
+    console.log(formatInfo('median frame, confetti, frame cap off', `${round2(percentile(rec.frames, 50))} ms`));
+    await context.close();
+  } finally {
+    await browser.close();
   }
 }
 

@@ -1,6 +1,7 @@
 // The server on loopback under autocannon: requests per second of the shared-games query and of
 // the upload, each beside a bare route of the same server (same plugins, no store, no checks).
-// Goal: the query answers at least half as many requests per second as the bare route.
+// Goal: the query, asked as a browser asks (brotli accepted), answers at least 80 % as many
+// requests per second as the bare route in the same process and run.
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -80,7 +81,10 @@ async function main(): Promise<void> {
       };
     };
     const bareGet = await load({ url: `${url}/bench/bare` });
-    const query = await load({ url: `${url}/api/games?minWordLength=2` });
+    const browserHeaders = { 'accept-encoding': 'gzip, deflate, br' };
+    const query = await load({ url: `${url}/api/games?minWordLength=2`, headers: browserHeaders });
+    const queryPlain = await load({ url: `${url}/api/games?minWordLength=2` });
+    const health = await load({ url: `${url}/api/health` });
     const barePut = await load({ url, ...put((n) => `/bench/bare/${wonBoard(scholarTiles, n % 50).letters}`) });
     const upload = await load({ url, ...put((n) => `/api/games/${wonBoard(scholarTiles, n % 50).letters}`) });
 
@@ -91,17 +95,20 @@ async function main(): Promise<void> {
       `  autocannon, ${CONNECTIONS} connections, ${DURATION_S} s per route; the server in its own process on a temporary SQLite file`,
     );
     console.log(line('bare GET route', bareGet));
-    console.log(line('GET /api/games?minWordLength=2 (20 records)', query));
+    console.log(line('GET /api/games?minWordLength=2 (20 records, br)', query));
+    console.log(line('  the same, no compression asked', queryPlain));
     console.log(line('  the same, reading the store every time', queryUncached));
+    console.log(line('GET /api/health', health));
     console.log(line('bare PUT route', barePut));
     console.log(line('PUT /api/games/:letters (ticket, proof checked, stored)', upload));
     console.log(
       formatGoal({
-        name: 'query throughput / bare route throughput',
+        name: 'query throughput (br) / bare route throughput',
         value: Math.round((query.rps / bareGet.rps) * 1000) / 10,
         unit: '%',
         compare: '>=',
-        limit: 50,
+        limit: 80,
+        note: `${Math.round(query.rps)} against ${Math.round(bareGet.rps)} req/s`,
       }),
     );
     console.log(

@@ -4,14 +4,18 @@ import { Howler } from 'howler';
 import { AudioController } from '../src/audio/audio_controller';
 import { lifecycleNotifier, observeAppLifecycle } from '../src/app_lifecycle/app_lifecycle';
 import { formatRecord, onRecord } from '../src/foundation/logging';
-import { HowlerAudioBackend, type AudioPlayer } from '../src/platform/audio_player';
+import type { AudioPlayer } from '../src/platform/audio_player';
+import { HowlerAudioBackend } from '../src/platform/howler_audio_backend';
 import { setRandom } from '../src/platform/clock';
+import { wordListSettled } from '../src/platform/download_order';
 import { LocalStorageSettingsPersistence } from '../src/settings/persistence/local_storage_settings_persistence';
 import { SettingsController } from '../src/settings/settings';
 
 const logs: string[] = [];
 onRecord((record) => logs.push(formatRecord(record)));
 
+// This page has no word list to wait for: the sounds load at once.
+wordListSettled();
 const backend = new HowlerAudioBackend();
 const audio = new AudioController(backend);
 const settings = new SettingsController(new LocalStorageSettingsPersistence());

@@ -173,6 +173,8 @@ describeBrowser("a new player's day", () => {
         expect(await challenge(title).getAttribute('data-state'), title).toBe('unlocked');
       }
       // The one shared game of at least 3-letter words is taken rather than random letters.
+      // The last game's confetti draws random numbers until its page has left: wait for that.
+      await page.waitForSelector('[data-testid="confetti"]', { state: 'detached' });
       await setRandoms(page, 0.1);
       await press(challenge('Scholar'));
       await waitForGame(page, SCHOLAR_COMB.letters);
@@ -287,7 +289,7 @@ describeBrowser("a new player's day", () => {
       // It keeps the word list and the sounds, not only the pages.
       const cached = await page.evaluate(async () =>
         Promise.all(
-          ['/assets/words.txt', '/assets/sfx/tap.mp3', '/index.html'].map(
+          ['/assets/words.pack', '/assets/sfx/tap.mp3', '/index.html'].map(
             async (path) => (await caches.match(path, { ignoreSearch: true })) !== undefined,
           ),
         ),

@@ -237,7 +237,7 @@ describeBrowser('menu screens', () => {
 
   it('scrolls the scoring tips down to "Back" on a small screen', async () => {
     const { page, errors } = await open('portrait', '/scoring', {}, { width: 320, height: 480 });
-    const back = page.getByRole('button', { name: 'Back' });
+    const back = page.getByRole('button', { name: 'Back', exact: true });
     await back.waitFor();
     await page.locator('[data-page-key="scoring"][data-phase="completed"]').waitFor();
     const before = await back.boundingBox();

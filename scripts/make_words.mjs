@@ -1,15 +1,20 @@
 // Writes public/assets/words.txt from the word-list package (MIT): every entry made of
-// the letters a to z only, upper-cased, one per line, sorted, no duplicates. Deterministic
-// for a given package version, and skipped when the output is already up to date.
+// the letters a to z only, upper-cased, one per line, sorted, no duplicates; and beside it
+// words.pack, the same list in the compact form the game downloads (src/game_internals/word_pack.ts).
+// Deterministic for a given package version, and skipped when both outputs are up to date.
 import { readFileSync, writeFileSync, mkdirSync, statSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'public/assets/words.txt');
+const packedOut = join(root, 'public/assets/words.pack');
+const codec = join(root, 'src/game_internals/word_pack.ts');
 const source = (await import('word-list')).default;
 
-if (existsSync(out) && statSync(out).mtimeMs >= statSync(source).mtimeMs) process.exit(0);
+const newer = (file, ...than) => existsSync(file) && than.every((t) => statSync(file).mtimeMs >= statSync(t).mtimeMs);
+if (newer(out, source) && newer(packedOut, out, codec)) process.exit(0);
 
 const words = new Set();
 for (const line of readFileSync(source, 'utf8').split(/\r\n|\n|\r/)) {
@@ -18,4 +23,6 @@ for (const line of readFileSync(source, 'utf8').split(/\r\n|\n|\r/)) {
 const sorted = [...words].sort();
 mkdirSync(dirname(out), { recursive: true });
 writeFileSync(out, sorted.join('\n') + '\n');
-console.log(`words.txt: ${sorted.length} words`);
+const { packWords } = await tsImport(codec, import.meta.url);
+writeFileSync(packedOut, packWords(sorted));
+console.log(`words.txt: ${sorted.length} words; words.pack: ${statSync(packedOut).size} bytes`);

@@ -3,13 +3,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { constants as zlib } from 'node:zlib';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { cloudOptions } from '../src/server_api/cloud_options';
 import { recentGamesLimit } from '../src/game_internals/shared_games';
 import { checkProof } from '../src/game_internals/proof';
@@ -28,6 +27,7 @@ import type {
   Suggestion,
   UnlockedAchievementsAnswer,
 } from '../src/api_types';
+import { acceptedEncoding, leaveStaticFilesUncompressed, registerStaticFiles, sendGamePage } from './static_files';
 import { StoreUnavailableError, type Player, type Store, type StoredGame } from './storage/store';
 import {
   achievementParams,
@@ -161,9 +161,6 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Files that Vite names by their content hash: safe to cache for good. */
-const hashedAsset = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|webp|jpg|mp3|wasm)$/;
-
 function contentSecurityPolicy(): Record<string, string[]> {
   const connect = ["'self'"];
   if (cloudOptions.serverBaseUrl) {
@@ -189,6 +186,29 @@ function contentSecurityPolicy(): Record<string, string[]> {
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
   };
+}
+
+/** A JSON answer kept for reuse, with its compressed forms made on first use. */
+interface RecentAnswer {
+  expires: number;
+  body: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Sends the answer compressed once per answer, not once per request. */
+function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: RecentAnswer): FastifyReply {
+  reply.type('application/json').header('vary', 'accept-encoding');
+  const encoding = Buffer.byteLength(answer.body) >= 1024 ? acceptedEncoding(request.headers['accept-encoding']) : null;
+  if (encoding === 'br') {
+    answer.br ??= brotliCompressSync(answer.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 6 } });
+    return reply.header('content-encoding', 'br').send(answer.br);
+  }
+  if (encoding === 'gzip') {
+    answer.gzip ??= gzipSync(answer.body);
+    return reply.header('content-encoding', 'gzip').send(answer.gzip);
+  }
+  return reply.send(answer.body);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -272,6 +292,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The game is served over plain HTTP on a local network as well.
     strictTransportSecurity: false,
   });
+  leaveStaticFilesUncompressed(app);
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
@@ -345,7 +366,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every new game may ask for the newest records, so their answer is kept for a moment. A write
   // through this process clears it at once; other processes on the same database see the write
   // within `recentGamesCacheMs`.
-  const recentAnswers = new Map<number, { expires: number; body: string }>();
+  const recentAnswers = new Map<number, RecentAnswer>();
   const recentGamesCacheMs = options.recentGamesCacheMs ?? 1000;
 
   app.get<{ Querystring: { minWordLength: string } }>(
@@ -353,13 +374,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { schema: { querystring: gamesQuery } },
     async (request, reply) => {
       const minWordLength = Number(request.query.minWordLength);
-      const cached = recentAnswers.get(minWordLength);
-      if (cached && cached.expires > performance.now()) return reply.type('application/json').send(cached.body);
-      const games = await store.recentGames(minWordLength, recentGamesLimit);
-      const body = JSON.stringify({ games: games.map(withoutBoard) });
-      if (recentGamesCacheMs > 0)
-        recentAnswers.set(minWordLength, { expires: performance.now() + recentGamesCacheMs, body });
-      return reply.type('application/json').send(body);
+      let answer = recentAnswers.get(minWordLength);
+      if (!answer || answer.expires <= performance.now()) {
+        const games = await store.recentGames(minWordLength, recentGamesLimit);
+        answer = {
+          expires: performance.now() + recentGamesCacheMs,
+          body: JSON.stringify({ games: games.map(withoutBoard) }),
+        };
+        if (recentGamesCacheMs > 0) recentAnswers.set(minWordLength, answer);
+      }
+      return sendAnswer(request, reply, answer);
     },
   );
 
@@ -545,13 +569,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // ---- the built game ----
   const serveGame = staticDir !== null && existsSync(join(staticDir, 'index.html'));
   if (serveGame) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        reply.header('cache-control', hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await registerStaticFiles(app, staticDir);
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
@@ -565,7 +583,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       path !== '/api' &&
       !lastSegment.includes('.')
     ) {
-      return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
+      return sendGamePage(reply);
     }
     return reply.status(404).send({ error: `no such route: ${request.method} ${path}` });
   });

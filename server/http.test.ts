@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompressDir } from '../scripts/precompress';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { openStore } from './storage/open_store';
@@ -24,6 +25,9 @@ describe('the server over HTTP', () => {
     writeFileSync(join(dist, 'assets', 'index-B4x9_kQz.js'), 'console.log("game");');
     writeFileSync(join(dist, 'assets', 'words.txt'), wordList);
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    await precompressDir(dist);
+    // A file the build left without compressed copies.
+    writeFileSync(join(dist, 'assets', 'notes.txt'), 'plain text '.repeat(500));
     store = await openStore(join(dir, 'store.db'));
     app = await buildApp({ store, words: await loadWords(), staticDir: dist, writesPerMinute: 3 });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -92,19 +96,82 @@ describe('the server over HTTP', () => {
     expect(await response.json()).toEqual({ error: expect.any(String) });
   });
 
-  it('compresses the word list', async () => {
+  /** GET with the given Accept-Encoding, the body as sent on the wire. */
+  const rawGet = async (path: string, acceptEncoding?: string) => {
     const http = await import('node:http');
-    const { encoding, body } = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+    return new Promise<{ status?: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
       http
-        .get(url('/assets/words.txt'), { headers: { 'accept-encoding': 'br' } }, (res) => {
+        .get(url(path), { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+          res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
         })
         .on('error', reject);
     });
-    expect(encoding).toBe('br');
-    expect(body.length).toBeLessThan(wordList.length / 10);
-    expect(brotliDecompressSync(body).toString()).toBe(wordList);
+  };
+  const decode = (encoding: unknown, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['no encoding', 'identity', undefined],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+  ])('sends the word list in its copy made at build for %s', async (_name, accept, expected) => {
+    const { headers, body } = await rawGet('/assets/words.txt', accept);
+    expect(headers['content-encoding']).toBe(expected);
+    expect(String(headers['vary'])).toContain('accept-encoding');
+    expect(headers['cache-control']).toBe('no-cache');
+    if (expected) expect(body.length).toBeLessThan(wordList.length / 10);
+    expect(decode(expected, body)).toBe(wordList);
+  });
+
+  it('compresses nothing on request: a file without copies goes as it is', async () => {
+    const { headers, body } = await rawGet('/assets/notes.txt', 'br, gzip');
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(body.toString()).toBe('plain text '.repeat(500));
+  });
+
+  it('sends hashed files compressed and cached for good, and the page compressed on its routes', async () => {
+    const script = await rawGet('/assets/index-B4x9_kQz.js', 'br');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    for (const path of ['/', '/play']) {
+      const page = await rawGet(path, 'br');
+      expect(page.status).toBe(200);
+      expect(page.headers['content-encoding']).toBe('br');
+      expect(page.headers['content-type']).toMatch(/text\/html/);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(decode('br', page.body)).toContain('<div id="root">');
+    }
+  });
+
+  it('compresses the newest games once per answer and sends the same bytes while it is kept', async () => {
+    // Records of 3-letter games, which no test has asked for yet (so none is cached): enough of
+    // them for an answer worth compressing.
+    for (let i = 0; i < 20; i++) {
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXY';
+      const letters = (alphabet.slice(i) + alphabet.slice(0, i)).split('');
+      await store.putGame({
+        letters: letters.join(''),
+        board: 'x'.repeat(400),
+        score: 10 + i,
+        rounds: 1,
+        minWordLength: 3,
+        added: i,
+      });
+    }
+    const first = await rawGet('/api/games?minWordLength=3', 'br');
+    const second = await rawGet('/api/games?minWordLength=3', 'br');
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(second.body.equals(first.body)).toBe(true);
+    const answer = JSON.parse(decode('br', first.body)) as { games: unknown[] };
+    expect(answer.games.length).toBe(20);
+    const gzipped = await rawGet('/api/games?minWordLength=3', 'gzip');
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(decode('gzip', gzipped.body))).toEqual(answer);
+    const plain = await rawGet('/api/games?minWordLength=3');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(plain.body.toString())).toEqual(answer);
   });
 });

@@ -7,16 +7,18 @@ import 'virtual:theme.css';
 import './style/global.css';
 // Installs the asset reader, which the word list is read through.
 import './platform/assets';
-import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { cloudOptions } from './server_api/cloud_options';
-import { initCrashReporter } from './crash_reporting/crash_reporter';
-import { guardWithCrashReporter, reportUncaughtError, type CrashReporter } from './crash_reporting/crash_reporting';
+import { guardWithCrashReporter, type CrashReporter } from './crash_reporting/crash_reporting';
 import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
+import { songs } from './audio/songs';
+import { sfxTypes, soundTypeToFilename } from './audio/sounds';
+import { cacheAudioForOffline } from './platform/audio_cache';
 import { cloudStore } from './server_api/cloud_store';
 import { afterFirstPaint } from './platform/first_paint';
-import { serverDeals } from './server_api/server_deals';
+import type { DealSource } from './game_internals/deal_source';
 import { getPreferences } from './platform/preferences';
 import { PreferencesSavedGamePersistence } from './play_session/game_saver';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
@@ -27,19 +29,18 @@ const log = Logger.get('main');
 /** How long start-up waits for the server to answer before going on without it. */
 const healthTimeoutMs = 3000;
 
-/** The cloud services are up when the server answers its health check; then crashes are reported. */
+/**
+ * The cloud services are up when the server answers its health check; then crashes are reported
+ * (the reporter's code is fetched then, not before the menu shows).
+ */
 async function initCloud(): Promise<CrashReporter> {
   const response = await fetch(cloudOptions.serverBaseUrl + '/api/health', {
     cache: 'no-store',
     signal: AbortSignal.timeout(healthTimeoutMs),
   });
   if (!response.ok) throw new Error(`the server answered ${response.status}`);
+  const { initCrashReporter } = await import('./crash_reporting/crash_reporter');
   return initCrashReporter();
-}
-
-function reactError(error: unknown, info: ErrorInfo): void {
-  const stack = error instanceof Error && error.stack ? error.stack : (info.componentStack ?? '');
-  reportUncaughtError(error, stack);
 }
 
 async function guardedMain(): Promise<void> {
@@ -55,22 +56,47 @@ async function guardedMain(): Promise<void> {
   // Read before the first screen is drawn: a game in progress opens on the play screen.
   const savedGamePersistence = new PreferencesSavedGamePersistence(await getPreferences());
 
-  const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: reactError,
-    onCaughtError: reactError,
-  });
+  // What fails while the tree is drawn is reported by the error boundaries (the app's and the
+  // router's); anything else reaches the guard as the page's uncaught error.
+  const root = createRoot(document.getElementById('root')!);
+  const audioFiles = [
+    ...sfxTypes.flatMap((type) => soundTypeToFilename(type).map((file) => `sfx/${file}`)),
+    ...songs.map((song) => `music/${song.filename}`),
+  ];
+  cacheAudioForOffline(audioFiles).catch((error: unknown) =>
+    log.warning(`the sounds could not be kept for offline play: ${String(error)}`),
+  );
+
   root.render(
     <MyApp
       playerProgressPersistence={playerProgressPersistence}
       settingsPersistence={settingsPersistence}
       gamesServicesController={gamesServicesController}
       sharedGames={cloudStore()}
-      deals={serverDeals()}
+      deals={lazyServerDeals()}
       savedGamePersistence={savedGamePersistence}
     />,
   );
-  // Deals kept for games started offline, fetched once the first screen is up.
-  void afterFirstPaint().then(() => serverDeals().refill());
+}
+
+/**
+ * The server's deals, whose code is fetched once the first screen is up; then the deals kept
+ * for games started offline are fetched. Until then no deal is kept, and a deal asked for waits.
+ */
+function lazyServerDeals(): DealSource {
+  let loaded: DealSource | null = null;
+  const ready = afterFirstPaint()
+    .then(() => import('./server_api/server_deals'))
+    .then(({ serverDeals }) => {
+      const deals = serverDeals();
+      loaded = deals;
+      void deals.refill();
+      return deals;
+    });
+  return {
+    deal: async (request) => (await ready).deal(request),
+    takeKept: (kind) => loaded?.takeKept(kind) ?? null,
+  };
 }
 
 void guardWithCrashReporter(guardedMain, { initCloud });

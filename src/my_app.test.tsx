@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioController, SongType } from './audio/audio_controller';
@@ -21,7 +21,14 @@ describe('MyApp', () => {
   /** Every asset read, by path. */
   let reads: string[] = [];
 
-  function renderApp(options: { preferences?: StoragePreferences; savedGames?: boolean } = {}) {
+  interface RenderOptions {
+    routes?: ReturnType<typeof appRoutes>;
+    start?: string;
+    preferences?: StoragePreferences;
+    savedGames?: boolean;
+  }
+
+  function renderApp({ routes = appRoutes(), start = '/', ...options }: RenderOptions = {}) {
     // The game state the menu asks for loads its word list.
     reads = [];
     setTextAssetReader(async (path) => {
@@ -41,7 +48,7 @@ describe('MyApp', () => {
       vi.spyOn(audio, 'dispose');
       return audio;
     };
-    const router = createMemoryRouter(appRoutes(), { initialEntries: ['/'] });
+    const router = createMemoryRouter(routes, { initialEntries: [start] });
     const progressPersistence = new LocalStoragePlayerProgressPersistence(prefs);
     const settingsPersistence = new LocalStorageSettingsPersistence(prefs);
     const app = () => (
@@ -57,6 +64,30 @@ describe('MyApp', () => {
     const view = render(app());
     return { view, app, router, calls, audio: () => audio, made: () => made };
   }
+
+  it('reports a screen that fails while drawn, and offers the way back to the menu', async () => {
+    const routes = appRoutes();
+    const failing = () => {
+      throw new Error('the screen broke');
+    };
+    // A screen like the others (the same page handle as settings) that throws when drawn.
+    const settings = routes[0].children!.find((r) => r.path === 'settings')!;
+    routes[0].children!.push({ path: 'broken', Component: failing, handle: settings.handle });
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      renderApp({ routes, start: '/broken' });
+      await act(async () => undefined);
+      expect(screen.getByRole('alert').textContent).toContain('Something went wrong');
+      expect(screen.getByRole('button', { name: 'Back to the menu' })).toBeTruthy();
+      // Reported once the error page's effect has run.
+      await waitFor(() => {
+        const reports = printed.mock.calls.map((c) => String(c[0])).filter((m) => m.startsWith('ERROR: '));
+        expect(reports.some((m) => m.includes('the screen broke'))).toBe(true);
+      });
+    } finally {
+      printed.mockRestore();
+    }
+  });
 
   it('starts on the main menu at "/", with the audio wired to the settings, then the lifecycle', async () => {
     const app = renderApp();

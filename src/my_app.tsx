@@ -19,6 +19,7 @@ import { setGamesServiceViewOpener } from './server_api/games_service';
 import { Lazy, SharedObjectsProvider, useLifecycleNotifier } from './shared_objects';
 import { settleStartLocation } from './navigation';
 import { GameSaver, GameSaverContext, type SavedGamePersistence } from './play_session/game_saver';
+import { reportRenderError } from './crash_reporting/crash_reporting';
 import { SnackBarHost } from './style/snack_bar';
 
 export interface MyAppProps {
@@ -139,8 +140,8 @@ interface BoundaryState {
 }
 
 /**
- * Catches what fails while the app's tree is drawn outside any screen. The error itself goes
- * to the error guard through the root's error callbacks; the player gets a way to start over.
+ * Catches what fails while the app's tree is drawn outside any screen: the error goes to the
+ * error guard, and the player gets a way to start over.
  */
 class AppErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
   override state: BoundaryState = { failed: false };
@@ -149,8 +150,8 @@ class AppErrorBoundary extends Component<{ children: ReactNode }, BoundaryState>
     return { failed: true };
   }
 
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Reported by the root's onCaughtError.
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    reportRenderError(error, info?.componentStack);
   }
 
   override render(): ReactNode {

@@ -4,7 +4,16 @@
  * the menu, which stays in place below them. Every screen except the menu is loaded on demand.
  * The screens move between locations with the hooks of ./navigation.
  */
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import {
   createBrowserRouter,
   useLocation,
@@ -12,8 +21,10 @@ import {
   useNavigate,
   useNavigationType,
   useOutlet,
+  useRouteError,
   type RouteObject,
 } from 'react-router';
+import { reportRenderError } from './crash_reporting/crash_reporting';
 import { MainMenuScreen } from './main_menu/main_menu_screen';
 import { PageCoveredContext } from './navigation';
 import {
@@ -59,9 +70,21 @@ const ChallengesScreen = screen(loaders.challenges, (m) => m.ChallengesScreen);
 const AchievementsScreen = screen(loaders.achievements, (m) => m.AchievementsScreen);
 const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen);
 
-/** Starts loading every screen's code, so that opening one later does not wait for it. */
-export function preloadScreens(): void {
-  for (const load of Object.values(loaders)) load().catch(() => undefined);
+/**
+ * Loads every screen's code, so that opening one later does not wait for it: one screen at a
+ * time, each when the page is idle, so that no single long task compiles them all.
+ */
+export async function preloadScreens(): Promise<void> {
+  const idle = () =>
+    new Promise<void>((resolve) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+        : setTimeout(resolve, 0),
+    );
+  for (const load of Object.values(loaders)) {
+    await idle();
+    await load().catch(() => undefined);
+  }
 }
 
 const defaultPage = () => defaultTransition;
@@ -171,7 +194,8 @@ function RootPage(): ReactNode {
   const handleRef = useRef(handle);
   handleRef.current = handle;
 
-  useEffect(() => {
+  // Before the browser paints: a page opened directly never shows a frame with the menu live.
+  useLayoutEffect(() => {
     setPages((old) =>
       nextPages(old, { locationKey: location.key, pageKey, action }, () => ({
         id: nextPageId++,
@@ -216,7 +240,7 @@ function RootPage(): ReactNode {
   }, [pages]);
 
   useEffect(() => {
-    const id = setTimeout(preloadScreens, 1500);
+    const id = setTimeout(() => void preloadScreens(), 1500);
     return () => clearTimeout(id);
   }, []);
 
@@ -259,10 +283,12 @@ function RootPage(): ReactNode {
 }
 
 /**
- * Shown when a screen fails while it is drawn. The error reaches the error guard through the
- * root's onCaughtError; the player gets a way back to the menu.
+ * Shown when a screen fails while it is drawn: the error goes to the error guard, and the
+ * player gets a way back to the menu.
  */
 function RouteErrorPage(): ReactNode {
+  const error = useRouteError();
+  useEffect(() => reportRenderError(error), [error]);
   return (
     <div className="page plain-page" role="alert">
       <h1 className="plain-page-title">Something went wrong</h1>

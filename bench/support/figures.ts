@@ -6,8 +6,8 @@ export interface Goal {
   /** The measured value, or null when it could not be measured. */
   value: number | null;
   unit: string;
-  /** `<` means the value must stay below the limit; `>=` means it must reach it. */
-  compare: '<' | '>=';
+  /** `<` means the value must stay below the limit, `<=` at most reach it; `>=` means it must reach it. */
+  compare: '<' | '<=' | '>=';
   limit: number;
   /** Why the value is missing, or any other remark. */
   note?: string;
@@ -15,7 +15,9 @@ export interface Goal {
 
 export function met(goal: Goal): boolean {
   if (goal.value === null) return false;
-  return goal.compare === '<' ? goal.value < goal.limit : goal.value >= goal.limit;
+  if (goal.compare === '<') return goal.value < goal.limit;
+  if (goal.compare === '<=') return goal.value <= goal.limit;
+  return goal.value >= goal.limit;
 }
 
 function formatValue(value: number, unit: string): string {

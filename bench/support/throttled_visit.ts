@@ -24,6 +24,8 @@ export interface VisitFigures {
   tapLatencyMs: number;
   /** Main-thread tasks over 50 ms before the menu answered: how many, their total and the longest. */
   longTasks: { count: number; totalMs: number; longestMs: number };
+  /** The same from the word list's request until the game had read it; null when it never did. */
+  longTasksWhileListLoads: { count: number; longestMs: number } | null;
   /** Compressed bytes (headers included) of scripts and style sheets requested before the menu showed. */
   scriptAndStyleBytes: number;
   scriptAndStyleCount: number;
@@ -215,7 +217,7 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       if (!request) return;
       request.bytes = event.encodedDataLength;
       request.finishedWallMs = wall(event.timestamp);
-      if (request.url.includes('/assets/words.txt')) wordsArrived();
+      if (/\/assets\/words\.(pack|txt)/.test(request.url)) wordsArrived();
     });
 
     let wordsReadAt: number | null = null;
@@ -265,12 +267,25 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
     let playToGameMs: number | null = null;
     let wordsReadMs: number | null = null;
     let heapUsedBytes: number | null = null;
+    let longTasksWhileListLoads: VisitFigures['longTasksWhileListLoads'] = null;
     if (tapTarget === 'sound toggle') {
       try {
         await withTimeout(wordsArrival, 60_000, 'word list');
         // The game logs when it has read the list into its set; a game without that log gets a moment.
         await withTimeout(wordsRead, 5_000, 'word list read').catch(() => page.waitForTimeout(500));
         wordsReadMs = wordsReadAt === null ? null : wordsReadAt - timeOrigin;
+        const requested = [...requests.values()].find((r) => /\/assets\/words\.(pack|txt)/.test(r.url));
+        if (wordsReadMs !== null && requested) {
+          const from = requested.sentWallMs - timeOrigin;
+          const until = wordsReadMs;
+          const during = (await page.evaluate(() => window.__benchLongTasks ?? [])).filter(
+            (t) => t.start + t.duration >= from && t.start <= until,
+          );
+          longTasksWhileListLoads = {
+            count: during.length,
+            longestMs: Math.max(0, ...during.map((t) => t.duration)),
+          };
+        }
         const game = watchForGame(page);
         const tappedAt = await page.evaluate(() => performance.now());
         await tapElement(cdp, page, 'button:has-text("Play!")');
@@ -287,7 +302,7 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       problems.push('the menu has no sound toggle to tap, so Play was tapped instead');
     }
 
-    const words = [...requests.values()].find((r) => r.url.includes('/assets/words.txt')) ?? null;
+    const words = [...requests.values()].find((r) => /\/assets\/words\.(pack|txt)/.test(r.url)) ?? null;
     return {
       menuShownMs: shownAt,
       menuAnswersMs: answeredAt,
@@ -298,6 +313,7 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
         totalMs: longTasks.reduce((total, t) => total + t.duration, 0),
         longestMs: Math.max(0, ...longTasks.map((t) => t.duration)),
       },
+      longTasksWhileListLoads,
       scriptAndStyleBytes: sum(before.filter(isScriptOrStyle)),
       scriptAndStyleCount: before.filter(isScriptOrStyle).length,
       otherBytesBeforeMenu: sum(before.filter((r) => !isScriptOrStyle(r))),

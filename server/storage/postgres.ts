@@ -84,7 +84,8 @@ export class PostgresStore implements Store {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    // Named, so that each connection prepares it once.
+    await this.pool.query({ name: 'ping', text: 'SELECT 1' });
   }
 
   async close(): Promise<void> {

@@ -98,7 +98,7 @@ export class SqliteStore implements Store {
 
   async ping(): Promise<void> {
     this.checkFile();
-    this.db.prepare('SELECT 1').get();
+    this.statement('SELECT 1').get();
   }
 
   async close(): Promise<void> {

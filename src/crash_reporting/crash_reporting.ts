@@ -177,6 +177,12 @@ export function reportUncaughtError(error: unknown, stack: string = errorStack(e
   withGuardReporter((r) => r.recordFatal(error, stack));
 }
 
+/** Reports an error caught by an error boundary while the screens were drawn. */
+export function reportRenderError(error: unknown, componentStack?: string | null): void {
+  const stack = error instanceof Error && error.stack ? error.stack : (componentStack ?? currentStack());
+  reportUncaughtError(error, stack);
+}
+
 /** Records an error already printed by the page (an uncaught error or rejection) as fatal. */
 function recordPageError(error: unknown): void {
   const stack = errorStack(error);

@@ -1,6 +1,15 @@
 const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 0x01000193;
 
+/** A LineSet's index over its text: plain arrays, so that a worker can build it and hand it over. */
+export interface LineIndex {
+  size: number;
+  /** Line number + 1 per slot; 0 is an empty slot. */
+  table: Int32Array;
+  starts: Int32Array;
+  lengths: Int32Array;
+}
+
 /**
  * The distinct lines of one text as a hash set. Lines end at "\n", "\r\n" or "\r"; a final line
  * break does not start an empty line. Lines are kept as offsets into the text in an
@@ -17,56 +26,14 @@ export class LineSet {
   private readonly _starts: Int32Array;
   private readonly _lengths: Int32Array;
 
-  constructor(text: string) {
+  /** Indexes the text, or takes an index made from the same text by `indexLines`. */
+  constructor(text: string, index: LineIndex = indexLines(text)) {
     this._text = text;
-    const n = text.length;
-    // An upper bound of the number of lines: one per line break, plus the last line.
-    let breaks = 0;
-    for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) breaks++;
-    if (text.indexOf('\r') !== -1) {
-      for (let i = text.indexOf('\r'); i !== -1; i = text.indexOf('\r', i + 1)) breaks++;
-    }
-    const maxLines = breaks + 1;
-    let capacity = 16;
-    while (capacity < maxLines * 1.5) capacity *= 2;
-    const table = new Int32Array(capacity);
-    const mask = capacity - 1;
-    const starts = new Int32Array(maxLines);
-    const lengths = new Int32Array(maxLines);
-    let count = 0;
-    let start = 0;
-    let hash = FNV_OFFSET;
-    for (let i = 0; i <= n; i++) {
-      const c = i < n ? text.charCodeAt(i) : -1;
-      if (c !== 10 && c !== 13 && c !== -1) {
-        hash = Math.imul(hash ^ c, FNV_PRIME);
-        continue;
-      }
-      // The text's end closes a last line only when something follows the last line break.
-      if (c !== -1 || i > start) {
-        const length = i - start;
-        let slot = hash & mask;
-        for (;;) {
-          const entry = table[slot];
-          if (entry === 0) {
-            starts[count] = start;
-            lengths[count] = length;
-            table[slot] = ++count;
-            break;
-          }
-          if (lengths[entry - 1] === length && this._sameAt(starts[entry - 1], start, length)) break;
-          slot = (slot + 1) & mask;
-        }
-      }
-      if (c === 13 && i + 1 < n && text.charCodeAt(i + 1) === 10) i++;
-      start = i + 1;
-      hash = FNV_OFFSET;
-    }
-    this._table = table;
-    this._mask = mask;
-    this._starts = starts;
-    this._lengths = lengths;
-    this.size = count;
+    this._table = index.table;
+    this._mask = index.table.length - 1;
+    this._starts = index.starts;
+    this._lengths = index.lengths;
+    this.size = index.size;
   }
 
   /** Whether the text is exactly one of the lines. */
@@ -92,10 +59,60 @@ export class LineSet {
       yield this._text.slice(this._starts[i], this._starts[i] + this._lengths[i]);
     }
   }
+}
 
-  private _sameAt(a: number, b: number, length: number): boolean {
-    const text = this._text;
-    for (let j = 0; j < length; j++) if (text.charCodeAt(a + j) !== text.charCodeAt(b + j)) return false;
-    return true;
+/**
+ * Indexes the distinct lines of the text in one pass. Lines end at "\n", "\r\n" or "\r"; a
+ * final line break does not start an empty line.
+ */
+export function indexLines(text: string): LineIndex {
+  const n = text.length;
+  // An upper bound of the number of lines: one per line break, plus the last line.
+  let breaks = 0;
+  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) breaks++;
+  if (text.indexOf('\r') !== -1) {
+    for (let i = text.indexOf('\r'); i !== -1; i = text.indexOf('\r', i + 1)) breaks++;
   }
+  const maxLines = breaks + 1;
+  let capacity = 16;
+  while (capacity < maxLines * 1.5) capacity *= 2;
+  const table = new Int32Array(capacity);
+  const mask = capacity - 1;
+  const starts = new Int32Array(maxLines);
+  const lengths = new Int32Array(maxLines);
+  let count = 0;
+  let start = 0;
+  let hash = FNV_OFFSET;
+  for (let i = 0; i <= n; i++) {
+    const c = i < n ? text.charCodeAt(i) : -1;
+    if (c !== 10 && c !== 13 && c !== -1) {
+      hash = Math.imul(hash ^ c, FNV_PRIME);
+      continue;
+    }
+    // The text's end closes a last line only when something follows the last line break.
+    if (c !== -1 || i > start) {
+      const length = i - start;
+      let slot = hash & mask;
+      for (;;) {
+        const entry = table[slot];
+        if (entry === 0) {
+          starts[count] = start;
+          lengths[count] = length;
+          table[slot] = ++count;
+          break;
+        }
+        if (lengths[entry - 1] === length && sameAt(text, starts[entry - 1], start, length)) break;
+        slot = (slot + 1) & mask;
+      }
+    }
+    if (c === 13 && i + 1 < n && text.charCodeAt(i + 1) === 10) i++;
+    start = i + 1;
+    hash = FNV_OFFSET;
+  }
+  return { size: count, table, starts, lengths };
+}
+
+function sameAt(text: string, a: number, b: number, length: number): boolean {
+  for (let j = 0; j < length; j++) if (text.charCodeAt(a + j) !== text.charCodeAt(b + j)) return false;
+  return true;
 }

@@ -6,8 +6,8 @@ const log = Logger.get('Words');
 /** The path of the word list among the app's assets. */
 export const wordsAsset = 'assets/words.txt';
 
-/** Supplies the text of the word list. */
-export type WordListReader = () => Promise<string>;
+/** Supplies the word list: its text, or its lines already indexed (as the browser does in a worker). */
+export type WordListReader = () => Promise<string | LineSet>;
 
 let defaultReader: WordListReader = () => Promise.reject(new Error('no reader for the word list is installed'));
 
@@ -53,9 +53,9 @@ export class Words {
 
   async loadWords(): Promise<void> {
     log.info('loading words...');
-    const text = await this._read();
+    const read = await this._read();
     // One step: a lookup sees either no word or the whole list.
-    this._lines = new LineSet(text);
+    this._lines = typeof read === 'string' ? new LineSet(read) : read;
     this._wordSet = null;
     this._loaded = true;
     log.info(`loading words: ${this._lines.size} words loaded`);

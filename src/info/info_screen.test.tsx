@@ -51,9 +51,9 @@ function setViewport(width: number, height: number) {
 }
 
 function fill(values: FeedbackValues) {
-  fireEvent.change(screen.getByLabelText('Name'), { target: { value: values.name } });
-  fireEvent.change(screen.getByLabelText('Email'), { target: { value: values.email } });
-  fireEvent.change(screen.getByLabelText('Message'), { target: { value: values.message } });
+  fireEvent.input(screen.getByLabelText('Name'), { target: { value: values.name } });
+  fireEvent.input(screen.getByLabelText('Email'), { target: { value: values.email } });
+  fireEvent.input(screen.getByLabelText('Message'), { target: { value: values.message } });
 }
 
 describe('InfoScreen', () => {

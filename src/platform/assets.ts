@@ -4,13 +4,19 @@
  */
 import { setDefaultWordListReader, wordsAsset } from '../game_internals/words';
 import { afterFirstPaint } from './first_paint';
+import { canIndexInWorker, loadPackedWordLines } from './word_lines';
 
 export type TextAssetReader = (path: string) => Promise<string>;
 
+/** The address of an asset of the site. */
+export function assetUrl(path: string): string {
+  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+  return base + path;
+}
+
 async function fetchAsset(path: string): Promise<string> {
   await afterFirstPaint();
-  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
-  const response = await fetch(base + path);
+  const response = await fetch(assetUrl(path));
   if (!response.ok) throw new Error(`Could not read asset ${path}: HTTP ${response.status}`);
   return response.text();
 }
@@ -25,5 +31,8 @@ export function readTextAsset(path: string): Promise<string> {
   return reader(path);
 }
 
-// The word list is one of these assets, read through whichever reader is installed.
-setDefaultWordListReader(() => readTextAsset(wordsAsset));
+// The word list is one of these assets, read through whichever reader is installed. The
+// browser, reading from the site, downloads its packed form and indexes it in a worker.
+setDefaultWordListReader(() =>
+  reader === fetchAsset && canIndexInWorker() ? loadPackedWordLines() : readTextAsset(wordsAsset),
+);

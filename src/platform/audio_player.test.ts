@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HowlerAudioBackend } from './audio_player';
+import { HowlerAudioBackend } from './howler_audio_backend';
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 

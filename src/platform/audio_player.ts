@@ -1,300 +1,147 @@
-import { Howl, Howler } from 'howler';
 import { afterFirstPaint } from './first_paint';
+import { GESTURES, PlayerState, type AudioBackend, type AudioPlayer } from './audio_basics';
 
-/** Where an audio player is: a new player is stopped; a released one is disposed. */
-export const PlayerState = {
-  stopped: 'stopped',
-  playing: 'playing',
-  paused: 'paused',
-  completed: 'completed',
-  disposed: 'disposed',
-} as const;
-export type PlayerState = (typeof PlayerState)[keyof typeof PlayerState];
-
-/** One audio player: plays one asset at a time, by path under the asset root ("music/a.mp3"). */
-export interface AudioPlayer {
-  readonly playerId: string;
-  readonly state: PlayerState;
-  /** Plays the asset from its start, replacing what was playing; resolves once it plays. */
-  play(asset: string, volume: number): Promise<void>;
-  pause(): Promise<void>;
-  /** Continues a paused asset where it stopped. */
-  resume(): Promise<void>;
-  stop(): Promise<void>;
-  /** Stops and frees the player; it cannot be used afterwards. */
-  release(): Promise<void>;
-  /** Calls `listener` each time an asset plays to its end; returns the unsubscribe function. */
-  onComplete(listener: () => void): () => void;
-}
-
-/** Makes audio players and preloads assets into the shared audio cache. */
-export interface AudioBackend {
-  createPlayer(playerId: string): AudioPlayer;
-  preload(assets: readonly string[]): Promise<void>;
-}
-
-/** The app's asset root as a URL prefix. */
-function assetRoot(): string {
-  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
-  return `${base}assets/`;
-}
+export { GESTURES, PlayerState, type AudioBackend, type AudioPlayer } from './audio_basics';
 
 /**
- * The events by which browsers grant a page the right to play sound (a touch counts when the
- * finger lifts, not when it lands).
+ * The app's audio before its library has arrived: players made now take their calls in order
+ * and hand them on once the real backend is there. A gesture made meanwhile still unlocks it.
  */
-const GESTURES = ['pointerup', 'touchend', 'mousedown', 'click', 'keydown'] as const;
+export class DeferredAudioBackend implements AudioBackend {
+  private readonly backend: Promise<AudioBackend>;
+  private gestured = false;
 
-/**
- * Audio on howler, through Web Audio: every file is fetched whole and decoded, which plays
- * the same from the network and from the offline cache, and only the song playing stays
- * decoded. Browsers refuse sound before the player's first touch or
- * key press, so until then nothing is started: a song asked for earlier begins at that
- * first gesture, and an effect asked for earlier is dropped.
- */
-export class HowlerAudioBackend implements AudioBackend {
-  private readonly howls = new Map<string, Howl>();
-  private unlocked = false;
-  private readonly waiting = new Set<() => void>();
-  private readonly root: string;
-
-  constructor(target: EventTarget | null = typeof window === 'undefined' ? null : window, root = assetRoot()) {
-    this.root = root;
-    if (!target) return;
-    const unlock = () => {
-      for (const type of GESTURES) target.removeEventListener(type, unlock, true);
-      this.unlock();
-    };
-    for (const type of GESTURES) target.addEventListener(type, unlock, { capture: true, passive: true });
-  }
-
-  /** True once the player has touched or pressed a key, so sound may start. */
-  get isUnlocked(): boolean {
-    return this.unlocked;
-  }
-
-  /**
-   * Lets sound start; called at the first gesture. Waiting sounds start once the gesture's
-   * event has been handled everywhere, so that howler's own unlocking of its audio elements
-   * (which reloads them) has happened first.
-   */
-  unlock(): void {
-    if (this.unlocked) return;
-    this.unlocked = true;
-    const ctx = Howler.ctx as AudioContext | undefined;
-    if (ctx && ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
-    setTimeout(() => {
-      const waiting = [...this.waiting];
-      this.waiting.clear();
-      for (const start of waiting) start();
-    }, 0);
-  }
-
-  /** Runs `start` now if sound is allowed, else at the first gesture; returns a cancel function. */
-  whenUnlocked(start: () => void): () => void {
-    if (this.unlocked && this.waiting.size === 0) {
-      start();
-      return () => undefined;
+  constructor(
+    load: () => Promise<AudioBackend>,
+    target: EventTarget | null = typeof window === 'undefined' ? null : window,
+  ) {
+    if (target) {
+      const seen = () => {
+        for (const type of GESTURES) target.removeEventListener(type, seen, true);
+        this.gestured = true;
+      };
+      for (const type of GESTURES) target.addEventListener(type, seen, { capture: true, passive: true });
     }
-    this.waiting.add(start);
-    return () => this.waiting.delete(start);
+    this.backend = load().then((backend) => {
+      if (this.gestured) backend.unlock?.();
+      return backend;
+    });
+    // A failed load surfaces through the calls that wait for it.
+    this.backend.catch(() => undefined);
   }
 
   createPlayer(playerId: string): AudioPlayer {
-    return new HowlerAudioPlayer(playerId, this);
+    return new DeferredAudioPlayer(playerId, this.backend);
   }
 
   async preload(assets: readonly string[]): Promise<void> {
-    await Promise.all(assets.map((asset) => loaded(this.howl(asset))));
+    await (await this.backend).preload(assets);
   }
 
-  /** Frees a decoded song that is no longer playing. */
-  discard(asset: string): void {
-    const howl = this.howls.get(asset);
-    if (!howl || !isMusic(asset)) return;
-    this.howls.delete(asset);
-    // Freed a little later: a play asked for just before may still wait in howler for the song
-    // to load or the audio to resume, and would throw on a sound already unloaded.
-    setTimeout(() => howl.unload(), DISCARD_DELAY_MS);
-  }
-
-  /** The one Howl of an asset, made on first use. */
-  howl(asset: string): Howl {
-    let howl = this.howls.get(asset);
-    if (!howl) {
-      // Loaded once the first screen is painted; a play asked for earlier waits in howler's queue.
-      const created = new Howl({ src: [this.root + asset], preload: false });
-      void afterFirstPaint().then(() => {
-        if (created.state() === 'unloaded' && this.howls.get(asset) === created) created.load();
-      });
-      howl = created;
-      this.howls.set(asset, howl);
-    }
-    return howl;
+  unlock(): void {
+    this.gestured = true;
+    void this.backend.then((backend) => backend.unlock?.());
   }
 }
 
-/** Songs are long: only the one playing is kept decoded. */
-function isMusic(asset: string): boolean {
-  return asset.startsWith('music/');
-}
-
-function loaded(howl: Howl): Promise<void> {
-  if (howl.state() === 'loaded') return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    howl.once('load', () => resolve());
-    howl.once('loaderror', (_id, error) => reject(new Error(`Could not load audio: ${String(error)}`)));
-  });
-}
-
-/** What one player is playing: the asset's Howl and howler's id of the sound. */
-interface Playing {
-  asset: string;
-  howl: Howl;
-  id: number | null;
-  volume: number;
-  cancelStart: () => void;
-  /** Settles the promise of the `play` call that started this sound. */
-  settle: (error?: Error) => void;
-}
-
-/** How long a discarded song stays loaded, for howler's pending work on it to finish. */
-const DISCARD_DELAY_MS = 5000;
-
-class HowlerAudioPlayer implements AudioPlayer {
-  private _state: PlayerState = PlayerState.stopped;
-  private current: Playing | null = null;
+/** A player whose calls wait, in order, for the real player; its state answers meanwhile. */
+class DeferredAudioPlayer implements AudioPlayer {
+  private real: AudioPlayer | null = null;
+  private pending = 0;
+  private queue: Promise<unknown>;
+  private waitingState: PlayerState = PlayerState.stopped;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly playerId: string,
-    private readonly backend: HowlerAudioBackend,
-  ) {}
+    backend: Promise<AudioBackend>,
+  ) {
+    this.queue = backend.then((b) => {
+      this.real = b.createPlayer(playerId);
+      this.real.onComplete(() => {
+        for (const listener of [...this.listeners]) listener();
+      });
+    });
+  }
 
   get state(): PlayerState {
-    return this._state;
+    return this.real && this.pending === 0 ? this.real.state : this.waitingState;
+  }
+
+  private run(call: (player: AudioPlayer) => Promise<void>, next: (state: PlayerState) => PlayerState): Promise<void> {
+    if (this.waitingState === PlayerState.disposed) {
+      return Promise.reject(new Error(`Audio player ${this.playerId} was released`));
+    }
+    if (this.real && this.pending === 0) return call(this.real);
+    this.waitingState = next(this.state);
+    this.pending++;
+    const result = this.queue.then(() => call(this.real!));
+    this.queue = result
+      .catch(() => undefined)
+      .finally(() => {
+        this.pending--;
+      });
+    return result;
   }
 
   play(asset: string, volume: number): Promise<void> {
-    this.assertUsable();
-    const previous = this.current?.asset;
-    this.halt();
-    if (previous !== undefined && previous !== asset) this.backend.discard(previous);
-    if (!this.backend.isUnlocked && !isMusic(asset)) {
-      // An effect belongs to its moment: one asked for before sound is allowed is dropped.
-      this._state = PlayerState.stopped;
-      return Promise.resolve();
-    }
-    const howl = this.backend.howl(asset);
-    return new Promise<void>((resolve, reject) => {
-      const playing: Playing = {
-        asset,
-        howl,
-        id: null,
-        volume,
-        cancelStart: () => undefined,
-        settle: (error) => {
-          playing.settle = () => undefined;
-          if (error) reject(error);
-          else resolve();
-        },
-      };
-      this.current = playing;
-      this._state = PlayerState.playing;
-      playing.cancelStart = this.backend.whenUnlocked(() => this.start(playing));
-    });
-  }
-
-  /** Starts (or continues) the sound of `playing` in howler and follows its events. */
-  private start(playing: Playing): void {
-    if (this.current !== playing) return;
-    const { howl } = playing;
-    const first = playing.id === null;
-    const id = howl.play(playing.id ?? undefined);
-    playing.id = id;
-    howl.volume(playing.volume, id);
-    howl.once('play', () => playing.settle(), id);
-    if (!first) return;
-    const fail = (what: string, error: unknown) => {
-      playing.settle(new Error(`Could not ${what} audio ${playing.asset}: ${String(error)}`));
-      if (this.current === playing) this._state = PlayerState.stopped;
-    };
-    howl.once('playerror', (_id, error) => fail('play', error), id);
-    if (howl.state() !== 'loaded') howl.once('loaderror', (_id, error) => fail('load', error));
-    howl.once(
-      'end',
-      () => {
-        if (this.current !== playing) return;
-        this._state = PlayerState.completed;
-        for (const listener of [...this.listeners]) listener();
-      },
-      id,
+    return this.run(
+      (p) => p.play(asset, volume),
+      () => PlayerState.playing,
     );
   }
 
-  async pause(): Promise<void> {
-    this.assertUsable();
-    const playing = this.current;
-    if (this._state !== PlayerState.playing || !playing) return;
-    playing.cancelStart();
-    if (playing.id !== null) playing.howl.pause(playing.id);
-    this._state = PlayerState.paused;
+  pause(): Promise<void> {
+    return this.run(
+      (p) => p.pause(),
+      (s) => (s === PlayerState.playing ? PlayerState.paused : s),
+    );
   }
 
-  async resume(): Promise<void> {
-    this.assertUsable();
-    const playing = this.current;
-    if (this._state !== PlayerState.paused || !playing) return;
-    this._state = PlayerState.playing;
-    await new Promise<void>((resolve, reject) => {
-      playing.settle = (error) => {
-        playing.settle = () => undefined;
-        if (error) reject(error);
-        else resolve();
-      };
-      playing.cancelStart = this.backend.whenUnlocked(() => this.start(playing));
-    });
+  resume(): Promise<void> {
+    return this.run(
+      (p) => p.resume(),
+      (s) => (s === PlayerState.paused ? PlayerState.playing : s),
+    );
   }
 
-  async stop(): Promise<void> {
-    if (this._state === PlayerState.disposed) return;
-    this.halt();
-    this._state = PlayerState.stopped;
+  stop(): Promise<void> {
+    if (this.state === PlayerState.disposed) return Promise.resolve();
+    return this.run(
+      (p) => p.stop(),
+      () => PlayerState.stopped,
+    );
   }
 
-  async release(): Promise<void> {
-    const previous = this.current?.asset;
-    this.halt();
-    if (previous !== undefined) this.backend.discard(previous);
+  release(): Promise<void> {
+    if (this.state === PlayerState.disposed) return Promise.resolve();
     this.listeners.clear();
-    this._state = PlayerState.disposed;
+    const released = this.run(
+      (p) => p.release(),
+      () => PlayerState.disposed,
+    );
+    this.waitingState = PlayerState.disposed;
+    return released;
   }
 
   onComplete(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-
-  /** Silences the current sound and settles its pending `play`. */
-  private halt(): void {
-    const playing = this.current;
-    if (!playing) return;
-    this.current = null;
-    playing.cancelStart();
-    if (playing.id !== null) playing.howl.stop(playing.id);
-    playing.settle();
-  }
-
-  private assertUsable(): void {
-    if (this._state === PlayerState.disposed) throw new Error(`Audio player ${this.playerId} was released`);
-  }
 }
 
 let defaultBackend: AudioBackend | null = null;
 
-/** The app's audio backend, made on first use: howler in the browser. */
+/**
+ * The app's audio backend, made on first use: howler in the browser, whose code is fetched
+ * once the first screen is painted.
+ */
 export function getAudioBackend(): AudioBackend {
-  defaultBackend ??= new HowlerAudioBackend();
+  defaultBackend ??= new DeferredAudioBackend(async () => {
+    await afterFirstPaint();
+    const { HowlerAudioBackend } = await import('./howler_audio_backend');
+    return new HowlerAudioBackend();
+  });
   return defaultBackend;
 }
 

@@ -2,7 +2,9 @@
  * `Confetti`: 200 falling, spinning particles painted on a canvas over the whole area offered.
  * Paper squares in the given colours, or (for the Lightning challenge) yellow and orange
  * streaks. The particles move by the real time elapsed between two paints, so their speed does
- * not depend on the frame rate; the canvas is drawn at the screen's pixel density.
+ * not depend on the frame rate. The canvas is drawn at 0.75 of a pixel per CSS pixel at most and
+ * scaled up: small shapes in motion look the same, and a phone's 2x or 3x screen would cost
+ * seven to sixteen times the pixels every frame.
  */
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { nowMicros, randomDouble } from '../platform/clock';
@@ -154,12 +156,10 @@ export class _PaperSnipping {
   trace(canvas: ConfettiCanvas): void {
     const { x, y } = this.position;
     const r = this.radius;
-    this.corners.forEach((c, i) => {
-      const px = x + c.x * r;
-      const py = y + c.y * r * this.flipCos;
-      if (i === 0) canvas.moveTo(px, py);
-      else canvas.lineTo(px, py);
-    });
+    const ry = r * this.flipCos;
+    const corners = this.corners;
+    canvas.moveTo(x + corners[0].x * r, y + corners[0].y * ry);
+    for (let i = 1; i < corners.length; i++) canvas.lineTo(x + corners[i].x * r, y + corners[i].y * ry);
     canvas.closePath();
   }
 }
@@ -195,6 +195,7 @@ export class ConfettiPainter {
   lastSize: Size | null = null;
   lastTime: number;
   private readonly colors: number[];
+  private readonly byFill = new Map<string, _PaperSnipping[]>();
   private readonly now: () => number;
   private readonly random: () => number;
 
@@ -221,8 +222,10 @@ export class ConfettiPainter {
       this.lastSize !== null && (this.lastSize.width !== size.width || this.lastSize.height !== size.height);
     const now = this.now();
     const dt = Math.floor((now - this.lastTime) / 1000) / 1000;
-    // One path and one fill per colour: a few fills a frame instead of one per particle.
-    const byFill = new Map<string, _PaperSnipping[]>();
+    // One path and one fill per colour: a few fills a frame instead of one per particle. The
+    // groups are kept from frame to frame, so a frame allocates nothing.
+    const byFill = this.byFill;
+    for (const group of byFill.values()) group.length = 0;
     for (const snipping of this._snippings) {
       if (resized) snipping.updateBounds(size);
       snipping.update(dt);
@@ -232,6 +235,7 @@ export class ConfettiPainter {
       else byFill.set(fill, [snipping]);
     }
     for (const [fill, group] of byFill) {
+      if (group.length === 0) continue;
       canvas.fillStyle = fill;
       canvas.beginPath();
       for (const snipping of group) snipping.trace(canvas);
@@ -250,6 +254,9 @@ export interface ConfettiProps {
   /** Face colours handed out to the particles in turn; at least one. */
   colors: readonly ConfettiColor[];
 }
+
+/** The canvas's pixels per CSS pixel, at most. */
+export const maxDensity = 0.75;
 
 /** The confetti over the whole area of its parent (which must be positioned). */
 export function Confetti({ stopped = false, lightning = false, colors }: ConfettiProps): ReactNode {
@@ -278,7 +285,7 @@ export function Confetti({ stopped = false, lightning = false, colors }: Confett
     const tick = () => {
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
-      const density = window.devicePixelRatio || 1;
+      const density = Math.min(maxDensity, window.devicePixelRatio || 1);
       const pixelWidth = Math.round(width * density);
       const pixelHeight = Math.round(height * density);
       if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {

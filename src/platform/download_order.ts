@@ -1,0 +1,27 @@
+/**
+ * The order of the large downloads: the word list, which a game needs, before the songs and
+ * most sound effects, which would otherwise share the player's slow link with it.
+ */
+import { afterFirstPaint } from './first_paint';
+
+/** How long after the first paint the sounds wait at most for a word list that does not come. */
+const longestWaitMs = 15_000;
+
+let settle: () => void = () => undefined;
+const settled = new Promise<void>((resolve) => (settle = resolve));
+let fallback: Promise<void> | null = null;
+
+/** Called once the word list has arrived or failed: the other downloads may start. */
+export function wordListSettled(): void {
+  settle();
+}
+
+/** Resolves once the word list has arrived (or failed, or not come within a while). */
+export function afterWordList(): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve();
+  fallback ??= Promise.race([
+    settled,
+    afterFirstPaint().then(() => new Promise<void>((resolve) => setTimeout(resolve, longestWaitMs))),
+  ]);
+  return fallback;
+}
