@@ -208,8 +208,11 @@ describeBrowser('a game that survives the page', () => {
       const page = await context.newPage();
       const errors = collectErrors(page);
       const warnings: string[] = [];
+      // The game's warnings; the audio's own (a song resumed twice) are not about the saved game.
       page.on('console', (message) => {
-        if (message.type() === 'warning') warnings.push(message.text());
+        if (message.type() === 'warning' && !message.text().includes(': AudioController: ')) {
+          warnings.push(message.text());
+        }
       });
       // A discarded tab comes back on the play screen's location.
       await page.goto(suite.server.url + '/play');
@@ -238,7 +241,7 @@ describeBrowser('a game that survives the page', () => {
       const { page, errors, warnings } = await openWith(text());
       await page.getByRole('button', { name: 'Play!' }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/');
-      expect(warnings).toHaveLength(1);
+      expect(warnings, warnings.join('\n')).toHaveLength(1);
       expect(warnings[0]).toMatch(/^WARNING: .*: PlaySessionScreen: Dropped the saved game "savedGame": /);
       expect(await page.getByText('Something went wrong').count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('quillo.savedGame'))).toBeNull();
