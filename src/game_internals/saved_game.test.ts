@@ -112,11 +112,21 @@ describe('the saved game', () => {
     expect([restored.dealTicket, restored.proof]).toEqual([game.dealTicket, game.proof]);
   });
 
+  it('keeps the daily puzzle a game plays, so that its end is recorded as that day', () => {
+    const game = gameInRound3();
+    game.daily = { day: '2026-12-21', number: 355, letters: letters25, ticket: 'v1.ZGFpbHk.c2ln' };
+    game.dailyRecorded = true;
+    const restored = standard();
+    restoreSavedGame(restored, parseSavedGame(JSON.stringify(toSavedGame(game, nowMs()))), nowMs());
+    expect([restored.daily, restored.dailyRecorded]).toEqual([game.daily, false]);
+  });
+
   it('reads a game saved without ticket and proof as dealt on the device', () => {
     const data = toSavedGame(gameInRound3(), nowMs()) as unknown as Record<string, unknown>;
     delete data.dealTicket;
     delete data.proof;
-    expect(parseSavedGame(JSON.stringify(data))).toMatchObject({ dealTicket: null, proof: [] });
+    delete data.daily;
+    expect(parseSavedGame(JSON.stringify(data))).toMatchObject({ dealTicket: null, proof: [], daily: null });
   });
 
   it('gives a round start in the future no more than its time', () => {
@@ -155,6 +165,11 @@ describe('a saved game that cannot be restored', () => {
     ['a missing setting', edit((d) => delete d.easyMode), /easyMode/],
     ['a tile outside the shape', edit((d) => (d.shapeName = 'banana')), /outside the banana board/],
     ['a ticket with blanks', edit((d) => (d.dealTicket = 'a ticket')), /dealTicket is not a ticket/],
+    [
+      'a daily puzzle of other letters',
+      edit((d) => (d.daily = { day: '2026-12-21', number: 1, letters: 'A'.repeat(25), ticket: 't' })),
+      /daily is not of this game's letters/,
+    ],
     [
       'a proof of a round not won',
       edit((d) => (d.proof = [{ round: 2, board: 'C,3,5', elapsedMs: 1 }])),

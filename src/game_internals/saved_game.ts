@@ -10,6 +10,7 @@ import { parseBoard, type BoardEntry } from './board_text';
 import { cellKey, type Cell } from './cell';
 import { banana, spider, spiderUnassigned, type ShapeMap } from './shapes';
 import { standardGame, tilesInRound } from './standard_game';
+import type { DailyGame } from './game_state';
 import { RoundState, Tile } from './tile';
 
 /** The preference key of the saved game. */
@@ -54,6 +55,8 @@ export interface SavedGame {
   dealTicket: string | null;
   /** Each won round's board at its winning move and the time it had run, for the upload. */
   proof: SavedProofRound[];
+  /** The daily puzzle the game plays, so that its end is still recorded as that day's; null otherwise. */
+  daily: DailyGame | null;
 }
 
 /** One won round of the proof that goes with the upload of a won game. */
@@ -95,6 +98,7 @@ export interface SavableGame extends GameShape {
   readonly showTips: boolean;
   readonly dealTicket: string | null;
   readonly proof: readonly SavedProofRound[];
+  readonly daily?: DailyGame | null;
 }
 
 /** What restoring writes into a game, and the notification that follows. */
@@ -122,6 +126,8 @@ export interface RestorableGame extends GameShape {
   showTips: boolean;
   dealTicket: string | null;
   proof: SavedProofRound[];
+  daily?: DailyGame | null;
+  dailyRecorded?: boolean;
   notifyListeners(): void;
 }
 
@@ -162,6 +168,7 @@ export function toSavedGame(game: SavableGame, nowMs: number): SavedGame | null 
     showTips: game.showTips,
     dealTicket: game.dealTicket,
     proof: game.proof.map((p) => ({ round: p.round, board: p.board, elapsedMs: p.elapsedMs })),
+    daily: game.daily ? { ...game.daily } : null,
   };
 }
 
@@ -270,7 +277,20 @@ function readVersion1(raw: Raw, board: GameShape): SavedGame {
     showTips: bool(raw, 'showTips'),
     dealTicket: readTicket(raw.dealTicket),
     proof: readProof(raw.proof, letters, roundStates as RoundState[], board),
+    daily: readDaily(raw.daily, letters),
   };
+}
+
+/** The daily puzzle of a saved game: its day, number, letters (the game's own) and ticket. */
+function readDaily(value: unknown, letters: string): DailyGame | null {
+  // Written before daily puzzles were saved, or not a daily game.
+  if (value === undefined || value === null) return null;
+  if (!isObject(value)) fail('daily is not a daily puzzle');
+  const { day, ticket } = value;
+  if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) fail('daily has no day');
+  if (value.letters !== letters) fail("daily is not of this game's letters");
+  const number = integer(value, 'number', -1_000_000, 1_000_000);
+  return { day, number, letters, ticket: readTicket(ticket) ?? fail('daily has no ticket') };
 }
 
 /** The longest ticket kept; the server's are far shorter. */
@@ -375,6 +395,8 @@ export function restoreSavedGame(game: RestorableGame, data: SavedGame, nowMs: n
   game.showTips = data.showTips;
   game.dealTicket = data.dealTicket;
   game.proof = data.proof.map((p) => ({ ...p }));
+  game.daily = data.daily ? { ...data.daily } : null;
+  game.dailyRecorded = false;
   game.inProgress = true;
   game.gameWon = false;
   game.winCelebrated = false;
