@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'coverage', 'node_modules', 'public', 'data'] },
+  { ignores: ['dist', 'dist-server', 'coverage', 'node_modules', 'public', 'data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
