@@ -80,6 +80,8 @@ describe('server settings', () => {
       databaseUrl: 'data/quillo.db',
       writesPerMinute: 300,
       trustProxy: false,
+      logLevel: 'info',
+      logFormat: 'json',
     });
   });
 

@@ -1,5 +1,11 @@
 // The HTTP side of the server: the /api routes over a Store, and the built game from dist/.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -13,6 +19,7 @@ import { cloudOptions } from '../src/cloud_options';
 import { recentGamesLimit } from '../src/game_internals/shared_games';
 import { validateWonGame } from '../src/game_internals/validate_game';
 import type { Words } from '../src/game_internals/words';
+import { logRequests } from './logging';
 import type { CrashReport, Player, Store, StoredGame, Suggestion } from './storage/store';
 import {
   achievementParams,
@@ -49,6 +56,8 @@ export interface AppOptions {
   now?: () => number;
   /** How long the answer of the newest-records query may be reused; 0 asks the store every time. */
   recentGamesCacheMs?: number;
+  /** The request and error log; none by default. */
+  logger?: FastifyBaseLogger;
 }
 
 /** A refusal with its status; the error handler answers it as { error }. */
@@ -108,12 +117,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const writesPerMinute = options.writesPerMinute ?? 300;
 
   const app = Fastify({
-    logger: false,
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    // One line per request, written by logRequests once the answer is sent.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: limits.bodyBytes,
     trustProxy: options.trustProxy ?? false,
     // Bodies keep their JSON types: a score sent as "12" is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
   });
+
+  logRequests(app);
 
   // While the server stops, every answer closes its connection, so that clients holding
   // keep-alive connections let go and the process can exit as soon as the requests are done.
@@ -129,9 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      console.error(
-        `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} failed: ${error.message}`,
-      );
+      request.log.error({ err: error }, 'request failed');
       return reply.status(status).send({ error: 'the server could not complete the request' });
     }
     return reply.status(status).send({ error: error.message ?? 'bad request' });

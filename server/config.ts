@@ -1,4 +1,5 @@
 // The server's settings, read from the environment once at start.
+import { logLevels, type LogFormat, type LogLevel } from './logging';
 import { DEFAULT_DATABASE } from './storage/open_store';
 
 export interface ServerConfig {
@@ -7,6 +8,8 @@ export interface ServerConfig {
   databaseUrl: string;
   writesPerMinute: number;
   trustProxy: boolean;
+  logLevel: LogLevel;
+  logFormat: LogFormat;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -19,6 +22,15 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[], fallback: T): T {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (!(choices as readonly string[]).includes(text)) {
+    throw new Error(`${name} must be one of ${choices.join(', ')}, not ${JSON.stringify(env[name])}`);
+  }
+  return text as T;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -26,5 +38,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL?.trim() || DEFAULT_DATABASE,
     writesPerMinute: integer(env, 'RATE_LIMIT_WRITES_PER_MINUTE', 300, 1, 1_000_000),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
+    logLevel: oneOf(env, 'LOG_LEVEL', logLevels, 'info'),
+    logFormat: oneOf(env, 'LOG_FORMAT', ['json', 'pretty'] as const, 'json'),
   };
 }

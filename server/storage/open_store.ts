@@ -10,11 +10,16 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+export interface OpenOptions {
+  /** Where the store reports trouble it recovers from (a dropped idle connection). */
+  log?: { error(fields: object, message: string): void };
+}
+
 /** Opens the store and brings its schema up to date. */
-export async function openStore(databaseUrl: string = DEFAULT_DATABASE): Promise<Store> {
+export async function openStore(databaseUrl: string = DEFAULT_DATABASE, options: OpenOptions = {}): Promise<Store> {
   let store: Store;
   if (isPostgresUrl(databaseUrl)) {
-    store = new PostgresStore(databaseUrl);
+    store = new PostgresStore(databaseUrl, undefined, options.log);
   } else {
     const path = databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, '');
     store = new SqliteStore(resolve(path));

@@ -36,10 +36,16 @@ export class PostgresStore implements Store {
   readonly description: string;
   private readonly pool: pg.Pool;
 
-  constructor(connectionString: string, poolSize = 10) {
+  constructor(
+    connectionString: string,
+    poolSize = 10,
+    log: { error(fields: object, message: string): void } = {
+      error: (_fields, message) => console.error(message),
+    },
+  ) {
     this.pool = new pg.Pool({ connectionString, max: poolSize });
     // An idle client losing its connection must not bring the process down; the pool replaces it.
-    this.pool.on('error', (error) => console.error(`PostgreSQL connection error: ${error.message}`));
+    this.pool.on('error', (error) => log.error({ err: error }, `PostgreSQL connection error: ${error.message}`));
     this.description = describePostgresUrl(connectionString);
   }
 
