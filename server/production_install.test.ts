@@ -2,10 +2,12 @@
 // once, install only the runtime packages, and serve the compiled server with plain node.
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { freePort, repoRoot } from '../e2e/support/server';
+import { openStore } from './storage/open_store';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -34,6 +36,8 @@ function run(cwd: string, args: string[]): Promise<string> {
 interface Served {
   url: string;
   output(): string;
+  /** Resolves once the output holds a line matching the pattern. */
+  waitFor(pattern: RegExp): Promise<string>;
   exited: Promise<number | null>;
   kill(signal: NodeJS.Signals): void;
 }
@@ -43,12 +47,33 @@ async function serve(cwd: string, script: string, databaseUrl: string): Promise<
   const port = await freePort();
   const child = spawn(npm, ['run', script], {
     cwd,
-    env: cleanEnv({ PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl }),
+    env: cleanEnv({ PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'debug' }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
+  const waiting = new Set<() => void>();
+  const append = (chunk: Buffer) => {
+    output += chunk;
+    for (const check of waiting) check();
+  };
+  child.stdout.on('data', append);
+  child.stderr.on('data', append);
+  const waitFor = (pattern: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        const line = output.split('\n').find((l) => pattern.test(l));
+        if (line !== undefined) {
+          waiting.delete(check);
+          resolve(line);
+        } else if (child.exitCode !== null) {
+          waiting.delete(check);
+          reject(new Error(`exited before printing ${pattern}:\n${output}`));
+        }
+      };
+      waiting.add(check);
+      child.once('exit', check);
+      check();
+    });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = `http://127.0.0.1:${port}`;
   for (;;) {
@@ -60,14 +85,47 @@ async function serve(cwd: string, script: string, databaseUrl: string): Promise<
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, output: () => output, exited, kill: (signal) => child.kill(signal) };
+  return { url, output: () => output, waitFor, exited, kill: (signal) => child.kill(signal) };
+}
+
+/**
+ * Sends a signal to the npm process while a request is in flight (its body half sent), then
+ * checks that the request is answered, the server process is gone and nothing listens.
+ */
+async function stopWithRequestInFlight(server: Served, signal: NodeJS.Signals, message: string): Promise<void> {
+  const { pid } = JSON.parse(await server.waitFor(/"msg":"Quillo listening on /)) as { pid: number };
+  const body = JSON.stringify({ name: 'Ann', email: 'ann@example.org', message });
+  let send: () => void = () => undefined;
+  const answer = new Promise<{ status: number; connection?: string }>((resolve, reject) => {
+    const req = request(
+      `${server.url}/api/suggestions`,
+      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, connection: res.headers.connection });
+      },
+    );
+    req.on('error', reject);
+    req.write(body.slice(0, 10));
+    send = () => req.end(body.slice(10));
+  });
+  await server.waitFor(/"msg":"request received".*"url":"\/api\/suggestions"/);
+  server.kill(signal);
+  await server.waitFor(new RegExp(`"signal":"${signal}","msg":"stopping`));
+  send();
+  expect(await answer).toEqual({ status: 201, connection: 'close' });
+  expect(await server.exited).toBe(0);
+  expect(server.output()).toContain('"msg":"store closed"');
+  await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
+  expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
 }
 
 describe('the production install', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-production-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('builds once, installs without the development packages and serves with plain node', async () => {
+  // One test, as it is slow: every step needs the one before.
+  it('builds once, installs without the development packages, serves with plain node and stops on a signal to npm', async () => {
     const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: repoRoot, encoding: 'utf8' })
       .split('\0')
       .filter((file) => file !== '' && existsSync(join(repoRoot, file)));
@@ -80,22 +138,35 @@ describe('the production install', () => {
     await run(dir, ['run', 'build']);
     expect(existsSync(join(dir, 'dist/index.html'))).toBe(true);
     expect(existsSync(join(dir, 'dist-server/main.js'))).toBe(true);
+    const databaseUrl = join(dir, 'data/quillo.db');
+
+    // The one command for a fresh machine builds and serves; Ctrl-C (SIGINT) stops the server too.
+    const started = await serve(dir, 'start', databaseUrl);
+    await stopWithRequestInFlight(started, 'SIGINT', 'sent across SIGINT to npm start');
 
     await run(dir, ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline']);
     for (const devOnly of ['typescript', 'tsx', 'vite', 'word-list']) {
       expect(existsSync(join(dir, 'node_modules', devOnly)), devOnly).toBe(false);
     }
 
-    const server = await serve(dir, 'serve', join(dir, 'data/quillo.db'));
+    const server = await serve(dir, 'serve', databaseUrl);
     const health = await fetch(`${server.url}/api/health`);
     expect(await health.json()).toEqual({ status: 'ok' });
     const page = await fetch(`${server.url}/settings`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root"');
 
-    server.kill('SIGTERM');
-    expect(await server.exited).toBe(0);
-    await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
-    expect(server.output()).toContain('store closed');
+    // What a service manager or a container runtime sends.
+    await stopWithRequestInFlight(server, 'SIGTERM', 'sent across SIGTERM to npm run serve');
+
+    const store = await openStore(databaseUrl);
+    try {
+      expect((await store.listSuggestions(10)).map((s) => s.message)).toEqual([
+        'sent across SIGTERM to npm run serve',
+        'sent across SIGINT to npm start',
+      ]);
+    } finally {
+      await store.close();
+    }
   }, 900_000);
 });
