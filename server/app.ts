@@ -20,6 +20,7 @@ import { recentGamesLimit } from '../src/game_internals/shared_games';
 import { validateWonGame } from '../src/game_internals/validate_game';
 import type { Words } from '../src/game_internals/words';
 import { logRequests } from './logging';
+import { capFor, RATE_WINDOW_MS, shareWriteBudget, type RateLimitStoreClass } from './rate_limits';
 import type { CrashReport, Player, Store, StoredGame, Suggestion } from './storage/store';
 import {
   achievementParams,
@@ -49,8 +50,10 @@ export interface AppOptions {
   words: Words;
   /** The built game to serve; null serves the API only. */
   staticDir?: string | null;
-  /** Requests per minute and address on each write route. */
+  /** Requests per minute and address across the write routes; each route may use its share. */
   writesPerMinute?: number;
+  /** Where the rate-limit counters live; this process's memory by default. */
+  rateLimitStore?: RateLimitStoreClass;
   /** Take the client's address from X-Forwarded-For (behind a load balancer). */
   trustProxy?: boolean;
   now?: () => number;
@@ -161,9 +164,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}),
     errorResponseBuilder: (_request, context) => new HttpError(429, `too many requests, try again in ${context.after}`),
   });
-  const writeLimit = { rateLimit: { max: writesPerMinute, timeWindow: 60_000 } };
+  shareWriteBudget(app, writesPerMinute);
+  const writeLimit = { rateLimit: { max: capFor(writesPerMinute), timeWindow: RATE_WINDOW_MS } };
 
   const signedInPlayer = async (request: FastifyRequest): Promise<Player> => {
     const token = bearerToken(request);

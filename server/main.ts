@@ -4,7 +4,8 @@
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { createLogger } from './logging';
-import { openStore } from './storage/open_store';
+import { postgresRateLimits } from './rate_limits';
+import { isPostgresUrl, openStore } from './storage/open_store';
 import { loadWords } from './words';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -30,14 +31,18 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
   const words = await loadWords();
   const store = await openStore(config.databaseUrl, { log });
   log.info({ store: store.description }, 'store opened');
+  // Processes sharing one PostgreSQL share their rate-limit counters there too.
+  const rateLimits = isPostgresUrl(config.databaseUrl) ? await postgresRateLimits(config.databaseUrl) : null;
   const app = await buildApp({
     store,
     words,
     writesPerMinute: config.writesPerMinute,
     trustProxy: config.trustProxy,
     logger: log,
+    rateLimitStore: rateLimits?.store,
   });
   app.addHook('onClose', async () => {
+    await rateLimits?.close();
     await store.close();
     log.info({ store: store.description }, 'store closed');
   });

@@ -33,11 +33,24 @@ function run(cwd: string, args: string[]): Promise<string> {
   });
 }
 
+type LogEntry = Record<string, unknown>;
+
+function logEntries(output: string): LogEntry[] {
+  return output.split('\n').flatMap((line) => {
+    try {
+      const entry: unknown = JSON.parse(line);
+      return entry && typeof entry === 'object' ? [entry as LogEntry] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
 interface Served {
   url: string;
   output(): string;
-  /** Resolves once the output holds a line matching the pattern. */
-  waitFor(pattern: RegExp): Promise<string>;
+  /** Resolves with the first log line (parsed) that `match` accepts, once it is written. */
+  waitFor(what: string, match: (entry: LogEntry) => boolean): Promise<LogEntry>;
   exited: Promise<number | null>;
   kill(signal: NodeJS.Signals): void;
 }
@@ -58,16 +71,16 @@ async function serve(cwd: string, script: string, databaseUrl: string): Promise<
   };
   child.stdout.on('data', append);
   child.stderr.on('data', append);
-  const waitFor = (pattern: RegExp) =>
-    new Promise<string>((resolve, reject) => {
+  const waitFor = (what: string, match: (entry: LogEntry) => boolean) =>
+    new Promise<LogEntry>((resolve, reject) => {
       const check = () => {
-        const line = output.split('\n').find((l) => pattern.test(l));
-        if (line !== undefined) {
+        const entry = logEntries(output).find(match);
+        if (entry !== undefined) {
           waiting.delete(check);
-          resolve(line);
+          resolve(entry);
         } else if (child.exitCode !== null) {
           waiting.delete(check);
-          reject(new Error(`exited before printing ${pattern}:\n${output}`));
+          reject(new Error(`exited before logging ${what}:\n${output}`));
         }
       };
       waiting.add(check);
@@ -93,7 +106,7 @@ async function serve(cwd: string, script: string, databaseUrl: string): Promise<
  * checks that the request is answered, the server process is gone and nothing listens.
  */
 async function stopWithRequestInFlight(server: Served, signal: NodeJS.Signals, message: string): Promise<void> {
-  const { pid } = JSON.parse(await server.waitFor(/"msg":"Quillo listening on /)) as { pid: number };
+  const { pid } = await server.waitFor('its start', (e) => String(e.msg).startsWith('Quillo listening on '));
   const body = JSON.stringify({ name: 'Ann', email: 'ann@example.org', message });
   let send: () => void = () => undefined;
   const answer = new Promise<{ status: number; connection?: string }>((resolve, reject) => {
@@ -109,15 +122,15 @@ async function stopWithRequestInFlight(server: Served, signal: NodeJS.Signals, m
     req.write(body.slice(0, 10));
     send = () => req.end(body.slice(10));
   });
-  await server.waitFor(/"msg":"request received".*"url":"\/api\/suggestions"/);
+  await server.waitFor('the request', (e) => e.msg === 'request received' && e.url === '/api/suggestions');
   server.kill(signal);
-  await server.waitFor(new RegExp(`"signal":"${signal}","msg":"stopping`));
+  await server.waitFor('the signal', (e) => e.signal === signal && String(e.msg).startsWith('stopping'));
   send();
   expect(await answer).toEqual({ status: 201, connection: 'close' });
   expect(await server.exited).toBe(0);
-  expect(server.output()).toContain('"msg":"store closed"');
+  expect(logEntries(server.output()).map((e) => e.msg)).toContain('store closed');
   await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
-  expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
+  expect(() => process.kill(pid as number, 0)).toThrow(/ESRCH/);
 }
 
 describe('the production install', () => {
