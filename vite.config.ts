@@ -55,10 +55,11 @@ export default defineConfig({
     theme(),
     preloadTitleFont(),
     // Installable and playable offline: the service worker precaches the shell, the font, the
-    // images, the sounds and the word list. A new version waits and takes over at the next start.
+    // images, the sounds and the word list. A new version waits; the message bar offers to reload
+    // into it (src/main.tsx registers the worker).
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      injectRegister: false,
       includeAssets: ['icons/favicon-48.png', 'icons/apple-touch-icon.png'],
       manifest: {
         name: 'Quillo',

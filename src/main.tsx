@@ -6,6 +6,8 @@
 import 'virtual:theme.css';
 import './style/global.css';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { appUpdate } from './app_lifecycle/app_update';
 import { cloudOptions } from './cloud_options';
 import { initCrashReporter } from './crash_reporting/crash_reporter';
 import { guardWithCrashReporter, reportUncaughtError, type CrashReporter } from './crash_reporting/crash_reporting';
@@ -61,5 +63,24 @@ function guardedMain(): void {
     />,
   );
 }
+
+// The service worker: offline play, and a new version offered in the message bar once it waits.
+// The page reloads when the new worker takes control; workbox reports that only for a version
+// found within a minute of the page's start, so the page listens for the hand-over itself too.
+let reloading = false;
+const reloadOnce = () => {
+  if (reloading) return;
+  reloading = true;
+  window.location.reload();
+};
+const updateServiceWorker = registerSW({
+  onNeedRefresh: () =>
+    appUpdate.ready(() => {
+      navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
+      return updateServiceWorker(true);
+    }),
+  onNeedReload: reloadOnce,
+  onRegisterError: (error: unknown) => log.warning('the service worker could not be registered', error),
+});
 
 void guardWithCrashReporter(guardedMain, { initCloud });

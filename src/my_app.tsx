@@ -17,6 +17,7 @@ import { SettingsController } from './settings/settings';
 import { setGamesServiceViewOpener } from './platform/games_service';
 import { SharedObjectsProvider, useLifecycleNotifier } from './shared_objects';
 import { SnackBarHost } from './style/snack_bar';
+import { UpdatePrompt } from './app_lifecycle/app_update';
 
 export interface MyAppProps {
   playerProgressPersistence: PlayerProgressPersistence;
@@ -89,6 +90,7 @@ export function MyApp(props: MyAppProps): ReactNode {
           <AudioWiring audio={audio} settings={settings} />
           <RouterProvider router={router} />
           <SnackBarHost />
+          <UpdatePrompt />
         </SharedObjectsProvider>
       </AppErrorBoundary>
     </AppLifecycleObserver>

@@ -40,6 +40,21 @@ describe('showSnackBar', () => {
     expect(screen.getByRole('status').textContent).toBe('second');
   });
 
+  it('keeps a message with an action until it is tapped, and runs the action once', () => {
+    vi.useFakeTimers();
+    const onTap = vi.fn();
+    render(<SnackBarHost />);
+    act(() => {
+      showSnackBar('update', { label: 'Reload', onTap });
+      showSnackBar('after');
+    });
+    act(() => vi.advanceTimersByTime(snackBarDuration * 3));
+    expect(screen.getByRole('status').textContent).toBe('updateReload');
+    act(() => screen.getByRole('button', { name: 'Reload' }).click());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status').textContent).toBe('after');
+  });
+
   it('is silent again once the host is gone', () => {
     const { unmount } = render(<SnackBarHost />);
     unmount();
