@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tsImport } from 'tsx/esm/api';
 import { readFileSync } from 'node:fs';
+import { linkPreview } from './scripts/link_preview';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -54,6 +55,7 @@ export default defineConfig({
     react(),
     theme(),
     preloadTitleFont(),
+    linkPreview(),
     // Installable and playable offline: the service worker precaches the shell, the font, the
     // images, the sounds and the word list. A new version waits; the message bar offers to reload
     // into it (src/main.tsx registers the worker).
@@ -62,6 +64,7 @@ export default defineConfig({
       injectRegister: false,
       includeAssets: ['icons/favicon-48.png', 'icons/apple-touch-icon.png'],
       manifest: {
+        id: '/',
         name: 'Quillo',
         short_name: 'Quillo',
         description: 'Drag lettered tiles until every line is a word.',
@@ -72,10 +75,28 @@ export default defineConfig({
         orientation: 'any',
         theme_color: '#81d4fa',
         background_color: '#81d4fa',
+        categories: ['games', 'entertainment', 'education'],
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // Pictures for the install dialog, drawn by scripts/make_images.ts.
+        screenshots: [
+          {
+            src: 'social/preview.png',
+            sizes: '1200x630',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'Quillo, the word game of lettered tiles',
+          },
+          {
+            src: 'social/portrait.png',
+            sizes: '540x1170',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'Quillo, the word game of lettered tiles',
+          },
         ],
       },
       workbox: {
