@@ -126,6 +126,7 @@ export default defineConfig({
     sourcemap: true,
   },
   server: {
-    proxy: { '/api': 'http://localhost:8080' },
+    // The dev server hands /api to a running game server: VITE_API_PROXY names another one.
+    proxy: { '/api': process.env.VITE_API_PROXY?.trim() || 'http://localhost:8080' },
   },
 });
