@@ -53,7 +53,7 @@ export interface TestPostgres {
 }
 
 /** Databases on the server TEST_DATABASE_URL names, each with a name no other test run uses. */
-function useExistingServer(url: string): TestPostgres {
+function onExistingServer(url: string): TestPostgres {
   const prefix = `quillo_test_${process.pid}_${Date.now().toString(36)}`;
   const made: string[] = [];
   const admin = async (statement: string) => {
@@ -83,7 +83,7 @@ function useExistingServer(url: string): TestPostgres {
 }
 
 export async function startPostgres(): Promise<TestPostgres> {
-  if (existingServer) return useExistingServer(existingServer);
+  if (existingServer) return onExistingServer(existingServer);
   const bin = findPostgresBin();
   if (!bin) throw new Error(postgresUnavailableReason() ?? 'PostgreSQL not found');
   const account = isRoot ? postgresAccount() : null;
