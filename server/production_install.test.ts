@@ -66,7 +66,7 @@ async function serve(cwd: string, script: string, databaseUrl: string): Promise<
   let output = '';
   const waiting = new Set<() => void>();
   const append = (chunk: Buffer) => {
-    output += chunk;
+    output += chunk.toString();
     for (const check of waiting) check();
   };
   child.stdout.on('data', append);

@@ -24,9 +24,13 @@ describe('showSnackBar', () => {
       showSnackBar('second');
     });
     expect(screen.getByRole('status').textContent).toBe('first');
-    act(() => vi.advanceTimersByTime(snackBarDuration));
+    act(() => {
+      vi.advanceTimersByTime(snackBarDuration);
+    });
     expect(screen.getByRole('status').textContent).toBe('second');
-    act(() => vi.advanceTimersByTime(snackBarDuration));
+    act(() => {
+      vi.advanceTimersByTime(snackBarDuration);
+    });
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
@@ -48,7 +52,9 @@ describe('showSnackBar', () => {
       showSnackBar('update', { label: 'Reload', onTap });
       showSnackBar('after');
     });
-    act(() => vi.advanceTimersByTime(snackBarDuration * 3));
+    act(() => {
+      vi.advanceTimersByTime(snackBarDuration * 3);
+    });
     expect(screen.getByRole('status').textContent).toBe('updateReload');
     act(() => screen.getByRole('button', { name: 'Reload' }).click());
     expect(onTap).toHaveBeenCalledTimes(1);
