@@ -51,6 +51,13 @@ describeBrowser('menu screens', () => {
     return { page, errors, logs };
   }
 
+  /** Every word list the page has begun to read has been read and indexed (its "words loaded" line). */
+  const wordListsLoaded = (logs: string[]) => {
+    const started = logs.filter((l) => /Words: loading words\.\.\.$/.test(l)).length;
+    const loaded = logs.filter((l) => /Words: loading words: \d+ words loaded$/.test(l)).length;
+    return started > 0 && loaded >= started;
+  };
+
   const pathOf = (page: Page) => new URL(page.url()).pathname;
   const challenge = (page: Page, title: string) => page.locator('.challenge-widget', { hasText: title });
   const wonGame = { gamesWon: '1', roundsWon: '10', bestScore: '0' };
@@ -188,14 +195,11 @@ describeBrowser('menu screens', () => {
     });
 
     it('runs the demonstration in two presses to the congratulations', async () => {
-      const { page, errors } = await open(orientation, '/help');
+      const { page, errors, logs } = await open(orientation, '/help');
       const message = page.getByTestId('help-message');
       await expect.poll(() => message.textContent()).toContain('CAKE and CRY');
       // The private game checks words once its word list has loaded.
-      await page.waitForFunction(() =>
-        performance.getEntriesByType('resource').some((e) => e.name.includes('assets/words.txt')),
-      );
-      await page.waitForTimeout(300);
+      await expect.poll(() => wordListsLoaded(logs)).toBe(true);
       await page.getByText('Show Me How').tap();
       await expect.poll(() => message.textContent()).toContain('RAKE and CANDY');
       await page.getByText('Show Me How').tap();
@@ -205,13 +209,10 @@ describeBrowser('menu screens', () => {
     });
 
     it('advances the demonstration when stage one is solved by hand', async () => {
-      const { page, errors } = await open(orientation, '/help');
+      const { page, errors, logs } = await open(orientation, '/help');
       const message = page.getByTestId('help-message');
       await expect.poll(() => message.textContent()).toContain('CAKE and CRY');
-      await page.waitForFunction(() =>
-        performance.getEntriesByType('resource').some((e) => e.name.includes('assets/words.txt')),
-      );
-      await page.waitForTimeout(300);
+      await expect.poll(() => wordListsLoaded(logs)).toBe(true);
       const moves: [number, string][] = [
         [0, '1,2'],
         [1, '2,2'],

@@ -7,7 +7,7 @@ import { MAX_SCORE } from './validation';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
 import { gameUpload, scholarTiles, twoLetterTiles, wonBoard } from './test_support/games';
-import { achievementIds, cloudOptions } from '../src/cloud_options';
+import { achievementIds, cloudOptions } from '../src/server_api/cloud_options';
 import type { Words } from '../src/game_internals/words';
 
 let words: Words;
@@ -254,6 +254,20 @@ describeEachBackend('the server API', (backend) => {
       expect(stored[1]).toMatchObject(report);
       expect(JSON.stringify(stored)).not.toContain(tokenA);
       expect(JSON.stringify(stored)).not.toContain(tokenC);
+    });
+
+    it("keeps the device's time of a report, and stores a report sent without one with no time", async () => {
+      const timed = { ...report, error: 'timed', time: 1_767_225_600_000 };
+      const untimed = { ...report, error: 'untimed' };
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/crash-reports',
+        payload: { reports: [timed, untimed] },
+      });
+      expect(response.statusCode).toBe(201);
+      const stored = await store.listCrashReports(10);
+      expect(stored.find((r) => r.error === 'timed')?.time).toBe(timed.time);
+      expect(stored.find((r) => r.error === 'untimed')?.time).toBeUndefined();
     });
 
     it.each([

@@ -15,13 +15,22 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
-import { cloudOptions } from '../src/cloud_options';
+import { cloudOptions } from '../src/server_api/cloud_options';
 import { recentGamesLimit } from '../src/game_internals/shared_games';
 import { validateWonGame } from '../src/game_internals/validate_game';
 import type { Words } from '../src/game_internals/words';
+import type {
+  CrashReportBatch,
+  GameUpload,
+  LeaderboardEntry,
+  LeaderboardScores,
+  ScoreSubmission,
+  Suggestion,
+  UnlockedAchievementsAnswer,
+} from '../src/api_types';
+import type { Player, Store, StoredGame } from './storage/store';
 import { logRequests } from './logging';
 import { capFor, RATE_WINDOW_MS, shareWriteBudget, type RateLimitStoreClass } from './rate_limits';
-import type { CrashReport, Player, Store, StoredGame, Suggestion } from './storage/store';
 import {
   achievementParams,
   authHeaders,
@@ -221,7 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.put<{
     Params: { letters: string };
-    Body: { board: string; score: number; rounds: number; minWordLength: number };
+    Body: GameUpload;
   }>(
     '/api/games/:letters',
     { schema: { params: gameLettersParams, body: gameBody }, config: writeLimit },
@@ -250,7 +259,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
-  app.post<{ Body: { reports: CrashReport[] } }>(
+  app.post<{ Body: CrashReportBatch }>(
     '/api/crash-reports',
     { schema: { body: crashReportsBody }, config: writeLimit },
     async (request, reply) => {
@@ -290,10 +299,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/api/achievements', { schema: { headers: authHeaders } }, async (request) => {
     const player = await signedInPlayer(request);
     const unlocked = await store.listAchievements(player.id);
-    return { achievements: unlocked.map((a) => ({ id: a.achievementId, unlocked: a.unlocked })) };
+    return {
+      achievements: unlocked.map((a) => ({ id: a.achievementId, unlocked: a.unlocked })),
+    } satisfies UnlockedAchievementsAnswer;
   });
 
-  app.post<{ Body: { leaderboardId: string; score: number } }>(
+  app.post<{ Body: ScoreSubmission }>(
     '/api/leaderboard',
     { schema: { headers: authHeaders, body: leaderboardBody }, config: writeLimit },
     async (request) => {
@@ -313,12 +324,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       const player = request.headers.authorization ? await signedInPlayer(request) : null;
       const board = await store.leaderboard(leaderboardId, LEADERBOARD_TOP, player?.id ?? null);
-      const entry = (e: { rank: number; name: string; score: number }) => ({
+      const entry = (e: LeaderboardEntry): LeaderboardEntry => ({
         rank: e.rank,
         name: e.name,
         score: e.score,
       });
-      return { top: board.top.map(entry), player: board.player ? entry(board.player) : null };
+      return {
+        top: board.top.map(entry),
+        player: board.player ? entry(board.player) : null,
+      } satisfies LeaderboardScores;
     },
   );
 

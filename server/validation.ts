@@ -1,6 +1,6 @@
 // Request schemas and the limits they enforce. Every route validates its input with one of these
 // before anything reaches the store.
-import { achievementIds, cloudOptions } from '../src/cloud_options';
+import { achievementIds, cloudOptions } from '../src/server_api/cloud_options';
 import { maxPossibleScore } from '../src/game_internals/validate_game';
 
 /** Tiles dealt in a standard game: 7 at the start and 2 in each of rounds 2 to 10. */

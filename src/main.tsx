@@ -5,16 +5,18 @@
  */
 import 'virtual:theme.css';
 import './style/global.css';
+// Installs the asset reader, which the word list is read through.
+import './platform/assets';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { appUpdate } from './app_lifecycle/app_update';
-import { cloudOptions } from './cloud_options';
+import { cloudOptions } from './server_api/cloud_options';
 import { initCrashReporter } from './crash_reporting/crash_reporter';
 import { guardWithCrashReporter, reportUncaughtError, type CrashReporter } from './crash_reporting/crash_reporting';
 import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
-import { cloudStore } from './platform/cloud_store';
+import { cloudStore } from './server_api/cloud_store';
 import { getPreferences } from './platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';

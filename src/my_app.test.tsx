@@ -4,7 +4,7 @@ import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from './audio/audio_controller';
 import { setTextAssetReader } from './platform/assets';
-import { FakeAudioBackend } from './platform/fake_audio_player';
+import { FakeAudioBackend } from './test_support/fake_audio_player';
 import { memoryPreferences } from './platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';

@@ -14,7 +14,7 @@ import { PlayerProgress } from './player_progress/player_progress';
 import { createAppRouter, type AppRouter } from './router';
 import type { SettingsPersistence } from './settings/persistence/settings_persistence';
 import { SettingsController } from './settings/settings';
-import { setGamesServiceViewOpener } from './platform/games_service';
+import { setGamesServiceViewOpener } from './server_api/games_service';
 import { SharedObjectsProvider, useLifecycleNotifier } from './shared_objects';
 import { SnackBarHost } from './style/snack_bar';
 import { UpdatePrompt } from './app_lifecycle/app_update';

@@ -2,7 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { createBrowserRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextPages, useAppNavigation, useRefuseBack, type AppNavigation, type PageEntry } from './router';
+import { useAppNavigation, useRefuseBack, type AppNavigation } from './navigation';
+import { nextPages, type PageEntry } from './router';
 import { defaultTransition } from './style/my_transition';
 
 let nav: AppNavigation;

@@ -1,28 +1,15 @@
 // The storage interface the routes talk to; implemented by the SQLite and PostgreSQL adapters.
 
-import type { GameRecord } from '../../src/game_internals/shared_games';
+import type { CrashReport, GameRecord, Suggestion } from '../../src/api_types';
+
+export type { CrashReport, Suggestion };
 
 /** A shared won game, keyed by its letters: the record the game itself reads. */
 export type StoredGame = GameRecord;
 
-export interface Suggestion {
-  name: string;
-  email: string;
-  message: string;
-}
-
 export interface StoredSuggestion extends Suggestion {
   id: number;
   received: number;
-}
-
-export interface CrashReport {
-  error: string;
-  stack: string;
-  breadcrumbs: string[];
-  fatal: boolean;
-  appVersion?: string;
-  time?: number;
 }
 
 export interface StoredCrashReport extends CrashReport {

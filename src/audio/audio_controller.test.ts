@@ -3,7 +3,7 @@ import { onRecord, type LogRecord } from '../foundation/logging';
 import { createLifecycleNotifier, type AppLifecycleState } from '../app_lifecycle/app_lifecycle';
 import { PlayerState } from '../platform/audio_player';
 import { setRandom } from '../platform/clock';
-import { FakeAudioBackend } from '../platform/fake_audio_player';
+import { FakeAudioBackend } from '../test_support/fake_audio_player';
 import type { SettingsPersistence } from '../settings/persistence/settings_persistence';
 import { SettingsController } from '../settings/settings';
 import { AudioController, SfxType, SongType } from './audio_controller';

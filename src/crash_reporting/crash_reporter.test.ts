@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLiveServer, type LiveServer } from '../../server/test_support/live_server';
-import { makeDeviceToken } from '../platform/games_service';
+import { makeDeviceToken } from '../server_api/games_service';
 import { ServerCrashReporter } from './crash_reporter';
 
 let server: LiveServer;

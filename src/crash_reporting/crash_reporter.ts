@@ -6,17 +6,9 @@
  * are printed to the console. Anything shaped like a token or credential is blanked out
  * before a report leaves the device.
  */
-import { cloudOptions } from '../cloud_options';
+import { cloudOptions } from '../server_api/cloud_options';
+import type { CrashReport, CrashReportBatch } from '../api_types';
 import type { CrashReporter } from './crash_reporting';
-
-export interface CrashReport {
-  error: string;
-  stack: string;
-  breadcrumbs: string[];
-  fatal: boolean;
-  appVersion?: string;
-  time: number;
-}
 
 export interface ServerCrashReporterOptions {
   baseUrl?: string;
@@ -191,7 +183,7 @@ export class ServerCrashReporter implements CrashReporter {
       response = await this.fetch(this.url, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ reports: batch }),
+        body: JSON.stringify({ reports: batch } satisfies CrashReportBatch),
         signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch {

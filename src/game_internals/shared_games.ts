@@ -1,18 +1,6 @@
-/** One shared won game, keyed by its letters. */
-export interface GameRecord {
-  /** All letters of the game in dealing order (25 for the standard game). */
-  letters: string;
-  /** The board form of the winning board: every dealt tile with its cell. */
-  board: string;
-  /** The game's total score. */
-  score: number;
-  /** The won rounds as a bit set: bit i set when round i + 1 was won. */
-  rounds: number;
-  /** When the record was written, in milliseconds since the epoch. */
-  added: number;
-  /** The game's shortest accepted word: 3 for the Scholar challenge, 2 otherwise. */
-  minWordLength: number;
-}
+import type { GameRecord } from '../api_types';
+
+export type { GameRecord };
 
 /** The collection of shared won games that new games may take their letters from. */
 export interface SharedGameStore {

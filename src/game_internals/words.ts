@@ -1,11 +1,20 @@
 import { Logger } from '../foundation/logging';
-import { readTextAsset } from '../platform/assets';
 import { LineSet } from './line_set';
 
 const log = Logger.get('Words');
 
 /** The path of the word list among the app's assets. */
 export const wordsAsset = 'assets/words.txt';
+
+/** Supplies the text of the word list. */
+export type WordListReader = () => Promise<string>;
+
+let defaultReader: WordListReader = () => Promise.reject(new Error('no reader for the word list is installed'));
+
+/** Sets where a word list made without a reader of its own reads its text: the app's assets. */
+export function setDefaultWordListReader(read: WordListReader): void {
+  defaultReader = read;
+}
 
 /**
  * The accepted words. Loading starts when the object is made; until it has finished every
@@ -18,8 +27,8 @@ export class Words {
   /** The running load; rejects when the asset cannot be read. */
   readonly loading: Promise<void>;
 
-  /** `read` supplies the list's text; by default the asset "assets/words.txt". */
-  constructor(private readonly _read: () => Promise<string> = () => readTextAsset(wordsAsset)) {
+  /** `read` supplies the list's text; by default the installed reader (the asset "assets/words.txt"). */
+  constructor(private readonly _read: WordListReader = () => defaultReader()) {
     this.loading = this.loadWords();
   }
 

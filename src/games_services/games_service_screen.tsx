@@ -1,9 +1,9 @@
 /** The frame shared by the games service's views: title, loading and failure notes, "Done". */
 import type { ReactNode } from 'react';
-import { useAppNavigation } from '../router';
-import { DoneButton } from '../settings/screen_controls';
+import { useAppNavigation } from '../navigation';
+import { DoneButton } from '../style/screen_controls';
 import type { Loaded } from './use_service_data';
-import '../settings/screens.css';
+import '../style/screens.css';
 import './games_services.css';
 
 export interface GamesServiceScreenProps<T> {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { GamesService } from '../platform/games_service';
+import type { GamesService } from '../server_api/games_service';
 
 export type Loaded<T> = { state: 'loading' } | { state: 'failed'; reason: string } | { state: 'ready'; data: T };
 

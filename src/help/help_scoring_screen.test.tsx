@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { SongType } from '../audio/audio_controller';
-import { makeShared, renderScreen } from '../settings/screen_test_support';
+import { makeShared, renderScreen } from '../test_support/screen_test_support';
 import { HelpScoringScreen } from './help_scoring_screen';
-
-vi.mock('../router', async () => (await import('../settings/screen_test_support')).routerStub);
 
 afterEach(cleanup);
 

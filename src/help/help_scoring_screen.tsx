@@ -3,9 +3,9 @@ import { Lightbulb } from 'lucide-react';
 import { SongType } from '../audio/audio_controller';
 import { useAudioController, usePalette } from '../shared_objects';
 import type { Palette } from '../style/palette';
-import { useAppNavigation } from '../router';
-import { BackButton } from '../settings/screen_controls';
-import '../settings/screens.css';
+import { useAppNavigation } from '../navigation';
+import { BackButton } from '../style/screen_controls';
+import '../style/screens.css';
 import './help.css';
 
 const lightAmber = '#ffecb3';

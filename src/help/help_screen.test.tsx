@@ -7,7 +7,7 @@ import { onRecord } from '../foundation/logging';
 import { GameState, type Cell } from '../game_internals/game_state';
 import { SongType } from '../audio/audio_controller';
 import { SlideAnimation, type FrameScheduler } from '../play_session/slide_animation';
-import { makeShared, renderScreen, testWords } from '../settings/screen_test_support';
+import { makeShared, renderScreen, testWords } from '../test_support/screen_test_support';
 import {
   congratulations,
   helpColumns,
@@ -19,8 +19,6 @@ import {
   stageOneWords,
   stageTwoWords,
 } from './help_screen';
-
-vi.mock('../router', async () => (await import('../settings/screen_test_support')).routerStub);
 
 afterEach(cleanup);
 beforeAll(() => testWords().loading);

@@ -9,9 +9,9 @@ import { BoardWidget } from '../play_session/board_widget';
 import { SlideAnimation, type AnimationStatus } from '../play_session/slide_animation';
 import { useAudioController, usePalette } from '../shared_objects';
 import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
-import { useAppNavigation } from '../router';
-import { DoneButton } from '../settings/screen_controls';
-import '../settings/screens.css';
+import { useAppNavigation } from '../navigation';
+import { DoneButton } from '../style/screen_controls';
+import '../style/screens.css';
 import './help.css';
 
 const log = Logger.get('HelpScreen');

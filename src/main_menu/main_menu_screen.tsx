@@ -13,7 +13,7 @@ import {
 } from 'lucide-react';
 import { useListenable } from '../foundation/use_listenable';
 import type { GamesServicesController } from '../games_services/games_services';
-import { useAppNavigation } from '../router';
+import { useAppNavigation } from '../navigation';
 import {
   useAudioController,
   useGameState,

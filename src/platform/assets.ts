@@ -2,6 +2,7 @@
  * Reads the app's own text assets by path relative to the asset root ("assets/words.txt").
  * The browser default fetches them from the site; Node code installs a reader over public/.
  */
+import { setDefaultWordListReader, wordsAsset } from '../game_internals/words';
 import { afterFirstPaint } from './first_paint';
 
 export type TextAssetReader = (path: string) => Promise<string>;
@@ -23,3 +24,6 @@ export function setTextAssetReader(read: TextAssetReader): void {
 export function readTextAsset(path: string): Promise<string> {
   return reader(path);
 }
+
+// The word list is one of these assets, read through whichever reader is installed.
+setDefaultWordListReader(() => readTextAsset(wordsAsset));

@@ -1,22 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { GameState, spider, spiderUnassigned, Tile, Words } from '../game_internals/game_state';
 import { BoardWidget } from './board_widget';
 import { boardGeometry, cellOrigin } from './play_session_helpers';
+import { pointer, pressKeys } from '../test_support/input_events';
 
 afterEach(cleanup);
 
 const SIDE = 301; // 12 cells of 24 px with 1 px lines
-
-/** A pointer event as the browser sends it (jsdom has no PointerEvent). */
-function pointer(type: string, target: EventTarget, x: number, y: number, id = 1) {
-  const e = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 });
-  Object.defineProperties(e, { pointerId: { value: id }, pointerType: { value: 'touch' } });
-  act(() => {
-    target.dispatchEvent(e);
-  });
-}
 
 /** The centre of a cell in board coordinates (the board's box lies at 0, 0 in jsdom). */
 function centre(x: number, y: number, landscape = false) {
@@ -128,9 +120,7 @@ describe('tap to move', () => {
 });
 
 describe('keyboard play', () => {
-  function press(s: ReturnType<typeof setup>, ...keys: string[]) {
-    for (const key of keys) fireEvent.keyDown(s.board, { key });
-  }
+  const press = (s: ReturnType<typeof setup>, ...keys: string[]) => pressKeys(s.board, ...keys);
   const cursorAt = (s: ReturnType<typeof setup>) => s.q('[data-testid="board-cursor"]')?.dataset.cell;
 
   it('the board is one focus stop whose cursor names the cell it is on', () => {

@@ -3,7 +3,7 @@ import type { Cell } from '../game_internals/cell';
 import type { GameState, Tile } from '../game_internals/game_state';
 import { useListenable } from '../foundation/use_listenable';
 import { useReducedMotion } from '../style/reduced_motion';
-import { registerBoard } from '../platform/board_capture';
+import { registerBoard } from './board_capture';
 import type { PlayerProgress } from '../player_progress/player_progress';
 import { usePalette } from '../shared_objects';
 import type { Orientation } from '../style/responsive_screen';

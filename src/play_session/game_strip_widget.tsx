@@ -3,8 +3,8 @@ import { CircleHelp, FastForward, X } from 'lucide-react';
 import { SongType } from '../audio/audio_controller';
 import type { Logger } from '../foundation/logging';
 import type { PlayerProgress } from '../player_progress/player_progress';
-import type { ReviewPrompt } from '../platform/store_review';
-import { useAppNavigation } from '../router';
+import type { ReviewPrompt } from './store_review';
+import { useAppNavigation } from '../navigation';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
 import { IconWidget } from './icon_widget';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onRecord } from '../foundation/logging';
 import { RoundState, spider } from '../game_internals/game_state';
-import { cloudOptions } from '../cloud_options';
+import { cloudOptions } from '../server_api/cloud_options';
 import { playerWon, roundWon, type GameWonContext } from './play_session_screen';
 
 vi.mock('./send_game_to_server', () => ({ sendGameToServer: vi.fn(async () => undefined) }));

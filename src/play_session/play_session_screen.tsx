@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RotateCcw, Share2 } from 'lucide-react';
 import { SfxType } from '../audio/audio_controller';
-import { cloudOptions } from '../cloud_options';
+import { cloudOptions } from '../server_api/cloud_options';
 import { Logger } from '../foundation/logging';
 import type { GameState } from '../game_internals/game_state';
 import type { GamesServicesController } from '../games_services/games_services';
 import type { PlayerProgress } from '../player_progress/player_progress';
-import { InAppReview, type ReviewPrompt } from '../platform/store_review';
-import { useAppNavigation, useRefuseBack } from '../router';
+import { InAppReview, type ReviewPrompt } from './store_review';
+import { useAppNavigation, useRefuseBack } from '../navigation';
 import {
   useAudioController,
   useGameState,

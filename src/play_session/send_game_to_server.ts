@@ -6,7 +6,7 @@
 import { Logger } from '../foundation/logging';
 import type { GameState } from '../game_internals/game_state';
 import type { GameRecord } from '../game_internals/shared_games';
-import { cloudStore, type GameUploadStore } from '../platform/cloud_store';
+import { cloudStore, type GameUploadStore } from '../server_api/cloud_store';
 
 const log = Logger.get('PlaySessionScreen');
 

@@ -1,7 +1,7 @@
 import type { Logger } from '../foundation/logging';
 import type { GameState } from '../game_internals/game_state';
-import { cloudOptions } from '../cloud_options';
-import { screenshot } from '../platform/board_capture';
+import { cloudOptions } from '../server_api/cloud_options';
+import { screenshot } from './board_capture';
 import { share, type ShareEnvironment, type ShareOutcome } from '../platform/share';
 import { SHARE_SUBJECT, shareMessage } from './play_session_helpers';
 

@@ -3,9 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SnackBarHost } from '../style/snack_bar';
 import { SettingsLine, SettingsScreen, versionText } from './settings_screen';
-import { makeShared, renderScreen } from './screen_test_support';
-
-vi.mock('../router', async () => (await import('./screen_test_support')).routerStub);
+import { makeShared, renderScreen } from '../test_support/screen_test_support';
 
 afterEach(cleanup);
 

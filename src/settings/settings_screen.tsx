@@ -5,9 +5,9 @@ import type { PackageInfo } from '../platform/package_info';
 import { usePlayerProgress, useSettingsController } from '../shared_objects';
 import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
-import { useAppNavigation } from '../router';
-import { DoneButton } from './screen_controls';
-import './screens.css';
+import { useAppNavigation } from '../navigation';
+import { DoneButton } from '../style/screen_controls';
+import '../style/screens.css';
 
 /** The version line; a plain placeholder until the package information has been loaded. */
 export function versionText(packageInfo: PackageInfo | null): string {

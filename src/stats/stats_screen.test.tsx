@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { onRecord, type LogRecord } from '../foundation/logging';
 import { WordStats } from '../player_progress/player_progress';
@@ -17,9 +17,7 @@ import {
   statusRank,
   summaryCardColor,
 } from './stats_screen';
-import { makeShared, renderScreen } from './screen_test_support';
-
-vi.mock('../router', async () => (await import('./screen_test_support')).routerStub);
+import { makeShared, renderScreen } from '../test_support/screen_test_support';
 
 afterEach(cleanup);
 const palette = new Palette();

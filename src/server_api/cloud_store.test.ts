@@ -6,7 +6,7 @@ import { loadWords } from '../../server/words';
 import { GameState, RoundState, type Words } from '../game_internals/game_state';
 import { captureLog } from '../game_internals/test_support';
 import { sendGameToServer } from '../play_session/send_game_to_server';
-import { sendSuggestion } from '../settings/feedback';
+import { sendSuggestion } from './feedback';
 import { CloudStore, CloudStoreError, parseGameRecord } from './cloud_store';
 
 let server: LiveServer;

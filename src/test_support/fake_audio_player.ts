@@ -1,4 +1,4 @@
-import { PlayerState, type AudioBackend, type AudioPlayer } from './audio_player';
+import { PlayerState, type AudioBackend, type AudioPlayer } from '../platform/audio_player';
 
 /** One call a fake player received, for tests to compare. */
 export type FakeAudioCall =

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { InAppReview, REVIEW_TITLE } from './store_review';
+import { pressKeys } from '../test_support/input_events';
 
 function buttonNamed(name: string): HTMLButtonElement {
   const found = [...document.querySelectorAll('button')].find((b) => b.textContent === name);
@@ -26,7 +27,7 @@ describe('the review prompt', () => {
 
   it.each([
     ['Not now', () => buttonNamed('Not now').click()],
-    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['Escape', () => pressKeys(document, 'Escape')],
   ])('closes on %s without opening the store', async (_name, close) => {
     const open = vi.fn();
     const done = new InAppReview('https://store.example/quillo', open).requestReview();

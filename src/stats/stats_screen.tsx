@@ -3,9 +3,9 @@ import { ChevronRight, Flag, Grid3x3 } from 'lucide-react';
 import { usePalette, usePlayerProgress } from '../shared_objects';
 import { cssColor, type Palette } from '../style/palette';
 import type { WordStats } from '../player_progress/player_progress';
-import { useAppNavigation } from '../router';
-import { DoneButton } from './screen_controls';
-import './screens.css';
+import { useAppNavigation } from '../navigation';
+import { DoneButton } from '../style/screen_controls';
+import '../style/screens.css';
 
 export const lightRed = cssColor(0xffffcdd2);
 export const lightAmber = cssColor(0xffffecb3);

@@ -6,9 +6,9 @@ import { SfxType, SongType } from '../audio/audio_controller';
 import { useAudioController, useGameState, usePalette, usePlayerProgress } from '../shared_objects';
 import { textOnGradient } from '../style/contrast';
 import type { Palette } from '../style/palette';
-import { useAppNavigation } from '../router';
-import { DoneButton } from './screen_controls';
-import './screens.css';
+import { useAppNavigation } from '../navigation';
+import { DoneButton } from '../style/screen_controls';
+import '../style/screens.css';
 
 const log = Logger.get('ChallengesScreen');
 

@@ -1,5 +1,5 @@
 /** A games service in memory for tests: records every call, signs in as told. */
-import type { GamesService, GamesServiceView, LeaderboardScores } from './games_service';
+import type { GamesService, GamesServiceView, LeaderboardScores } from '../server_api/games_service';
 
 export interface FakeGamesServiceOptions {
   /** What sign-in does: succeed, answer "not signed in", or throw. */

@@ -2,7 +2,7 @@
 // painter, one image pixel per logical pixel, encoded as PNG. Boards on screen register under
 // their game's board key; a key with no board on screen gives no picture.
 import type { GameState } from '../game_internals/game_state';
-import { boardGeometry, cellOrigin, cellColour, INVALID_BORDER, tileAt } from '../play_session/play_session_helpers';
+import { boardGeometry, cellOrigin, cellColour, INVALID_BORDER, tileAt } from './play_session_helpers';
 import type { Palette } from '../style/palette';
 
 export interface BoardSource {

@@ -5,9 +5,7 @@ import { onRecord } from '../foundation/logging';
 import { banana, spider, spiderUnassigned } from '../game_internals/game_state';
 import { SfxType, SongType } from '../audio/audio_controller';
 import { ChallengesScreen, challengeState, challengeTable } from './challenges_screen';
-import { makeShared, renderScreen } from './screen_test_support';
-
-vi.mock('../router', async () => (await import('./screen_test_support')).routerStub);
+import { makeShared, renderScreen } from '../test_support/screen_test_support';
 
 afterEach(cleanup);
 

@@ -3,7 +3,8 @@
  * three fields, as typed. Resolves once the server has stored it; raises a `CloudStoreError`
  * with a readable text when it has not.
  */
-import { cloudStore, type CloudStore, type Suggestion } from '../platform/cloud_store';
+import type { Suggestion } from '../api_types';
+import { cloudStore, type CloudStore } from './cloud_store';
 
 export type { Suggestion };
 

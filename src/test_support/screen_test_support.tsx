@@ -2,7 +2,7 @@
 // controller, and a memory router whose other locations show their path.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, useLocation, useNavigate } from 'react-router';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { vi } from 'vitest';
 import type { AudioController } from '../audio/audio_controller';
 import { GameState, Words } from '../game_internals/game_state';
@@ -13,8 +13,8 @@ import { memoryPreferences } from '../platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from '../player_progress/persistence/local_storage_player_progress_persistence';
 import { PlayerProgress } from '../player_progress/player_progress';
 import { SharedObjectsProvider } from '../shared_objects';
-import { LocalStorageSettingsPersistence } from './persistence/local_storage_settings_persistence';
-import { SettingsController } from './settings';
+import { LocalStorageSettingsPersistence } from '../settings/persistence/local_storage_settings_persistence';
+import { SettingsController } from '../settings/settings';
 
 export interface Shared {
   progress: PlayerProgress;
@@ -47,22 +47,6 @@ export function makeShared(): Shared {
     audio: { playSfx: vi.fn(), setSongType: vi.fn() },
   };
 }
-
-/**
- * Stands in for the app's router module in component tests (`vi.mock('../router', ...)`), so
- * that a screen test does not load every other screen: go and push move to the location,
- * close returns to the menu as it does for a screen opened directly.
- */
-export const routerStub = {
-  useAppNavigation() {
-    const navigate = useNavigate();
-    return {
-      go: (to: string) => void navigate(to, { replace: true }),
-      push: (to: string) => void navigate(to),
-      close: () => void navigate('/', { replace: true }),
-    };
-  },
-};
 
 function Elsewhere(): ReactNode {
   return <div data-testid="location">{useLocation().pathname}</div>;

@@ -5,9 +5,9 @@ import { BoardWidget } from '../play_session/board_widget';
 import { ScoreWidget } from '../play_session/score_widget';
 import { usePlayerProgress } from '../shared_objects';
 import { useOrientation } from '../style/responsive_screen';
-import { useAppNavigation } from '../router';
-import { BackButton } from './screen_controls';
-import './screens.css';
+import { useAppNavigation } from '../navigation';
+import { BackButton } from '../style/screen_controls';
+import '../style/screens.css';
 
 const log = Logger.get('BoardScreen');
 

@@ -10,9 +10,7 @@ import {
   validateFeedback,
   type FeedbackValues,
 } from './info_screen';
-import { renderScreen } from './screen_test_support';
-
-vi.mock('../router', async () => (await import('./screen_test_support')).routerStub);
+import { renderScreen } from '../test_support/screen_test_support';
 
 const valid: FeedbackValues = { name: 'Ann', email: 'ann@example.org', message: 'More levels!' };
 

@@ -3,20 +3,15 @@
  * feedback messages ("suggestion" collection). Every call has a timeout; every failure, whether
  * the network, a timeout or a refusal by the server, is raised as a `CloudStoreError`.
  */
-import { cloudOptions } from '../cloud_options';
-import type { GameRecord, SharedGameStore } from '../game_internals/shared_games';
+import { cloudOptions } from './cloud_options';
+import type { GameRecord, GameUpload, Suggestion } from '../api_types';
+import type { SharedGameStore } from '../game_internals/shared_games';
 import { recentGamesLimit } from '../game_internals/shared_games';
 import { requestJson, ServiceError, timedOut, type JsonAnswer } from './json_request';
 
 /** A failure of the cloud store; `status` is the HTTP status when the server answered. */
 export class CloudStoreError extends ServiceError {
   override name = 'CloudStoreError';
-}
-
-export interface Suggestion {
-  name: string;
-  email: string;
-  message: string;
 }
 
 /** What uploading a won game needs of the store. */
@@ -126,14 +121,15 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
   async putGame(record: GameRecord): Promise<boolean> {
     if (!lettersForm.test(record.letters)) throw new CloudStoreError(`not the letters of a game: ${record.letters}`);
     const { board, score, rounds, minWordLength } = record;
-    const { json } = await this.request('PUT', `/api/games/${record.letters}`, { board, score, rounds, minWordLength });
+    const upload: GameUpload = { board, score, rounds, minWordLength };
+    const { json } = await this.request('PUT', `/api/games/${record.letters}`, upload);
     return (json as { stored?: unknown } | null)?.stored === true;
   }
 
   /** Adds one feedback message; resolves once the server has stored it. */
   async addSuggestion(suggestion: Suggestion): Promise<void> {
     const { name, email, message } = suggestion;
-    await this.request('POST', '/api/suggestions', { name, email, message });
+    await this.request('POST', '/api/suggestions', { name, email, message } satisfies Suggestion);
   }
 }
 

@@ -4,9 +4,10 @@
  * made here on first use and kept in the preferences store. The token goes only into the
  * Authorization header of our own server's requests; it is never logged or shown.
  */
-import { cloudOptions } from '../cloud_options';
+import type { LeaderboardScores, ScoreSubmission, UnlockedAchievementsAnswer } from '../api_types';
+import { cloudOptions } from './cloud_options';
 import { requestJson, ServiceError, timedOut } from './json_request';
-import { getPreferences, type Preferences } from './preferences';
+import { getPreferences, type Preferences } from '../platform/preferences';
 
 /** The preferences key of the device's games-service token. */
 export const deviceTokenKey = 'gamesServiceToken';
@@ -16,17 +17,7 @@ const tokenForm = /^[0-9a-f]{64}$/;
 /** The views of the games service, screens of the game's own. */
 export type GamesServiceView = 'achievements' | 'leaderboard';
 
-export interface LeaderboardEntry {
-  rank: number;
-  name: string;
-  score: number;
-}
-
-export interface LeaderboardScores {
-  top: LeaderboardEntry[];
-  /** The player's own entry; null when they have no score yet. */
-  player: LeaderboardEntry | null;
-}
+export type { LeaderboardEntry, LeaderboardScores } from '../api_types';
 
 /** The operations the games-service controller uses, plus the data of our own views. */
 export interface GamesService {
@@ -151,11 +142,11 @@ export class ServerGamesService implements GamesService {
   }
 
   async submitScore(leaderboardId: string, score: number): Promise<void> {
-    await this.request('POST', '/api/leaderboard', { leaderboardId, score });
+    await this.request('POST', '/api/leaderboard', { leaderboardId, score } satisfies ScoreSubmission);
   }
 
   async unlockedAchievements(): Promise<Set<string>> {
-    const json = (await this.request('GET', '/api/achievements')) as { achievements?: { id: string }[] } | null;
+    const json = (await this.request('GET', '/api/achievements')) as Partial<UnlockedAchievementsAnswer> | null;
     return new Set((json?.achievements ?? []).map((a) => a.id));
   }
 

@@ -1,0 +1,75 @@
+/**
+ * The records and request bodies the game and its server exchange over /api, declared once:
+ * the game's clients build them and the server's routes accept them. Types only, so that the
+ * rules, the screens and the server can all import them.
+ */
+
+/** One shared won game, keyed by its letters. */
+export interface GameRecord {
+  /** All letters of the game in dealing order (25 for the standard game). */
+  letters: string;
+  /** The board form of the winning board: every dealt tile with its cell. */
+  board: string;
+  /** The game's total score. */
+  score: number;
+  /** The won rounds as a bit set: bit i set when round i + 1 was won. */
+  rounds: number;
+  /** When the record was written, in milliseconds since the epoch. */
+  added: number;
+  /** The game's shortest accepted word: 3 for the Scholar challenge, 2 otherwise. */
+  minWordLength: number;
+}
+
+/** PUT /api/games/:letters: a won game; the letters are in the path, the time is the server's. */
+export type GameUpload = Pick<GameRecord, 'board' | 'score' | 'rounds' | 'minWordLength'>;
+
+/** POST /api/suggestions: one feedback message of the info screen. */
+export interface Suggestion {
+  name: string;
+  email: string;
+  message: string;
+}
+
+/**
+ * One error report of POST /api/crash-reports. The game always sends the moment of the error;
+ * the server also takes a report without one and stores it with no time.
+ */
+export interface CrashReport {
+  error: string;
+  stack: string;
+  breadcrumbs: string[];
+  fatal: boolean;
+  appVersion?: string;
+  /** When the error happened on the device, in milliseconds since the epoch. */
+  time?: number;
+}
+
+/** POST /api/crash-reports: a batch of reports. */
+export interface CrashReportBatch {
+  reports: CrashReport[];
+}
+
+/** GET /api/achievements: the signed-in player's unlocked achievements. */
+export interface UnlockedAchievementsAnswer {
+  achievements: { id: string; unlocked: number }[];
+}
+
+/** POST /api/leaderboard: a score for a leaderboard. */
+export interface ScoreSubmission {
+  leaderboardId: string;
+  score: number;
+}
+
+/** One line of a leaderboard as the game shows it. */
+export interface LeaderboardEntry {
+  rank: number;
+  name: string;
+  score: number;
+}
+
+/** GET /api/leaderboard: the top scores and the asking player's own entry. */
+export interface LeaderboardScores {
+  top: LeaderboardEntry[];
+  /** The player's own entry; null when they have no score yet (or did not sign in). */
+  player: LeaderboardEntry | null;
+}
