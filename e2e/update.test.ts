@@ -81,6 +81,8 @@ describeBrowser('a new version of the game', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const errors = collectErrors(page);
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
     const runningScript = () =>
       page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname);
 
@@ -98,10 +100,24 @@ describeBrowser('a new version of the game', () => {
     // Until the tap, the first version keeps running.
     expect(await runningScript()).toBe(mainScript(first));
 
-    await Promise.all([
-      page.waitForEvent('load', { timeout: 30_000 }),
-      page.getByRole('button', { name: 'Reload' }).tap(),
-    ]);
+    try {
+      await Promise.all([
+        page.waitForEvent('load', { timeout: 30_000 }),
+        page.getByRole('button', { name: 'Reload' }).tap(),
+      ]);
+    } catch (error) {
+      const state = await page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return {
+          active: r?.active?.state,
+          waiting: r?.waiting?.state,
+          installing: r?.installing?.state,
+          bars: document.querySelectorAll('.snack-bar').length,
+          text: document.querySelector('.snack-bar-region')?.textContent,
+        };
+      });
+      throw new Error(`${String(error)}\n${JSON.stringify(state)}\n${consoleLines.join('\n')}`);
+    }
     await page.waitForFunction(() => document.querySelector('#root')?.childElementCount, undefined, {
       timeout: 30_000,
     });

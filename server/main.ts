@@ -32,7 +32,7 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
   const store = await openStore(config.databaseUrl, { log });
   log.info({ store: store.description }, 'store opened');
   // Processes sharing one PostgreSQL share their rate-limit counters there too.
-  const rateLimits = isPostgresUrl(config.databaseUrl) ? await postgresRateLimits(config.databaseUrl) : null;
+  const rateLimits = isPostgresUrl(config.databaseUrl) ? await postgresRateLimits(config.databaseUrl, log) : null;
   const app = await buildApp({
     store,
     words,

@@ -55,9 +55,14 @@ export interface SharedRateLimits {
 }
 
 /** Counters in the PostgreSQL database at `url`, in a table of their own made here when missing. */
-export async function postgresRateLimits(url: string, poolSize = 4): Promise<SharedRateLimits> {
+export async function postgresRateLimits(
+  url: string,
+  log: { error(fields: object, message: string): void },
+  poolSize = 4,
+): Promise<SharedRateLimits> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  pool.on('error', () => undefined);
+  // An idle connection lost must not bring the process down; the pool replaces it.
+  pool.on('error', (error) => log.error({ err: error }, `PostgreSQL connection error (rate limits): ${error.message}`));
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -87,7 +92,9 @@ export async function postgresRateLimits(url: string, poolSize = 4): Promise<Sha
 
     incr(key: string, callback: Callback, timeWindow: number): void {
       if (++counted % SWEEP_EVERY === 0) {
-        pool.query(`DELETE FROM rate_limit WHERE reset_at <= ${now}`).catch(() => undefined);
+        pool
+          .query(`DELETE FROM rate_limit WHERE reset_at <= ${now}`)
+          .catch((error: Error) => log.error({ err: error }, 'could not clear the expired rate-limit counters'));
       }
       pool.query(incrementSql, [`${this.namespace}|${key}`, timeWindow]).then(
         (result) => {
