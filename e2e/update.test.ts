@@ -112,6 +112,7 @@ describeBrowser('a new version of the game', () => {
           active: r?.active?.state,
           waiting: r?.waiting?.state,
           installing: r?.installing?.state,
+          controller: navigator.serviceWorker.controller?.state,
           bars: document.querySelectorAll('.snack-bar').length,
           text: document.querySelector('.snack-bar-region')?.textContent,
         };

@@ -77,9 +77,12 @@ const reloadOnce = () => {
 };
 const updateServiceWorker = registerSW({
   onNeedRefresh: () =>
-    appUpdate.ready(() => {
+    appUpdate.ready(async () => {
       navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
-      return updateServiceWorker(true);
+      // The waiting worker is told to take over straight from its registration as well.
+      const registration = await navigator.serviceWorker.getRegistration();
+      registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+      await updateServiceWorker(true);
     }),
   onNeedReload: reloadOnce,
   onRegisterError: (error: unknown) => log.warning('the service worker could not be registered', error),
