@@ -80,6 +80,7 @@ describeBrowser('a new version of the game', () => {
   it('is offered in the message bar and takes over after the tap on Reload', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('quillo.mute', 'true'));
     const errors = collectErrors(page);
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
