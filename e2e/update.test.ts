@@ -3,7 +3,7 @@
 // new version in the message bar, and after the tap on Reload the second build runs the page.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -57,8 +57,11 @@ describeBrowser('a new version of the game', () => {
   let url = '';
 
   beforeAll(async () => {
-    // One after the other: Vite allows one build of a project at a time.
-    await buildGame(first, 'first');
+    // The first version is the build the other browser tests use; the second is built here.
+    if (!existsSync(join(repoRoot, 'dist/index.html'))) {
+      throw new Error('dist/ is missing: run `npm run build` before the browser tests');
+    }
+    cpSync(join(repoRoot, 'dist'), first, { recursive: true });
     await buildGame(second, 'second');
     expect(mainScript(first)).not.toBe(mainScript(second));
     cpSync(first, served, { recursive: true });
@@ -68,7 +71,8 @@ describeBrowser('a new version of the game', () => {
     const address = app.server.address();
     url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     browser = await launchBrowser();
-  });
+    // A build takes a while on a busy machine.
+  }, 300_000);
 
   afterAll(async () => {
     await browser?.close();

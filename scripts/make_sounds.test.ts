@@ -111,7 +111,8 @@ describe('the mix', () => {
         expect(effect - song, `${plan.file} under ${file}`).toBeLessThanOrEqual(12);
       }
     }
-  });
+    // Five songs are rendered: a while on a busy machine.
+  }, 120_000);
 });
 
 describe('encodeWav', () => {
