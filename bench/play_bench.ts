@@ -124,8 +124,7 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const seeded = await seedKnownGame(server.url);
-    if (!seeded.ok) throw new Error(`could not store the known game: ${await seeded.text()}`);
+    await seedKnownGame(server);
     const context = await phoneContext(browser, 'portrait');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -2,7 +2,10 @@
 // board, and loading and indexing the whole word list. Figures are printed beside their goals.
 // Renamed on import: the name reads like a React hook to the linter.
 import { useNodeAssetReader as installNodeAssetReader } from '../src/platform/node_assets';
-import { GameState, RoundState } from '../src/game_internals/game_state';
+import { RoundState, standardGameState } from '../src/game_internals/game_state';
+import { checkWords, isBoardConnected } from '../src/game_internals/board_rules';
+import { parseBoard } from '../src/game_internals/board_text';
+import { standardGame } from '../src/game_internals/standard_game';
 import { Words, wordsAsset } from '../src/game_internals/words';
 import { readTextAsset } from '../src/platform/assets';
 import { planetsBoard } from '../src/game_internals/test_fixtures';
@@ -38,10 +41,10 @@ async function wordListLoad(): Promise<Load[]> {
  * checks all runs (all words stay valid) and then the connectivity (which fails), so nothing is won.
  */
 function moveTimes(words: Words): number[] {
-  const game = new GameState(12, 12, 7, 10, { words, sharedGames: null });
+  const game = standardGameState({ words, sharedGames: null });
   game.boardFromString(planetsBoard());
-  game.round = 10;
-  game.roundStates = Array.from({ length: 10 }, () => RoundState.inprogress);
+  game.round = standardGame.rounds;
+  game.roundStates = Array.from({ length: standardGame.rounds }, () => RoundState.inprogress);
   game.inProgress = true;
   game.roundStarted = 0;
   const s = game.tiles[20]; // the last S of GREENS
@@ -60,11 +63,29 @@ function moveTimes(words: Words): number[] {
   return perMove.slice(100); // after warming up
 }
 
+/** The board rules alone, as the server's upload check runs them: every run checked, then the connectivity. */
+function boardCheckTimes(words: Words): number[] {
+  const tiles = parseBoard(planetsBoard(), standardGame.columns, standardGame.rows);
+  const batch = 200;
+  const perCheck: number[] = [];
+  let failures = 0;
+  for (let round = 0; round < 600; round++) {
+    const start = nanos();
+    for (let i = 0; i < batch; i++) {
+      if (!checkWords(tiles, words, 2).allValid || !isBoardConnected(tiles)) failures++;
+    }
+    perCheck.push((nanos() - start) / batch / 1000);
+  }
+  if (failures > 0) throw new Error('the benchmark board is not a won board');
+  return perCheck.slice(100);
+}
+
 installNodeAssetReader();
 const loads = await wordListLoad();
 const words = new Words();
 await words.loading;
 const moves = moveTimes(words);
+const checks = boardCheckTimes(words);
 
 console.log('Game rules (Node)');
 console.log(
@@ -87,6 +108,7 @@ console.log(
   }),
 );
 console.log(formatInfo('moveTile, slowest batch', `${Math.max(...moves).toFixed(2)} µs`));
+console.log(formatInfo('word check and connectivity alone, 25 tiles (median)', `${median(checks)!.toFixed(2)} µs`));
 console.log(
   formatInfo('word list: reading the file (median)', `${Math.round(median(loads.map((l) => l.readMs))!)} ms`),
 );

@@ -64,13 +64,15 @@ async function main(): Promise<void> {
         requests: [
           {
             setupRequest: (request: autocannon.Request) => {
-              // 50 letter sets and rising scores: every upload is checked and most replace a record.
+              // 50 letter sets, each with its ticket and the proof of its won round 10, checked in
+              // full; a faster round scores more, so some uploads replace a record.
               const n = i++;
               const game = wonBoard(scholarTiles, n % 50);
+              const elapsedMs = 20_000 - (Math.floor(n / 50) % 20_000);
               return {
                 ...request,
                 path: path(n),
-                body: JSON.stringify(gameUpload(game, 1 + Math.floor(n / 50), 2)),
+                body: JSON.stringify(gameUpload(game, { minWordLength: 2, elapsedMs })),
               };
             },
           },
@@ -92,7 +94,7 @@ async function main(): Promise<void> {
     console.log(line('GET /api/games?minWordLength=2 (20 records)', query));
     console.log(line('  the same, reading the store every time', queryUncached));
     console.log(line('bare PUT route', barePut));
-    console.log(line('PUT /api/games/:letters (checked, stored)', upload));
+    console.log(line('PUT /api/games/:letters (ticket, proof checked, stored)', upload));
     console.log(
       formatGoal({
         name: 'query throughput / bare route throughput',

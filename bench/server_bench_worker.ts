@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildApp } from '../server/app';
 import { openStore } from '../server/storage/open_store';
 import { loadWords } from '../server/words';
-import { gameUpload, scholarTiles, wonBoard } from '../server/test_support/games';
+import { scholarTiles, testDealSecret, wonBoard } from '../server/test_support/games';
 
 const dir = mkdtempSync(join(tmpdir(), 'quillo-bench-'));
 const store = await openStore(join(dir, 'bench.db'));
@@ -15,6 +15,7 @@ const app = await buildApp({
   words: await loadWords(),
   staticDir: null,
   writesPerMinute: 1e9,
+  dealSecret: testDealSecret,
   recentGamesCacheMs: process.env.BENCH_RECENT_CACHE_MS ? Number(process.env.BENCH_RECENT_CACHE_MS) : undefined,
 });
 app.get('/bench/bare', async () => ({ games: [] }));
@@ -23,7 +24,7 @@ app.put('/bench/bare/:letters', async () => ({ stored: false }));
 // A full answer of 20 records for the query.
 for (let i = 0; i < 30; i++) {
   const game = wonBoard(scholarTiles, i);
-  await store.putGame({ ...gameUpload(game, 100, 2), letters: game.letters, added: Date.now() + i });
+  await store.putGame({ ...game, score: 100, rounds: 512, minWordLength: 2, added: Date.now() + i });
 }
 
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -27,8 +27,7 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
 
   beforeAll(async () => {
     server = await startServer();
-    const seeded = await seedKnownGame(server.url);
-    expect(seeded.status, await seeded.text()).toBe(200);
+    await seedKnownGame(server);
     browser = await launchBrowser();
   });
 

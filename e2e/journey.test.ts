@@ -1,8 +1,9 @@
 // A new player's day with the whole product, in Chromium on a phone held upright and on its
 // side, against the real server on a fresh store: the first visit, a first easy game won with
 // the finger, the challenges, the stats and the best board, settings over a reload, the
-// how-to-play demonstration, feedback read by the operator, a game offline, the next won game
-// uploaded once the server is back, and Lightning rounds lost by the clock. One browser
+// how-to-play demonstration, feedback read by the operator, games offline (one dealt on the phone,
+// which is not shared, and one on a kept deal, uploaded once the server is back), and Lightning
+// rounds lost by the clock. One browser
 // context is the player's phone: its storage and its service worker carry from step to step.
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -20,12 +21,13 @@ import {
   CARPETS_WORDS,
   planBoard,
   planMoves,
+  randomsDealing,
   SCHOLAR_PLAN,
   SCHOLAR_WORDS,
   seedPlan,
   type Plan,
 } from './support/plans';
-import { repoRoot, startServer, type RunningServer } from './support/server';
+import { repoRoot, startServer, storedRecord, type RunningServer } from './support/server';
 
 const run = promisify(execFile);
 const words = new Words(async () => readFileSync(`${repoRoot}public/assets/words.txt`, 'utf8'));
@@ -109,8 +111,23 @@ async function quitToMenu(page: Page): Promise<void> {
 async function storedGame(server: RunningServer, letters: string) {
   const response = await fetch(`${server.url}/api/games/${letters}`);
   expect(response.status).toBe(200);
-  return (await response.json()) as { score: number; board: string; rounds: number; minWordLength: number };
+  const record = (await response.json()) as { score: number; rounds: number; minWordLength: number };
+  // The route never answers the winning board.
+  expect(record).not.toHaveProperty('board');
+  return record;
 }
+
+/** Makes the page's next random draws exactly these values. */
+function queueRandoms(page: Page, values: number[]): Promise<void> {
+  return page.evaluate((v) => {
+    const queue = (window as unknown as { __randomQueue: number[] }).__randomQueue;
+    queue.length = 0;
+    queue.push(...v);
+  }, values);
+}
+
+/** Replaces the deals the phone keeps for offline starts (text form of the preferences store). */
+const keepDeals = (page: Page, text: string) => page.evaluate((t) => localStorage.setItem('quillo.keptDeals', t), text);
 
 const shownScore = async (page: Page) =>
   Number(await page.getByTestId('score-Score').getByTestId('score-value').textContent());
@@ -149,9 +166,8 @@ describeBrowser("a new player's day", () => {
 
     beforeAll(async () => {
       server = await startServer();
-      for (const seeded of [await seedKnownGame(server.url), await seedPlan(server.url, SCHOLAR_PLAN)]) {
-        expect(seeded.status, await seeded.text()).toBe(200);
-      }
+      await seedKnownGame(server);
+      await seedPlan(server, SCHOLAR_PLAN);
       context = await phoneContext(browser, orientation);
       await context.addInitScript(installRandomQueue);
     });
@@ -370,31 +386,85 @@ describeBrowser("a new player's day", () => {
       expect(errors.filter((e) => !offlineNoise.test(e))).toEqual([]);
     }, 120_000);
 
-    it('uploads the next won game once the server is back', async () => {
-      restarted = await startServer({ databaseUrl: server.databaseUrl, port: server.port });
-      // Another player's game arrives meanwhile: the newest shared game of the collection.
-      expect((await seedPlan(restarted.url, CARPETS_PLAN)).status).toBe(200);
-      const recent = await fetch(`${restarted.url}/api/games?minWordLength=2`);
-      const { games } = (await recent.json()) as { games: { letters: string }[] };
-      expect(games.map((r) => r.letters)).toEqual([CARPETS_PLAN.letters, PLAN_LETTERS]);
-
-      await openPage();
-      expect(logs.some((l) => l.includes("Cloud services couldn't be initialized: "))).toBe(false);
-      await setRandoms(page, 0.1);
+    it('wins a game dealt on the phone with the server stopped, and uploads nothing, showing no error', async () => {
+      // No kept deal left: the letters are dealt on the phone, here those of the CARPETS game.
+      await keepDeals(page, '');
+      await page.reload();
+      await button(page, 'Play!').waitFor();
+      const puts: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PUT') puts.push(r.url());
+      });
+      // Muted (until the next step is done), no sound effect draws a random number: the game's
+      // draws are the only ones.
+      await press(button(page, 'Sound on, tap to mute'));
+      await queueRandoms(page, randomsDealing(CARPETS_PLAN));
       await press(button(page, 'Play!'));
       await waitForGame(page, CARPETS_PLAN.letters);
       await setRandoms(page, null);
-      await winWholeGame(page, (r) => winPlanRound(page, CARPETS_PLAN, r), CARPETS_PLAN.letters);
+      for (let r = 1; r <= 10; r++) await winPlanRound(page, CARPETS_PLAN, r);
+      await expect.poll(() => page.getByTestId('timer').textContent()).toBe('YouWon!');
+      await expect
+        .poll(() =>
+          logs.some((l) =>
+            l.endsWith('not sharing this game: its letters were dealt on this device, not by the server'),
+          ),
+        )
+        .toBe(true);
+      // It counts for the player all the same.
+      await expect.poll(() => storage(page, 'gamesWon')).toBe('3');
+      expect(puts).toEqual([]);
+      expect(await page.locator('.snack-bar').count()).toBe(0);
+      await quitToMenu(page);
+      expect(errors.filter((e) => !offlineNoise.test(e))).toEqual([]);
+    }, 180_000);
+
+    it('starts a game on a kept deal with the server stopped, and uploads it once the server is back', async () => {
+      // The operator adds another player's game; while the server was up the phone kept a deal
+      // of its letters (the server deals a stored game's letters with a ticket for them).
+      restarted = await startServer({ databaseUrl: server.databaseUrl, port: server.port });
+      await seedPlan(restarted, CARPETS_PLAN);
+      let ticket = '';
+      for (let i = 0; i < 50 && !ticket; i++) {
+        const dealt = await fetch(`${restarted.url}/api/deals`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ minWordLength: 2, easy: false, shared: true }),
+        });
+        const deal = (await dealt.json()) as { letters: string; ticket: string };
+        if (deal.letters === CARPETS_PLAN.letters) ticket = deal.ticket;
+      }
+      expect(ticket).not.toBe('');
+      await restarted.stop();
+      await keepDeals(page, `2n${CARPETS_PLAN.letters},${ticket},${Date.now()}`);
+      await page.reload();
+      await button(page, 'Play!').waitFor();
+
+      await setRandoms(page, 0.9);
+      await press(button(page, 'Play!'));
+      await waitForGame(page, CARPETS_PLAN.letters);
+      await setRandoms(page, null);
+      expect(logs.some((l) => l.includes('using a deal kept for offline play'))).toBe(true);
+      await winPlanRound(page, CARPETS_PLAN, 1);
+
+      // The server comes back while the game goes on; the won game is uploaded with its ticket.
+      restarted = await startServer({ databaseUrl: server.databaseUrl, port: server.port });
+      const uploaded = uploadOf(page, CARPETS_PLAN.letters);
+      for (let r = 2; r <= 10; r++) await winPlanRound(page, CARPETS_PLAN, r);
+      await expect.poll(() => page.getByTestId('timer').textContent()).toBe('YouWon!');
+      expect((await uploaded).status()).toBe(200);
       const stored = await storedGame(restarted, CARPETS_PLAN.letters);
       expect(stored.score).toBe(await shownScore(page));
-      // The player's own winning board, as the board shows it.
+      // The player's own winning board, as the board shows it, is what the store keeps.
       const shown = (await tilesOnBoard(page)).map((t) => `${t.letter},${t.x},${t.y}`);
-      expect(stored.board.split('|').sort()).toEqual(shown.sort());
-      expect(validateWonGame({ ...stored, letters: CARPETS_PLAN.letters }, words)).toBeNull();
-      await expect.poll(() => storage(page, 'gamesWon')).toBe('3');
+      const record = await storedRecord(restarted.databaseUrl, CARPETS_PLAN.letters);
+      expect(record!.board.split('|').sort()).toEqual(shown.sort());
+      expect(validateWonGame({ ...record!, letters: CARPETS_PLAN.letters }, words)).toBeNull();
+      await expect.poll(() => storage(page, 'gamesWon')).toBe('4');
 
       await quitToMenu(page);
-      expect(errors).toEqual([]);
+      await press(button(page, 'Sound off, tap to unmute'));
+      expect(errors.filter((e) => !offlineNoise.test(e))).toEqual([]);
     }, 180_000);
 
     it("loses every Lightning round by the clock's 15 seconds", async () => {
@@ -430,7 +500,7 @@ describeBrowser("a new player's day", () => {
       await expect.poll(() => button(page, 'Next Round').count()).toBe(0);
       expect(await page.getByTestId('new-game').isVisible()).toBe(false);
       expect(await storage(page, 'challenges')).toBe('1');
-      expect(await storage(page, 'gamesWon')).toBe('3');
+      expect(await storage(page, 'gamesWon')).toBe('4');
       await press(button(page, 'Quit'));
       await page.clock.runFor(1000);
       await button(page, 'Play!').waitFor();

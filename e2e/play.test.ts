@@ -121,8 +121,7 @@ describeBrowser('a game in Chromium on a phone', () => {
 
   beforeAll(async () => {
     server = await startServer();
-    const seeded = await seedKnownGame(server.url);
-    expect(seeded.status, await seeded.text()).toBe(200);
+    await seedKnownGame(server);
     browser = await launchBrowser();
   });
 

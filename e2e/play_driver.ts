@@ -2,6 +2,7 @@
 // playing the known game round by round. Shared by the browser tests and the benchmarks.
 import type { Page } from 'playwright-core';
 import { centreOf, touchDrag } from './support/browser';
+import { addGameAsOperator } from './support/server';
 import { PLAN_LETTERS, planBoard, planMoves, type TileSpot } from './play_plan';
 
 export const tileSelector = (x: number, y: number) => `[data-testid="tile"][data-x="${x}"][data-y="${y}"]`;
@@ -62,11 +63,13 @@ export async function startEasyGame(page: Page, url: string): Promise<void> {
   );
 }
 
-/** Puts the known game into the server's store as a won game with score 1. */
-export async function seedKnownGame(url: string): Promise<Response> {
-  return fetch(`${url}/api/games/${PLAN_LETTERS}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ board: planBoard(), score: 1, rounds: 1023, minWordLength: 2 }),
+/** Puts the known game into the server's store as a won game with score 1, as the operator seeds one. */
+export function seedKnownGame(server: { databaseUrl: string }): Promise<void> {
+  return addGameAsOperator(server.databaseUrl, {
+    letters: PLAN_LETTERS,
+    board: planBoard(),
+    score: 1,
+    rounds: 1023,
+    minWordLength: 2,
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from '../e2e/support/server';
@@ -10,7 +10,7 @@ import { describePostgresUrl } from './storage/postgres';
 import { openExistingStore, openStore } from './storage/open_store';
 import { SqliteStore } from './storage/sqlite';
 import { describeEachBackend } from './test_support/backends';
-import { wonBoard } from './test_support/games';
+import { scholarTiles, twoLetterTiles, wonBoard } from './test_support/games';
 
 describe('npm run admin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-admin-'));
@@ -39,6 +39,10 @@ describe('npm run admin', () => {
       [{ error: 'TypeError: boom', stack: 'at f (a.js:1:1)', breadcrumbs: ['INFO: x'], fatal: true }],
       7,
     );
+    await store.addCrashReports(
+      [{ error: 'x\n#1 1970-01-01T00:00:00.007Z fatal version 9', stack: '', breadcrumbs: ['a\rb'], fatal: false }],
+      8,
+    );
     await store.close();
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -48,7 +52,7 @@ describe('npm run admin', () => {
     expect(result.status).toBe(0);
     const out = result.stdout;
     expect(out.indexOf('"Bo" <bo@example.org>')).toBeLessThan(out.indexOf('"Ann" <ann@example.org>'));
-    expect(out).toContain('    line\\u001b[2J');
+    expect(out).toContain('    second\\nline\\u001b[2J');
     expect(out).not.toContain('\u001b');
     expect(out).toContain('2 suggestion(s)');
     expect(admin('suggestions', '1').stdout).toContain('1 suggestion(s)');
@@ -56,11 +60,18 @@ describe('npm run admin', () => {
 
   it.each([
     ['games', [wonBoard().letters + ' score 99 rounds 1023 minWordLength 3', '1 game(s)']],
-    ['crashes', ['error: TypeError: boom', 'stack: at f (a.js:1:1)', 'log: INFO: x', '1 crash report(s)']],
+    ['crashes', ['error: TypeError: boom', 'stack: at f (a.js:1:1)', 'log: INFO: x', '2 crash report(s)']],
   ])('prints the %s', (what, lines) => {
     const result = admin(what);
     expect(result.status).toBe(0);
     for (const line of lines) expect(result.stdout).toContain(line);
+  });
+
+  it('cannot be made to print a forged report line by a crash text', () => {
+    const lines = admin('crashes').stdout.split('\n');
+    expect(lines.filter((l) => l.startsWith('#'))).toHaveLength(2);
+    expect(lines).toContain('    error: x\\n#1 1970-01-01T00:00:00.007Z fatal version 9');
+    expect(lines).toContain('    log: a\\rb');
   });
 
   it.each([[[]], [['everything']], [['games', '0']]])('explains its usage for %j', (args) => {
@@ -145,8 +156,107 @@ describe('npm run admin', () => {
     await expect(backupStore(databaseUrl, target)).rejects.toThrow(/exists already: give the backup a new file name/);
   });
 
-  it('escapes every control character but tab and newline', () => {
-    expect(printable('a\tb\nc\rd\u0007\u009b')).toBe('a\tb\nc\\u000dd\\u0007\\u009b');
+  it.each([
+    ['newline, carriage return and tab', 'a\tb\nc\rd', 'a\\tb\\nc\\rd'],
+    ['other control characters', 'x\u0007\u009b\u0000', 'x\\u0007\\u009b\\u0000'],
+    ['the bidirectional controls', '\u202a\u202e\u2066\u2069abc', '\\u202a\\u202e\\u2066\\u2069abc'],
+    ['the line and paragraph separators', 'a\u2028b\u2029', 'a\\u2028b\\u2029'],
+    ['zero-width characters', 'a\u200bb\u200dc\ufeff', 'a\\u200bb\\u200dc\\ufeff'],
+    ['letters of other scripts and emoji', 'Zoë 日本 🎉', 'Zoë 日本 🎉'],
+  ])('shows %s escaped in its output', (_name, text, shown) => {
+    expect(printable(text)).toBe(shown);
+  });
+});
+
+describe('seeding and pruning the store with npm run admin', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillo-admin-seed-'));
+  const databaseUrl = join(dir, 'quillo.db');
+  // The admin command works on a store the server has made; it makes none itself.
+  beforeAll(async () => (await openStore(databaseUrl)).close());
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const admin = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+      encoding: 'utf8',
+    });
+  const stored = async () => {
+    const store = await openStore(databaseUrl);
+    try {
+      return await store.listGames(100);
+    } finally {
+      await store.close();
+    }
+  };
+
+  it('adds a game whose board the rules accept, and refuses one they do not', async () => {
+    const game = wonBoard();
+    const added = admin('add-game', game.letters, game.board, '321', '1023', '3');
+    expect(added.status).toBe(0);
+    expect(added.stdout).toContain(`added ${game.letters} with score 321`);
+    const disconnected = wonBoard(scholarTiles, 1);
+    const refused = admin(
+      'add-game',
+      disconnected.letters,
+      disconnected.board.replace(/,(\d+),0\|/, ',$1,5|'),
+      '9',
+      '1023',
+      '3',
+    );
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain('not added');
+    expect(await stored()).toEqual([
+      expect.objectContaining({ letters: game.letters, board: game.board, score: 321, rounds: 1023, minWordLength: 3 }),
+    ]);
+  });
+
+  it('imports JSON lines, reporting each refused line by its number', async () => {
+    const good = wonBoard(scholarTiles, 2);
+    const twoLetter = wonBoard(twoLetterTiles);
+    const file = join(dir, 'games.jsonl');
+    writeFileSync(
+      file,
+      [
+        JSON.stringify({ letters: good.letters, board: good.board, score: 200, rounds: 1023, minWordLength: 3 }),
+        JSON.stringify({
+          letters: twoLetter.letters,
+          board: twoLetter.board,
+          score: 90,
+          rounds: 1023,
+          minWordLength: 3,
+        }),
+        'not json',
+        '',
+        JSON.stringify({
+          letters: twoLetter.letters,
+          board: twoLetter.board,
+          score: 90,
+          rounds: 1023,
+          minWordLength: 2,
+        }),
+      ].join('\n'),
+    );
+    const result = admin('import', file);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toContain('imported 2 game(s), refused 2');
+    expect(result.stderr).toContain('line 2 not added: not accepted words of at least 3 letters: OX');
+    expect(result.stderr).toContain('line 3 not added: not JSON');
+    const letters = (await stored()).map((g) => g.letters);
+    expect(letters).toEqual(expect.arrayContaining([good.letters, twoLetter.letters]));
+  });
+
+  it('prunes crash reports older than 30 days on demand', async () => {
+    const store = await openStore(databaseUrl);
+    const report = { error: 'e', stack: '', breadcrumbs: [], fatal: true };
+    await store.addCrashReports([report], Date.now() - 31 * 24 * 3600_000);
+    await store.addCrashReports([{ ...report, error: 'recent' }], Date.now() - 29 * 24 * 3600_000);
+    await store.close();
+    const result = admin('prune');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('pruned 1 crash report(s)');
+    const after = await openStore(databaseUrl);
+    expect((await after.listCrashReports(10)).map((r) => r.error)).toEqual(['recent']);
+    await after.close();
   });
 });
 
@@ -200,7 +310,19 @@ describe('server settings', () => {
       trustProxy: false,
       logLevel: 'info',
       logFormat: 'json',
+      quotas: {
+        crashReportsPerDay: 200,
+        crashReportBytesPerDay: 1_000_000,
+        suggestionsPerDay: 20,
+        newPlayersPerHour: 30,
+      },
+      dealSecret: null,
     });
+  });
+
+  it('refuses a deal secret too short to be one', () => {
+    expect(() => readConfig({ DEAL_SECRET: 'short' })).toThrow(/DEAL_SECRET/);
+    expect(readConfig({ DEAL_SECRET: 'k'.repeat(32) }).dealSecret).toBe('k'.repeat(32));
   });
 
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { RATE_LIMIT_WRITES_PER_MINUTE: '0' }])('refuses %j', (env) => {

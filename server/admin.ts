@@ -1,30 +1,49 @@
 // The operator's view of what players sent: `npm run admin -- suggestions|crashes|games [count]`
-// prints the newest rows of the store named by DATABASE_URL (default data/quillo.db), and
-// `npm run admin -- backup FILE` copies an SQLite store while the server runs. The store must
-// exist already; the read commands open it read-only.
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+// prints the newest rows of the store named by DATABASE_URL (default data/quillo.db), as text or
+// JSON lines; `backup FILE` copies an SQLite store while the server runs; `prune` applies the
+// retention limits now; `add-game` and `import` seed the shared collection. The store must exist
+// already; the read commands open it read-only.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { pruneStore } from './app';
 import { readConfig } from './config';
 import { openExistingStore } from './storage/open_store';
 import { SqliteStore } from './storage/sqlite';
 import type { Store } from './storage/store';
+import { validateWonGame, type WonGameRecord } from '../src/game_internals/validate_game';
+import type { Words } from '../src/game_internals/words';
+import { loadWords } from './words';
 
 const usage = `usage: npm run admin -- <suggestions|crashes|games> [count] [--json]
        npm run admin -- backup FILE
+       npm run admin -- prune
+       npm run admin -- add-game LETTERS BOARD SCORE ROUNDS MINWORDLENGTH
+       npm run admin -- import FILE
   suggestions  the newest feedback messages
   crashes      the newest crash reports with their breadcrumbs
   games        the newest shared won games
   count        how many rows to print (default 20, at most 1000)
   --json       one JSON object per row and line, instead of text
   backup FILE  a consistent copy of the SQLite store in FILE (a new file), made while the server runs
+  prune        drops crash reports older than 30 days or beyond the newest 100,000, and spent budgets
+  add-game     adds a won game to the shared collection after checking its board by the rules
+  import       adds the games of a file of JSON lines, each {"letters", "board", "score", "rounds",
+               "minWordLength"}, checked the same way
 The store is the one DATABASE_URL names (default data/quillo.db).`;
 
-/** Control characters shown as escapes, so that stored text cannot drive the operator's terminal. */
+const escapes: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * Stored text as one safe line: control characters (newline, carriage return and tab included),
+ * the bidirectional controls, the line and paragraph separators and the zero-width characters are
+ * shown as escapes, so that stored text can neither drive the operator's terminal nor forge lines
+ * or hide and reorder what is printed.
+ */
 export function printable(text: string): string {
   return text.replace(
     // eslint-disable-next-line no-control-regex
-    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2028\u2029\u2060-\u2069\ufeff]/g,
+    (c) => escapes[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
 
@@ -37,9 +56,8 @@ export async function printNewest(
   output: (line: string) => void,
   { json = false }: { json?: boolean } = {},
 ) {
-  const print = (line: string) => output(printable(line));
   if (json) {
-    // JSON escapes C0 controls itself; printable() turns the rest into JSON escapes too.
+    // JSON escapes the C0 controls itself; printable() turns the rest into JSON escapes too.
     const rows =
       what === 'suggestions'
         ? await store.listSuggestions(count)
@@ -49,23 +67,27 @@ export async function printNewest(
             ? await store.listGames(count)
             : null;
     if (!rows) throw new Error(usage);
-    for (const row of rows) print(JSON.stringify(row));
+    for (const row of rows) output(printable(JSON.stringify(row)));
     return;
   }
+  // Every stored text is escaped where it is put into a line, so one line printed is one line.
+  const print = output;
+  const p = printable;
   if (what === 'suggestions') {
     const rows = await store.listSuggestions(count);
     for (const s of rows) {
-      print(`#${s.id} ${time(s.received)} ${JSON.stringify(s.name)} <${s.email}>`);
-      for (const line of s.message.split('\n')) print(`    ${line}`);
+      print(`#${s.id} ${time(s.received)} "${p(s.name)}" <${p(s.email)}>`);
+      print(`    ${p(s.message)}`);
     }
     print(`${rows.length} suggestion(s)`);
   } else if (what === 'crashes') {
     const rows = await store.listCrashReports(count);
     for (const r of rows) {
-      print(`#${r.id} ${time(r.received)} ${r.fatal ? 'fatal' : 'non-fatal'} version ${r.appVersion ?? '-'}`);
-      print(`    error: ${r.error}`);
-      for (const line of r.stack.split('\n').filter((l) => l.trim() !== '')) print(`    stack: ${line}`);
-      for (const line of r.breadcrumbs) print(`    log: ${line}`);
+      print(`#${r.id} ${time(r.received)} ${r.fatal ? 'fatal' : 'non-fatal'} version ${p(r.appVersion ?? '-')}`);
+      print(`    error: ${p(r.error)}`);
+      // A stack is a list of frames: one line each, every one escaped and marked as a frame.
+      for (const line of r.stack.split('\n').filter((l) => l.trim() !== '')) print(`    stack: ${p(line)}`);
+      for (const line of r.breadcrumbs) print(`    log: ${p(line)}`);
     }
     print(`${rows.length} crash report(s)`);
   } else if (what === 'games') {
@@ -115,6 +137,71 @@ export async function backupStore(databaseUrl: string, target: string): Promise<
   return counts;
 }
 
+/** Checks a record by the rules and adds it; answers the problem, or null when it was added or kept. */
+export async function addGame(store: Store, words: Words, record: WonGameRecord, now: number): Promise<string | null> {
+  const problem = validateWonGame(record, words);
+  if (problem) return problem;
+  const { letters, board, score, rounds, minWordLength } = record;
+  await store.putGame({ letters, board, score, rounds, minWordLength, added: now });
+  return null;
+}
+
+/** The record of one line of an import file, or the reason it is none. */
+function recordOfLine(line: string): WonGameRecord | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return 'not JSON';
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not a JSON object';
+  const fields = ['letters', 'board', 'score', 'rounds', 'minWordLength'];
+  const unknown = Object.keys(value).filter((k) => !fields.includes(k) && k !== 'added');
+  if (unknown.length > 0) return `unknown field(s) ${unknown.join(', ')}`;
+  return value as WonGameRecord;
+}
+
+async function runWrite(args: string[], store: Store, out: (l: string) => void, err: (l: string) => void) {
+  const [what, ...rest] = args;
+  if (what === 'prune') {
+    const removed = await pruneStore(store, Date.now());
+    out(`pruned ${removed} crash report(s)`);
+    return 0;
+  }
+  const words = await loadWords();
+  if (what === 'add-game') {
+    const [letters, board, score, rounds, minWordLength] = rest;
+    const record = {
+      letters,
+      board,
+      score: Number(score),
+      rounds: Number(rounds),
+      minWordLength: Number(minWordLength),
+    };
+    const problem = await addGame(store, words, record, Date.now());
+    if (problem) {
+      err(`not added: ${printable(problem)}`);
+      return 1;
+    }
+    out(`added ${letters} with score ${record.score}`);
+    return 0;
+  }
+  const lines = readFileSync(rest[0], 'utf8').split('\n');
+  let added = 0;
+  let refused = 0;
+  for (const [i, line] of lines.entries()) {
+    if (line.trim() === '') continue;
+    const record = recordOfLine(line);
+    const problem = typeof record === 'string' ? record : await addGame(store, words, record, Date.now());
+    if (problem) {
+      refused++;
+      err(`line ${i + 1} not added: ${printable(problem)}`);
+    } else added++;
+  }
+  out(`imported ${added} game(s), refused ${refused}`);
+  return refused > 0 ? 1 : 0;
+}
+
 async function main(args: string[]): Promise<number> {
   const json = args.includes('--json');
   args = args.filter((a) => a !== '--json');
@@ -133,6 +220,24 @@ async function main(args: string[]): Promise<number> {
     return 0;
   }
   const [what, countText] = args;
+  const writes: Record<string, number> = { prune: 1, 'add-game': 6, import: 2 };
+  if (what !== undefined && Object.hasOwn(writes, what)) {
+    if (args.length !== writes[what]) {
+      console.error(usage);
+      return 2;
+    }
+    const store = await openExistingStore(databaseUrl, { readOnly: false });
+    try {
+      return await runWrite(
+        args,
+        store,
+        (line) => console.log(line),
+        (line) => console.error(line),
+      );
+    } finally {
+      await store.close();
+    }
+  }
   const count = countText === undefined ? 20 : Number(countText);
   if (
     !what ||

@@ -1,12 +1,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, hashToken } from './app';
+import { TicketSigner } from './tickets';
 import { openStore } from './storage/open_store';
 import type { Store } from './storage/store';
 import { MAX_SCORE } from './validation';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
-import { gameUpload, scholarTiles, twoLetterTiles, wonBoard } from './test_support/games';
+import {
+  gameUpload as provenUpload,
+  scholarTiles,
+  testDealSecret,
+  twoLetterTiles,
+  wonBoard,
+  type UploadOptions,
+  type WonBoard,
+} from './test_support/games';
 import { achievementIds, cloudOptions } from '../src/server_api/cloud_options';
 import type { Words } from '../src/game_internals/words';
 
@@ -32,7 +41,15 @@ describeEachBackend('the server API', (backend) => {
   beforeEach(async () => {
     store = await openStore(await backend.freshDatabase());
     clock = 1_000_000;
-    app = await buildApp({ store, words, staticDir: null, writesPerMinute: 100_000, now: () => clock });
+    app = await buildApp({
+      store,
+      words,
+      staticDir: null,
+      writesPerMinute: 100_000,
+      now: () => clock,
+      quotas: { newPlayersPerHour: 1000 },
+      dealSecret: testDealSecret,
+    });
     await app.ready();
   });
 
@@ -41,6 +58,11 @@ describeEachBackend('the server API', (backend) => {
     await store.close();
   });
 
+  /** An upload whose ticket was issued a minute before the server's clock. */
+  const gameUpload = (game: WonBoard, options: UploadOptions = {}) =>
+    provenUpload(game, { issued: clock - 60_000, ...options });
+  const slow = { elapsedMs: 20_000 };
+  const fast = { elapsedMs: 5_000 };
   const putGame = (letters: string, body: unknown) =>
     app.inject({ method: 'PUT', url: `/api/games/${letters}`, payload: body as object });
   const getGames = async (minWordLength: number) => {
@@ -57,22 +79,19 @@ describeEachBackend('the server API', (backend) => {
 
   describe('shared games', () => {
     it('stores a won game and reads it back by letters and by query', async () => {
-      const response = await putGame(won.letters, gameUpload(won, 120, 3, 515 | 512));
+      const upload = gameUpload(won);
+      const response = await putGame(won.letters, upload);
       expect(response.statusCode).toBe(200);
       expect(response.json().stored).toBe(true);
-      const record = {
-        letters: won.letters,
-        board: won.board,
-        score: 120,
-        rounds: 515,
-        added: clock,
-        minWordLength: 3,
-      };
+      // The routes never answer the winning board: anyone dealt these letters could look it up.
+      const record = { letters: won.letters, score: upload.score, rounds: 512, added: clock, minWordLength: 3 };
       const one = await app.inject(`/api/games/${won.letters}`);
       expect(one.statusCode).toBe(200);
       expect(one.json()).toEqual(record);
       expect(await getGames(3)).toEqual([record]);
       expect(await getGames(2)).toEqual([]);
+      expect(response.json().game).toEqual(record);
+      expect(await store.getGame(won.letters)).toEqual({ ...record, board: won.board });
     });
 
     it('answers 404 with an error for letters never stored', async () => {
@@ -82,16 +101,20 @@ describeEachBackend('the server API', (backend) => {
     });
 
     it.each([
-      { stored: 100, sent: 150, replaced: true },
-      { stored: 150, sent: 100, replaced: false },
-      { stored: 150, sent: 150, replaced: false },
-    ])('a record of score $stored and an upload of $sent: replaced $replaced', async ({ stored, sent, replaced }) => {
-      await putGame(won.letters, gameUpload(won, stored));
+      { stored: 'slow', sent: 'fast', replaced: true },
+      { stored: 'fast', sent: 'slow', replaced: false },
+      { stored: 'slow', sent: 'slow', replaced: false },
+    ])('a record of a $stored win and an upload of a $sent one: replaced $replaced', async (row) => {
+      const { replaced } = row;
+      const stored = gameUpload(won, row.stored === 'fast' ? fast : slow).score;
+      await putGame(won.letters, gameUpload(won, row.stored === 'fast' ? fast : slow));
       clock += 5000;
-      const response = await putGame(won.letters, { ...gameUpload(won, sent), board: lowerBoard });
+      const lower = gameUpload({ letters: won.letters, board: lowerBoard }, row.sent === 'fast' ? fast : slow);
+      const sent = lower.score;
+      const response = await putGame(won.letters, lower);
       expect(response.statusCode).toBe(200);
       expect(response.json().stored).toBe(replaced);
-      const record = (await app.inject(`/api/games/${won.letters}`)).json();
+      const record = await store.getGame(won.letters);
       expect(record).toMatchObject(
         replaced
           ? { score: sent, board: lowerBoard, added: clock }
@@ -105,14 +128,17 @@ describeEachBackend('the server API', (backend) => {
     const bad: { name: string; letters?: string; body: unknown }[] = [
       { name: 'a score sent as text', body: { ...gameUpload(won), score: '120' } },
       { name: 'a fractional score', body: { ...gameUpload(won), score: 12.5 } },
-      { name: 'a score above any game', body: gameUpload(won, MAX_SCORE + 1) },
-      { name: 'a negative score', body: gameUpload(won, -5) },
-      { name: 'a missing board', body: { score: 120, rounds: 1023, minWordLength: 3 } },
-      { name: 'a missing score', body: { board: won.board, rounds: 1023, minWordLength: 3 } },
+      { name: 'a score above any game', body: { ...gameUpload(won), score: MAX_SCORE + 1 } },
+      { name: 'a negative score', body: { ...gameUpload(won), score: -5 } },
+      { name: 'a missing board', body: { ...gameUpload(won), board: undefined } },
+      { name: 'a missing score', body: { ...gameUpload(won), score: undefined } },
+      { name: 'a missing ticket', body: { ...gameUpload(won), ticket: undefined } },
+      { name: 'a missing proof', body: { ...gameUpload(won), proof: undefined } },
+      { name: 'an unknown challenge', body: { ...gameUpload(won), challenge: 'easy' } },
       { name: 'a board that is a number', body: { ...gameUpload(won), board: 7 } },
-      { name: 'rounds without the last round', body: gameUpload(won, 120, 3, 511) },
-      { name: 'rounds above 10 bits', body: gameUpload(won, 120, 3, 1024) },
-      { name: 'a minimum word length of 4', body: gameUpload(won, 120, 4) },
+      { name: 'rounds without the last round', body: { ...gameUpload(won), rounds: 511 } },
+      { name: 'rounds above 10 bits', body: { ...gameUpload(won), rounds: 1024 } },
+      { name: 'a minimum word length of 4', body: gameUpload(won, { minWordLength: 4 }) },
       { name: 'lower-case letters', letters: won.letters.toLowerCase(), body: gameUpload(won) },
       { name: '24 letters', letters: won.letters.slice(1), body: gameUpload(won) },
       { name: 'a digit among the letters', letters: '1' + won.letters.slice(1), body: gameUpload(won) },
@@ -124,7 +150,7 @@ describeEachBackend('the server API', (backend) => {
       {
         name: 'a two-letter word in a game of minimum length 3',
         letters: twoLetter.letters,
-        body: gameUpload(twoLetter, 120, 3),
+        body: gameUpload(twoLetter, { minWordLength: 3 }),
       },
     ];
 
@@ -138,7 +164,7 @@ describeEachBackend('the server API', (backend) => {
     });
 
     it('accepts a two-letter word in a game of minimum length 2', async () => {
-      const response = await putGame(twoLetter.letters, gameUpload(twoLetter, 90, 2));
+      const response = await putGame(twoLetter.letters, gameUpload(twoLetter, { minWordLength: 2 }));
       expect(response.statusCode).toBe(200);
       expect((await getGames(2)).map((g) => g.letters)).toEqual([twoLetter.letters]);
     });
@@ -162,12 +188,12 @@ describeEachBackend('the server API', (backend) => {
       for (let i = 0; i < 25; i++) {
         const game = wonBoard(scholarTiles, i);
         clock += 1000;
-        expect((await putGame(game.letters, gameUpload(game, 100 + i, 3))).statusCode).toBe(200);
+        expect((await putGame(game.letters, gameUpload(game))).statusCode).toBe(200);
         uploaded.push(game.letters);
       }
       const scholar2 = wonBoard(scholarTiles, 30);
       clock += 1000;
-      await putGame(scholar2.letters, gameUpload(scholar2, 100, 2));
+      await putGame(scholar2.letters, gameUpload(scholar2, { minWordLength: 2 }));
 
       const newest = await getGames(3);
       expect(newest.map((g) => g.letters)).toEqual(uploaded.slice(5).reverse());
@@ -175,8 +201,9 @@ describeEachBackend('the server API', (backend) => {
 
       // A replaced record is one of the newest again.
       clock += 1000;
-      await putGame(uploaded[0], gameUpload(wonBoard(scholarTiles, 0), 500, 3));
-      expect((await getGames(3))[0]).toMatchObject({ letters: uploaded[0], score: 500 });
+      const better = gameUpload(wonBoard(scholarTiles, 0), fast);
+      await putGame(uploaded[0], better);
+      expect((await getGames(3))[0]).toMatchObject({ letters: uploaded[0], score: better.score });
     });
 
     it.each(['', '?minWordLength=4', '?minWordLength=abc', '?minWordLength=2.5'])(
@@ -189,11 +216,121 @@ describeEachBackend('the server API', (backend) => {
     );
 
     it('keeps the highest of 200 concurrent uploads of one letter set', async () => {
-      const scores = Array.from({ length: 200 }, (_, i) => 1 + ((i * 67) % 200));
-      const responses = await Promise.all(scores.map((score) => putGame(won.letters, gameUpload(won, score))));
+      // Round 10 won after 0 to 19.9 seconds: the fast ones score twice the points.
+      const uploads = Array.from({ length: 200 }, (_, i) => gameUpload(won, { elapsedMs: ((i * 67) % 200) * 100 }));
+      const responses = await Promise.all(uploads.map((upload) => putGame(won.letters, upload)));
       expect(responses.every((r) => r.statusCode === 200)).toBe(true);
-      expect((await app.inject(`/api/games/${won.letters}`)).json().score).toBe(200);
+      const best = Math.max(...uploads.map((u) => u.score));
+      expect(best).toBe(gameUpload(won, fast).score);
+      expect((await app.inject(`/api/games/${won.letters}`)).json().score).toBe(best);
       expect(await getGames(3)).toHaveLength(1);
+    });
+  });
+
+  describe('deals', () => {
+    const deal = (body: object) => app.inject({ method: 'POST', url: '/api/deals', payload: body });
+    const signer = new TicketSigner(testDealSecret);
+
+    it('deals random letters by the letter-supply rules, each with a ticket for them', async () => {
+      for (let i = 0; i < 100; i++) {
+        const easy = i % 2 === 0;
+        const response = await deal({ minWordLength: 2, easy });
+        expect(response.statusCode).toBe(200);
+        const { letters, ticket, previousBest } = response.json();
+        expect(letters).toMatch(/^[A-Z]{25}$/);
+        expect(previousBest).toBe(0);
+        expect(signer.verify(ticket, letters, 2, clock)).toEqual({ ok: true, issued: clock });
+        expect(signer.verify(ticket, letters, 3, clock).ok).toBe(false);
+        if (easy) expect(letters).not.toMatch(/[JKQXZ]/);
+        const start = letters.slice(0, 7);
+        expect(start.replace(/[^AEIOU]/g, '').length).toBeGreaterThanOrEqual(2);
+        expect(start.replace(/[AEIOU]/g, '').length).toBeGreaterThanOrEqual(2);
+        const q = letters.indexOf('Q');
+        if (q >= 0) expect(letters.indexOf('U')).toBeLessThanOrEqual(q + 4);
+      }
+    });
+
+    it("deals a stored record's letters when asked for one, among the 20 newest, with its score", async () => {
+      const stored = new Map<string, number>();
+      for (let i = 0; i < 22; i++) {
+        const game = wonBoard(scholarTiles, i);
+        clock += 1000;
+        await store.putGame({ ...game, score: 100 + i, rounds: 512, minWordLength: 3, added: clock });
+        stored.set(game.letters, 100 + i);
+      }
+      const oldest = [...stored.keys()].slice(0, 2);
+      const seen = new Set<string>();
+      for (let i = 0; i < 60; i++) {
+        const { letters, ticket, previousBest } = (await deal({ minWordLength: 3, easy: false, shared: true })).json();
+        expect(previousBest).toBe(stored.get(letters));
+        expect(signer.verify(ticket, letters, 3, clock).ok).toBe(true);
+        seen.add(letters);
+      }
+      expect(seen.size).toBeGreaterThan(1);
+      for (const letters of oldest) expect(seen.has(letters)).toBe(false);
+      // None stored for minimum length 2: random letters.
+      const random = (await deal({ minWordLength: 2, easy: false, shared: true })).json();
+      expect(random.previousBest).toBe(0);
+      expect(stored.has(random.letters)).toBe(false);
+    });
+
+    it.each([
+      {},
+      { minWordLength: 4, easy: false },
+      { minWordLength: 2, easy: 'no' },
+      { minWordLength: 2, easy: true, x: 1 },
+    ])('refuses the deal request %j', async (body) => {
+      expect((await deal(body)).statusCode).toBe(400);
+    });
+
+    it("accepts another process's tickets when both keep the secret in one store", async () => {
+      const other = await buildApp({ store, words, staticDir: null, now: () => clock });
+      const third = await buildApp({ store, words, staticDir: null, now: () => clock });
+      try {
+        await store.putGame({ ...won, score: 1, rounds: 512, minWordLength: 3, added: clock });
+        const dealt = await other.inject({
+          method: 'POST',
+          url: '/api/deals',
+          payload: { minWordLength: 3, easy: false, shared: true },
+        });
+        const { letters, ticket } = dealt.json();
+        expect(letters).toBe(won.letters);
+        clock += 60_000;
+        const body = { ...gameUpload(won), ticket };
+        const answer = await third.inject({ method: 'PUT', url: `/api/games/${letters}`, payload: body });
+        expect(answer.statusCode).toBe(200);
+        expect((await store.getGame(letters))?.score).toBe(body.score);
+        // This test's server signs with its own secret and refuses the store's.
+        expect((await putGame(letters, body)).statusCode).toBe(403);
+      } finally {
+        await other.close();
+        await third.close();
+      }
+    });
+
+    it("puts a signed-in player's checked game on the leaderboard and caps later submissions by it", async () => {
+      await app.inject({ method: 'POST', url: '/api/players', headers: auth(tokenA) });
+      const upload = gameUpload(won);
+      const answer = await app.inject({
+        method: 'PUT',
+        url: `/api/games/${won.letters}`,
+        headers: auth(tokenA),
+        payload: upload,
+      });
+      expect(answer.statusCode).toBe(200);
+      const board = (await app.inject({ url: '/api/leaderboard', headers: auth(tokenA) })).json();
+      expect(board.player).toMatchObject({ rank: 1, score: upload.score });
+      const submit = (score: number) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/leaderboard',
+          headers: auth(tokenA),
+          payload: { leaderboardId: cloudOptions.leaderboardId, score },
+        });
+      expect((await submit(upload.score - 1)).statusCode).toBe(200);
+      const over = await submit(upload.score + 1);
+      expect(over.statusCode).toBe(403);
+      expect(over.json().error).toContain(`(${upload.score})`);
     });
   });
 
@@ -259,6 +396,8 @@ describeEachBackend('the server API', (backend) => {
     it("keeps the device's time of a report, and stores a report sent without one with no time", async () => {
       const timed = { ...report, error: 'timed', time: 1_767_225_600_000 };
       const untimed = { ...report, error: 'untimed' };
+      // A report's time may be at most a day ahead of the server's clock.
+      clock = timed.time + 60_000;
       const response = await app.inject({
         method: 'POST',
         url: '/api/crash-reports',
@@ -268,6 +407,23 @@ describeEachBackend('the server API', (backend) => {
       const stored = await store.listCrashReports(10);
       expect(stored.find((r) => r.error === 'timed')?.time).toBe(timed.time);
       expect(stored.find((r) => r.error === 'untimed')?.time).toBeUndefined();
+    });
+
+    it('keeps at most the newest crash reports and none older than 30 days, pruned when the server starts', async () => {
+      const day = 24 * 3600_000;
+      clock = 100 * day;
+      await store.addCrashReports([{ ...report, error: 'too old' }], clock - 31 * day);
+      for (let i = 1; i <= 4; i++) await store.addCrashReports([{ ...report, error: `recent ${i}` }], clock - i);
+      const pruning = await buildApp({
+        store,
+        words,
+        staticDir: null,
+        now: () => clock,
+        retention: { crashReportsKept: 3 },
+      });
+      await pruning.ready();
+      await pruning.close();
+      expect((await store.listCrashReports(10)).map((r) => r.error)).toEqual(['recent 4', 'recent 3', 'recent 2']);
     });
 
     it.each([
@@ -286,7 +442,13 @@ describeEachBackend('the server API', (backend) => {
   });
 
   describe('games service', () => {
-    const signIn = (token: string) => app.inject({ method: 'POST', url: '/api/players', headers: auth(token) });
+    /** Signs in a player with checked games worth any score (the leaderboard's cap is tested with the attacks). */
+    const signIn = async (token: string) => {
+      const answer = await app.inject({ method: 'POST', url: '/api/players', headers: auth(token) });
+      const player = await store.findPlayer(hashToken(token));
+      if (player) await store.recordVerifiedScore(player.id, MAX_SCORE, clock);
+      return answer;
+    };
     const unlock = (token: string, id: string) =>
       app.inject({ method: 'PUT', url: `/api/achievements/${encodeURIComponent(id)}`, headers: auth(token) });
     const achievements = async (token: string) =>

@@ -12,15 +12,21 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import { cloudOptions } from '../src/server_api/cloud_options';
 import { recentGamesLimit } from '../src/game_internals/shared_games';
-import { validateWonGame } from '../src/game_internals/validate_game';
+import { checkProof } from '../src/game_internals/proof';
 import type { Words } from '../src/game_internals/words';
+import { randomLetters } from './deals';
+import { ticketSigner } from './tickets';
 import type {
   CrashReportBatch,
+  DealAnswer,
+  DealRequestBody,
+  GameSummary,
   GameUpload,
   LeaderboardEntry,
   LeaderboardScores,
@@ -28,13 +34,15 @@ import type {
   Suggestion,
   UnlockedAchievementsAnswer,
 } from '../src/api_types';
-import type { Player, Store, StoredGame } from './storage/store';
+import { StoreUnavailableError, type Player, type Store, type StoredGame } from './storage/store';
 import { logRequests } from './logging';
 import { capFor, RATE_WINDOW_MS, shareWriteBudget, type RateLimitStoreClass } from './rate_limits';
 import {
   achievementParams,
   authHeaders,
+  CRASH_TIME_AHEAD_MS,
   crashReportsBody,
+  dealBody,
   gameBody,
   gameLettersParams,
   gamesQuery,
@@ -70,7 +78,80 @@ export interface AppOptions {
   recentGamesCacheMs?: number;
   /** The request and error log; none by default. */
   logger?: FastifyBaseLogger;
+  /** Cut-offs for slow clients; see `defaultTimeouts`. */
+  timeouts?: Partial<Timeouts>;
+  /** Budgets per address; see `defaultQuotas`. */
+  quotas?: Partial<Quotas>;
+  /** What the store keeps; see `defaultRetention`. */
+  retention?: Partial<Retention>;
+  /** The secret deal tickets are signed with; null or absent keeps one generated in the store. */
+  dealSecret?: string | null;
 }
+
+export interface Timeouts {
+  /** The request's headers must have arrived this long after it began. */
+  headersMs: number;
+  /** The whole request, body included, must have arrived this long after it began. */
+  requestMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveMs: number;
+  /** How often connections are checked against the first two. */
+  checkEveryMs: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 15_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+};
+
+export interface Quotas {
+  crashReportsPerDay: number;
+  crashReportBytesPerDay: number;
+  suggestionsPerDay: number;
+  newPlayersPerHour: number;
+}
+
+export const defaultQuotas: Quotas = {
+  crashReportsPerDay: 200,
+  crashReportBytesPerDay: 1_000_000,
+  suggestionsPerDay: 20,
+  newPlayersPerHour: 30,
+};
+
+export interface Retention {
+  crashReportDays: number;
+  crashReportsKept: number;
+  /** How often the store is pruned while the server runs; it is also pruned at start. */
+  pruneEveryMs: number;
+}
+
+export const defaultRetention: Retention = { crashReportDays: 30, crashReportsKept: 100_000, pruneEveryMs: 3_600_000 };
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** Drops old and surplus crash reports and spent budgets; answers how many crash reports went. */
+export async function pruneStore(store: Store, now: number, retention: Retention = defaultRetention): Promise<number> {
+  const removed = await store.pruneCrashReports(now - retention.crashReportDays * DAY, retention.crashReportsKept);
+  // Every budget period is at most a day long.
+  await store.pruneQuotas(now - 2 * DAY);
+  return removed;
+}
+
+/** A record as the games routes answer it: everything but the winning board, which would spoil the game. */
+export function withoutBoard(game: StoredGame): GameSummary {
+  return {
+    letters: game.letters,
+    score: game.score,
+    rounds: game.rounds,
+    added: game.added,
+    minWordLength: game.minWordLength,
+  };
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
 /** A refusal with its status; the error handler answers it as { error }. */
 class HttpError extends Error {
@@ -127,6 +208,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const staticDir = options.staticDir === undefined ? defaultStaticDir : options.staticDir;
   const writesPerMinute = options.writesPerMinute ?? 300;
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const quotas = { ...defaultQuotas, ...options.quotas };
+  const retention = { ...defaultRetention, ...options.retention };
 
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
@@ -134,8 +218,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: limits.bodyBytes,
     trustProxy: options.trustProxy ?? false,
-    // Bodies keep their JSON types: a score sent as "12" is refused, not converted.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Bodies keep their JSON types: a score sent as "12" is refused, not converted; an unknown
+    // field is refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Slow clients are cut off: a request trickling in byte by byte holds a connection for at most
+    // `requestMs`, checked every `checkEveryMs`.
+    serverFactory: (handler: (request: IncomingMessage, response: ServerResponse) => void) =>
+      createServer(
+        {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          connectionsCheckingInterval: timeouts.checkEveryMs,
+        },
+        handler,
+      ),
+  });
+
+  // JSON bodies must be UTF-8: another declared charset is refused, and so are bytes that are not
+  // UTF-8 (rather than stored as replacement characters).
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(request.headers['content-type'] ?? '')?.[1];
+    if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
+      done(new HttpError(415, `request bodies must be UTF-8, not ${charset}`), undefined);
+      return;
+    }
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, 'the request body is not valid UTF-8'), undefined);
+      return;
+    }
+    void parseJson(request, text, done);
   });
 
   logRequests(app);
@@ -152,6 +269,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
+    // The store said once what happened to it; every request meanwhile is refused as unavailable.
+    if (error instanceof StoreUnavailableError) {
+      return reply.status(503).send({ error: 'the store is unavailable: nothing was stored' });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -179,6 +300,48 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   shareWriteBudget(app, writesPerMinute);
   const writeLimit = { rateLimit: { max: capFor(writesPerMinute), timeWindow: RATE_WINDOW_MS } };
 
+  /** Draws on the address's budgets; over budget, answers 429 with the seconds until the period ends. */
+  const spend = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    what: string,
+    periodMs: number,
+    budgets: { name: string; amount: number; limit: number }[],
+  ): Promise<void> => {
+    const time = now();
+    const periodStart = Math.floor(time / periodMs) * periodMs;
+    const fits = await store.consumeQuota(
+      budgets.map((b) => ({ key: `${b.name}:${request.ip}`, periodStart, amount: b.amount, limit: b.limit })),
+    );
+    if (!fits) {
+      const seconds = Math.max(1, Math.ceil((periodStart + periodMs - time) / 1000));
+      reply.header('retry-after', String(seconds));
+      throw new HttpError(429, `too many ${what} from this address, try again in ${seconds} s`);
+    }
+  };
+
+  // The store is pruned at start and then every `pruneEveryMs`.
+  const prune = async () => {
+    try {
+      const removed = await pruneStore(store, now(), retention);
+      if (removed > 0) app.log.info({ removed }, `pruned ${removed} crash report(s)`);
+    } catch (error) {
+      app.log.error(
+        { err: error },
+        `pruning the store failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  };
+  let pruneTimer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    await prune();
+    pruneTimer = setInterval(() => void prune(), retention.pruneEveryMs);
+    pruneTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (pruneTimer) clearInterval(pruneTimer);
+  });
+
   const signedInPlayer = async (request: FastifyRequest): Promise<Player> => {
     const token = bearerToken(request);
     const player = token ? await store.findPlayer(hashToken(token)) : null;
@@ -191,8 +354,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     try {
       await store.ping();
       return { status: 'ok' };
-    } catch {
-      return reply.status(503).send({ error: 'the store cannot be reached' });
+    } catch (error) {
+      const why = error instanceof StoreUnavailableError ? error.message : 'the store cannot be reached';
+      return reply.status(503).send({ error: why });
     }
   });
 
@@ -211,7 +375,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const cached = recentAnswers.get(minWordLength);
       if (cached && cached.expires > performance.now()) return reply.type('application/json').send(cached.body);
       const games = await store.recentGames(minWordLength, recentGamesLimit);
-      const body = JSON.stringify({ games });
+      const body = JSON.stringify({ games: games.map(withoutBoard) });
       if (recentGamesCacheMs > 0)
         recentAnswers.set(minWordLength, { expires: performance.now() + recentGamesCacheMs, body });
       return reply.type('application/json').send(body);
@@ -224,7 +388,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (request) => {
       const game = await store.getGame(request.params.letters);
       if (!game) throw new HttpError(404, 'no game with these letters');
-      return game;
+      return withoutBoard(game);
+    },
+  );
+
+  // ---- deals ----
+  // Every letter set that may be shared is dealt here, with a ticket the upload must bring back.
+  const signer = await ticketSigner(store, options.dealSecret ?? null);
+
+  app.post<{ Body: DealRequestBody }>(
+    '/api/deals',
+    { schema: { body: dealBody }, config: writeLimit },
+    async (request): Promise<DealAnswer> => {
+      const { minWordLength, easy, shared } = request.body;
+      let letters: string | null = null;
+      let previousBest = 0;
+      if (shared) {
+        const recent = await store.recentGames(minWordLength, recentGamesLimit);
+        const record = recent[Math.floor(Math.random() * recent.length)];
+        if (record) {
+          letters = record.letters;
+          previousBest = record.score;
+        }
+      }
+      letters ??= randomLetters(easy);
+      return { letters, ticket: signer.sign({ letters, minWordLength, issued: now() }), previousBest };
     },
   );
 
@@ -233,18 +421,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     Body: GameUpload;
   }>(
     '/api/games/:letters',
-    { schema: { params: gameLettersParams, body: gameBody }, config: writeLimit },
+    { schema: { params: gameLettersParams, body: gameBody, headers: optionalAuthHeaders }, config: writeLimit },
     async (request) => {
       const { letters } = request.params;
-      const { board, score, rounds, minWordLength } = request.body;
-      const problem = validateWonGame({ letters, board, score, rounds, minWordLength }, words);
-      if (problem) throw new HttpError(422, `not a won game: ${problem}`);
+      const { board, score, rounds, minWordLength, ticket, challenge, proof } = request.body;
+      const time = now();
+      const dealt = signer.verify(ticket, letters, minWordLength, time);
+      if (!dealt.ok) throw new HttpError(403, `not a game this server dealt: ${dealt.reason}`);
+      const checked = checkProof({ letters, board, score, rounds, minWordLength, challenge, proof }, words, {
+        dealt: dealt.issued,
+        now: time,
+      });
+      if (!checked.ok) throw new HttpError(422, `not a won game: ${checked.reason}`);
+      // A signed-in player's checked score is what the leaderboard trusts them with.
+      const token = bearerToken(request);
+      const player = token ? await store.findPlayer(hashToken(token)) : null;
+      if (player) {
+        await store.recordVerifiedScore(player.id, score, time);
+        await store.submitScore(player.id, leaderboardId, score, time);
+      }
       // The server's clock orders the records: a device's clock could pin a record on top for good.
-      const game: StoredGame = { letters, board, score, rounds, minWordLength, added: now() };
+      const game: StoredGame = { letters, board, score, rounds, minWordLength, added: time };
       const stored = await store.putGame(game);
       if (stored) recentAnswers.clear();
       const current = stored ? game : await store.getGame(letters);
-      return { stored, game: current };
+      return { stored, game: current && withoutBoard(current) };
     },
   );
 
@@ -254,6 +455,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { schema: { body: suggestionBody }, config: writeLimit },
     async (request, reply) => {
       const { name, email, message } = request.body;
+      await spend(request, reply, 'feedback messages', DAY, [
+        { name: 'suggestions', amount: 1, limit: quotas.suggestionsPerDay },
+      ]);
       await store.addSuggestion({ name, email, message }, now());
       return reply.status(201).send({ stored: true });
     },
@@ -263,6 +467,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     '/api/crash-reports',
     { schema: { body: crashReportsBody }, config: writeLimit },
     async (request, reply) => {
+      const latest = now() + CRASH_TIME_AHEAD_MS;
+      const future = request.body.reports.find((r) => r.time !== undefined && r.time > latest);
+      if (future) throw new HttpError(400, `a crash report's time is more than a day ahead of the server's clock`);
       const reports = request.body.reports.map((r) => ({
         error: redactSecrets(r.error),
         stack: redactSecrets(r.stack),
@@ -271,15 +478,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         appVersion: r.appVersion,
         time: r.time,
       }));
+      await spend(request, reply, 'crash reports', DAY, [
+        { name: 'crash-reports', amount: reports.length, limit: quotas.crashReportsPerDay },
+        {
+          name: 'crash-bytes',
+          amount: Buffer.byteLength(JSON.stringify(reports)),
+          limit: quotas.crashReportBytesPerDay,
+        },
+      ]);
       await store.addCrashReports(reports, now());
       return reply.status(201).send({ stored: reports.length });
     },
   );
 
   // ---- games service ----
-  app.post('/api/players', { schema: { headers: authHeaders }, config: writeLimit }, async (request) => {
+  app.post('/api/players', { schema: { headers: authHeaders }, config: writeLimit }, async (request, reply) => {
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, 'a device token is needed');
+    // Many phones share one address behind a carrier's gateway: only new players count against it.
+    const known = await store.findPlayer(hashToken(token));
+    if (known) return { player: { name: known.name } };
+    await spend(request, reply, 'new players', HOUR, [
+      { name: 'new-players', amount: 1, limit: quotas.newPlayersPerHour },
+    ]);
     const player = await store.signIn(hashToken(token), now());
     return { player: { name: player.name } };
   });
@@ -310,6 +531,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (request) => {
       const player = await signedInPlayer(request);
       if (request.body.leaderboardId !== leaderboardId) throw new HttpError(404, 'unknown leaderboard');
+      const verified = await store.verifiedBest(player.id);
+      if (request.body.score > verified) {
+        throw new HttpError(403, `a score above your best checked game (${verified}) is not taken`);
+      }
       await store.submitScore(player.id, leaderboardId, request.body.score, now());
       return { submitted: request.body.score };
     },

@@ -1,5 +1,6 @@
 // The server's settings, read from the environment once at start.
 import { logLevels, type LogFormat, type LogLevel } from './logging';
+import { defaultQuotas, type Quotas } from './app';
 import { DEFAULT_DATABASE } from './storage/open_store';
 
 export interface ServerConfig {
@@ -10,6 +11,10 @@ export interface ServerConfig {
   trustProxy: boolean;
   logLevel: LogLevel;
   logFormat: LogFormat;
+  /** Budgets per address (crash reports and feedback per day, new players per hour). */
+  quotas: Quotas;
+  /** The secret deal tickets are signed with; null keeps one generated in the store. */
+  dealSecret: string | null;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -31,6 +36,12 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: 
   return text as T;
 }
 
+function dealSecret(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  if (text.length < 32) throw new Error('DEAL_SECRET must be at least 32 characters long');
+  return text;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -40,5 +51,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
     logLevel: oneOf(env, 'LOG_LEVEL', logLevels, 'info'),
     logFormat: oneOf(env, 'LOG_FORMAT', ['json', 'pretty'] as const, 'json'),
+    quotas: {
+      crashReportsPerDay: integer(env, 'CRASH_REPORTS_PER_DAY', defaultQuotas.crashReportsPerDay, 1, 1e9),
+      crashReportBytesPerDay: integer(env, 'CRASH_REPORT_BYTES_PER_DAY', defaultQuotas.crashReportBytesPerDay, 1, 1e12),
+      suggestionsPerDay: integer(env, 'SUGGESTIONS_PER_DAY', defaultQuotas.suggestionsPerDay, 1, 1e9),
+      newPlayersPerHour: integer(env, 'NEW_PLAYERS_PER_HOUR', defaultQuotas.newPlayersPerHour, 1, 1e9),
+    },
+    dealSecret: dealSecret(env.DEAL_SECRET),
   };
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, repoRoot } from '../e2e/support/server';
 import { openStore } from './storage/open_store';
-import { gameUpload, scholarTiles, wonBoard } from './test_support/games';
+import { gameUpload, scholarTiles, testDealSecret, wonBoard } from './test_support/games';
 
 interface Child {
   process: ChildProcess;
@@ -26,6 +26,8 @@ async function startServer(databaseUrl: string): Promise<Child> {
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       RATE_LIMIT_WRITES_PER_MINUTE: '1000000',
+      SUGGESTIONS_PER_DAY: '1000000',
+      DEAL_SECRET: testDealSecret,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -66,11 +68,12 @@ describe('durability of acknowledged writes', () => {
         try {
           if (i % 5 === 4) {
             const game = wonBoard(scholarTiles, i % 50);
-            const score = 100 + i;
+            const upload = gameUpload(game, { elapsedMs: 20_000 - (i % 20_000) });
+            const score = upload.score;
             const response = await fetch(`${first.url}/api/games/${game.letters}`, {
               method: 'PUT',
               headers: { 'content-type': 'application/json' },
-              body: JSON.stringify(gameUpload(game, score)),
+              body: JSON.stringify(upload),
             });
             if (response.status === 200 && (await response.json()).stored) acknowledgedGames.set(game.letters, score);
           } else {

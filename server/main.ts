@@ -40,6 +40,8 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
     trustProxy: config.trustProxy,
     logger: log,
     rateLimitStore: rateLimits?.store,
+    quotas: config.quotas,
+    dealSecret: config.dealSecret,
   });
   app.addHook('onClose', async () => {
     await rateLimits?.close();

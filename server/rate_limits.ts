@@ -11,6 +11,7 @@ export const RATE_WINDOW_MS = 60_000;
 
 /** Each write route's cap, as a share of the budget. */
 export const routeShares: Readonly<Record<string, number>> = {
+  'POST /api/deals': 0.5,
   'PUT /api/games/:letters': 0.5,
   'PUT /api/achievements/:id': 0.5,
   'POST /api/crash-reports': 0.25,

@@ -6,7 +6,7 @@ import { createServer, request, type Server } from 'node:http';
 import { freePort, repoRoot } from '../e2e/support/server';
 import { openStore } from './storage/open_store';
 import { inCI, postgresUnavailableReason, startPostgres, type TestPostgres } from './test_support/postgres';
-import { gameUpload, wonBoard } from './test_support/games';
+import { gameUpload, testDealSecret, wonBoard } from './test_support/games';
 
 /** Writes per minute and address across the write routes (suggestions 2, crash reports 3, games 6). */
 const BUDGET = 12;
@@ -31,6 +31,7 @@ async function startBackend(databaseUrl: string): Promise<Backend> {
       TRUST_PROXY: 'true',
       RATE_LIMIT_WRITES_PER_MINUTE: String(BUDGET),
       LOG_LEVEL: 'warn',
+      DEAL_SECRET: testDealSecret,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -127,7 +128,8 @@ suite(`three server processes on one PostgreSQL${reason && !inCI ? ` (skipped: $
 
   it('reads a record written through one process through the others', async () => {
     const game = wonBoard();
-    const put = await send(`/api/games/${game.letters}`, '10.0.1.1', gameUpload(game, 150), 'PUT');
+    const upload = gameUpload(game);
+    const put = await send(`/api/games/${game.letters}`, '10.0.1.1', upload, 'PUT');
     expect(put.status).toBe(200);
     expect((await put.json()).stored).toBe(true);
     const writer = put.headers.get('x-backend');
@@ -135,7 +137,7 @@ suite(`three server processes on one PostgreSQL${reason && !inCI ? ` (skipped: $
     for (let i = 0; i < 3; i++) {
       const get = await send(`/api/games/${game.letters}`, '10.0.1.1');
       expect(get.status).toBe(200);
-      expect((await get.json()).score).toBe(150);
+      expect((await get.json()).score).toBe(upload.score);
       readers.add(get.headers.get('x-backend')!);
     }
     expect(readers.size).toBe(3);

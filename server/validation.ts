@@ -1,10 +1,11 @@
 // Request schemas and the limits they enforce. Every route validates its input with one of these
 // before anything reaches the store.
 import { achievementIds, cloudOptions } from '../src/server_api/cloud_options';
-import { maxPossibleScore } from '../src/game_internals/validate_game';
+import { maxPossibleScore, minWonGameScore } from '../src/game_internals/validate_game';
+import { standardGame } from '../src/game_internals/standard_game';
 
 /** Tiles dealt in a standard game: 7 at the start and 2 in each of rounds 2 to 10. */
-export const LETTERS_PER_GAME = 25;
+export const LETTERS_PER_GAME = standardGame.letters;
 
 /** The highest total any game can reach; higher scores are refused. */
 export const MAX_SCORE = maxPossibleScore();
@@ -27,8 +28,25 @@ export const knownAchievementIds: ReadonlySet<string> = new Set(Object.values(ac
 export const leaderboardId = cloudOptions.leaderboardId;
 
 const lettersPattern = `^[A-Z]{${LETTERS_PER_GAME}}$`;
-/** Some character that is not white space. */
-const notBlank = '\\S';
+
+// The text policy of every stored text, the same for both stores: no NUL or other control
+// character, no unpaired surrogate (ajv runs patterns with the "u" flag, where a surrogate class
+// matches only a lone half). Multi-line texts (messages, errors, stacks, log lines) may hold
+// newlines and tabs; one-line texts (names, addresses, versions) may not.
+const forbiddenInLine = '\\u0000-\\u001f\\u007f-\\u009f\\ud800-\\udfff';
+const forbiddenInText = '\\u0000-\\u0008\\u000b-\\u001f\\u007f-\\u009f\\ud800-\\udfff';
+/** A one-line text with some character that is not white space. */
+const lineText = `^[^${forbiddenInLine}]*[^\\s${forbiddenInLine}][^${forbiddenInLine}]*$`;
+/** A multi-line text with some character that is not white space. */
+const blockText = `^[^${forbiddenInText}]*[^\\s${forbiddenInText}][^${forbiddenInText}]*$`;
+/** A multi-line text, possibly empty. */
+const anyBlockText = `^[^${forbiddenInText}]*$`;
+/** A one-line text, possibly empty. */
+const anyLineText = `^[^${forbiddenInLine}]*$`;
+
+/** Crash report times before this (2020-01-01) are refused; so are times over a day ahead of the server. */
+export const EARLIEST_CRASH_TIME = Date.UTC(2020, 0, 1);
+export const CRASH_TIME_AHEAD_MS = 24 * 60 * 60 * 1000;
 
 export const gameLettersParams = {
   type: 'object',
@@ -40,22 +58,54 @@ export const gameLettersParams = {
 export const gamesQuery = {
   type: 'object',
   required: ['minWordLength'],
+  additionalProperties: false,
   properties: { minWordLength: { type: 'string', enum: ['2', '3'] } },
+} as const;
+
+const boardText = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 400,
+  pattern: '^[A-Z],\\d{1,2},\\d{1,2}(\\|[A-Z],\\d{1,2},\\d{1,2})*$',
+} as const;
+
+export const dealBody = {
+  type: 'object',
+  required: ['minWordLength', 'easy'],
+  additionalProperties: false,
+  properties: {
+    minWordLength: { type: 'integer', enum: [2, 3] },
+    easy: { type: 'boolean' },
+    /** Ask for the letters of a stored record (the server picks one); random letters otherwise. */
+    shared: { type: 'boolean' },
+  },
 } as const;
 
 export const gameBody = {
   type: 'object',
-  required: ['board', 'score', 'rounds', 'minWordLength'],
+  required: ['board', 'score', 'rounds', 'minWordLength', 'ticket', 'challenge', 'proof'],
   additionalProperties: false,
   properties: {
-    board: {
-      type: 'string',
-      minLength: 1,
-      maxLength: 400,
-      pattern: '^[A-Z],\\d{1,2},\\d{1,2}(\\|[A-Z],\\d{1,2},\\d{1,2})*$',
+    board: boardText,
+    ticket: { type: 'string', maxLength: 200 },
+    challenge: { type: 'string', enum: ['none', 'scholar', 'lightning', 'banana', 'spider'] },
+    proof: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 10,
+      items: {
+        type: 'object',
+        required: ['round', 'board', 'elapsedMs'],
+        additionalProperties: false,
+        properties: {
+          round: { type: 'integer', minimum: 1, maximum: 10 },
+          board: boardText,
+          elapsedMs: { type: 'integer', minimum: 0, maximum: 3_600_000 },
+        },
+      },
     },
-    score: { type: 'integer', minimum: 1, maximum: MAX_SCORE },
-    rounds: { type: 'integer', minimum: 512, maximum: 1023 },
+    score: { type: 'integer', minimum: minWonGameScore, maximum: MAX_SCORE },
+    rounds: { type: 'integer', minimum: standardGame.roundsMin, maximum: standardGame.roundsMax },
     minWordLength: { type: 'integer', enum: [2, 3] },
   },
 } as const;
@@ -65,10 +115,14 @@ export const suggestionBody = {
   required: ['name', 'email', 'message'],
   additionalProperties: false,
   properties: {
-    name: { type: 'string', pattern: notBlank, maxLength: limits.nameLength },
+    name: { type: 'string', pattern: lineText, maxLength: limits.nameLength },
     // Stored as typed: blanks around the address (a phone keyboard's suggestion leaves one) are kept.
-    email: { type: 'string', pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$', maxLength: limits.emailLength },
-    message: { type: 'string', pattern: notBlank, maxLength: limits.messageLength },
+    email: {
+      type: 'string',
+      pattern: `^ *[^\\s@${forbiddenInLine}]+@[^\\s@${forbiddenInLine}]+ *$`,
+      maxLength: limits.emailLength,
+    },
+    message: { type: 'string', pattern: blockText, maxLength: limits.messageLength },
   },
 } as const;
 
@@ -86,16 +140,17 @@ export const crashReportsBody = {
         required: ['error', 'stack', 'breadcrumbs', 'fatal'],
         additionalProperties: false,
         properties: {
-          error: { type: 'string', minLength: 1, maxLength: limits.errorLength },
-          stack: { type: 'string', maxLength: limits.stackLength },
+          error: { type: 'string', minLength: 1, maxLength: limits.errorLength, pattern: anyBlockText },
+          stack: { type: 'string', maxLength: limits.stackLength, pattern: anyBlockText },
           breadcrumbs: {
             type: 'array',
             maxItems: limits.breadcrumbs,
-            items: { type: 'string', maxLength: limits.breadcrumbLength },
+            items: { type: 'string', maxLength: limits.breadcrumbLength, pattern: anyBlockText },
           },
           fatal: { type: 'boolean' },
-          appVersion: { type: 'string', maxLength: 40 },
-          time: { type: 'integer', minimum: 0 },
+          appVersion: { type: 'string', maxLength: 40, pattern: anyLineText },
+          // The upper bound depends on the server's clock and is checked by the route.
+          time: { type: 'integer', minimum: EARLIEST_CRASH_TIME },
         },
       },
     },
@@ -134,6 +189,7 @@ export const leaderboardBody = {
 
 export const leaderboardQuery = {
   type: 'object',
+  additionalProperties: false,
   properties: { leaderboardId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 

@@ -3,6 +3,8 @@
  * the game's clients build them and the server's routes accept them. Types only, so that the
  * rules, the screens and the server can all import them.
  */
+import type { ChallengeId } from './game_internals/challenges';
+import type { ProofRound } from './game_internals/proof';
 
 /** One shared won game, keyed by its letters. */
 export interface GameRecord {
@@ -20,8 +22,32 @@ export interface GameRecord {
   minWordLength: number;
 }
 
-/** PUT /api/games/:letters: a won game; the letters are in the path, the time is the server's. */
-export type GameUpload = Pick<GameRecord, 'board' | 'score' | 'rounds' | 'minWordLength'>;
+/** A record as the games routes answer it: without the winning board, which would spoil the game. */
+export type GameSummary = Omit<GameRecord, 'board'>;
+
+/**
+ * PUT /api/games/:letters: a won game; the letters are in the path, the time is the server's.
+ * The ticket of its deal and the proof of every won round let the server recompute the score.
+ */
+export interface GameUpload extends Pick<GameRecord, 'board' | 'score' | 'rounds' | 'minWordLength'> {
+  ticket: string;
+  challenge: ChallengeId;
+  proof: ProofRound[];
+}
+
+/** POST /api/deals: letters for a new game, a stored game's when `shared`, else random ones. */
+export interface DealRequestBody {
+  minWordLength: number;
+  easy: boolean;
+  shared?: boolean;
+}
+
+/** The answer of POST /api/deals: the letters, the ticket for them, the best score stored for them (0 if none). */
+export interface DealAnswer {
+  letters: string;
+  ticket: string;
+  previousBest: number;
+}
 
 /** POST /api/suggestions: one feedback message of the info screen. */
 export interface Suggestion {

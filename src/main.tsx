@@ -17,6 +17,8 @@ import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
 import { cloudStore } from './server_api/cloud_store';
+import { afterFirstPaint } from './platform/first_paint';
+import { serverDeals } from './server_api/server_deals';
 import { getPreferences } from './platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';
@@ -62,8 +64,11 @@ function guardedMain(): void {
       settingsPersistence={settingsPersistence}
       gamesServicesController={gamesServicesController}
       sharedGames={cloudStore()}
+      deals={serverDeals()}
     />,
   );
+  // Deals kept for games started offline, fetched once the first screen is up.
+  void afterFirstPaint().then(() => serverDeals().refill());
 }
 
 // The service worker: offline play, and a new version offered in the message bar once it waits.

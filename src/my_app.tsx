@@ -7,7 +7,8 @@ import { Component, useEffect, useLayoutEffect, useState, type ErrorInfo, type R
 import { RouterProvider } from 'react-router';
 import { AppLifecycleObserver } from './app_lifecycle/app_lifecycle_observer';
 import { AudioController } from './audio/audio_controller';
-import { GameState, type SharedGameStore } from './game_internals/game_state';
+import { standardGameState, type SharedGameStore } from './game_internals/game_state';
+import type { DealSource } from './game_internals/deal_source';
 import type { GamesServicesController } from './games_services/games_services';
 import type { PlayerProgressPersistence } from './player_progress/persistence/player_progress_persistence';
 import { PlayerProgress } from './player_progress/player_progress';
@@ -25,6 +26,8 @@ export interface MyAppProps {
   gamesServicesController: GamesServicesController | null;
   /** The shared won games that new games may take their letters from. */
   sharedGames?: SharedGameStore | null;
+  /** The server's deals (letters with tickets); when given, new games take their letters from it. */
+  deals?: DealSource | null;
   /** Makes the audio controller (tests hand in one over a fake player). */
   createAudioController?: () => AudioController;
   /** Makes the router (tests use a memory router). */
@@ -64,6 +67,7 @@ export function MyApp(props: MyAppProps): ReactNode {
   const [owned] = useState(() => makeOwned(props));
   const { progress, settings, audio, router } = owned;
   const [sharedGames] = useState(() => props.sharedGames ?? null);
+  const [deals] = useState(() => props.deals ?? null);
 
   // Leaving the app's tree stops all sound and releases the players.
   useEffect(() => () => audio.dispose(), [audio]);
@@ -82,7 +86,7 @@ export function MyApp(props: MyAppProps): ReactNode {
       <AppErrorBoundary>
         <SharedObjectsProvider
           playerProgress={progress}
-          gameState={() => new GameState(12, 12, 7, 10, { sharedGames })}
+          gameState={() => standardGameState({ sharedGames, deals })}
           gamesServices={props.gamesServicesController}
           settings={settings}
           audio={audio}

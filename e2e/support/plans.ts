@@ -17,6 +17,9 @@ export interface Plan {
   added: Placement[][];
 }
 
+import { fullLetterBag } from '../../src/game_internals/letter_supply';
+import { addGameAsOperator } from './server';
+
 type Step = [letters: string, direction: 'across' | 'down', x: number, y: number];
 
 function makePlan(minWordLength: number, steps: Step[]): Plan {
@@ -117,11 +120,24 @@ export function planMoves(plan: Plan, tiles: readonly Placement[], round: number
   return movesTo(tiles, arrangement(plan, round));
 }
 
-/** Puts the plan's game into the server's store as a won game with score 1. */
-export function seedPlan(url: string, plan: Plan): Promise<Response> {
-  return fetch(`${url}/api/games/${plan.letters}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ board: planBoard(plan), score: 1, rounds: 1023, minWordLength: plan.minWordLength }),
+/** Puts the plan's game into the server's store as a won game with score 1, as the operator seeds one. */
+export function seedPlan(server: { databaseUrl: string }, plan: Plan): Promise<void> {
+  const record = { letters: plan.letters, board: planBoard(plan), score: 1, rounds: 1023 };
+  return addGameAsOperator(server.databaseUrl, { ...record, minWordLength: plan.minWordLength });
+}
+
+/**
+ * The values `Math.random` must answer for a game to deal exactly the plan's letters on the
+ * device: the draw that decides against a shared game, then each letter's place in the full bag.
+ */
+export function randomsDealing(plan: Plan): number[] {
+  const bag = [...fullLetterBag];
+  const draws = [...plan.letters].map((letter) => {
+    const i = bag.indexOf(letter);
+    if (i < 0) throw new Error(`the bag holds no more ${letter}`);
+    const value = (i + 0.5) / bag.length;
+    bag.splice(i, 1);
+    return value;
   });
+  return [0.9, ...draws];
 }

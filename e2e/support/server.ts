@@ -1,6 +1,9 @@
 // Starts the real server (serving the built game in dist/) on a free loopback port and a
 // fresh store, for browser and client tests.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { openStore } from '../../server/storage/open_store';
+import type { StoredGame } from '../../server/storage/store';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -93,4 +96,45 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface WonRecord {
+  letters: string;
+  board: string;
+  score: number;
+  rounds: number;
+  minWordLength: number;
+}
+
+/**
+ * Adds a won game to the server's store as the operator seeds one (`npm run admin -- add-game`):
+ * the rules check its board; no ticket is needed. Raises with the command's output when refused.
+ */
+export async function addGameAsOperator(databaseUrl: string, record: WonRecord): Promise<void> {
+  const { letters, board, score, rounds, minWordLength } = record;
+  await promisify(execFile)(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/admin.ts',
+      'add-game',
+      letters,
+      board,
+      String(score),
+      String(rounds),
+      String(minWordLength),
+    ],
+    { cwd: repoRoot, env: { ...process.env, DATABASE_URL: databaseUrl } },
+  );
+}
+
+/** The record as the store holds it, board included: the operator's view, which the routes never answer. */
+export async function storedRecord(databaseUrl: string, letters: string): Promise<StoredGame | null> {
+  const store = await openStore(databaseUrl);
+  try {
+    return await store.getGame(letters);
+  } finally {
+    await store.close();
+  }
 }

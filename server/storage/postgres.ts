@@ -15,7 +15,7 @@ import {
   type GameRow,
   type ScoreRow,
 } from './schema';
-import type { CrashReport, Store, StoredGame, StoredSuggestion, Suggestion } from './store';
+import type { CrashReport, QuotaUse, Store, StoredGame, StoredSuggestion, Suggestion } from './store';
 
 // 64-bit integers (times, counts) arrive as text; every one this store keeps fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -147,6 +147,51 @@ export class PostgresStore implements Store {
     return (await this.rows<CrashReportRow>(sql.listCrashReports, [limit])).map(crashReportFromRow);
   }
 
+  async pruneCrashReports(receivedBefore: number, keep: number): Promise<number> {
+    let removed = 0;
+    await this.transaction(async (client) => {
+      removed += (await client.query(sql.pruneOldCrashReports, [receivedBefore])).rowCount ?? 0;
+      removed += (await client.query(sql.pruneExtraCrashReports, [keep])).rowCount ?? 0;
+    });
+    return removed;
+  }
+
+  async consumeQuota(uses: QuotaUse[]): Promise<boolean> {
+    if (uses.some((u) => u.amount > u.limit)) return false;
+    let fits = true;
+    await this.transaction(async (client) => {
+      for (const u of uses) {
+        const result = await client.query(sql.consumeQuota, [u.key, u.periodStart, u.amount, u.limit]);
+        if (result.rows.length === 0) {
+          fits = false;
+          throw new OverBudget();
+        }
+      }
+    }).catch((error: unknown) => {
+      if (!(error instanceof OverBudget)) throw error;
+    });
+    return fits;
+  }
+
+  async pruneQuotas(periodBefore: number): Promise<void> {
+    await this.pool.query(sql.pruneQuotas, [periodBefore]);
+  }
+
+  async settingOrDefault(name: string, value: string): Promise<string> {
+    await this.pool.query(sql.addSetting, [name, value]);
+    const [row] = await this.rows<{ value: string }>(sql.getSetting, [name]);
+    return row.value;
+  }
+
+  async recordVerifiedScore(playerId: number, score: number, now: number): Promise<void> {
+    await this.pool.query(sql.recordVerifiedScore, [playerId, score, now]);
+  }
+
+  async verifiedBest(playerId: number): Promise<number> {
+    const [row] = await this.rows<{ score: number }>(sql.verifiedBest, [playerId]);
+    return row?.score ?? 0;
+  }
+
   async signIn(tokenHash: string, now: number) {
     const [row] = await this.rows<{ id: number }>(sql.signIn, [tokenHash, now]);
     return playerFromRow(row);
@@ -175,3 +220,6 @@ export class PostgresStore implements Store {
     return { top, player: own ? leaderboardEntryFromRow(own) : null };
   }
 }
+
+/** Rolls the quota transaction back when one budget is spent. */
+class OverBudget extends Error {}

@@ -68,6 +68,28 @@ export function migrations(d: Dialect): string[][] {
       )`,
       `CREATE INDEX leaderboard_rank ON leaderboard_score (leaderboard_id, score DESC, achieved)`,
     ],
+    [
+      // Budgets per address and period, shared by every process on the store.
+      `CREATE TABLE quota (
+        key TEXT NOT NULL,
+        period_start ${d.bigint} NOT NULL,
+        used ${d.bigint} NOT NULL,
+        PRIMARY KEY (key, period_start)
+      )`,
+      `CREATE INDEX quota_period ON quota (period_start)`,
+      `CREATE INDEX crash_report_received ON crash_report (received)`,
+      // Values generated once and shared by every process, such as the deal-signing secret.
+      `CREATE TABLE setting (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      )`,
+      // Each player's best score of a game the server checked.
+      `CREATE TABLE verified_score (
+        player_id INTEGER PRIMARY KEY REFERENCES player (id),
+        score INTEGER NOT NULL,
+        achieved ${d.bigint} NOT NULL
+      )`,
+    ],
   ];
 }
 
@@ -92,6 +114,21 @@ export const sql = {
   signIn: `INSERT INTO player (token_hash, created) VALUES ($1, $2)
     ON CONFLICT (token_hash) DO UPDATE SET token_hash = excluded.token_hash RETURNING id`,
   findPlayer: `SELECT id FROM player WHERE token_hash = $1`,
+  // Adds the amount unless that would take the period over its limit; answers a row only when added.
+  consumeQuota: `INSERT INTO quota (key, period_start, used) VALUES ($1, $2, $3)
+    ON CONFLICT (key, period_start) DO UPDATE SET used = quota.used + excluded.used
+    WHERE quota.used + excluded.used <= $4 RETURNING used`,
+  pruneQuotas: `DELETE FROM quota WHERE period_start < $1`,
+  pruneOldCrashReports: `DELETE FROM crash_report WHERE received < $1`,
+  // Keeps the newest $1 reports: everything at or below the id of the first report past them goes.
+  pruneExtraCrashReports: `DELETE FROM crash_report WHERE id <= (
+    SELECT id FROM crash_report ORDER BY id DESC LIMIT 1 OFFSET $1)`,
+  addSetting: `INSERT INTO setting (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING`,
+  getSetting: `SELECT value FROM setting WHERE name = $1`,
+  recordVerifiedScore: `INSERT INTO verified_score (player_id, score, achieved) VALUES ($1, $2, $3)
+    ON CONFLICT (player_id) DO UPDATE SET score = excluded.score, achieved = excluded.achieved
+    WHERE excluded.score > verified_score.score`,
+  verifiedBest: `SELECT score FROM verified_score WHERE player_id = $1`,
   unlock: `INSERT INTO achievement (player_id, achievement_id, unlocked) VALUES ($1, $2, $3)
     ON CONFLICT (player_id, achievement_id) DO NOTHING`,
   listAchievements: `SELECT achievement_id, unlocked FROM achievement WHERE player_id = $1

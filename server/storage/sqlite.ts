@@ -1,7 +1,7 @@
 // The SQLite adapter (better-sqlite3): one file, WAL journal, every commit synced before it is
 // acknowledged (synchronous=FULL), so an acknowledged write survives a crash or a power loss.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   achievementFromRow,
@@ -18,7 +18,15 @@ import {
   type GameRow,
   type ScoreRow,
 } from './schema';
-import type { CrashReport, Store, StoredGame, StoredSuggestion, Suggestion } from './store';
+import {
+  StoreUnavailableError,
+  type CrashReport,
+  type QuotaUse,
+  type Store,
+  type StoredGame,
+  type StoredSuggestion,
+  type Suggestion,
+} from './store';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -26,6 +34,10 @@ export class SqliteStore implements Store {
   readonly description: string;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Statement>();
+  /** The file this connection writes to; a different file at the path means ours is gone. */
+  private readonly identity: { dev: number; ino: number };
+  /** Why the store stopped taking writes, once its file went away. */
+  private lost: string | null = null;
 
   /**
    * `readOnly` opens an existing file for reading only (the operator's commands): it creates no
@@ -46,6 +58,24 @@ export class SqliteStore implements Store {
     }
     this.db.pragma('busy_timeout = 5000');
     this.description = `SQLite file ${file}`;
+    const stat = statSync(file);
+    this.identity = { dev: stat.dev, ino: stat.ino };
+  }
+
+  /**
+   * Refuses to work once the file at our path is not the one we opened: writes to a removed file
+   * would be acknowledged and then lost. Said once as an ERROR line; it stays so until a restart.
+   */
+  private checkFile(): void {
+    if (this.lost === null) {
+      const stat = statSync(this.file, { throwIfNoEntry: false });
+      if (!stat) this.lost = `the SQLite file ${this.file} was removed while the server ran`;
+      else if (stat.ino !== this.identity.ino || stat.dev !== this.identity.dev) {
+        this.lost = `the SQLite file ${this.file} was replaced while the server ran`;
+      } else return;
+      console.error(`ERROR: ${this.lost}: the store refuses every request until the server is restarted`);
+    }
+    throw new StoreUnavailableError(this.lost);
   }
 
   /** The schema version the file holds, 0 for a file without the schema. */
@@ -85,6 +115,7 @@ export class SqliteStore implements Store {
 
   /** Prepared once; better-sqlite3 takes anonymous parameters, given in order. */
   private statement(text: string): Statement {
+    this.checkFile();
     let statement = this.statements.get(text);
     if (!statement) {
       statement = this.db.prepare(text.replace(/\$\d+/g, '?'));
@@ -112,6 +143,7 @@ export class SqliteStore implements Store {
   }
 
   async ping(): Promise<void> {
+    this.checkFile();
     this.db.prepare('SELECT 1').get();
   }
 
@@ -155,6 +187,47 @@ export class SqliteStore implements Store {
     return (this.statement(sql.listCrashReports).all(limit) as CrashReportRow[]).map(crashReportFromRow);
   }
 
+  async pruneCrashReports(receivedBefore: number, keep: number): Promise<number> {
+    const old = this.statement(sql.pruneOldCrashReports);
+    const extra = this.statement(sql.pruneExtraCrashReports);
+    return this.db.transaction(() => old.run(receivedBefore).changes + extra.run(keep).changes)();
+  }
+
+  async consumeQuota(uses: QuotaUse[]): Promise<boolean> {
+    if (uses.some((u) => u.amount > u.limit)) return false;
+    const consume = this.statement(sql.consumeQuota);
+    const all = this.db.transaction(() => {
+      for (const u of uses) {
+        if (consume.get(u.key, u.periodStart, u.amount, u.limit) === undefined) throw new OverBudget();
+      }
+    });
+    try {
+      all.immediate();
+      return true;
+    } catch (error) {
+      if (error instanceof OverBudget) return false;
+      throw error;
+    }
+  }
+
+  async pruneQuotas(periodBefore: number): Promise<void> {
+    this.statement(sql.pruneQuotas).run(periodBefore);
+  }
+
+  async settingOrDefault(name: string, value: string): Promise<string> {
+    this.statement(sql.addSetting).run(name, value);
+    return (this.statement(sql.getSetting).get(name) as { value: string }).value;
+  }
+
+  async recordVerifiedScore(playerId: number, score: number, now: number): Promise<void> {
+    this.statement(sql.recordVerifiedScore).run(playerId, score, now);
+  }
+
+  async verifiedBest(playerId: number): Promise<number> {
+    const row = this.statement(sql.verifiedBest).get(playerId) as { score: number } | undefined;
+    return row?.score ?? 0;
+  }
+
   async signIn(tokenHash: string, now: number) {
     return playerFromRow(this.statement(sql.signIn).get(tokenHash, now) as { id: number });
   }
@@ -185,3 +258,6 @@ export class SqliteStore implements Store {
     return { top, player: own ? leaderboardEntryFromRow(own) : null };
   }
 }
+
+/** Rolls the quota transaction back when one budget is spent. */
+class OverBudget extends Error {}

@@ -40,6 +40,23 @@ export interface Leaderboard {
   player: LeaderboardEntry | null;
 }
 
+/** One budget to draw on: `amount` more of `key` in the period starting at `periodStart`, at most `limit` in all. */
+export interface QuotaUse {
+  key: string;
+  periodStart: number;
+  amount: number;
+  limit: number;
+}
+
+/** The store cannot keep writes durably (its file was removed or replaced); answered as 503. */
+export class StoreUnavailableError extends Error {
+  readonly statusCode = 503;
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreUnavailableError';
+  }
+}
+
 export interface Store {
   /** How the store names itself in the start-up line, without any credentials. */
   readonly description: string;
@@ -65,10 +82,27 @@ export interface Store {
 
   addCrashReports(reports: CrashReport[], received: number): Promise<void>;
   listCrashReports(limit: number): Promise<StoredCrashReport[]>;
+  /** Drops crash reports received before `receivedBefore`, then all but the newest `keep`; answers how many went. */
+  pruneCrashReports(receivedBefore: number, keep: number): Promise<number>;
+
+  /**
+   * Draws on every budget at once, atomically: either all uses fit their limits and are counted,
+   * or none is. Answers whether they fit.
+   */
+  consumeQuota(uses: QuotaUse[]): Promise<boolean>;
+  /** Forgets the budgets of periods that started before `periodBefore`. */
+  pruneQuotas(periodBefore: number): Promise<void>;
+
+  /** The stored value of a setting, storing `value` first when there is none; every process gets the same. */
+  settingOrDefault(name: string, value: string): Promise<string>;
 
   /** Finds the player with that token hash, creating them when new. */
   signIn(tokenHash: string, now: number): Promise<Player>;
   findPlayer(tokenHash: string): Promise<Player | null>;
+  /** Keeps the player's best score of a checked game, atomically. */
+  recordVerifiedScore(playerId: number, score: number, now: number): Promise<void>;
+  /** The player's best score of a checked game; 0 when they have none. */
+  verifiedBest(playerId: number): Promise<number>;
   /** Unlocks idempotently: a second unlock keeps the first time. */
   unlockAchievement(playerId: number, achievementId: string, now: number): Promise<void>;
   listAchievements(playerId: number): Promise<UnlockedAchievement[]>;

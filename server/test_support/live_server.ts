@@ -6,6 +6,7 @@ import { buildApp } from '../app';
 import { openStore } from '../storage/open_store';
 import type { Store } from '../storage/store';
 import { loadWords } from '../words';
+import { testDealSecret } from './games';
 
 export interface LiveServer {
   url: string;
@@ -16,7 +17,15 @@ export interface LiveServer {
 export async function startLiveServer(): Promise<LiveServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-live-'));
   const store = await openStore(join(dir, 'quillo.db'));
-  const app = await buildApp({ store, words: await loadWords(), staticDir: null, writesPerMinute: 100_000 });
+  const app = await buildApp({
+    store,
+    words: await loadWords(),
+    staticDir: null,
+    writesPerMinute: 100_000,
+    dealSecret: testDealSecret,
+    // Client tests send far more from one address than a device would.
+    quotas: { crashReportsPerDay: 1e6, crashReportBytesPerDay: 1e9, suggestionsPerDay: 1e6, newPlayersPerHour: 1e6 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

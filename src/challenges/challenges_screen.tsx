@@ -1,11 +1,18 @@
 import type { ReactNode } from 'react';
 import { Bug, GraduationCap, Lock, Sprout, Zap, type LucideIcon } from 'lucide-react';
 import { Logger } from '../foundation/logging';
-import { banana, spider, spiderUnassigned, type NewGameOptions } from '../game_internals/game_state';
+import type { NewGameOptions } from '../game_internals/game_state';
+import {
+  challengeOptions,
+  challengeOrder,
+  challenges,
+  type ChallengeColor,
+  type ChallengeIcon,
+} from '../game_internals/challenges';
 import { SfxType, SongType } from '../audio/audio_controller';
 import { useAudioController, useGameState, usePalette, usePlayerProgress } from '../shared_objects';
 import { textOnGradient } from '../style/contrast';
-import type { Palette } from '../style/palette';
+import { cssColor, type Palette } from '../style/palette';
 import { useAppNavigation } from '../navigation';
 import { DoneButton } from '../style/screen_controls';
 import '../style/screens.css';
@@ -31,44 +38,36 @@ export interface Challenge {
   bit: number;
 }
 
-export const challengeTable: readonly Challenge[] = [
-  {
-    title: 'Scholar',
-    description: 'Words must be at least 3 letters',
-    icon: GraduationCap,
-    startColor: (p) => p.scholarButtonStart,
-    endColor: (p) => p.scholarButtonEnd,
-    options: { minWordLength: 3 },
-    bit: 1,
-  },
-  {
-    title: 'Lightning',
-    description: '15 second rounds',
-    icon: Zap,
-    startColor: (p) => p.lightningButtonStart,
-    endColor: (p) => p.lightningButtonEnd,
-    options: { roundDuration: 15 },
-    bit: 2,
-  },
-  {
-    title: 'Banana',
-    description: 'Play inside a banana!',
-    icon: Sprout,
-    startColor: () => '#795548',
-    endColor: (p) => p.bananaButtonEnd,
-    options: { shape: banana, shapeName: 'banana' },
-    bit: 4,
-  },
-  {
-    title: 'Spider',
-    description: 'Words with spiders',
-    icon: Bug,
-    startColor: () => '#f44336',
-    endColor: () => '#000000',
-    options: { shape: spider, shapeUnassigned: spiderUnassigned, shapeName: 'spider' },
-    bit: 8,
-  },
-];
+const icons: Readonly<Record<ChallengeIcon, LucideIcon>> = {
+  'graduation-cap': GraduationCap,
+  zap: Zap,
+  sprout: Sprout,
+  bug: Bug,
+};
+
+/** A card colour of the challenge table as a CSS colour. */
+function cardColor(color: ChallengeColor): (palette: Palette) => string {
+  if ('argb' in color) {
+    const css = cssColor(color.argb);
+    return () => css;
+  }
+  return (palette) => palette[color.palette];
+}
+
+/** The challenges' cards, in the order of the challenge table. */
+export const challengeTable: readonly Challenge[] = challengeOrder.map((id) => {
+  const def = challenges[id];
+  if (def.icon === null || def.colors === null) throw new Error(`challenge ${id} has no card`);
+  return {
+    title: def.title,
+    description: def.description,
+    icon: icons[def.icon],
+    startColor: cardColor(def.colors.start),
+    endColor: cardColor(def.colors.end),
+    options: challengeOptions(id),
+    bit: def.bit,
+  };
+});
 
 const grey = '#9e9e9e';
 

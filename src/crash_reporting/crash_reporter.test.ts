@@ -118,6 +118,63 @@ describe('ServerCrashReporter', () => {
     expect(warn).toHaveBeenCalledWith('crash reports refused by the server (400)');
   });
 
+  it.each([408, 413, 429])('drops a batch answered %i with one warning, and sends the next', async (status) => {
+    const warn = vi.fn();
+    let posts = 0;
+    const answering = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      posts++;
+      return posts === 1 ? new Response('{"error":"no"}', { status }) : fetch(input, init);
+    });
+    const reporter = new ServerCrashReporter({
+      baseUrl: server.url,
+      fetch: answering,
+      batchDelayMs: 5,
+      retryDelayMs: 5,
+      console: { warn },
+    });
+    reporter.recordFatal(new Error('first'), '');
+    await until(() => reporter.pending === 0);
+    reporter.recordFatal(new Error(`second after ${status}`), '');
+    await until(() => reporter.pending === 0);
+    expect(answering).toHaveBeenCalledTimes(2);
+    expect(warn.mock.calls).toEqual([[`crash reports refused by the server (${status})`]]);
+    expect((await server.store.listCrashReports(1))[0].error).toBe(`Error: second after ${status}`);
+  });
+
+  it('sends a batch again after a 5xx answer', async () => {
+    let posts = 0;
+    const failingOnce = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      posts++;
+      return posts === 1 ? new Response('{"error":"down"}', { status: 503 }) : fetch(input, init);
+    });
+    const reporter = new ServerCrashReporter({
+      baseUrl: server.url,
+      fetch: failingOnce,
+      batchDelayMs: 5,
+      retryDelayMs: 5,
+      console: { warn: vi.fn() },
+    });
+    reporter.recordFatal(new Error('after a 503'), '');
+    await until(() => reporter.pending === 0);
+    expect(failingOnce).toHaveBeenCalledTimes(2);
+    expect((await server.store.listCrashReports(1))[0].error).toBe('Error: after a 503');
+  });
+
+  it('sends control characters and a surrogate pair cut by clipping as replacement characters', async () => {
+    const { reporter, warn } = reporterFor();
+    // The emoji starts at the last code unit that clipping keeps: its first half is left alone.
+    reporter.recordFatal(new Error('a\u0000b\u001b' + 'x'.repeat(1987) + '🎉🎉'), 'at f\u0007');
+    reporter.log('INFO: \ud800 lone');
+    reporter.recordFatal(new Error('second'), '');
+    await until(() => reporter.pending === 0);
+    expect(warn).not.toHaveBeenCalled();
+    const [second, first] = await server.store.listCrashReports(2);
+    expect(first.error.slice(0, 12)).toBe('Error: a\ufffdb\ufffdx');
+    expect(first.error.endsWith('\ufffd…')).toBe(true);
+    expect(first.stack).toBe('at f\ufffd');
+    expect(second.breadcrumbs).toContain('INFO: \ufffd lone');
+  });
+
   it('splits reports with the longest stacks and breadcrumbs into requests the server accepts', async () => {
     const { reporter, state, warn } = reporterFor({ batchDelayMs: 1000 });
     for (let i = 0; i < 40; i++) reporter.log(`INFO: main: "${'ü'.repeat(390)}"`);

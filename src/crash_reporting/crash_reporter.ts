@@ -3,7 +3,7 @@
  * each with its error, stack trace and the breadcrumbs of that moment, in batches to
  * POST /api/crash-reports. While the server cannot be reached the reports wait in a bounded
  * queue in memory (the oldest give way) and are sent when it answers again; meanwhile they
- * are printed to the console. Anything shaped like a token or credential is blanked out
+ * are printed to the console. A batch the server refuses (4xx) is dropped with one warning. Anything shaped like a token or credential is blanked out
  * before a report leaves the device.
  */
 import { cloudOptions } from '../server_api/cloud_options';
@@ -44,7 +44,20 @@ export function redactSecrets(text: string): string {
     .replace(/((?:token|password|secret|key)=)[^&\s]+/gi, '$1[redacted]');
 }
 
-const clip = (text: string, max: number) => (text.length > max ? text.slice(0, max - 1) + '…' : text);
+/**
+ * The text as the server stores it: control characters other than newline and tab, and halves of
+ * surrogate pairs (which clipping can leave), become U+FFFD. The server refuses a batch holding
+ * either, and a refused batch is dropped.
+ */
+export function storableText(text: string): string {
+  return text.replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+    '\ufffd',
+  );
+}
+
+const clip = (text: string, max: number) => storableText(text.length > max ? text.slice(0, max - 1) + '…' : text);
 
 function appVersion(): string | undefined {
   return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : undefined;
@@ -191,7 +204,9 @@ export class ServerCrashReporter implements CrashReporter {
       return 'retry';
     }
     if (response.ok) return 'sent';
-    if (response.status === 408 || response.status === 429 || response.status >= 500) return 'retry';
+    // Only the server's own failures are worth another try; a 4xx (a refused batch, a spent daily
+    // budget) would be refused again, and would hold up every report queued behind it.
+    if (response.status >= 500) return 'retry';
     this.console.warn(`crash reports refused by the server (${response.status})`);
     return 'refused';
   }

@@ -3,10 +3,29 @@ import { Logger } from '../foundation/logging';
 import { nowMicros, randomDouble, randomInt } from '../platform/clock';
 import { cellKey, type Cell } from './cell';
 import { RoundState, Tile } from './tile';
-import { banana, emptyTileColor, greyColor, shapeHas, spider, type ShapeMap } from './shapes';
+import { emptyTileColor, greyColor, shapeHas, type ShapeMap } from './shapes';
 import { Words } from './words';
 import { parseBoard } from './board_text';
-import type { GameRecord, SharedGameStore } from './shared_games';
+import type { GameSummary, SharedGameStore } from './shared_games';
+import {
+  boardRuns,
+  canSlide,
+  cellsAdjacent,
+  challengeBonus,
+  checkWords,
+  connectedCount,
+  difficultyFactor,
+  fastRoundMultiplier,
+  roundScore,
+  slideFor,
+  type BoardTile,
+} from './board_rules';
+import { challengeOf, challenges } from './challenges';
+import { containsLetter, correctIfTooHard, drawLetters } from './letter_supply';
+import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesWithin } from './dealing';
+import { standardGame, tilesInRound } from './standard_game';
+import type { Deal, DealSource } from './deal_source';
+import type { ProofRound } from './proof';
 
 export { cell, cellKey, sameCell, type Cell } from './cell';
 export { RoundState, Tile, roundStateName } from './tile';
@@ -14,8 +33,14 @@ export { banana, shapeHas, spider, spiderUnassigned, type ShapeMap } from './sha
 export { Words } from './words';
 export { BoardFormatError, parseBoard } from './board_text';
 export { MemorySharedGameStore, type GameRecord, type SharedGameStore } from './shared_games';
+export { lengthScore, letterWeight } from './board_rules';
+export { easyLetterBag, fullLetterBag } from './letter_supply';
+export { defaultSharedGamesTimeoutMs } from './dealing';
 
 const log = Logger.get('PlaySessionScreen');
+
+/** The settings of a game that is no challenge. */
+const normalGame = challenges.none;
 
 /** Where a new personal best goes: the player's progress, as far as the rules need it. */
 export interface BestScoreSink {
@@ -40,8 +65,10 @@ export interface GameStateOptions {
   words?: Words;
   /** The shared won games new games may take their letters from; none means random letters. */
   sharedGames?: SharedGameStore | null;
-  /** How long to wait for the shared games before dealing random letters. */
+  /** How long to wait for the shared games (or a deal) before dealing on this device. */
   sharedGamesTimeoutMs?: number;
+  /** The server's deals; when given, new games take their letters from it rather than from `sharedGames`. */
+  deals?: DealSource | null;
 }
 
 /** The palette entries the cell colours need. */
@@ -49,59 +76,14 @@ export interface TileColorPalette {
   readonly emptyTile: number;
 }
 
-export const fullLetterBag =
-  'AAAAAAAAABBCCDDDDEEEEEEEEEEEEFFGGGHHIIIIIIIIIJKLLLLMMNNNNNNOOOOOOOOPPQRRRRRRSSSSTTTTTTUUUUVVWWXYYZ';
-export const easyLetterBag =
-  'AAAAAAAAABBCCDDDDEEEEEEEEEEEEFFGGGHHIIIIIIIIILLLLMMNNNNNNOOOOOOOOPPRRRRRRSSSSTTTTTTUUUUVVWWYY';
-const vowels = ['A', 'E', 'I', 'O', 'U'];
-const replacementConsonants = ['D', 'G', 'L', 'N', 'R', 'S', 'T'];
-/** The balance of vowels and consonants is checked on this many first tiles. */
-const balancedTiles = 7;
-
-const letterWeights: Readonly<Record<string, number>> = {
-  Q: 6,
-  Z: 6,
-  J: 5,
-  X: 5,
-  F: 4,
-  H: 4,
-  K: 4,
-  V: 4,
-  W: 4,
-  Y: 4,
-  B: 3,
-  C: 3,
-  M: 3,
-  P: 3,
-  D: 2,
-  G: 2,
-};
-
-/** The weight of a letter for the difficulty factor: 1 to 6. */
-export function letterWeight(letter: string): number {
-  return letterWeights[letter] ?? 1;
-}
-
-const lengthScores: Readonly<Record<number, number>> = { 7: 8, 8: 11, 9: 15, 10: 20, 11: 26, 12: 33 };
-
-/** The score of the longest word by its length. */
-export function lengthScore(length: number): number {
-  return lengthScores[length] ?? length;
-}
-
-export const defaultSharedGamesTimeoutMs = 4000;
-
-/** Numeric key of a cell for the per-check lookup tables (cells lie well inside 0..4095). */
-const numKey = (x: number, y: number): number => y * 4096 + x;
-
 /** The model of one game: board, tiles, rounds, score and the flags the play screen reacts to. */
 export class GameState extends ChangeNotifier {
   readonly columns: number;
   readonly rows: number;
   readonly startTiles: number;
   readonly rounds: number;
-  roundDuration = 60;
-  minWordLength = 2;
+  roundDuration = normalGame.roundDuration;
+  minWordLength = normalGame.minWordLength;
   inProgress = false;
   gameWon = false;
   winCelebrated = false;
@@ -126,6 +108,12 @@ export class GameState extends ChangeNotifier {
   /** The shared won games; null deals random letters only. */
   sharedGames: SharedGameStore | null;
   sharedGamesTimeoutMs: number;
+  /** The server's deals; null deals from `sharedGames` or at random on this device. */
+  deals: DealSource | null;
+  /** The server's ticket for this game's letters; null when they were dealt on this device (not shared). */
+  dealTicket: string | null = null;
+  /** Each won round of this game: its board at the winning move and how long it had run. */
+  proof: ProofRound[] = [];
   /** True from the start of `newGame` until its letters are dealt and its first round has begun. */
   awaitingLetters = false;
   /** Counts games started, so that letters arriving for a superseded game are dropped. */
@@ -143,6 +131,7 @@ export class GameState extends ChangeNotifier {
     this.boardKey = `board-${++GameState._boardKeys}`;
     this.sharedGames = options.sharedGames ?? null;
     this.sharedGamesTimeoutMs = options.sharedGamesTimeoutMs ?? defaultSharedGamesTimeoutMs;
+    this.deals = options.deals ?? null;
   }
 
   /** When the current round began, in microseconds. Reading it before a game or demonstration is an error. */
@@ -157,13 +146,13 @@ export class GameState extends ChangeNotifier {
 
   /** Number of tiles a whole game deals. */
   get totalTiles(): number {
-    return this.startTiles + 2 * (this.rounds - 1);
+    return tilesInRound(this.rounds, this.startTiles);
   }
 
   // ---- Board and round queries ----
 
   lettersOnBoard(): Tile[] {
-    return this.tiles.slice(0, this.startTiles + 2 * (this.round - 1));
+    return this.tiles.slice(0, tilesInRound(this.round, this.startTiles));
   }
 
   visibleTiles(): Tile[] {
@@ -191,24 +180,11 @@ export class GameState extends ChangeNotifier {
     return this.shape === null || shapeHas(this.shape, c);
   }
 
-  /**
-   * The cell for the next dealt tile: the lowest free playable cell, rows from the bottom,
-   * columns from 1 (column 0 never receives a new tile). A cell counts as taken when a tile
-   * stands on it or is sliding into it, so tiles dealt while a slide is pending land on a
-   * cell that is free both before and after the slide.
-   */
+  /** The cell for the next dealt tile: the lowest free playable cell (see `nextFreeCell`). */
   nextAvailable(): Cell {
-    const taken = new Set<number>();
-    for (const t of this.tiles) {
-      if (t.position) taken.add(numKey(t.position.x, t.position.y));
-      if (t.position && t.destination) taken.add(numKey(t.destination.x, t.destination.y));
-    }
-    for (let y = this.rows - 1; y >= 0; y--) {
-      for (let x = 1; x < this.columns; x++) {
-        if (!taken.has(numKey(x, y)) && this.isPlayable({ x, y })) return { x, y };
-      }
-    }
-    throw new Error('Error in nextAvailable');
+    const free = nextFreeCell(this.tiles, this);
+    if (free === null) throw new Error('Error in nextAvailable');
+    return free;
   }
 
   // ---- Text forms ----
@@ -271,8 +247,8 @@ export class GameState extends ChangeNotifier {
 
   async newGame({
     easyMode = false,
-    minWordLength = 2,
-    roundDuration = 60,
+    minWordLength = normalGame.minWordLength,
+    roundDuration = normalGame.roundDuration,
     shape = null,
     shapeName = '',
     shapeUnassigned = null,
@@ -350,7 +326,9 @@ export class GameState extends ChangeNotifier {
 
   /** Deals the letters of a shared won game when one is taken, else random letters. */
   async initialiseLettersCurated(): Promise<boolean> {
-    if (!this.easyMode && randomDouble() >= 0.4) {
+    const shared = this.easyMode || randomDouble() < 0.4;
+    if (this.deals) return this._dealFromServer(this.deals, shared);
+    if (!shared) {
       this.initialiseLettersRandom();
       return false;
     }
@@ -361,9 +339,9 @@ export class GameState extends ChangeNotifier {
     }
     const serial = this._gameSerial;
     log.info('getting a previous game');
-    let records: GameRecord[];
+    let records: GameSummary[];
     try {
-      records = await this._recentGames(store, this.minWordLength);
+      records = await recentGamesWithin(store, this.minWordLength, this.sharedGamesTimeoutMs);
     } catch (error) {
       if (serial !== this._gameSerial) return false;
       log.warning(`failed to get a previous game: ${errorText(error)}`, error);
@@ -371,7 +349,7 @@ export class GameState extends ChangeNotifier {
       return false;
     }
     if (serial !== this._gameSerial) return false;
-    const usable = records.filter((r) => this._isUsableRecord(r));
+    const usable = records.filter((r) => isUsableRecord(r, this.totalTiles, this.minWordLength));
     if (usable.length === 0) {
       this.initialiseLettersRandom();
       return false;
@@ -383,51 +361,43 @@ export class GameState extends ChangeNotifier {
     return true;
   }
 
-  /** The store's answer, or a failure when it throws, answers something else or takes too long. */
-  private _recentGames(store: SharedGameStore, minWordLength: number): Promise<GameRecord[]> {
-    return new Promise<GameRecord[]>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`no answer within ${this.sharedGamesTimeoutMs} ms`)),
-        this.sharedGamesTimeoutMs,
-      );
-      Promise.resolve()
-        .then(() => store.recentGames(minWordLength))
-        .then(
-          (records) => {
-            clearTimeout(timer);
-            if (Array.isArray(records)) resolve(records);
-            else reject(new Error('the store answered no list of games'));
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reject(error);
-          },
-        );
-    });
-  }
-
-  /** A record can be dealt when it holds exactly this game's number of letters A-Z and an integer score. */
-  private _isUsableRecord(record: GameRecord | null | undefined): record is GameRecord {
-    return (
-      record != null &&
-      typeof record.letters === 'string' &&
-      record.letters.length === this.totalTiles &&
-      /^[A-Z]*$/.test(record.letters) &&
-      Number.isInteger(record.score) &&
-      (record.minWordLength === undefined || record.minWordLength === this.minWordLength)
-    );
+  /**
+   * Letters from the server with their ticket: a stored game's when `shared`, else random ones.
+   * When the server does not answer in time, a deal kept from earlier is used, and failing that
+   * the letters are dealt on this device (and the game will not be shared).
+   */
+  private async _dealFromServer(deals: DealSource, shared: boolean): Promise<boolean> {
+    const serial = this._gameSerial;
+    const kind = { minWordLength: this.minWordLength, easy: this.easyMode };
+    if (shared) log.info('getting a previous game');
+    let deal: Deal | null = null;
+    try {
+      deal = await within(deals.deal({ ...kind, shared }), this.sharedGamesTimeoutMs);
+    } catch (error) {
+      if (serial !== this._gameSerial) return false;
+      if (shared) log.warning(`failed to get a previous game: ${errorText(error)}`, error);
+      deal = deals.takeKept(kind);
+    }
+    if (serial !== this._gameSerial) return false;
+    if (
+      !deal ||
+      !isUsableRecord({ letters: deal.letters, score: deal.previousBest }, this.totalTiles, kind.minWordLength)
+    ) {
+      this.initialiseLettersRandom();
+      return false;
+    }
+    this.initialiseLettersFixed(deal.letters);
+    this.dealTicket = deal.ticket;
+    this.previousBest = deal.previousBest;
+    if (deal.previousBest > 0) {
+      log.info(`using previous game with previous best ${deal.previousBest}`);
+      return true;
+    }
+    return false;
   }
 
   initialiseLettersRandom(): void {
-    this.tiles = [];
-    this.round = 1;
-    this.score = 0;
-    const bag = [...(this.easyMode ? easyLetterBag : fullLetterBag)];
-    for (let i = 0; i < this.totalTiles; i++) {
-      const position = i < this.startTiles ? this.nextAvailable() : null;
-      const letter = bag.splice(randomInt(bag.length), 1)[0];
-      this.tiles.push(new Tile(letter, position));
-    }
+    this._deal(drawLetters(this.totalTiles, this.easyMode));
     this.correctIfTooHard();
     this.roundStates[0] = RoundState.inprogress;
     this.notifyListeners();
@@ -444,59 +414,36 @@ export class GameState extends ChangeNotifier {
       throw new Error(`initialiseLettersFixed accepts only the letters A-Z, got "${dealt}"`);
     }
     log.info(`letters set to ${letters}`);
-    this.tiles = [];
-    this.round = 1;
-    this.score = 0;
-    for (let i = 0; i < count; i++) {
-      this.tiles.push(new Tile(dealt[i], i < this.startTiles ? this.nextAvailable() : null));
-    }
+    this._deal([...dealt]);
     this.roundStates[0] = RoundState.inprogress;
     this.notifyListeners();
   }
 
+  /**
+   * A fresh first round with these letters in dealing order, the first `startTiles` on the board.
+   * No ticket yet (a deal from the server sets it after) and no won round.
+   */
+  private _deal(letters: readonly string[]): void {
+    this.dealTicket = null;
+    this.proof = [];
+    this.tiles = [];
+    this.round = 1;
+    this.score = 0;
+    for (const [i, letter] of letters.entries()) {
+      this.tiles.push(new Tile(letter, i < this.startTiles ? this.nextAvailable() : null));
+    }
+  }
+
   /** Makes freshly drawn random letters playable: a U near the first Q, and vowels and consonants balanced. */
   correctIfTooHard(): void {
-    const n = this.tiles.length;
-    const q = this.containsLetter(new Set(['Q']), n)[1];
-    log.info(`Q is at ${q}`);
-    if (q >= 0) {
-      const u = this.containsLetter(new Set(['U']), n)[1];
-      if (u === -1 || u > q + 4) {
-        log.info(`adding a U since U is ${u} - U should be some time before the Q at ${q}`);
-        this.tiles[randomInt(Math.min(n, q + 4))].letter = 'U';
-      }
-    }
-    const first = Math.min(balancedTiles, n);
-    // Fewer than four tiles can never hold two vowels and two consonants.
-    if (first < 4) return;
-    const vowelSet = new Set(vowels);
-    for (;;) {
-      const v = this.containsLetter(vowelSet, first)[0];
-      const c = first - v;
-      log.info(`${v} vowels and ${c} consonants`);
-      if (v >= 2 && c >= 2) break;
-      if (v < 2) {
-        log.info('adding a vowel to make easier');
-        this.tiles[randomInt(first)].letter = vowels[randomInt(vowels.length)];
-      } else {
-        log.info('adding a consonant to make easier');
-        this.tiles[randomInt(first)].letter = replacementConsonants[randomInt(replacementConsonants.length)];
-      }
-    }
+    const letters = correctIfTooHard(this.tiles.map((t) => t.letter));
+    letters.forEach((letter, i) => (this.tiles[i].letter = letter));
   }
 
   /** [count, first]: among the first `limit` tiles, how many have a letter of the set, and the first one's index or -1. */
   containsLetter(letters: ReadonlySet<string>, limit: number): [number, number] {
-    let count = 0;
-    let first = -1;
-    const end = Math.min(limit, this.tiles.length);
-    for (let i = 0; i < end; i++) {
-      if (letters.has(this.tiles[i].letter)) {
-        if (first === -1) first = i;
-        count++;
-      }
-    }
-    return [count, first];
+    const dealt = this.tiles.map((t) => t.letter);
+    return containsLetter(dealt, letters, limit);
   }
 
   // ---- Moves, connectivity and word checking ----
@@ -523,7 +470,10 @@ export class GameState extends ChangeNotifier {
 
   private _scoreRound(progress: BestScoreSink | null): void {
     const r = this.round;
-    this.roundScore = this.computeRoundScore();
+    // One reading of the clock scores the round and goes into the proof the server rescores.
+    const elapsedMs = this._elapsedMs();
+    this.roundScore = this.computeRoundScore(elapsedMs);
+    this.proof.push({ round: r, board: this.boardAsString(), elapsedMs });
     log.info(
       `scored ${this.roundScore} from round ${r} with difficulty ${this.difficultyFactor()} longest word ${this.longestWord.length} + bonus ${this.challengeBonus()}`,
     );
@@ -535,22 +485,18 @@ export class GameState extends ChangeNotifier {
   }
 
   /** The points for winning the current round now, from `longestWord`, the board, the clock and the challenge. */
-  computeRoundScore(): number {
-    const r = this.round;
-    const length = this.longestWord.length;
-    const allTilesBonus = length === 2 * r + 5 ? 100 * r : 0;
-    return (
-      r * this.fastRoundMultiplier() * (this.difficultyFactor() + lengthScore(length)) +
-      this.challengeBonus() +
-      allTilesBonus
-    );
+  computeRoundScore(elapsedMs: number = this._elapsedMs()): number {
+    return roundScore({
+      round: this.round,
+      elapsedMs,
+      tiles: this._board().board,
+      longestWord: this.longestWord,
+      challenge: challengeOf(this),
+    });
   }
 
   isAdjacent(a: Tile, b: Tile): boolean {
-    const p = a.position;
-    const q = b.position;
-    if (!p || !q) return false;
-    return (p.y === q.y && Math.abs(p.x - q.x) === 1) || (p.x === q.x && Math.abs(p.y - q.y) === 1);
+    return a.position !== null && b.position !== null && cellsAdjacent(a.position, b.position);
   }
 
   /** Whether every tile on the board is joined edge to edge with the first tile dealt. */
@@ -559,43 +505,7 @@ export class GameState extends ChangeNotifier {
     const onBoard = this.lettersOnBoard().length;
     if (!first) return onBoard === 0;
     if (!first.position) return onBoard === 1;
-    // The group grows from the first tile through the four neighbours of each member.
-    const at = new Map<number, Tile>();
-    for (const t of this.tiles) {
-      if (!t.position) continue;
-      const key = numKey(t.position.x, t.position.y);
-      // Two tiles on one cell: fall back to comparing every pair.
-      if (at.has(key)) return this._connectedPairwise(first, onBoard);
-      at.set(key, t);
-    }
-    const group = new Set<Tile>([first]);
-    const queue = [first];
-    while (queue.length > 0) {
-      const { x, y } = queue.pop()!.position!;
-      for (const key of [numKey(x - 1, y), numKey(x + 1, y), numKey(x, y - 1), numKey(x, y + 1)]) {
-        const next = at.get(key);
-        if (next && !group.has(next)) {
-          group.add(next);
-          queue.push(next);
-        }
-      }
-    }
-    return group.size === onBoard;
-  }
-
-  private _connectedPairwise(first: Tile, onBoard: number): boolean {
-    const group = new Set<Tile>([first]);
-    const queue = [first];
-    while (queue.length > 0) {
-      const current = queue.pop()!;
-      for (const t of this.tiles) {
-        if (!group.has(t) && this.isAdjacent(current, t)) {
-          group.add(t);
-          queue.push(t);
-        }
-      }
-    }
-    return group.size === onBoard;
+    return connectedCount(this._board().board) === onBoard;
   }
 
   /**
@@ -603,49 +513,20 @@ export class GameState extends ChangeNotifier {
    * bottom, in the order of their first tile in dealing order (for the same tile, across first).
    */
   runs(): Tile[][] {
-    const at = new Map<number, Tile>();
-    for (const t of this.tiles) {
-      if (t.position) {
-        const key = numKey(t.position.x, t.position.y);
-        if (!at.has(key)) at.set(key, t);
-      }
-    }
-    const result: Tile[][] = [];
-    for (const t of this.lettersOnBoard()) {
-      if (!t.position) continue;
-      const { x, y } = t.position;
-      if (!at.has(numKey(x - 1, y)) && at.has(numKey(x + 1, y))) {
-        const run = [t];
-        let next = at.get(numKey(x + 1, y));
-        for (let nx = x + 1; next; next = at.get(numKey(++nx, y))) run.push(next);
-        result.push(run);
-      }
-      if (!at.has(numKey(x, y - 1)) && at.has(numKey(x, y + 1))) {
-        const run = [t];
-        let next = at.get(numKey(x, y + 1));
-        for (let ny = y + 1; next; next = at.get(numKey(x, ++ny))) run.push(next);
-        result.push(run);
-      }
-    }
-    return result;
+    const { tiles, board, starts } = this._board();
+    return boardRuns(board, starts).map((run) => run.map((i) => tiles[i]));
   }
 
   /** Whether every run is an accepted word of at least `minWordLength` letters; marks the tiles of those that are not. */
   allWordsValid(): boolean {
     this.markLetters(this.lettersOnBoard(), false);
-    let valid = true;
-    let longest: string | null = null;
-    for (const run of this.runs()) {
-      const word = this.toWord(run);
-      if (run.length >= this.minWordLength && this.words.contains(word)) {
-        if (longest === null || word.length > longest.length) longest = word;
-      } else {
-        this.markLetters(run, true);
-        valid = false;
-      }
-    }
-    if (valid && longest !== null) this.longestWord = longest;
-    return valid;
+    const { tiles, board, starts } = this._board();
+    const check = checkWords(board, this.words, this.minWordLength, starts);
+    check.invalid.forEach((bad, i) => {
+      if (bad) tiles[i].invalid = true;
+    });
+    if (check.allValid && check.longestWord !== null) this.longestWord = check.longestWord;
+    return check.allValid;
   }
 
   toWord(tiles: readonly Tile[]): string {
@@ -660,58 +541,81 @@ export class GameState extends ChangeNotifier {
 
   /** After a drop on an edge, gives every positioned tile a destination one cell away from that edge, when it may slide. */
   slideIfNecessary(tile: Tile): void {
-    const p = tile.position;
-    if (!p) return;
-    const shift = (dx: number, dy: number) => {
-      for (const t of this.tiles) {
-        if (t.position) t.destination = { x: t.position.x + dx, y: t.position.y + dy };
-      }
-      this.slidePending = true;
-    };
-    if (p.x === 0 && this.canSlide(1, 0)) shift(1, 0);
-    else if (p.x === this.columns - 1 && this.canSlide(-1, 0)) shift(-1, 0);
-    if (p.y === 0 && this.canSlide(0, 1)) shift(0, 1);
-    else if (p.y === this.rows - 1 && this.canSlide(0, -1)) shift(0, -1);
+    if (!tile.position) return;
+    const { tiles, board } = this._board();
+    const slide = slideFor(tile.position, board, this);
+    if (slide === null) return;
+    for (const t of tiles) t.destination = { x: t.position!.x + slide.dx, y: t.position!.y + slide.dy };
+    this.slidePending = true;
   }
 
   canSlide(dx: number, dy: number): boolean {
-    const shape = this.shape;
-    if (shape !== null) {
-      return this.tiles.every((t) => !t.position || shapeHas(shape, { x: t.position.x + dx, y: t.position.y + dy }));
-    }
-    if (dx === 1 && dy === 0) return this.isEmptyCol(this.columns - 1);
-    if (dx === -1 && dy === 0) return this.isEmptyCol(0);
-    if (dx === 0 && dy === 1) return this.isEmptyRow(this.rows - 1);
-    if (dx === 0 && dy === -1) return this.isEmptyRow(0);
-    return false;
+    return canSlide(this._board().board, dx, dy, this);
   }
 
   // ---- Scoring ----
 
   /** The highest letter weight among the tiles on the board: 1 to 6. */
   difficultyFactor(): number {
-    let factor = 1;
-    for (const t of this.tiles) {
-      if (t.position) factor = Math.max(factor, letterWeight(t.letter));
-    }
-    return factor;
+    return difficultyFactor(this._board().board);
   }
 
   /** 2 when the round has run for less than 10 seconds, else 1. */
   fastRoundMultiplier(): number {
-    const elapsedMillis = Math.floor((nowMicros() - this.roundStarted) / 1000);
-    return elapsedMillis < 10000 ? 2 : 1;
+    return fastRoundMultiplier(this._elapsedMs());
   }
 
   /** The extra points of a challenge game for the current round; 0 in a normal game. */
   challengeBonus(): number {
-    const r = this.round;
-    if (this.roundDuration < 60) return 10 * r;
-    if (this.minWordLength > 2) return 15 * r;
-    if (this.shape === banana) return 5 * r;
-    if (this.shape === spider) return 10 * r;
-    return 0;
+    return challengeBonus(challengeOf(this), this.round);
   }
+
+  /** Whole milliseconds since the round began. */
+  private _elapsedMs(): number {
+    return Math.floor((nowMicros() - this.roundStarted) / 1000);
+  }
+
+  /**
+   * The positioned tiles in dealing order, as plain board data beside the tiles themselves, and
+   * how many of them are among `lettersOnBoard` (only those begin runs).
+   */
+  private _board(): { tiles: Tile[]; board: BoardTile[]; starts: number } {
+    const dealt = tilesInRound(this.round, this.startTiles);
+    const tiles: Tile[] = [];
+    const board: BoardTile[] = [];
+    let starts = 0;
+    for (let i = 0; i < this.tiles.length; i++) {
+      const t = this.tiles[i];
+      if (!t.position) continue;
+      if (i < dealt) starts++;
+      tiles.push(t);
+      board.push({ letter: t.letter, x: t.position.x, y: t.position.y });
+    }
+    return { tiles, board, starts };
+  }
+}
+
+/** A new game of the standard size. */
+export function standardGameState(options: GameStateOptions = {}): GameState {
+  const { rows, columns, startTiles, rounds } = standardGame;
+  return new GameState(rows, columns, startTiles, rounds, options);
+}
+
+/** The promise's outcome, or a failure when it takes longer than `timeoutMs`. */
+function within<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 function errorText(error: unknown): string {

@@ -1,11 +1,11 @@
-import type { GameRecord } from '../api_types';
+import type { GameRecord, GameSummary } from '../api_types';
 
-export type { GameRecord };
+export type { GameRecord, GameSummary };
 
 /** The collection of shared won games that new games may take their letters from. */
 export interface SharedGameStore {
   /** The most recently added records with that minimum word length, newest first, at most 20. */
-  recentGames(minWordLength: number): Promise<GameRecord[]>;
+  recentGames(minWordLength: number): Promise<GameSummary[]>;
 }
 
 /** How many records `recentGames` answers at most. */

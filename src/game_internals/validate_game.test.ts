@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useNodeAssetReader } from '../platform/node_assets';
 import { Words } from './words';
-import { maxPossibleScore, validateWonGame, type WonGameRecord } from './validate_game';
+import { maxPossibleScore, minWonGameScore, validateWonGame, type WonGameRecord } from './validate_game';
 import { planetsBoard, planetsLetters } from './test_fixtures';
 
 let words: Words;
@@ -31,7 +31,7 @@ describe('validateWonGame', () => {
   it('accepts a real win, also with the highest reachable score', () => {
     expect(validateWonGame(won(), words)).toBeNull();
     expect(validateWonGame({ ...won(), score: maxPossibleScore() }, words)).toBeNull();
-    expect(validateWonGame({ ...won(), rounds: 512, score: 0 }, words)).toBeNull();
+    expect(validateWonGame({ ...won(), rounds: 512, score: minWonGameScore }, words)).toBeNull();
     // GREENS shortened to GREEN, its S making AS beside MASTER.
     expect(validateWonGame({ ...won(), board: moveEntry(planetsBoard(), 20, 9, 4) }, words)).toBeNull();
   });
@@ -50,6 +50,7 @@ describe('validateWonGame', () => {
     ['rounds beyond ten rounds', { rounds: 1024 }, /rounds/],
     ['rounds not an integer', { rounds: 600.5 }, /rounds/],
     ['a negative score', { score: -1 }, /score/],
+    ['a zero score, which no won game has', { score: 0 }, /score must be an integer from 1 /],
     ['a fractional score', { score: 10.5 }, /score/],
     ['an unreachable score', { score: maxPossibleScore() + 1 }, /score/],
     ['a malformed board', { board: 'P,2,5|L,3' }, /Bad board text/],

@@ -1,5 +1,6 @@
-import { GameState, lengthScore } from './game_state';
-import { BoardFormatError } from './board_text';
+import { BoardFormatError, parseBoard } from './board_text';
+import { checkWords, isBoardConnected, maxRecordScore } from './board_rules';
+import { standardGame } from './standard_game';
 import type { Words } from './words';
 
 /** The fields of a won game that are checked before it is shared. */
@@ -11,23 +12,19 @@ export interface WonGameRecord {
   minWordLength: number;
 }
 
-const standard = { rows: 12, columns: 12, startTiles: 7, rounds: 10 } as const;
+/** The lowest score a won game can have: the last round won earns at least one point. */
+export const minWonGameScore = 1;
+
+/** The minimum word lengths a shared game can be played with. */
+const minWordLengths = [2, 3] as const;
 
 /**
- * The highest total any game of this size can reach: every round won fast, with the hardest
+ * The highest total any standard game can reach: every round won, each fast, with the hardest
  * letter, the longest word the board can hold, the largest challenge bonus and, where a single
  * word can use every tile, the all-tiles bonus.
  */
-export function maxPossibleScore(columns = standard.columns, rows = standard.rows, rounds = standard.rounds): number {
-  const longestLine = Math.max(columns, rows);
-  let total = 0;
-  for (let r = 1; r <= rounds; r++) {
-    const tilesInRound = 2 * r + 5;
-    const longest = Math.min(tilesInRound, longestLine);
-    const allTilesBonus = tilesInRound <= longestLine ? 100 * r : 0;
-    total += r * 2 * (6 + lengthScore(longest)) + 15 * r + allTilesBonus;
-  }
-  return total;
+export function maxPossibleScore(): number {
+  return Math.max(...minWordLengths.map((m) => maxRecordScore(standardGame.roundsMax, m)));
 }
 
 /**
@@ -38,44 +35,37 @@ export function maxPossibleScore(columns = standard.columns, rows = standard.row
  */
 export function validateWonGame(record: WonGameRecord, words: Words): string | null {
   const { letters, board, score, rounds, minWordLength } = record;
-  const count = standard.startTiles + 2 * (standard.rounds - 1);
+  const count = standardGame.letters;
   if (typeof letters !== 'string' || !new RegExp(`^[A-Z]{${count}}$`).test(letters)) {
     return `letters must be ${count} upper-case letters A-Z`;
   }
-  if (minWordLength !== 2 && minWordLength !== 3) return 'minWordLength must be 2 or 3';
-  if (!Number.isInteger(rounds) || rounds < 512 || rounds > 1023) {
-    return 'rounds must be an integer from 512 to 1023 (the last round won)';
+  if (!(minWordLengths as readonly number[]).includes(minWordLength)) return 'minWordLength must be 2 or 3';
+  const { roundsMin, roundsMax } = standardGame;
+  if (!Number.isInteger(rounds) || rounds < roundsMin || rounds > roundsMax) {
+    return `rounds must be an integer from ${roundsMin} to ${roundsMax} (the last round won)`;
   }
   const maxScore = maxPossibleScore();
-  if (!Number.isInteger(score) || score < 0 || score > maxScore) {
-    return `score must be an integer from 0 to ${maxScore}`;
+  if (!Number.isInteger(score) || score < minWonGameScore || score > maxScore) {
+    return `score must be an integer from ${minWonGameScore} to ${maxScore}`;
   }
   if (typeof board !== 'string') return 'board must be a text';
   if (!words.loaded) return 'the word list is not loaded yet';
 
-  const game = new GameState(standard.rows, standard.columns, standard.startTiles, standard.rounds, {
-    words,
-    sharedGames: null,
-  });
+  let tiles;
   try {
-    game.boardFromString(board);
+    tiles = parseBoard(board, standardGame.columns, standardGame.rows);
   } catch (error) {
     if (error instanceof BoardFormatError) return error.message;
     throw error;
   }
-  if (game.tiles.length !== count) return `board must hold all ${count} tiles, it holds ${game.tiles.length}`;
-  if (game.tiles.map((t) => t.letter).join('') !== letters) {
+  if (tiles.length !== count) return `board must hold all ${count} tiles, it holds ${tiles.length}`;
+  if (tiles.map((t) => t.letter).join('') !== letters) {
     return 'board tiles must be the letters in dealing order';
   }
-  game.round = standard.rounds;
-  game.minWordLength = minWordLength;
-  if (!game.allWordsValid()) {
-    const bad = game
-      .runs()
-      .map((run) => game.toWord(run))
-      .filter((word) => word.length < minWordLength || !words.contains(word));
-    return `not accepted words of at least ${minWordLength} letters: ${bad.join(', ')}`;
+  const check = checkWords(tiles, words, minWordLength);
+  if (!check.allValid) {
+    return `not accepted words of at least ${minWordLength} letters: ${check.badWords.join(', ')}`;
   }
-  if (!game.isConnected()) return 'board tiles are not all connected';
+  if (!isBoardConnected(tiles)) return 'board tiles are not all connected';
   return null;
 }

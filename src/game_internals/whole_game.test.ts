@@ -4,6 +4,8 @@ import { GameState, RoundState, sameCell, type BestScoreSink } from './game_stat
 import { MemorySharedGameStore } from './shared_games';
 import { Words } from './words';
 import { validateWonGame } from './validate_game';
+import { challengeOf } from './challenges';
+import { checkProof } from './proof';
 import { layoutTargets, planetsBoard, planetsLetters } from './test_fixtures';
 import { manualClock, type ManualClock } from './test_support';
 
@@ -98,5 +100,15 @@ describe('a whole game with the real word list', () => {
     expect(won.letters).toBe(planetsLetters);
     expect(won.board).toBe(bests[2][1]);
     expect(validateWonGame(won, words)).toBeNull();
+
+    // The proof the upload carries: each won round's board and time, which the server rescores.
+    expect(game.proof.map((p) => [p.round, p.elapsedMs, p.board.split('|').length])).toEqual([
+      [1, 5000, 7],
+      [2, 30_000, 9],
+      [10, 5000, 25],
+    ]);
+    expect(game.proof[0].board).toBe(bests[0][1]);
+    const proven = { ...won, challenge: challengeOf(game), proof: game.proof };
+    expect(checkProof(proven, words, { dealt: 0, now: 40_000 })).toEqual({ ok: true, score: 384 });
   });
 });

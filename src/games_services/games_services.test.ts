@@ -41,6 +41,16 @@ function controllerFor(url = server.url, prefs: Preferences = memoryPreferences(
   return { controller: new GamesServicesController(service), service, prefs, requests };
 }
 
+/**
+ * Gives the device's player a checked game worth `score`, as its upload does: the player's best
+ * checked score, also on the leaderboard, which then takes scores up to it.
+ */
+async function verifiedUpTo(prefs: Preferences, score: number): Promise<void> {
+  const player = await server.store.findPlayer(hashToken(prefs.getString(deviceTokenKey)!));
+  await server.store.recordVerifiedScore(player!.id, score, Date.now());
+  await server.store.submitScore(player!.id, cloudOptions.leaderboardId, score, Date.now());
+}
+
 async function unlockedOn(service: ServerGamesService): Promise<string[]> {
   return [...(await service.unlockedAchievements())].sort();
 }
@@ -69,7 +79,13 @@ describe('GamesServicesController over the server', () => {
   });
 
   it('applies an award asked for before sign-in has finished once it succeeds', async () => {
-    const { controller, service } = controllerFor();
+    // A returning player, with checked games worth 77 from an earlier run.
+    const prefs = memoryPreferences();
+    const token = 'd'.repeat(64);
+    await prefs.setString(deviceTokenKey, token);
+    await fetch(`${server.url}/api/players`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    await verifiedUpTo(prefs, 77);
+    const { controller, service } = controllerFor(server.url, prefs);
     const award = controller.awardAchievement(achievementIds.gameWon);
     const score = controller.submitLeaderboardScore(77);
     await controller.initialize();
@@ -93,8 +109,9 @@ describe('GamesServicesController over the server', () => {
   });
 
   it('submits scores with its log line and opens the views when signed in', async () => {
-    const { controller, service } = controllerFor();
+    const { controller, service, prefs } = controllerFor();
     await controller.initialize();
+    await verifiedUpTo(prefs, 120);
     log = captureLog();
     await controller.submitLeaderboardScore(120);
     await controller.submitLeaderboardScore(90);
@@ -106,6 +123,20 @@ describe('GamesServicesController over the server', () => {
     await controller.showAchievements();
     await controller.showLeaderboard();
     expect(opened).toEqual(['achievements', 'leaderboard']);
+  });
+
+  it('sends no score above the best checked game: a warning, and the leaderboard keeps the checked one', async () => {
+    const { controller, service, prefs, requests } = controllerFor();
+    await controller.initialize();
+    await verifiedUpTo(prefs, 50);
+    log = captureLog();
+    await controller.submitLeaderboardScore(51);
+    expect(requests.filter((r) => r.startsWith('POST /api/leaderboard'))).toEqual([]);
+    expect(log.records.map((r) => [r.level.name, r.message.split(':')[0]])).toEqual([
+      ['INFO', 'Submitting 51 to leaderboard.'],
+      ['WARNING', 'Cannot submit leaderboard score'],
+    ]);
+    expect((await service.leaderboardScores(cloudOptions.leaderboardId)).player).toMatchObject({ score: 50 });
   });
 
   it('logs a refused unlock as SEVERE and never throws', async () => {

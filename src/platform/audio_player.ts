@@ -113,7 +113,9 @@ export class HowlerAudioBackend implements AudioBackend {
     const howl = this.howls.get(asset);
     if (!howl || !isMusic(asset)) return;
     this.howls.delete(asset);
-    howl.unload();
+    // Freed a little later: a play asked for just before may still wait in howler for the song
+    // to load or the audio to resume, and would throw on a sound already unloaded.
+    setTimeout(() => howl.unload(), DISCARD_DELAY_MS);
   }
 
   /** The one Howl of an asset, made on first use. */
@@ -155,6 +157,9 @@ interface Playing {
   /** Settles the promise of the `play` call that started this sound. */
   settle: (error?: Error) => void;
 }
+
+/** How long a discarded song stays loaded, for howler's pending work on it to finish. */
+const DISCARD_DELAY_MS = 5000;
 
 class HowlerAudioPlayer implements AudioPlayer {
   private _state: PlayerState = PlayerState.stopped;

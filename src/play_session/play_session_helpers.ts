@@ -3,7 +3,8 @@
 import type { Cell } from '../game_internals/cell';
 import type { GameState, Tile } from '../game_internals/game_state';
 import { sameCell } from '../game_internals/cell';
-import { banana, spider } from '../game_internals/game_state';
+import { challenges, challengesPlayed } from '../game_internals/challenges';
+import { spider } from '../game_internals/game_state';
 import type { PlayerProgress } from '../player_progress/player_progress';
 import { cssColor, type Palette } from '../style/palette';
 
@@ -134,14 +135,9 @@ export function confettiColours(game: GameState): number[] {
   return game.shape === spider ? SPIDER_CONFETTI_COLOURS : CONFETTI_COLOURS;
 }
 
-/** The challenge bits a won game earns: Scholar 1, Lightning 2, Banana 4, Spider 8. */
+/** The challenge bits a won game earns, from the challenge table: Scholar 1, Lightning 2, Banana 4, Spider 8. */
 export function challengeBits(game: GameState): number[] {
-  const bits: number[] = [];
-  if (game.minWordLength === 3) bits.push(1);
-  if (game.roundDuration === 15) bits.push(2);
-  if (game.shape === banana) bits.push(4);
-  if (game.shape === spider) bits.push(8);
-  return bits;
+  return challengesPlayed(game).map((id) => challenges[id].bit);
 }
 
 /** The text shared with a won game's picture. */

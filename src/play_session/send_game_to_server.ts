@@ -1,19 +1,30 @@
 /**
  * Uploads a won game to the shared collection, keyed by its letters, unless the collection
- * already holds the same letters with an equal or better score. Started once per won game and
- * not waited for; logs through the play screen's logger.
+ * already holds the same letters with an equal or better score. The upload carries the ticket
+ * the server dealt the letters with and the proof of every won round, from which the server
+ * recomputes the score; a game dealt on this device has no ticket and is not uploaded. Started
+ * once per won game and not waited for; logs through the play screen's logger.
  */
 import { Logger } from '../foundation/logging';
+import { challengeOf } from '../game_internals/challenges';
 import type { GameState } from '../game_internals/game_state';
-import type { GameRecord } from '../game_internals/shared_games';
-import { cloudStore, type GameUploadStore } from '../server_api/cloud_store';
+import type { GameRecord, GameSummary } from '../game_internals/shared_games';
+import { cloudStore, type GameEvidence, type GameUploadStore } from '../server_api/cloud_store';
 
 const log = Logger.get('PlaySessionScreen');
 
 /** What the upload reads of the won game. */
 export type WonGame = Pick<
   GameState,
-  'lettersAsString' | 'boardAsString' | 'score' | 'roundsWonSummary' | 'minWordLength'
+  | 'lettersAsString'
+  | 'boardAsString'
+  | 'score'
+  | 'roundsWonSummary'
+  | 'minWordLength'
+  | 'roundDuration'
+  | 'shape'
+  | 'dealTicket'
+  | 'proof'
 >;
 
 /**
@@ -21,6 +32,11 @@ export type WonGame = Pick<
  * read or the write report later reject the returned promise, for the app's error guard.
  */
 export async function sendGameToServer(gameState: WonGame, store: GameUploadStore = cloudStore()): Promise<void> {
+  const ticket = gameState.dealTicket;
+  if (ticket === null) {
+    log.info('not sharing this game: its letters were dealt on this device, not by the server');
+    return;
+  }
   // The shared game state may hold a new game by the time the store answers: copy the won one now.
   const record: GameRecord = {
     letters: gameState.lettersAsString(),
@@ -30,8 +46,13 @@ export async function sendGameToServer(gameState: WonGame, store: GameUploadStor
     added: Date.now(),
     minWordLength: gameState.minWordLength,
   };
+  const evidence: GameEvidence = {
+    ticket,
+    challenge: challengeOf(gameState),
+    proof: gameState.proof.map((p) => ({ ...p })),
+  };
 
-  let reading: Promise<GameRecord | null>;
+  let reading: Promise<GameSummary | null>;
   try {
     reading = store.getGame(record.letters);
   } catch (error) {
@@ -44,7 +65,7 @@ export async function sendGameToServer(gameState: WonGame, store: GameUploadStor
     return;
   }
   log.info('uploading...');
-  const stored = await store.putGame(record);
+  const stored = await store.putGame(record, evidence);
   // Another player may have stored a better game between the read and the write.
   if (!stored) {
     log.info('found a better game');

@@ -151,6 +151,42 @@ describe('getLatestFromStore', () => {
   });
 });
 
+describe('a damaged key costs only itself', () => {
+  const good: Record<string, string> = {
+    bestScore: '120',
+    bestBoard: 'A,1,1|B,2,1',
+    gamesWon: '3',
+    gamesWonSinceReview: '2',
+    roundsWon: '30',
+    challenges: '6',
+    words: 'HOUSE,,,,,,,|1,0,0,0,0,0,0,0',
+    lastReview: '2024-3-5',
+  };
+  it.each([
+    ['bestScore', '-5'],
+    ['bestScore', 'abc'],
+    ['bestScore', '1e5'],
+    ['bestBoard', ''],
+    ['gamesWon', '-1x'],
+    ['gamesWonSinceReview', 'two'],
+    ['roundsWon', '9'.repeat(20)],
+    ['challenges', 'x1'],
+    ['words', 'HOUSE|1'],
+    ['lastReview', 'yesterday'],
+  ])(
+    'with "%s" stored as %j, start-up leaves every other key as it was and keeps the best board',
+    async (key, value) => {
+      stored({ ...good, [key]: value });
+      const { progress } = makeProgress();
+      await progress.getLatestFromStore();
+      await flush();
+      for (const other of Object.keys(good).filter((k) => k !== key))
+        expect([other, raw(other)]).toEqual([other, good[other]]);
+      if (key !== 'bestBoard') expect(progress.bestBoard).toBe(good.bestBoard);
+    },
+  );
+});
+
 describe('counting won rounds and games', () => {
   it('counts rounds up from the stored value and keeps long words', async () => {
     stored({ roundsWon: '9', words: ',,PLANETS,,,,,|0,0,1,0,0,0,0,0' });

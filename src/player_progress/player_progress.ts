@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../foundation/observable';
 import { Logger } from '../foundation/logging';
 import { nowMicros } from '../platform/clock';
+import { challenges } from '../game_internals/challenges';
 import type { PlayerProgressPersistence } from './persistence/player_progress_persistence';
 
 const log = Logger.get('PlayerProgress');
@@ -15,10 +16,10 @@ export const REVIEW_MIN_DAYS = 15;
 
 /** Challenge bits of `PlayerProgress.challenges`. */
 export const Challenge = {
-  scholar: 1,
-  lightning: 2,
-  banana: 4,
-  spider: 8,
+  scholar: challenges.scholar.bit,
+  lightning: challenges.lightning.bit,
+  banana: challenges.banana.bit,
+  spider: challenges.spider.bit,
 } as const;
 
 const COUNT_FORM = /^\d+$/;
@@ -104,8 +105,13 @@ export class PlayerProgress extends ChangeNotifier {
       this.bestScore = storedScore;
       this.bestBoard = storedBoard;
       changed = true;
-    } else if (storedScore < this.bestScore) {
+    } else if (storedScore < this.bestScore && this.bestBoard !== '') {
+      // A best reached in this run beats the stored one: its score and board go together.
       await this.persistence.saveBestScore(this.bestScore, this.bestBoard);
+    } else if (this.bestBoard === '' && storedBoard !== '') {
+      // The stored score is damaged (read as 0) or equal: the stored board is still the best one.
+      this.bestBoard = storedBoard;
+      changed = true;
     }
 
     const storedGames = await this.persistence.getGamesWon();

@@ -1,13 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:net';
 import { startLiveServer, type LiveServer } from '../../server/test_support/live_server';
-import { gameUpload, scholarTiles, wonBoard } from '../../server/test_support/games';
+import { gameUpload, scholarScore, scholarTiles, testTicket, wonBoard } from '../../server/test_support/games';
 import { loadWords } from '../../server/words';
 import { GameState, RoundState, type Words } from '../game_internals/game_state';
 import { captureLog } from '../game_internals/test_support';
 import { sendGameToServer } from '../play_session/send_game_to_server';
 import { sendSuggestion } from './feedback';
 import { CloudStore, CloudStoreError, parseGameRecord } from './cloud_store';
+import { deviceTokenKey } from './games_service';
+import { memoryPreferences } from '../platform/preferences';
+import { hashToken } from '../../server/app';
 
 let server: LiveServer;
 let words: Words;
@@ -24,17 +27,23 @@ afterAll(async () => {
 let log: ReturnType<typeof captureLog>;
 afterEach(() => log?.stop());
 
-/** A game state holding a won standard game with these tiles and score. */
-function wonGame(board: string, score: number, minWordLength = 3): GameState {
+/**
+ * A game state holding a won Scholar game with these tiles, dealt by the server a minute ago,
+ * won in round 10 alone after `elapsedMs`, with the score that gives.
+ */
+function wonGame(board: string, elapsedMs = 20_000): GameState {
   const game = new GameState(12, 12, 7, 10, { words, sharedGames: null });
   game.boardFromString(board);
   game.round = 10;
-  game.roundStates = Array.from({ length: 10 }, (_, i) => (i === 1 ? RoundState.lost : RoundState.won));
-  game.score = score;
-  game.minWordLength = minWordLength;
+  game.roundStates = Array.from({ length: 10 }, (_, i) => (i === 9 ? RoundState.won : RoundState.lost));
+  game.minWordLength = 3;
+  game.proof = [{ round: 10, board, elapsedMs }];
+  game.score = scholarScore(board, elapsedMs);
+  game.dealTicket = testTicket(game.lettersAsString(), 3, Date.now() - 60_000);
   game.gameWon = true;
   return game;
 }
+const slowScore = (board: string) => scholarScore(board, 20_000);
 
 /** Port of a loopback listener that accepts connections and never answers. */
 async function silentServer(): Promise<{ url: string; server: Server }> {
@@ -57,36 +66,37 @@ describe('sharing won games through the server', () => {
     const store = new CloudStore({ baseUrl: server.url });
     const won = wonBoard(scholarTiles, 7);
     log = captureLog();
-    await sendGameToServer(wonGame(won.board, 321), store);
-    expect(log.messages('PlaySessionScreen')).toEqual(['uploading...', 'added 321 to the server!']);
+    const score = slowScore(won.board);
+    await sendGameToServer(wonGame(won.board), store);
+    expect(log.messages('PlaySessionScreen')).toEqual(['uploading...', `added ${score} to the server!`]);
     expect(await server.store.getGame(won.letters)).toMatchObject({
       board: won.board,
-      score: 321,
-      rounds: 1021,
+      score,
+      rounds: 512,
       minWordLength: 3,
     });
 
     const next = new GameState(12, 12, 7, 10, { words, sharedGames: store });
     await next.newGame({ easyMode: true, minWordLength: 3 });
     expect(next.tiles.map((t) => t.letter).join('')).toBe(won.letters);
-    expect(next.previousBest).toBe(321);
-    expect(log.messages('PlaySessionScreen')).toContain('using previous game with previous best 321');
+    expect(next.previousBest).toBe(score);
+    expect(log.messages('PlaySessionScreen')).toContain(`using previous game with previous best ${score}`);
   });
 
   it('leaves a better or equal record alone', async () => {
     const store = new CloudStore({ baseUrl: server.url });
     const won = wonBoard(scholarTiles, 8);
-    await sendGameToServer(wonGame(won.board, 200), store);
+    await sendGameToServer(wonGame(won.board, 5000), store);
     log = captureLog();
-    await sendGameToServer(wonGame(won.board, 200), store);
-    await sendGameToServer(wonGame(won.board, 150), store);
+    await sendGameToServer(wonGame(won.board, 5000), store);
+    await sendGameToServer(wonGame(won.board, 20_000), store);
     expect(log.messages('PlaySessionScreen')).toEqual(['found a better game', 'found a better game']);
-    expect((await server.store.getGame(won.letters))?.score).toBe(200);
+    expect((await server.store.getGame(won.letters))?.score).toBe(scholarScore(won.board, 5000));
   });
 
   it('describes the game that was won even when the game state moves on during the upload', async () => {
     const won = wonBoard(scholarTiles, 9);
-    const game = wonGame(won.board, 250);
+    const game = wonGame(won.board);
     const real = new CloudStore({ baseUrl: server.url });
     const store = {
       getGame: async (letters: string) => {
@@ -95,16 +105,17 @@ describe('sharing won games through the server', () => {
         game.score = 0;
         return answer;
       },
-      putGame: (record: Parameters<CloudStore['putGame']>[0]) => real.putGame(record),
+      putGame: (...args: Parameters<CloudStore['putGame']>) => real.putGame(...args),
     };
     await sendGameToServer(game, store);
-    expect(await server.store.getGame(won.letters)).toMatchObject({ board: won.board, score: 250 });
+    expect(await server.store.getGame(won.letters)).toMatchObject({ board: won.board, score: slowScore(won.board) });
   });
 
   it('lets a refused upload reach the caller as a CloudStoreError', async () => {
     const store = new CloudStore({ baseUrl: server.url });
     const won = wonBoard(scholarTiles, 10);
-    const cheat = wonGame(won.board, 1_000_000);
+    const cheat = wonGame(won.board);
+    cheat.score += 1;
     await expect(sendGameToServer(cheat, store)).rejects.toThrow(CloudStoreError);
     expect(await server.store.getGame(won.letters)).toBeNull();
   });
@@ -121,10 +132,44 @@ describe('sharing won games through the server', () => {
     const unfinished = new GameState(12, 12, 7, 10, { words, sharedGames: null });
     unfinished.boardFromString('C,1,11|A,2,11|T,3,11');
     unfinished.score = 12;
+    unfinished.dealTicket = 'a ticket';
     log = captureLog();
     await sendGameToServer(unfinished, store);
     expect(log.messages('PlaySessionScreen')).toEqual(['not the letters of a game: CAT']);
     expect(requests).toEqual([]);
+  });
+
+  it('uploads nothing for a game dealt on this device, and says so once', async () => {
+    const requests: string[] = [];
+    const store = new CloudStore({
+      baseUrl: server.url,
+      fetch: (input, init) => {
+        requests.push(String(input));
+        return fetch(input, init);
+      },
+    });
+    const won = wonBoard(scholarTiles, 12);
+    const local = wonGame(won.board);
+    local.dealTicket = null;
+    log = captureLog();
+    await sendGameToServer(local, store);
+    expect(log.messages('PlaySessionScreen')).toEqual([
+      'not sharing this game: its letters were dealt on this device, not by the server',
+    ]);
+    expect(requests).toEqual([]);
+    expect(await server.store.getGame(won.letters)).toBeNull();
+  });
+
+  it("sends the device's token with an upload, so the game counts for the player", async () => {
+    const token = 'c'.repeat(64);
+    const preferences = memoryPreferences();
+    await preferences.setString(deviceTokenKey, token);
+    await fetch(`${server.url}/api/players`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    const store = new CloudStore({ baseUrl: server.url, preferences: async () => preferences });
+    const won = wonBoard(scholarTiles, 13);
+    await sendGameToServer(wonGame(won.board), store);
+    const player = await server.store.findPlayer(hashToken(token));
+    expect(await server.store.verifiedBest(player!.id)).toBe(slowScore(won.board));
   });
 
   it('deals random letters when every record the server answers is unusable', async () => {
@@ -144,8 +189,10 @@ describe('sharing won games through the server', () => {
   });
 
   it('skips records the game cannot use', () => {
-    const good = { letters: 'A'.repeat(25), board: 'A,1,1', score: 5, rounds: 600, added: 1, minWordLength: 2 };
+    const good = { letters: 'A'.repeat(25), score: 5, rounds: 600, added: 1, minWordLength: 2 };
     expect(parseGameRecord(good)).toEqual(good);
+    // A board in the answer is not kept: the game never shows another player's solution.
+    expect(parseGameRecord({ ...good, board: 'A,1,1' })).toEqual(good);
     for (const bad of [
       { ...good, letters: 'A'.repeat(24) },
       { ...good, letters: 'a'.repeat(25) },
@@ -207,7 +254,7 @@ describe('feedback', () => {
     await fetch(`${server.url}/api/games/${won.letters}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(gameUpload(won, 99, 2)),
+      body: JSON.stringify(gameUpload(won, { minWordLength: 2 })),
     });
     const games = await store.recentGames(2);
     expect(games.map((g) => g.letters)).toContain(won.letters);

@@ -4,9 +4,12 @@
  * the network, a timeout or a refusal by the server, is raised as a `CloudStoreError`.
  */
 import { cloudOptions } from './cloud_options';
-import type { GameRecord, GameUpload, Suggestion } from '../api_types';
+import type { GameRecord, GameSummary, GameUpload, Suggestion } from '../api_types';
 import type { SharedGameStore } from '../game_internals/shared_games';
 import { recentGamesLimit } from '../game_internals/shared_games';
+import { deviceTokenKey } from './games_service';
+import { getPreferences, type Preferences } from '../platform/preferences';
+import { standardGame } from '../game_internals/standard_game';
 import { requestJson, ServiceError, timedOut, type JsonAnswer } from './json_request';
 
 /** A failure of the cloud store; `status` is the HTTP status when the server answered. */
@@ -14,12 +17,15 @@ export class CloudStoreError extends ServiceError {
   override name = 'CloudStoreError';
 }
 
+/** What the server checks a won game by: the ticket of its deal and the proof of its won rounds. */
+export type GameEvidence = Pick<GameUpload, 'ticket' | 'challenge' | 'proof'>;
+
 /** What uploading a won game needs of the store. */
 export interface GameUploadStore {
-  /** The stored record with these letters, or null when there is none. */
-  getGame(letters: string): Promise<GameRecord | null>;
+  /** The stored record with these letters (without its board), or null when there is none. */
+  getGame(letters: string): Promise<GameSummary | null>;
   /** Stores the record unless one with an equal or higher score is stored; answers whether it was. */
-  putGame(record: GameRecord): Promise<boolean>;
+  putGame(record: GameRecord, evidence: GameEvidence): Promise<boolean>;
 }
 
 export interface CloudStoreOptions {
@@ -30,23 +36,24 @@ export interface CloudStoreOptions {
   /** Milliseconds before a write gives up. */
   writeTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** Where the device's games-service token is kept; an upload carries it so the player's score counts. */
+  preferences?: () => Promise<Preferences>;
 }
 
-const lettersForm = /^[A-Z]{25}$/;
+const lettersForm = new RegExp(`^[A-Z]{${standardGame.letters}}$`);
 
 /** The record when the server's answer is one the game can use, else null. */
-export function parseGameRecord(value: unknown): GameRecord | null {
+export function parseGameRecord(value: unknown): GameSummary | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
   if (typeof r.letters !== 'string' || !lettersForm.test(r.letters)) return null;
   if (typeof r.score !== 'number' || !Number.isInteger(r.score)) return null;
-  if (typeof r.board !== 'string') return null;
   const integer = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : null);
   const rounds = integer(r.rounds);
   const added = integer(r.added);
   const minWordLength = integer(r.minWordLength);
   if (rounds === null || added === null || minWordLength === null) return null;
-  return { letters: r.letters, board: r.board, score: r.score, rounds, added, minWordLength };
+  return { letters: r.letters, score: r.score, rounds, added, minWordLength };
 }
 
 function describeFailure(error: unknown): string {
@@ -63,25 +70,36 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
   private readonly readTimeoutMs: number;
   private readonly writeTimeoutMs: number;
   private readonly fetch: typeof fetch;
+  private readonly preferences: () => Promise<Preferences>;
 
   constructor(options: CloudStoreOptions = {}) {
     this.baseUrl = (options.baseUrl ?? cloudOptions.serverBaseUrl).replace(/\/+$/, '');
     this.readTimeoutMs = options.readTimeoutMs ?? 5000;
     this.writeTimeoutMs = options.writeTimeoutMs ?? 10_000;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.preferences = options.preferences ?? getPreferences;
   }
 
   /**
    * Sends one request and answers the parsed JSON body; `allowed` lists statuses other than
    * 2xx that are answers rather than failures (404 for a record that does not exist).
    */
-  private async request(method: string, path: string, body?: unknown, allowed: number[] = []): Promise<JsonAnswer> {
+  private async request(
+    method: string,
+    path: string,
+    body?: unknown,
+    allowed: number[] = [],
+    extraHeaders: Record<string, string> = {},
+  ): Promise<JsonAnswer> {
     const answer = await requestJson(
       this.fetch,
       this.baseUrl + path,
       {
         method,
-        headers: body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json' },
+        headers: {
+          ...(body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json' }),
+          ...extraHeaders,
+        },
         body,
         timeoutMs: method === 'GET' ? this.readTimeoutMs : this.writeTimeoutMs,
       },
@@ -94,23 +112,23 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
   }
 
   /** The newest usable records with that minimum word length, newest first, at most 20. */
-  async recentGames(minWordLength: number): Promise<GameRecord[]> {
+  async recentGames(minWordLength: number): Promise<GameSummary[]> {
     const { json } = await this.request('GET', `/api/games?minWordLength=${encodeURIComponent(minWordLength)}`);
     const games = (json as { games?: unknown } | null)?.games;
     if (!Array.isArray(games)) throw new CloudStoreError('the server answered no list of games');
     return games
       .map(parseGameRecord)
-      .filter((r): r is GameRecord => r !== null)
+      .filter((r): r is GameSummary => r !== null)
       .slice(0, recentGamesLimit);
   }
 
   /** Raises at once, before any request, when the letters cannot name a record. */
-  getGame(letters: string): Promise<GameRecord | null> {
+  getGame(letters: string): Promise<GameSummary | null> {
     if (!lettersForm.test(letters)) throw new CloudStoreError(`not the letters of a game: ${letters}`);
     return this.readGame(letters);
   }
 
-  private async readGame(letters: string): Promise<GameRecord | null> {
+  private async readGame(letters: string): Promise<GameSummary | null> {
     const { status, json } = await this.request('GET', `/api/games/${letters}`, undefined, [404]);
     if (status === 404) return null;
     const record = parseGameRecord(json);
@@ -118,12 +136,23 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
     return record;
   }
 
-  async putGame(record: GameRecord): Promise<boolean> {
+  async putGame(record: GameRecord, evidence: GameEvidence): Promise<boolean> {
     if (!lettersForm.test(record.letters)) throw new CloudStoreError(`not the letters of a game: ${record.letters}`);
     const { board, score, rounds, minWordLength } = record;
-    const upload: GameUpload = { board, score, rounds, minWordLength };
-    const { json } = await this.request('PUT', `/api/games/${record.letters}`, upload);
+    const { ticket, challenge, proof } = evidence;
+    const upload: GameUpload = { board, score, rounds, minWordLength, ticket, challenge, proof };
+    const { json } = await this.request('PUT', `/api/games/${record.letters}`, upload, [], await this.authHeader());
     return (json as { stored?: unknown } | null)?.stored === true;
+  }
+
+  /** The device's games-service token, when it has one: the server then counts the game for the player. */
+  private async authHeader(): Promise<Record<string, string>> {
+    try {
+      const token = (await this.preferences()).getString(deviceTokenKey);
+      return token && /^[0-9a-f]{64}$/.test(token) ? { authorization: `Bearer ${token}` } : {};
+    } catch {
+      return {};
+    }
   }
 
   /** Adds one feedback message; resolves once the server has stored it. */

@@ -141,7 +141,17 @@ export class ServerGamesService implements GamesService {
     await this.request('PUT', `/api/achievements/${encodeURIComponent(achievementId)}`);
   }
 
+  /**
+   * The server takes a score only up to the player's best game it has checked itself, and puts
+   * each checked game's score on the leaderboard when the game is uploaded; so the player's own
+   * entry is that best. A higher score, such as the running total of a game not yet uploaded, is
+   * not sent (the server would refuse it) but raised here as not taken.
+   */
   async submitScore(leaderboardId: string, score: number): Promise<void> {
+    const best = (await this.leaderboardScores(leaderboardId)).player?.score ?? 0;
+    if (score > best) {
+      throw new GamesServiceError(`${score} is above the best game the server has checked (${best}), which counts`);
+    }
     await this.request('POST', '/api/leaderboard', { leaderboardId, score } satisfies ScoreSubmission);
   }
 

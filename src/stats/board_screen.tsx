@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { Logger } from '../foundation/logging';
-import { GameState, Words } from '../game_internals/game_state';
+import { standardGameState, Words, type GameState } from '../game_internals/game_state';
 import { BoardWidget } from '../play_session/board_widget';
 import { ScoreWidget } from '../play_session/score_widget';
 import { usePlayerProgress } from '../shared_objects';
@@ -18,7 +18,7 @@ const log = Logger.get('BoardScreen');
 export function bestBoardGame(bestBoard: string): GameState | null {
   if (bestBoard === '') return null;
   // The board is only shown, never checked: no word list to load.
-  const game = new GameState(12, 12, 7, 10, { words: new Words(async () => '') });
+  const game = standardGameState({ words: new Words(async () => '') });
   try {
     game.boardFromString(bestBoard);
   } catch (error) {

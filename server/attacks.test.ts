@@ -1,0 +1,558 @@
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { connect } from 'node:net';
+import { copyFileSync, renameSync, rmSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, hashToken } from './app';
+import { openStore } from './storage/open_store';
+import type { Store } from './storage/store';
+import { loadWords } from './words';
+import { describeEachBackend } from './test_support/backends';
+import type { Words } from '../src/game_internals/words';
+import { cloudOptions } from '../src/server_api/cloud_options';
+import { TicketSigner } from './tickets';
+import {
+  gameUpload,
+  planets,
+  planetsRound1,
+  scholarTiles,
+  testDealSecret,
+  testTicket,
+  twoLetterTiles,
+  wonBoard,
+} from './test_support/games';
+
+// What an attacker tries on a fresh server, each row on a fresh store of both kinds: every
+// refusal is the same status on SQLite and PostgreSQL, and nothing is stored that should not be.
+
+let words: Words;
+beforeAll(async () => {
+  words = await loadWords();
+});
+
+const token = (i: number) => i.toString(16).padStart(64, '0');
+const report = { error: 'TypeError: x', stack: 'at f (a.js:1:1)', breadcrumbs: ['INFO: y'], fatal: true };
+const suggestion = { name: 'Ann', email: 'ann@example.org', message: 'Nice game' };
+
+interface Context {
+  url(path: string): string;
+  store: Store;
+  databaseUrl: string;
+  /** Sends JSON (or raw text) and answers the status. */
+  send(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
+}
+
+interface StoredCounts {
+  suggestions: number;
+  crashReports: number;
+  games: number;
+  leaderboard: number;
+}
+
+interface Attack {
+  name: string;
+  /** Only on this store (a file can be removed only from SQLite). */
+  only?: 'SQLite';
+  /** Runs the attack and answers the status of its decisive request. */
+  run(ctx: Context): Promise<number>;
+  status: number;
+  /** What the store holds afterwards; nothing by default. */
+  stored?: Partial<StoredCounts>;
+}
+
+/** Sends a request head and part of its body, never the rest; answers the status the server cuts it off with. */
+function slowBody(url: string, path: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('connect', () => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"na`,
+      );
+    });
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+  });
+}
+
+/** Sends headers that never end; answers the status the server cuts the request off with. */
+function slowHeaders(url: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('connect', () => socket.write(`GET /api/health HTTP/1.1\r\nHost: ${hostname}\r\nX-Slow: a`));
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+  });
+}
+
+/** One request on a keep-alive connection, then nothing; answers its status once the server closes the connection. */
+function idleKeepAlive(url: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('connect', () =>
+      socket.write(`GET /api/health HTTP/1.1\r\nHost: ${hostname}\r\nConnection: keep-alive\r\n\r\n`),
+    );
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+  });
+}
+
+/** Sends `count` requests one after the other and answers the statuses. */
+async function flood(count: number, request: (i: number) => Promise<Response>): Promise<Response[]> {
+  const answers: Response[] = [];
+  for (let i = 0; i < count; i++) answers.push(await request(i));
+  return answers;
+}
+
+const won = wonBoard(scholarTiles);
+const DAY = 86_400_000;
+const put = (ctx: Context, letters: string, body: object, headers?: Record<string, string>) =>
+  ctx.send('PUT', `/api/games/${letters}`, body, headers);
+/** Uploads `won` with its body changed; answers the status. */
+const upload = async (ctx: Context, change: object, letters = won.letters) =>
+  (await put(ctx, letters, { ...gameUpload(won), ...change })).status;
+const bearer = (t: string) => ({ authorization: `Bearer ${t}` });
+
+const attacks: Attack[] = [
+  // ---- letters the server did not deal, and scores it does not recompute ----
+  {
+    name: 'one winning board re-uploaded under 46 other dealing orders of its letters',
+    run: async (ctx) => {
+      const first = gameUpload(won);
+      expect((await put(ctx, won.letters, first)).status).toBe(200);
+      const statuses = new Set<number>();
+      for (let variant = 1; variant < 47; variant++) {
+        const other = wonBoard(scholarTiles, variant);
+        statuses.add((await put(ctx, other.letters, { ...gameUpload(other), ticket: first.ticket })).status);
+      }
+      return statuses.size === 1 ? [...statuses][0] : 0;
+    },
+    status: 403,
+    stored: { games: 1 },
+  },
+  { name: 'an upload without a ticket', run: (ctx) => upload(ctx, { ticket: '' }), status: 403 },
+  {
+    name: 'a ticket for other letters',
+    run: (ctx) => upload(ctx, { ticket: testTicket(wonBoard(scholarTiles, 1).letters, 3, Date.now() - 60_000) }),
+    status: 403,
+  },
+  {
+    name: 'a ticket for the other minimum word length',
+    run: (ctx) => upload(ctx, { ticket: testTicket(won.letters, 2, Date.now() - 60_000) }),
+    status: 403,
+  },
+  {
+    name: 'a ticket expired a day ago',
+    run: (ctx) => upload(ctx, { ticket: testTicket(won.letters, 3, Date.now() - 8 * DAY) }),
+    status: 403,
+  },
+  {
+    name: 'a ticket with one character of its signature changed',
+    run: (ctx) => {
+      const ticket = testTicket(won.letters, 3, Date.now() - 60_000);
+      const last = ticket.at(-2) === 'A' ? 'B' : 'A';
+      return upload(ctx, { ticket: ticket.slice(0, -2) + last + ticket.slice(-1) });
+    },
+    status: 403,
+  },
+  {
+    name: 'a ticket with its time of issue moved back a day',
+    run: (ctx) => {
+      const issued = Date.now() - 60_000;
+      const ticket = testTicket(won.letters, 3, issued).replace(`.${issued}.`, `.${issued - DAY}.`);
+      return upload(ctx, { ticket });
+    },
+    status: 403,
+  },
+  {
+    name: 'a ticket signed with another secret',
+    run: (ctx) => {
+      const forged = new TicketSigner('another-secret-of-32-characters-or-more');
+      return upload(ctx, {
+        ticket: forged.sign({ letters: won.letters, minWordLength: 3, issued: Date.now() - 60_000 }),
+      });
+    },
+    status: 403,
+  },
+  {
+    name: 'a proof with a score one point too high',
+    run: (ctx) => upload(ctx, { score: gameUpload(won).score + 1 }),
+    status: 422,
+  },
+  {
+    name: 'a valid board with rounds 512 and the highest score any game can reach (5551)',
+    run: (ctx) => upload(ctx, { score: 5551 }),
+    status: 422,
+  },
+  { name: 'rounds 1023 for a proof of round 10 alone', run: (ctx) => upload(ctx, { rounds: 1023 }), status: 422 },
+  {
+    name: 'a proof board of other tiles',
+    run: (ctx) => {
+      const other = wonBoard(scholarTiles, 1).board;
+      return upload(ctx, { board: other, proof: [{ round: 10, board: other, elapsedMs: 20_000 }] });
+    },
+    status: 422,
+  },
+  {
+    name: 'a round-1 proof board of eight tiles',
+    run: (ctx) => {
+      const body = gameUpload(planets, {
+        minWordLength: 2,
+        earlier: [{ round: 1, board: planetsRound1, elapsedMs: 5000 }],
+      });
+      body.proof[0].board += '|P,8,11';
+      return put(ctx, planets.letters, body).then((r) => r.status);
+    },
+    status: 422,
+  },
+  {
+    name: 'an invalid word: a two-letter word in a Scholar game',
+    run: (ctx) => {
+      const twoLetter = wonBoard(twoLetterTiles);
+      return put(ctx, twoLetter.letters, gameUpload(twoLetter, { minWordLength: 3 })).then((r) => r.status);
+    },
+    status: 422,
+  },
+  {
+    name: 'a tile off the board of the Banana challenge',
+    run: (ctx) =>
+      put(ctx, won.letters, gameUpload(won, { minWordLength: 2, challenge: 'banana' })).then((r) => r.status),
+    status: 422,
+  },
+  {
+    name: 'round 10 won after 20 s on a ticket issued 10 s ago',
+    run: (ctx) => put(ctx, won.letters, gameUpload(won, { issued: Date.now() - 10_000 })).then((r) => r.status),
+    status: 422,
+  },
+  {
+    name: 'a Lightning round won after 20 s',
+    run: (ctx) =>
+      put(ctx, won.letters, gameUpload(won, { minWordLength: 2, challenge: 'lightning' })).then((r) => r.status),
+    status: 422,
+  },
+  {
+    name: 'the winning board asked for by letters and in the newest records',
+    run: async (ctx) => {
+      expect((await put(ctx, won.letters, gameUpload(won))).status).toBe(200);
+      const one = await fetch(ctx.url(`/api/games/${won.letters}`));
+      const newest = await (await fetch(ctx.url('/api/games?minWordLength=3'))).text();
+      expect(newest).toContain(won.letters);
+      expect(newest).not.toContain(won.board);
+      expect(await one.clone().text()).not.toContain(won.board);
+      return one.status;
+    },
+    status: 200,
+    stored: { games: 1 },
+  },
+  // ---- the leaderboard takes only scores of checked games ----
+  {
+    name: 'a leaderboard score one point above the best checked game',
+    run: async (ctx) => {
+      const t = token(7);
+      expect((await ctx.send('POST', '/api/players', undefined, bearer(t))).status).toBe(200);
+      const game = gameUpload(won);
+      expect((await put(ctx, won.letters, game, bearer(t))).status).toBe(200);
+      const submit = (score: number) =>
+        ctx.send('POST', '/api/leaderboard', { leaderboardId: cloudOptions.leaderboardId, score }, bearer(t));
+      expect((await submit(game.score)).status).toBe(200);
+      return (await submit(game.score + 1)).status;
+    },
+    status: 403,
+    stored: { games: 1, leaderboard: 1 },
+  },
+  {
+    name: '100 fresh device tokens each posting 5551 to the leaderboard',
+    run: async (ctx) => {
+      const statuses = new Set<number>();
+      for (let i = 0; i < 100; i++) {
+        const t = token(1000 + i);
+        const signedIn = await ctx.send('POST', '/api/players', undefined, bearer(t));
+        if (signedIn.status !== 200) {
+          statuses.add(signedIn.status);
+          continue;
+        }
+        const submitted = await ctx.send(
+          'POST',
+          '/api/leaderboard',
+          { leaderboardId: cloudOptions.leaderboardId, score: 5551 },
+          bearer(t),
+        );
+        statuses.add(submitted.status);
+      }
+      // The first 30 are new players whose scores are refused; the rest may not even sign in.
+      expect([...statuses].sort()).toEqual([403, 429]);
+      return 403;
+    },
+    status: 403,
+  },
+
+  // ---- one text policy ----
+  ...[
+    ['a NUL in a feedback name', { ...suggestion, name: 'A\u0000n' }],
+    ['a NUL in a feedback message', { ...suggestion, message: 'hi\u0000' }],
+    ['an unpaired surrogate in a feedback message', { ...suggestion, message: 'hi \ud800 there' }],
+    ['an escape character in a feedback name', { ...suggestion, name: 'Ann\u001b[2J' }],
+    ['a newline in a feedback name', { ...suggestion, name: 'Ann\nBo' }],
+    ['a newline in a feedback e-mail', { ...suggestion, email: 'ann@example.org\n' }],
+    ['an unknown field in feedback', { ...suggestion, admin: true }],
+  ].map(([name, body]): Attack => ({
+    name: name as string,
+    run: async (ctx) => (await ctx.send('POST', '/api/suggestions', body)).status,
+    status: 400,
+  })),
+  ...[
+    ['a NUL in a crash text', { ...report, error: 'boom\u0000' }],
+    ['an unpaired surrogate in a crash stack', { ...report, stack: 'at \udc00 f' }],
+    ['a NUL in a breadcrumb', { ...report, breadcrumbs: ['a\u0000b'] }],
+    ['a crash time of 1e19', { ...report, time: 1e19 }],
+    ['a crash time of 1e300', { ...report, time: 1e300 }],
+    ['a crash time before 2020', { ...report, time: Date.UTC(2019, 11, 31) }],
+    ['a crash time two days ahead', { ...report, time: Date.now() + 2 * 86_400_000 }],
+    ['an unknown field in a crash report', { ...report, user: 'x' }],
+  ].map(([name, body]): Attack => ({
+    name: name as string,
+    run: async (ctx) => (await ctx.send('POST', '/api/crash-reports', { reports: [body] })).status,
+    status: 400,
+  })),
+  {
+    name: 'a body declared as Latin-1',
+    run: async (ctx) =>
+      (
+        await ctx.send('POST', '/api/suggestions', JSON.stringify(suggestion), {
+          'content-type': 'application/json; charset=latin1',
+        })
+      ).status,
+    status: 415,
+  },
+  {
+    name: 'a body of bytes that are not UTF-8',
+    run: async (ctx) =>
+      (
+        await fetch(ctx.url('/api/suggestions'), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: Buffer.concat([
+            Buffer.from('{"name":"A'),
+            Buffer.from([0xff, 0xfe]),
+            Buffer.from('","email":"a@b.c","message":"m"}'),
+          ]),
+        })
+      ).status,
+    status: 400,
+  },
+  {
+    name: 'an unknown field in a query',
+    run: async (ctx) => (await fetch(ctx.url('/api/games?minWordLength=2&board=1'))).status,
+    status: 400,
+  },
+  {
+    name: 'a newline and a tab in a feedback message (accepted)',
+    run: async (ctx) => (await ctx.send('POST', '/api/suggestions', { ...suggestion, message: 'a\n\tb' })).status,
+    status: 201,
+    stored: { suggestions: 1 },
+  },
+  {
+    name: 'a crash time of now, and letters of other scripts (accepted)',
+    run: async (ctx) =>
+      (
+        await ctx.send('POST', '/api/crash-reports', {
+          reports: [{ ...report, error: 'Zoë 日本 🎉', time: Date.now() }],
+        })
+      ).status,
+    status: 201,
+    stored: { crashReports: 1 },
+  },
+
+  // ---- budgets per address ----
+  {
+    name: 'a flood of crash-report batches: 200 reports a day, then 429',
+    run: async (ctx) => {
+      const answers = await flood(21, () =>
+        ctx.send('POST', '/api/crash-reports', { reports: Array(10).fill(report) }),
+      );
+      expect(answers.slice(0, 20).map((a) => a.status)).toEqual(Array(20).fill(201));
+      expect(Number(answers[20].headers.get('retry-after'))).toBeGreaterThan(0);
+      return answers[20].status;
+    },
+    status: 429,
+    stored: { crashReports: 200 },
+  },
+  {
+    name: 'a flood of the largest crash-report batches: 1 MB a day, then 429',
+    run: async (ctx) => {
+      const big = { ...report, stack: 's'.repeat(8000), breadcrumbs: Array(40).fill('b'.repeat(400)) };
+      const answers = await flood(5, () => ctx.send('POST', '/api/crash-reports', { reports: Array(10).fill(big) }));
+      // Each batch is about 240 kB: four fit in the day's megabyte.
+      expect(answers.slice(0, 4).map((a) => a.status)).toEqual([201, 201, 201, 201]);
+      expect(Number(answers[4].headers.get('retry-after'))).toBeGreaterThan(0);
+      return answers[4].status;
+    },
+    status: 429,
+    stored: { crashReports: 40 },
+  },
+  {
+    name: 'a flood of feedback: 20 a day, then 429',
+    run: async (ctx) => {
+      const answers = await flood(21, (i) => ctx.send('POST', '/api/suggestions', { ...suggestion, message: `m${i}` }));
+      expect(answers.slice(0, 20).every((a) => a.status === 201)).toBe(true);
+      expect(Number(answers[20].headers.get('retry-after'))).toBeGreaterThan(0);
+      return answers[20].status;
+    },
+    status: 429,
+    stored: { suggestions: 20 },
+  },
+  {
+    name: 'a flood of new players: 30 an hour, then 429, while a returning player still signs in',
+    run: async (ctx) => {
+      const signIn = (t: string) => ctx.send('POST', '/api/players', undefined, { authorization: `Bearer ${t}` });
+      const answers = await flood(31, (i) => signIn(token(i + 1)));
+      expect(answers.slice(0, 30).every((a) => a.status === 200)).toBe(true);
+      expect((await signIn(token(1))).status).toBe(200);
+      expect(await ctx.store.findPlayer(hashToken(token(31)))).toBeNull();
+      return answers[30].status;
+    },
+    status: 429,
+  },
+
+  // ---- slow clients ----
+  {
+    name: 'a body that never finishes',
+    run: (ctx) => slowBody(ctx.url('/'), '/api/suggestions'),
+    status: 408,
+  },
+  { name: 'headers that never finish', run: (ctx) => slowHeaders(ctx.url('/')), status: 408 },
+  {
+    name: 'an idle keep-alive connection, closed by the server after its one answer',
+    run: (ctx) => idleKeepAlive(ctx.url('/')),
+    status: 200,
+  },
+  {
+    name: 'three hundred bodies that never finish, while the server goes on answering',
+    run: async (ctx) => {
+      const cut = Array.from({ length: 300 }, () => slowBody(ctx.url('/'), '/api/crash-reports'));
+      expect((await fetch(ctx.url('/api/health'))).status).toBe(200);
+      const statuses = await Promise.all(cut);
+      expect(new Set(statuses)).toEqual(new Set([408]));
+      return (await fetch(ctx.url('/api/health'))).status;
+    },
+    status: 200,
+  },
+
+  // ---- the store's health ----
+  {
+    name: 'the database file replaced by a copy while the server runs',
+    only: 'SQLite',
+    run: async (ctx) => {
+      expect((await ctx.send('POST', '/api/suggestions', suggestion)).status).toBe(201);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      copyFileSync(ctx.databaseUrl, `${ctx.databaseUrl}.copy`);
+      renameSync(`${ctx.databaseUrl}.copy`, ctx.databaseUrl);
+      expect((await fetch(ctx.url('/api/health'))).status).toBe(503);
+      const last = (await ctx.send('POST', '/api/suggestions', suggestion)).status;
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(/^ERROR: the SQLite file .* was replaced while the server ran/),
+      ]);
+      errors.mockRestore();
+      return last;
+    },
+    status: 503,
+    // The copy holds what was acknowledged before; nothing after.
+    stored: { suggestions: 1 },
+  },
+  {
+    name: 'the database file removed while the server runs',
+    only: 'SQLite',
+    run: async (ctx) => {
+      expect((await fetch(ctx.url('/api/health'))).status).toBe(200);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      rmSync(ctx.databaseUrl);
+      rmSync(`${ctx.databaseUrl}-wal`, { force: true });
+      rmSync(`${ctx.databaseUrl}-shm`, { force: true });
+      expect((await fetch(ctx.url('/api/health'))).status).toBe(503);
+      expect((await ctx.send('POST', '/api/crash-reports', { reports: [report] })).status).toBe(503);
+      const last = (await ctx.send('POST', '/api/suggestions', suggestion)).status;
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(/^ERROR: the SQLite file .* was removed while the server ran/),
+      ]);
+      errors.mockRestore();
+      return last;
+    },
+    status: 503,
+  },
+];
+
+describeEachBackend('attacks on the server', (backend) => {
+  let store: Store;
+  let app: FastifyInstance;
+  let databaseUrl: string;
+
+  beforeEach(async () => {
+    databaseUrl = await backend.freshDatabase();
+    store = await openStore(databaseUrl);
+    app = await buildApp({
+      store,
+      words,
+      staticDir: null,
+      writesPerMinute: 100_000,
+      dealSecret: testDealSecret,
+      timeouts: { headersMs: 1000, requestMs: 1500, keepAliveMs: 1000, checkEveryMs: 100 },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  afterEach(async () => {
+    await app.close();
+    await store.close();
+  });
+
+  const context = (): Context => {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const url = (path: string) => `http://127.0.0.1:${port}${path}`;
+    return {
+      url,
+      store,
+      databaseUrl,
+      send: (method, path, body, headers = {}) =>
+        fetch(url(path), {
+          method,
+          headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+          body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+    };
+  };
+
+  const counts = async (s: Store): Promise<StoredCounts> => ({
+    suggestions: (await s.listSuggestions(1000)).length,
+    crashReports: (await s.listCrashReports(1000)).length,
+    games: (await s.listGames(1000)).length,
+    leaderboard: (await s.leaderboard(cloudOptions.leaderboardId, 1000, null)).top.length,
+  });
+
+  it.each(attacks.filter((a) => !a.only || a.only === backend.name))(
+    '$name answers $status',
+    async (attack) => {
+      expect(await attack.run(context())).toBe(attack.status);
+      if (attack.only === 'SQLite') {
+        // The store refuses everything now; what a restart finds is what was acknowledged: nothing.
+        await store.close();
+        store = await openStore(databaseUrl);
+      }
+      expect(await counts(store)).toEqual({
+        suggestions: 0,
+        crashReports: 0,
+        games: 0,
+        leaderboard: 0,
+        ...attack.stored,
+      });
+    },
+    60_000,
+  );
+});

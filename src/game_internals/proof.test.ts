@@ -1,0 +1,93 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useNodeAssetReader } from '../platform/node_assets';
+import { Words } from './words';
+import { checkProof, type ProvenGame } from './proof';
+import { planetsBoard, planetsLetters } from './test_fixtures';
+
+let words: Words;
+beforeAll(async () => {
+  useNodeAssetReader();
+  words = new Words();
+  await words.loading;
+});
+
+// Round 1: PLANETS on row 5. Round 2: its next two tiles, E under the P and T under the A.
+const round1 = 'P,2,5|L,3,5|A,4,5|N,5,5|E,6,5|T,7,5|S,8,5';
+const round2 = `${round1}|E,2,6|T,4,6`;
+const final = planetsBoard();
+
+/**
+ * Won in 5 s, round 1 scores 1 x 2 x (P 3 + seven letters 8) + all tiles 100 = 122; round 2 in
+ * 12 s, 2 x 1 x (3 + 8) = 22; round 10 in 30 s, 10 x 1 x (F 4 + 8) = 120. In all 264.
+ */
+const game = (changes: Partial<ProvenGame> = {}): ProvenGame => ({
+  letters: planetsLetters,
+  board: final,
+  score: 264,
+  rounds: 1 + 2 + 512,
+  minWordLength: 2,
+  challenge: 'none',
+  proof: [
+    { round: 1, board: round1, elapsedMs: 5000 },
+    { round: 2, board: round2, elapsedMs: 12_000 },
+    { round: 10, board: final, elapsedMs: 30_000 },
+  ],
+  ...changes,
+});
+
+const withRound = (round: number, change: object) =>
+  game().proof.map((p) => (p.round === round ? { ...p, ...change } : p));
+
+describe('checkProof', () => {
+  it('recomputes the score of each won round and accepts the claimed total', () => {
+    expect(checkProof(game(), words, { dealt: 0, now: 60_000 })).toEqual({ ok: true, score: 264 });
+  });
+
+  it('adds the challenge bonus of every won round: Lightning 10 x (1 + 2 + 10)', () => {
+    const proof = withRound(10, { elapsedMs: 14_000 });
+    expect(checkProof(game({ challenge: 'lightning', proof, score: 394 }), words)).toEqual({ ok: true, score: 394 });
+  });
+
+  it.each([
+    ['a claimed score one point higher', game({ score: 265 }), 'the score of these rounds is 264, not 265'],
+    ['rounds that do not match the proof', game({ rounds: 513 }), 'do not match the won rounds'],
+    ['no round 10 in the proof', game({ proof: game().proof.slice(0, 2), rounds: 3 }), 'the last round is not won'],
+    ['an empty proof', game({ proof: [] }), 'no won round'],
+    ['a final board other than the last proof board', game({ board: round2 }), 'not the last round'],
+    ['the same round twice', game({ proof: [game().proof[0], ...game().proof] }), 'increasing order'],
+    ['rounds out of order', game({ proof: [...game().proof].reverse() }), 'increasing order'],
+    ['round 2 with eight tiles', game({ proof: withRound(2, { board: round2.replace(/\|T,4,6$/, '') }) }), 'first 9'],
+    [
+      'round 1 in another dealing order',
+      game({ proof: withRound(1, { board: round1.replace('P,2,5|L,3,5', 'L,3,5|P,2,5') }) }),
+      'dealing order',
+    ],
+    ['round 2 with an invalid word', game({ proof: withRound(2, { board: `${round1}|E,2,6|T,3,6` }) }), 'LT'],
+    ['round 2 not joined', game({ proof: withRound(2, { board: `${round1}|E,2,6|T,4,9` }) }), 'not all joined'],
+    ['a board text that is not one', game({ proof: withRound(1, { board: 'P,2,5|L,2,5' }) }), 'two tiles'],
+    ['a tile off the Banana board', game({ challenge: 'banana', score: 329 }), 'off the board'],
+    ['a two-letter word in a Scholar game', game({ challenge: 'scholar', minWordLength: 3, score: 459 }), 'PE'],
+    ['a Scholar game of minimum length 2', game({ challenge: 'scholar' }), 'minimum word length 3'],
+    ['an unknown challenge', game({ challenge: 'easy' as ProvenGame['challenge'] }), 'unknown challenge'],
+    ['a Lightning round won after 30 s', game({ challenge: 'lightning', score: 394 }), 'after 30000 ms'],
+    [
+      'a Lightning round won after 16.001 s',
+      game({ challenge: 'lightning', score: 394, proof: withRound(10, { elapsedMs: 16_001 }) }),
+      'after 16001 ms',
+    ],
+    ['a negative time', game({ proof: withRound(1, { elapsedMs: -1 }) }), 'after -1 ms'],
+    ['24 letters', game({ letters: planetsLetters.slice(1) }), '25 letters'],
+  ])('refuses %s', (_name, claim, reason) => {
+    const answer = checkProof(claim, words);
+    expect(answer.ok).toBe(false);
+    expect(answer.ok ? '' : answer.reason).toContain(reason);
+  });
+
+  it('refuses rounds that took longer than the time since the deal', () => {
+    expect(checkProof(game(), words, { dealt: 1000, now: 1000 + 46_999 })).toEqual({
+      ok: false,
+      reason: 'the won rounds took 47000 ms, more than the 46999 ms since the deal',
+    });
+    expect(checkProof(game(), words, { dealt: 1000, now: 1000 + 47_000 }).ok).toBe(true);
+  });
+});

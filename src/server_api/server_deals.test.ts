@@ -1,0 +1,142 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import { startLiveServer, type LiveServer } from '../../server/test_support/live_server';
+import { scholarTiles, testDealSecret, wonBoard } from '../../server/test_support/games';
+import { TicketSigner } from '../../server/tickets';
+import { loadWords } from '../../server/words';
+import { GameState, type Words } from '../game_internals/game_state';
+import { captureLog, scriptedRandom } from '../game_internals/test_support';
+import { memoryPreferences, type StoragePreferences } from '../platform/preferences';
+import { dealKinds, keptDealsKey, ServerDeals } from './server_deals';
+
+let server: LiveServer;
+let words: Words;
+let offline: string;
+beforeAll(async () => {
+  server = await startLiveServer();
+  words = await loadWords();
+  // A loopback port nothing listens on.
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  offline = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  await new Promise((resolve) => probe.close(resolve));
+});
+afterAll(() => server.close());
+
+let log: ReturnType<typeof captureLog>;
+let restoreRandom: (() => void) | null = null;
+afterEach(() => {
+  log?.stop();
+  restoreRandom?.();
+  restoreRandom = null;
+});
+
+const signer = new TicketSigner(testDealSecret);
+const genuine = (ticket: string | null, letters: string, minWordLength: number) =>
+  ticket !== null && signer.verify(ticket, letters, minWordLength, Date.now()).ok;
+
+function dealsOn(baseUrl: string, preferences: StoragePreferences, now = Date.now) {
+  return new ServerDeals({ baseUrl, preferences: async () => preferences, now });
+}
+
+const game = (deals: ServerDeals) => new GameState(12, 12, 7, 10, { words, deals, sharedGamesTimeoutMs: 1000 });
+
+describe('games dealt by the server', () => {
+  it('deals random letters with a ticket, and keeps three unused deals of each kind', async () => {
+    const preferences = memoryPreferences();
+    const deals = dealsOn(server.url, preferences);
+    await deals.ready;
+    const state = game(deals);
+    // 0.5: not a shared game.
+    restoreRandom = scriptedRandom([0.5]);
+    await state.newGame({ minWordLength: 3 });
+    const letters =
+      state.lettersAsString() +
+      state.tiles
+        .slice(7)
+        .map((t) => t.letter)
+        .join('');
+    expect(letters).toMatch(/^[A-Z]{25}$/);
+    expect(genuine(state.dealTicket, letters, 3)).toBe(true);
+    expect(state.previousBest).toBe(0);
+    await deals.refill();
+    expect(dealKinds.map((kind) => deals.keptCount(kind))).toEqual([3, 3, 3, 3]);
+    // Kept in the preferences store: a later start of the app finds them.
+    const later = dealsOn(offline, preferences);
+    await later.ready;
+    expect(dealKinds.map((kind) => later.keptCount(kind))).toEqual([3, 3, 3, 3]);
+  });
+
+  it("deals a stored game's letters with its previous best when the coin says so", async () => {
+    const won = wonBoard(scholarTiles, 40);
+    await server.store.putGame({ ...won, score: 777, rounds: 512, minWordLength: 3, added: Date.now() + 1e9 });
+    const deals = dealsOn(server.url, memoryPreferences());
+    const state = game(deals);
+    log = captureLog();
+    restoreRandom = scriptedRandom([0.1, 0]);
+    // Among the newest 20 of length 3 this one is the newest; the server picks it at random,
+    // so deal until it comes.
+    for (let i = 0; i < 50 && state.previousBest !== 777; i++)
+      await state.newGame({ minWordLength: 3, easyMode: true });
+    expect(state.tiles.map((t) => t.letter).join('')).toBe(won.letters);
+    expect(genuine(state.dealTicket, won.letters, 3)).toBe(true);
+    expect(log.messages('PlaySessionScreen')).toContain('using previous game with previous best 777');
+    expect(log.messages('PlaySessionScreen')).toContain('getting a previous game');
+  });
+
+  it('starts an offline game on a kept deal, with its ticket, and uses each kept deal once', async () => {
+    const preferences = memoryPreferences();
+    const online = dealsOn(server.url, preferences);
+    await online.refill();
+    const deals = dealsOn(offline, preferences);
+    await deals.ready;
+    const kind = { minWordLength: 2, easy: false };
+    const tickets = new Set<string>();
+    log = captureLog();
+    for (let i = 3; i > 0; i--) {
+      const state = game(deals);
+      await state.newGame();
+      const letters = state.tiles.map((t) => t.letter).join('');
+      expect(genuine(state.dealTicket, letters, 2)).toBe(true);
+      tickets.add(state.dealTicket!);
+      expect(deals.keptCount(kind)).toBe(i - 1);
+    }
+    expect(tickets.size).toBe(3);
+    expect(log.messages('PlaySessionScreen')).toContain('using a deal kept for offline play (0 left of this kind)');
+    expect(preferences.getString(keptDealsKey)?.split('\n')).toHaveLength(9);
+
+    // None left: the letters are dealt on this device, and the game has no ticket.
+    const state = game(deals);
+    await state.newGame();
+    expect(state.tiles).toHaveLength(25);
+    expect(state.dealTicket).toBeNull();
+  });
+
+  it('gives up kept deals six days old, before the server would refuse their tickets', async () => {
+    const preferences = memoryPreferences();
+    let now = Date.now();
+    await dealsOn(server.url, preferences, () => now).refill();
+    now += 6 * 24 * 3600_000;
+    const deals = dealsOn(offline, preferences, () => now);
+    await deals.ready;
+    expect(deals.takeKept({ minWordLength: 3, easy: true })).toBeNull();
+    expect(preferences.getString(keptDealsKey)).toBe('');
+  });
+
+  it('reads a damaged keep as holding only its well-formed deals', async () => {
+    const preferences = memoryPreferences();
+    await preferences.setString(
+      keptDealsKey,
+      `junk\n2n${'A'.repeat(25)},1.2.2.x,${Date.now()}\n3e${'B'.repeat(24)},t,1`,
+    );
+    const deals = dealsOn(offline, preferences);
+    await deals.ready;
+    expect(dealKinds.map((kind) => deals.keptCount(kind))).toEqual([1, 0, 0, 0]);
+    expect(deals.takeKept({ minWordLength: 2, easy: false })).toEqual({
+      letters: 'A'.repeat(25),
+      ticket: '1.2.2.x',
+      previousBest: 0,
+    });
+  });
+});

@@ -1,0 +1,191 @@
+/**
+ * The game's client of POST /api/deals: letters dealt by the server with their ticket. While the
+ * server answers, a few unused random deals are kept for each kind of game in the preferences
+ * store, so that a game started offline later still has a ticket and can be shared once the
+ * network is back.
+ */
+import { cloudOptions } from './cloud_options';
+import { Logger } from '../foundation/logging';
+import type { Deal, DealKind, DealRequest, DealSource } from '../game_internals/deal_source';
+import { requestJson, ServiceError, timedOut } from './json_request';
+import { getPreferences, type Preferences } from '../platform/preferences';
+
+const log = Logger.get('PlaySessionScreen');
+
+/** The preferences key of the kept deals. */
+export const keptDealsKey = 'keptDeals';
+
+/** The kinds of game a deal can be for: both minimum word lengths, easy or not. */
+export const dealKinds: readonly DealKind[] = [
+  { minWordLength: 2, easy: false },
+  { minWordLength: 2, easy: true },
+  { minWordLength: 3, easy: false },
+  { minWordLength: 3, easy: true },
+];
+
+/** The server takes tickets for 7 days; a kept deal is given up a day before. */
+const KEEP_FOR_MS = 6 * 24 * 60 * 60 * 1000;
+
+export class DealError extends ServiceError {
+  override name = 'DealError';
+}
+
+export interface ServerDealsOptions {
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  preferences?: () => Promise<Preferences>;
+  /** Unused random deals kept per kind of game. */
+  keepPerKind?: number;
+  timeoutMs?: number;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+interface KeptDeal extends DealKind {
+  letters: string;
+  ticket: string;
+  kept: number;
+}
+
+const keptForm = /^([23])([ne])([A-Z]{25}),([0-9A-Za-z._-]{1,200}),(\d{1,15})$/;
+
+/** Kept deals in their stored text: one per line, "<length><e|n><letters>,<ticket>,<kept at>". */
+function keptText(kept: readonly KeptDeal[]): string {
+  return kept.map((k) => `${k.minWordLength}${k.easy ? 'e' : 'n'}${k.letters},${k.ticket},${k.kept}`).join('\n');
+}
+
+function parseKept(text: string | null): KeptDeal[] {
+  if (!text) return [];
+  const kept: KeptDeal[] = [];
+  for (const line of text.split('\n')) {
+    const m = keptForm.exec(line);
+    if (m)
+      kept.push({ minWordLength: Number(m[1]), easy: m[2] === 'e', letters: m[3], ticket: m[4], kept: Number(m[5]) });
+  }
+  return kept;
+}
+
+const sameKind = (a: DealKind, b: DealKind) => a.minWordLength === b.minWordLength && a.easy === b.easy;
+
+export class ServerDeals implements DealSource {
+  private readonly url: string;
+  private readonly fetch: typeof fetch;
+  private readonly preferencesOf: () => Promise<Preferences>;
+  private readonly keepPerKind: number;
+  private readonly timeoutMs: number;
+  private readonly now: () => number;
+  /** The kept deals, read once from the store; every change is written back. */
+  private kept: KeptDeal[] = [];
+  private preferences: Preferences | null = null;
+  /** Resolves once the kept deals are read. */
+  readonly ready: Promise<void>;
+  private refilling: Promise<void> | null = null;
+
+  constructor(options: ServerDealsOptions = {}) {
+    this.url = (options.baseUrl ?? cloudOptions.serverBaseUrl).replace(/\/+$/, '') + '/api/deals';
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.preferencesOf = options.preferences ?? getPreferences;
+    this.keepPerKind = options.keepPerKind ?? 3;
+    this.timeoutMs = options.timeoutMs ?? 4000;
+    this.now = options.now ?? Date.now;
+    this.ready = this.preferencesOf().then(
+      (preferences) => {
+        this.preferences = preferences;
+        this.kept = parseKept(preferences.getString(keptDealsKey));
+      },
+      () => undefined,
+    );
+  }
+
+  async deal(request: DealRequest): Promise<Deal> {
+    const deal = await this.request(request);
+    // Online: top up the deals kept for offline starts, without holding up this game.
+    void this.refill();
+    return deal;
+  }
+
+  takeKept(kind: DealKind): Deal | null {
+    this.dropExpired();
+    const i = this.kept.findIndex((k) => sameKind(k, kind));
+    if (i < 0) return null;
+    const [k] = this.kept.splice(i, 1);
+    this.save();
+    log.info(`using a deal kept for offline play (${this.keptCount(kind)} left of this kind)`);
+    return { letters: k.letters, ticket: k.ticket, previousBest: 0 };
+  }
+
+  /** How many deals are kept for this kind of game. */
+  keptCount(kind: DealKind): number {
+    return this.kept.filter((k) => sameKind(k, kind)).length;
+  }
+
+  /** Asks for random deals until every kind has its share kept; stops at the first failure. */
+  refill(): Promise<void> {
+    this.refilling ??= this.fillAll().finally(() => {
+      this.refilling = null;
+    });
+    return this.refilling;
+  }
+
+  private async fillAll(): Promise<void> {
+    await this.ready;
+    this.dropExpired();
+    try {
+      for (const kind of dealKinds) {
+        while (this.keptCount(kind) < this.keepPerKind) {
+          const deal = await this.request({ ...kind, shared: false });
+          this.kept.push({ ...kind, letters: deal.letters, ticket: deal.ticket, kept: this.now() });
+          this.save();
+        }
+      }
+    } catch {
+      // Offline or refused: the next deal tries again.
+    }
+  }
+
+  private dropExpired(): void {
+    const before = this.kept.length;
+    this.kept = this.kept.filter((k) => this.now() - k.kept < KEEP_FOR_MS);
+    if (this.kept.length !== before) this.save();
+  }
+
+  private save(): void {
+    this.preferences?.setString(keptDealsKey, keptText(this.kept)).catch(() => undefined);
+  }
+
+  private async request(request: DealRequest): Promise<Deal> {
+    const { minWordLength, easy, shared } = request;
+    const answer = await requestJson(
+      this.fetch,
+      this.url,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: { minWordLength, easy, shared },
+        timeoutMs: this.timeoutMs,
+      },
+      (error) => new DealError(timedOut(error) ? 'the server did not answer in time' : 'the server cannot be reached'),
+    );
+    if (!answer.ok) throw new DealError(`the server refused (${answer.status}): ${answer.refusal}`, answer.status);
+    const deal = answer.json as Partial<Deal> | null;
+    if (
+      typeof deal?.letters !== 'string' ||
+      !/^[A-Z]{25}$/.test(deal.letters) ||
+      typeof deal.ticket !== 'string' ||
+      !/^[0-9A-Za-z._-]{1,200}$/.test(deal.ticket) ||
+      typeof deal.previousBest !== 'number' ||
+      !Number.isInteger(deal.previousBest)
+    ) {
+      throw new DealError('the server answered a deal the game cannot use');
+    }
+    return { letters: deal.letters, ticket: deal.ticket, previousBest: deal.previousBest };
+  }
+}
+
+let shared: ServerDeals | null = null;
+
+/** The app's deals from its own server, made on first use. */
+export function serverDeals(): ServerDeals {
+  shared ??= new ServerDeals();
+  return shared;
+}
