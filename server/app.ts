@@ -36,7 +36,7 @@ import type {
 } from '../src/api_types';
 import { StoreUnavailableError, type Player, type Store, type StoredGame } from './storage/store';
 import { logRequests } from './logging';
-import { capFor, RATE_WINDOW_MS, shareWriteBudget, type RateLimitStoreClass } from './rate_limits';
+import { RATE_WINDOW_MS, routeCap, shareWriteBudget, type RateLimitStoreClass } from './rate_limits';
 import {
   achievementParams,
   authHeaders,
@@ -298,7 +298,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: (_request, context) => new HttpError(429, `too many requests, try again in ${context.after}`),
   });
   shareWriteBudget(app, writesPerMinute);
-  const writeLimit = { rateLimit: { max: capFor(writesPerMinute), timeWindow: RATE_WINDOW_MS } };
+  const writeLimit = { rateLimit: { max: routeCap(writesPerMinute), timeWindow: RATE_WINDOW_MS } };
 
   /** Draws on the address's budgets; over budget, answers 429 with the seconds until the period ends. */
   const spend = async (

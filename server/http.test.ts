@@ -41,7 +41,7 @@ describe('the server over HTTP', () => {
   };
 
   it('limits each address on each write route and across them, answering 429 and storing nothing more', async () => {
-    // A budget of 4 writes a minute: the suggestion, crash-report and sign-in routes may each use one.
+    // A budget of 4 writes a minute, of which each route may use 2.
     const post = (path: string, body: unknown, method = 'POST') =>
       fetch(url(path), {
         method,
@@ -53,9 +53,9 @@ describe('the server over HTTP', () => {
     const answers: [string, number][] = [];
     for (const [path, body, method] of [
       ['/api/suggestions', suggestion],
+      ['/api/suggestions', suggestion],
       ['/api/suggestions', suggestion], // the route's own cap
       ['/api/crash-reports', crash],
-      ['/api/players', {}],
       ['/api/games/ABC', {}, 'PUT'], // refused as malformed, but spends the budget all the same
       ['/api/achievements/any', {}, 'PUT'], // its own cap is not reached: the budget is spent
     ] as [string, unknown, string?][]) {
@@ -67,13 +67,13 @@ describe('the server over HTTP', () => {
     }
     expect(answers).toEqual([
       ['/api/suggestions', 201],
+      ['/api/suggestions', 201],
       ['/api/suggestions', 429],
       ['/api/crash-reports', 201],
-      ['/api/players', 200],
       ['/api/games/ABC', 400],
       ['/api/achievements/any', 429],
     ]);
-    expect(await store.listSuggestions(10)).toHaveLength(1);
+    expect(await store.listSuggestions(10)).toHaveLength(2);
     // Reads are not limited.
     expect((await fetch(url('/api/games?minWordLength=2'))).status).toBe(200);
   });

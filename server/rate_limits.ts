@@ -1,6 +1,6 @@
 // Limits on the write routes, per client address and minute: one budget shared by every write
-// route, and on each route a cap of its own (its share of the budget), so that one route cannot
-// spend the whole budget. With one process the counters live in its memory; processes sharing one
+// route, and on each route a cap of its own (half the budget), so that one route cannot spend the
+// whole budget. With one process the counters live in its memory; processes sharing one
 // PostgreSQL keep them in a table there, so an address has one budget however many processes
 // answer it.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
@@ -9,23 +9,14 @@ import pg from 'pg';
 
 export const RATE_WINDOW_MS = 60_000;
 
-/** Each write route's cap, as a share of the budget. */
-export const routeShares: Readonly<Record<string, number>> = {
-  'POST /api/deals': 0.5,
-  'PUT /api/games/:letters': 0.5,
-  'PUT /api/achievements/:id': 0.5,
-  'POST /api/crash-reports': 0.25,
-  'POST /api/leaderboard': 0.25,
-  'POST /api/players': 0.1,
-  'POST /api/suggestions': 0.1,
-};
+/**
+ * Each write route may use at most half of the budget. (The routes that create rows have budgets
+ * of their own besides: new players, suggestions and crash reports per address and day or hour.)
+ */
+export const routeShare = 0.5;
 
-/** A write route not in the table may use half of the budget. */
-const defaultShare = 0.5;
-
-export function routeCap(budget: number, method: string, url: string | undefined): number {
-  const share = routeShares[`${method} ${url}`] ?? defaultShare;
-  return Math.max(1, Math.ceil(budget * share));
+export function routeCap(budget: number): number {
+  return Math.max(1, Math.ceil(budget * routeShare));
 }
 
 // ---- the store in PostgreSQL ----
@@ -140,7 +131,3 @@ export function shareWriteBudget(app: FastifyInstance, budget: number): void {
     route.onRequest = [...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []), spend];
   });
 }
-
-/** The per-route cap of a write route, for its rate-limit `max`. */
-export const capFor = (budget: number) => (request: FastifyRequest) =>
-  routeCap(budget, request.method, request.routeOptions.url);

@@ -8,7 +8,7 @@ import { openStore } from './storage/open_store';
 import { inCI, postgresUnavailableReason, startPostgres, type TestPostgres } from './test_support/postgres';
 import { gameUpload, testDealSecret, wonBoard } from './test_support/games';
 
-/** Writes per minute and address across the write routes (suggestions 2, crash reports 3, games 6). */
+/** Writes per minute and address across the write routes; each route may use 6 of them. */
 const BUDGET = 12;
 
 interface Backend {
@@ -154,16 +154,16 @@ suite(`three server processes on one PostgreSQL${reason && !inCI ? ` (skipped: $
       return answers;
     };
     // Each route's cap holds across the three processes that answered in turn...
-    expect(await statuses(3, '/api/suggestions', suggestion)).toEqual([201, 201, 429]);
-    expect(await statuses(4, '/api/crash-reports', crash)).toEqual([201, 201, 201, 429]);
-    // ...and so does the budget: 2 + 3 spent, 6 malformed uploads (refused, but counted), then one more.
-    expect(await statuses(6, '/api/games/ABC', {}, 'PUT')).toEqual([400, 400, 400, 400, 400, 400]);
-    expect(await statuses(2, '/api/leaderboard', { leaderboardId: 'x', score: 1 })).toEqual([401, 429]);
+    expect(await statuses(7, '/api/suggestions', suggestion)).toEqual([201, 201, 201, 201, 201, 201, 429]);
+    // ...and so does the budget: 6 spent, 4 crash reports, 2 malformed uploads (refused, but counted).
+    expect(await statuses(4, '/api/crash-reports', crash)).toEqual([201, 201, 201, 201]);
+    expect(await statuses(2, '/api/games/ABC', {}, 'PUT')).toEqual([400, 400]);
+    expect(await statuses(1, '/api/leaderboard', { leaderboardId: 'x', score: 1 })).toEqual([429]);
     // Another address has a budget of its own.
     expect((await send('/api/suggestions', '10.0.2.2', suggestion)).status).toBe(201);
     const store = await openStore(databaseUrl);
     try {
-      expect((await store.listSuggestions(100)).filter((s) => s.message === 'hello')).toHaveLength(3);
+      expect((await store.listSuggestions(100)).filter((s) => s.message === 'hello')).toHaveLength(7);
     } finally {
       await store.close();
     }
