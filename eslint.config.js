@@ -4,9 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'coverage', 'node_modules', 'public', 'data'] },
+  { ignores: ['dist', 'dist-server', 'coverage', 'node_modules', 'public', 'data'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  // Type-aware: the rules that see through types (promises left floating or passed where a
+  // plain callback is expected, objects turned into "[object Object]", ...).
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  },
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -15,6 +20,25 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The stores implement an async interface, some of them with synchronous work.
+      '@typescript-eslint/require-await': 'off',
+      // Tests hand methods to expect() and spies without calling them.
+      '@typescript-eslint/unbound-method': 'off',
+      // JSON from files, the network and the browser is read as any, and checked where it matters.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      // A matter of style, left to the type checker and the reviewer.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      // Log lines print objects through their own toString (songs, for one); a caught error is
+      // passed on as it came; the router's navigation types are compared with their string values.
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/no-unsafe-enum-comparison': 'off',
     },
   },
+  { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
 );

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { libraryAliases } from './library_aliases';
 import { audioCacheName } from './src/platform/audio_cache_name';
+import { linkPreview } from './scripts/link_preview.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -84,13 +85,16 @@ export default defineConfig({
     react(),
     theme(),
     preloadTitleFont(),
+    linkPreview(),
     // Installable and playable offline: the service worker precaches the shell, the font, the
-    // images, the tap's sound and the word list; the songs and other sounds follow. A new version waits and takes over at the next start.
+    // images, the tap's sound and the word list; the songs and other sounds follow. A new version
+    // waits; the message bar offers to reload into it (src/main.tsx registers the worker).
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      injectRegister: false,
       includeAssets: ['icons/favicon-48.png', 'icons/apple-touch-icon.png'],
       manifest: {
+        id: '/',
         name: 'Quillo',
         short_name: 'Quillo',
         description: 'Drag lettered tiles until every line is a word.',
@@ -101,10 +105,28 @@ export default defineConfig({
         orientation: 'any',
         theme_color: '#81d4fa',
         background_color: '#81d4fa',
+        categories: ['games', 'entertainment', 'education'],
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // Pictures for the install dialog, drawn by scripts/make_images.ts.
+        screenshots: [
+          {
+            src: 'social/preview.png',
+            sizes: '1200x630',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'Quillo, the word game of lettered tiles',
+          },
+          {
+            src: 'social/portrait.png',
+            sizes: '540x1170',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'Quillo, the word game of lettered tiles',
+          },
         ],
       },
       workbox: {
@@ -146,6 +168,7 @@ export default defineConfig({
     sourcemap: true,
   },
   server: {
-    proxy: { '/api': 'http://localhost:8080' },
+    // The dev server hands /api to a running game server: VITE_API_PROXY names another one.
+    proxy: { '/api': process.env.VITE_API_PROXY?.trim() || 'http://localhost:8080' },
   },
 });

@@ -30,10 +30,14 @@ for (let i = 0; i < 30; i++) {
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 process.send?.({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-process.on('message', async (message) => {
+process.on('message', (message) => {
   if (message !== 'stop') return;
+  void stop();
+});
+
+async function stop(): Promise<void> {
   await app.close();
   await store.close();
   rmSync(dir, { recursive: true, force: true });
   process.exit(0);
-});
+}

@@ -80,7 +80,7 @@ describeBrowser('audio in the browser', () => {
   });
 
   it('decodes every shipped sound effect', async () => {
-    for (const asset of ['won_round.mp3', 'won_round-2.mp3', 'won_game.wav', 'won_game-2.mp3', 'tap.mp3']) {
+    for (const asset of ['won_round.mp3', 'won_round-2.mp3', 'won_game.mp3', 'won_game-2.mp3', 'tap.mp3']) {
       expect((await howl(`sfx/${asset}`)).state, asset).toBe('loaded');
       expect(fetched).toContain(`/assets/sfx/${asset}`);
     }
@@ -105,7 +105,7 @@ describeBrowser('audio in the browser', () => {
   });
 
   it.each([
-    ['wonGame', 'sfx/won_game.wav', 1],
+    ['wonGame', 'sfx/won_game.mp3', 1],
     ['wonRound', 'sfx/won_round.mp3', 0],
   ])('plays the %s effect from %s on effect player %i', async (type, asset, player) => {
     await check((c) => c.pickFirst());

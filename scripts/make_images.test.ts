@@ -16,8 +16,20 @@ describe('make_images', () => {
       const png = PNG.sync.read(images.find((i) => i.path === path)!.bytes);
       return png.data[(y * png.width + x) * 4 + 3];
     };
-    expect(alphaAt('assets/images/kelmo.png', 0, 191)).toBe(0);
-    expect(alphaAt('assets/images/kelmo.png', 88, 96)).toBe(255);
+    expect(alphaAt('assets/images/kelmo.png', 0, 287)).toBe(0);
+    expect(alphaAt('assets/images/kelmo.png', 132, 144)).toBe(255);
     expect(alphaAt('icons/maskable-512.png', 0, 0)).toBe(255);
+    expect(alphaAt('social/preview.png', 0, 0)).toBe(255);
+  });
+
+  it.each([
+    // The title art shows at 96 CSS pixels: three device pixels for each on 3x screens.
+    ['assets/images/bumblebee.png', 288, 288],
+    ['assets/images/kelmo.png', 288, 288],
+    ['social/preview.png', 1200, 630],
+    ['social/portrait.png', 540, 1170],
+  ])('draws %s at %i x %i', (path, width, height) => {
+    const png = PNG.sync.read(images.find((i) => i.path === path)!.bytes);
+    expect([png.width, png.height]).toEqual([width, height]);
   });
 });

@@ -2,6 +2,9 @@
 //   public/assets/images/bumblebee.png  a bumblebee (title art, left)
 //   public/assets/images/kelmo.png      Kelmo, a cheerful letter tile (title art, top right)
 //   public/icons/*.png                  the app's icons (manifest, home screen, favicon)
+//   public/social/preview.png           the 1200 x 630 picture of a link preview (Open Graph, Twitter card)
+//   public/social/portrait.png          a tall picture of the title for the install dialog
+// The title art is drawn at 3x its size on the page (96 CSS pixels), sharp on 3x screens.
 // Shapes are signed distance functions composited back to front, with one pixel of
 // anti-aliasing, so the same code always gives the same bytes.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -82,12 +85,25 @@ export const below =
 export const smile = (cx: number, cy: number, r: number, thickness: number): Sdf =>
   intersect(ring(cx, cy, r, thickness), below(cy + r * 0.2));
 
+/** The layers moved by (dx, dy) and scaled by k, in the canvas's units. */
+export function place(layers: Layer[], dx: number, dy: number, k: number): Layer[] {
+  return layers.map(({ shape, color }) => ({ shape: (x, y) => shape((x - dx) / k, (y - dy) / k) * k, color }));
+}
+
 /** Renders layers drawn on a 100 x 100 canvas to a size x size PNG. */
 export function render(size: number, layers: Layer[], background: Rgba = [0, 0, 0, 0]): Buffer {
-  const png = new PNG({ width: size, height: size });
-  const unit = 100 / size;
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
+  return renderRect(size, size, layers, background);
+}
+
+/**
+ * Renders layers to a width x height PNG; the canvas is 100 units high and as wide as the
+ * picture's proportions make it (100 * width / height).
+ */
+export function renderRect(width: number, height: number, layers: Layer[], background: Rgba = [0, 0, 0, 0]): Buffer {
+  const png = new PNG({ width, height });
+  const unit = 100 / height;
+  for (let py = 0; py < height; py++) {
+    for (let px = 0; px < width; px++) {
       const x = (px + 0.5) * unit;
       const y = (py + 0.5) * unit;
       let [r, g, b, a] = [background[0], background[1], background[2], background[3]];
@@ -100,7 +116,7 @@ export function render(size: number, layers: Layer[], background: Rgba = [0, 0, 
         b = (layer.color[2] * coverage + b * a * (1 - coverage)) / outA;
         a = outA;
       }
-      const i = (py * size + px) * 4;
+      const i = (py * width + px) * 4;
       png.data[i] = Math.round(r);
       png.data[i + 1] = Math.round(g);
       png.data[i + 2] = Math.round(b);
@@ -163,6 +179,43 @@ function iconLayers(scale: number): Layer[] {
   ];
 }
 
+/** Letter strokes on a 100 x 100 tile, as the icon's Q is drawn. */
+const letters: Record<string, Sdf> = {
+  Q: union(ring(50, 47, 20, 9), capsule(56, 56, 70, 72, 4.8)),
+  U: union(capsule(32, 26, 32, 52, 4.5), capsule(68, 26, 68, 52, 4.5), intersect(ring(50, 52, 18, 9), below(52))),
+  I: capsule(50, 26, 50, 70, 4.5),
+  L: union(capsule(36, 26, 36, 70, 4.5), capsule(36, 70, 64, 70, 4.5)),
+  O: ring(50, 48, 20, 9),
+};
+
+/** A lettered tile of the board, on a 100 x 100 canvas. */
+function letterTile(letter: string): Layer[] {
+  return [
+    { shape: roundedBox(50, 52, 36, 36, 9), color: hex('#558b2f') },
+    { shape: roundedBox(50, 50, 34, 34, 8), color: hex('#aed581') },
+    { shape: letters[letter], color: ink },
+  ];
+}
+
+/** The word QUILLO in tiles, `size` units per tile, starting at (x, y). */
+function titleTiles(x: number, y: number, size: number, gap: number): Layer[] {
+  return [...'QUILLO'].flatMap((letter, i) =>
+    place(letterTile(letter), x + i * (size + gap) - size * 0.14, y, size / 72),
+  );
+}
+
+/** The link preview: the title in tiles on the menu's sky, the bee and Kelmo below it. */
+function previewLayers(): Layer[] {
+  // A 190.5 x 100 canvas (1200 x 630).
+  return [...titleTiles(20, 12, 24, 3), ...place(bumblebee(), 22, 46, 0.5), ...place(kelmo(), 118, 46, 0.5)];
+}
+
+/** A tall picture (9 x 19.5) for the install dialog: the title over the bee and Kelmo. */
+function portraitLayers(): Layer[] {
+  // A 46.15 x 100 canvas.
+  return [...titleTiles(2.0, 22, 6.4, 0.8), ...place(bumblebee(), 3, 38, 0.2), ...place(kelmo(), 21, 56, 0.22)];
+}
+
 export interface ImageFile {
   path: string;
   bytes: Buffer;
@@ -171,13 +224,15 @@ export interface ImageFile {
 export function makeImages(): ImageFile[] {
   const sky = hex('#81d4fa');
   return [
-    { path: 'assets/images/bumblebee.png', bytes: render(192, bumblebee()) },
-    { path: 'assets/images/kelmo.png', bytes: render(192, kelmo()) },
+    { path: 'assets/images/bumblebee.png', bytes: render(288, bumblebee()) },
+    { path: 'assets/images/kelmo.png', bytes: render(288, kelmo()) },
     { path: 'icons/icon-192.png', bytes: render(192, iconLayers(1.15), sky) },
     { path: 'icons/icon-512.png', bytes: render(512, iconLayers(1.15), sky) },
     { path: 'icons/maskable-512.png', bytes: render(512, iconLayers(0.9), sky) },
     { path: 'icons/apple-touch-icon.png', bytes: render(180, iconLayers(1.05), sky) },
     { path: 'icons/favicon-48.png', bytes: render(48, iconLayers(1.3)) },
+    { path: 'social/preview.png', bytes: renderRect(1200, 630, previewLayers(), sky) },
+    { path: 'social/portrait.png', bytes: renderRect(540, 1170, portraitLayers(), sky) },
   ];
 }
 

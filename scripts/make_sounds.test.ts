@@ -3,7 +3,17 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { songs } from '../src/audio/songs';
 import { sfxTypes, soundTypeToFilename } from '../src/audio/sounds';
-import { SAMPLE_RATE, encodeWav, publicDir, renderSong, songPlans, songSeconds } from './make_sounds';
+import { MUSIC_VOLUME } from '../src/audio/audio_controller';
+import {
+  MUSIC_PEAK,
+  SAMPLE_RATE,
+  effectPlans,
+  encodeWav,
+  publicDir,
+  renderSong,
+  songPlans,
+  songSeconds,
+} from './make_sounds';
 
 const BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const RATES = [44100, 48000, 32000];
@@ -43,12 +53,13 @@ describe('the shipped sound files', () => {
     expect(total).toBeLessThan(3 * 1024 * 1024);
   });
 
-  it('hold every sound effect, short and each different', () => {
+  it('hold every sound effect as an MP3, short and each different', () => {
     const files = sfxTypes.flatMap((type) => soundTypeToFilename(type));
+    expect(files.filter((file) => !file.endsWith('.mp3'))).toEqual([]);
     const contents = new Set<string>();
     for (const file of files) {
       const bytes = sfx(file);
-      const seconds = file.endsWith('.wav') ? bytes.readUInt32LE(40) / 2 / bytes.readUInt32LE(24) : mp3Seconds(bytes);
+      const seconds = mp3Seconds(bytes);
       expect(seconds, file).toBeGreaterThan(0.02);
       expect(seconds, file).toBeLessThan(3);
       contents.add(bytes.toString('base64'));
@@ -82,6 +93,26 @@ describe('song synthesis', () => {
   it('stays within full scale', () => {
     expect(samples.every((s) => Math.abs(s) <= 1)).toBe(true);
   });
+});
+
+describe('the mix', () => {
+  const dbfs = (samples: Float32Array) => {
+    let sum = 0;
+    for (const s of samples) sum += s * s;
+    return 20 * Math.log10(Math.sqrt(sum / samples.length));
+  };
+
+  it("puts every song, at the game's music volume, 6 to 12 dB under every effect", () => {
+    const effects = effectPlans.map((e) => [e.file, dbfs(e.render())] as const);
+    for (const plan of songPlans) {
+      const song = dbfs(renderSong(plan, MUSIC_PEAK)) + 20 * Math.log10(MUSIC_VOLUME);
+      for (const [file, effect] of effects) {
+        expect(effect - song, `${plan.file} under ${file}`).toBeGreaterThanOrEqual(6);
+        expect(effect - song, `${plan.file} under ${file}`).toBeLessThanOrEqual(12);
+      }
+    }
+    // Five songs are rendered: a while on a busy machine.
+  }, 120_000);
 });
 
 describe('encodeWav', () => {

@@ -1,6 +1,6 @@
 // Synthesises the game's music and sound effects from code and writes them to
 // public/assets/music/ and public/assets/sfx/. The same source always gives the same
-// samples (a seeded random source); MP3 files are encoded with Debian's `lame`.
+// samples (a seeded random source); every file is an MP3, encoded with Debian's `lame`.
 //
 //   npx tsx scripts/make_sounds.ts
 import { execFileSync } from 'node:child_process';
@@ -10,8 +10,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const SAMPLE_RATE = 44100;
-/** The won-game fanfare ships as WAV; a lower rate keeps it small. */
-export const WAV_SAMPLE_RATE = 22050;
+/**
+ * The songs' peak level. The music plays under the effects: at the game's music volume its
+ * loudness (RMS) sits 6 to 12 dB below that of the effects, which are normalised near full scale.
+ */
+export const MUSIC_PEAK = 0.36;
 
 // ---------------------------------------------------------------------------------------
 // Pitches and a seeded random source
@@ -390,7 +393,7 @@ export const effectPlans: readonly EffectPlan[] = [
   { file: 'won_round-2.mp3', render: () => normalise(arpeggio([74, 81, 86], 0.09, 0.5, [1, 0.2, 0.45, 0.1]), 0.8) },
   // A game won: a fanfare rising to a held chord.
   {
-    file: 'won_game.wav',
+    file: 'won_game.mp3',
     render: () =>
       normalise(
         chordAfter(arpeggio([60, 64, 67, 72, 76], 0.11, 0.35, [1, 0.6, 0.3, 0.15]), 0.55, [60, 67, 72, 76, 79], 1.1),
@@ -417,13 +420,6 @@ export function normalise(samples: Float32Array, peak: number): Float32Array {
   for (const s of samples) max = Math.max(max, Math.abs(s));
   const gain = max > 0 ? peak / max : 1;
   return samples.map((s) => Math.tanh(s * gain * 1.1) / Math.tanh(1.1));
-}
-
-/** Halves the sample rate by averaging pairs. */
-export function halveRate(samples: Float32Array): Float32Array {
-  const out = new Float32Array(Math.floor(samples.length / 2));
-  for (let i = 0; i < out.length; i++) out[i] = (samples[2 * i] + samples[2 * i + 1]) / 2;
-  return out;
 }
 
 /** A 16-bit mono PCM WAV file. */
@@ -467,14 +463,13 @@ export function makeSounds(root = publicDir): void {
     mkdirSync(join(root, 'music'), { recursive: true });
     mkdirSync(join(root, 'sfx'), { recursive: true });
     for (const plan of songPlans) {
-      writeMp3(renderSong(plan), join(root, 'music', plan.file), 64, work);
+      writeMp3(renderSong(plan, MUSIC_PEAK), join(root, 'music', plan.file), 64, work);
       console.log(`music/${plan.file}: ${songSeconds(plan).toFixed(1)} s`);
     }
     for (const effect of effectPlans) {
       const samples = effect.render();
       const out = join(root, 'sfx', effect.file);
-      if (effect.file.endsWith('.wav')) writeFileSync(out, encodeWav(halveRate(samples), WAV_SAMPLE_RATE));
-      else writeMp3(samples, out, 96, work);
+      writeMp3(samples, out, 96, work);
       console.log(`sfx/${effect.file}: ${(samples.length / SAMPLE_RATE).toFixed(2)} s`);
     }
   } finally {

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from '../e2e/support/server';
-import { printable } from './admin';
+import { backupStore, printable } from './admin';
 import { readConfig } from './config';
 import { describePostgresUrl } from './storage/postgres';
-import { openStore } from './storage/open_store';
+import { openExistingStore, openStore } from './storage/open_store';
+import { SqliteStore } from './storage/sqlite';
+import { describeEachBackend } from './test_support/backends';
 import { scholarTiles, twoLetterTiles, wonBoard } from './test_support/games';
 
 describe('npm run admin', () => {
@@ -78,6 +80,82 @@ describe('npm run admin', () => {
     expect(result.stderr).toContain('usage: npm run admin -- <suggestions|crashes|games> [count]');
   });
 
+  it('prints one JSON object per row and line with --json', () => {
+    const result = admin('--json', 'suggestions');
+    expect(result.status).toBe(0);
+    const rows = result.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(rows.map((r) => [r.name, r.email, r.message, r.received])).toEqual([
+      ['Bo', 'bo@example.org', 'second\nline\u001b[2J', 2000],
+      ['Ann', 'ann@example.org', 'first', 1000],
+    ]);
+    expect(result.stdout).not.toContain('\u001b');
+    const games = admin('games', '--json').stdout.trim().split('\n');
+    expect(games.map((line) => JSON.parse(line).letters)).toEqual([wonBoard().letters]);
+  });
+
+  it('refuses a missing SQLite file clearly and creates nothing', () => {
+    const missing = join(dir, 'typo', 'quillo.db');
+    for (const args of [['suggestions'], ['backup', join(dir, 'never.db')]]) {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+        cwd: repoRoot,
+        env: { ...process.env, DATABASE_URL: missing },
+        encoding: 'utf8',
+      });
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(`no store at ${missing}: DATABASE_URL names an SQLite file that does not exist`);
+      expect(result.stdout).toBe('');
+    }
+    expect(existsSync(join(dir, 'typo'))).toBe(false);
+    expect(existsSync(join(dir, 'never.db'))).toBe(false);
+  });
+
+  it('backs the store up while the server writes, and the copy holds every write acknowledged before', async () => {
+    const writer = await openStore(databaseUrl);
+    const before = (await writer.listSuggestions(1000)).length;
+    let written = 0;
+    let writing = true;
+    const writes = (async () => {
+      while (writing) {
+        await writer.addSuggestion({ name: 'W', email: 'w@example.org', message: `w${written}` }, 3000 + written);
+        written++;
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    while (written < 50) await new Promise((r) => setImmediate(r));
+    const acknowledged = written;
+    const target = join(dir, 'backups', 'copy.db');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'backup', target], {
+      cwd: repoRoot,
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (out += chunk));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    writing = false;
+    await writes;
+    await writer.close();
+    expect(code, out).toBe(0);
+    expect(out).toMatch(new RegExp(`backup written to ${target} and checked: 1 game\\(s\\), \\d+ suggestion\\(s\\)`));
+    expect(existsSync(`${target}.partial`)).toBe(false);
+
+    const copy = await openExistingStore(target, { readOnly: true });
+    try {
+      expect((copy as SqliteStore).integrityCheck()).toBe('ok');
+      const messages = new Set((await copy.listSuggestions(100_000)).map((s) => s.message));
+      expect(messages.size).toBeGreaterThanOrEqual(before + acknowledged);
+      for (let i = 0; i < acknowledged; i++) expect(messages.has(`w${i}`)).toBe(true);
+    } finally {
+      await copy.close();
+    }
+
+    // A second backup never overwrites the first.
+    await expect(backupStore(databaseUrl, target)).rejects.toThrow(/exists already: give the backup a new file name/);
+  });
+
   it.each([
     ['newline, carriage return and tab', 'a\tb\nc\rd', 'a\\tb\\nc\\rd'],
     ['other control characters', 'x\u0007\u009b\u0000', 'x\\u0007\\u009b\\u0000'],
@@ -93,6 +171,8 @@ describe('npm run admin', () => {
 describe('seeding and pruning the store with npm run admin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-admin-seed-'));
   const databaseUrl = join(dir, 'quillo.db');
+  // The admin command works on a store the server has made; it makes none itself.
+  beforeAll(async () => (await openStore(databaseUrl)).close());
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const admin = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
@@ -180,6 +260,46 @@ describe('seeding and pruning the store with npm run admin', () => {
   });
 });
 
+describeEachBackend('the operator opening a store', (backend) => {
+  it('opens an existing store read-only, refusing writes', async () => {
+    const url = await backend.freshDatabase();
+    const made = await openStore(url);
+    await made.addSuggestion({ name: 'Ann', email: 'ann@example.org', message: 'kept' }, 1);
+    await made.close();
+    const store = await openExistingStore(url, { readOnly: true });
+    try {
+      expect((await store.listSuggestions(10)).map((s) => s.message)).toEqual(['kept']);
+      await expect(store.addSuggestion({ name: 'Bo', email: 'bo@example.org', message: 'no' }, 2)).rejects.toThrow(
+        /read-?only/i,
+      );
+    } finally {
+      await store.close();
+    }
+    const again = await openExistingStore(url, { readOnly: true });
+    try {
+      expect(await again.listSuggestions(10)).toHaveLength(1);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('says to use pg_dump for a PostgreSQL backup', async () => {
+    const url = await backend.freshDatabase();
+    await (await openStore(url)).close();
+    const target = join(tmpdir(), `quillo-backup-${process.pid}-${backend.name}.db`);
+    try {
+      if (backend.name === 'PostgreSQL') {
+        await expect(backupStore(url, target)).rejects.toThrow(/for PostgreSQL use pg_dump/);
+        expect(existsSync(target)).toBe(false);
+      } else {
+        expect((await backupStore(url, target)).suggestion).toBe(0);
+      }
+    } finally {
+      rmSync(target, { force: true });
+    }
+  });
+});
+
 describe('server settings', () => {
   it('defaults to port 8080 on every interface and the SQLite file data/quillo.db', () => {
     expect(readConfig({})).toEqual({
@@ -188,6 +308,8 @@ describe('server settings', () => {
       databaseUrl: 'data/quillo.db',
       writesPerMinute: 300,
       trustProxy: false,
+      logLevel: 'info',
+      logFormat: 'json',
       quotas: {
         crashReportsPerDay: 200,
         crashReportBytesPerDay: 1_000_000,

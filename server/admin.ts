@@ -1,16 +1,21 @@
 // The operator's view of what players sent: `npm run admin -- suggestions|crashes|games [count]`
-// prints the newest rows of the store named by DATABASE_URL (default data/quillo.db); `prune`
-// applies the retention limits now; `add-game` and `import` seed the shared collection.
-import { readFileSync } from 'node:fs';
+// prints the newest rows of the store named by DATABASE_URL (default data/quillo.db), as text or
+// JSON lines; `backup FILE` copies an SQLite store while the server runs; `prune` applies the
+// retention limits now; `add-game` and `import` seed the shared collection. The store must exist
+// already; the read commands open it read-only.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { pruneStore } from './app';
 import { readConfig } from './config';
-import { openStore } from './storage/open_store';
+import { openExistingStore } from './storage/open_store';
+import { SqliteStore } from './storage/sqlite';
 import type { Store } from './storage/store';
 import { validateWonGame, type WonGameRecord } from '../src/game_internals/validate_game';
 import type { Words } from '../src/game_internals/words';
 import { loadWords } from './words';
 
-const usage = `usage: npm run admin -- <suggestions|crashes|games> [count]
+const usage = `usage: npm run admin -- <suggestions|crashes|games> [count] [--json]
+       npm run admin -- backup FILE
        npm run admin -- prune
        npm run admin -- add-game LETTERS BOARD SCORE ROUNDS MINWORDLENGTH
        npm run admin -- import FILE
@@ -18,6 +23,8 @@ const usage = `usage: npm run admin -- <suggestions|crashes|games> [count]
   crashes      the newest crash reports with their breadcrumbs
   games        the newest shared won games
   count        how many rows to print (default 20, at most 1000)
+  --json       one JSON object per row and line, instead of text
+  backup FILE  a consistent copy of the SQLite store in FILE (a new file), made while the server runs
   prune        drops crash reports older than 30 days or beyond the newest 100,000, and spent budgets
   add-game     adds a won game to the shared collection after checking its board by the rules
   import       adds the games of a file of JSON lines, each {"letters", "board", "score", "rounds",
@@ -42,7 +49,27 @@ export function printable(text: string): string {
 
 const time = (millis: number | undefined) => (millis === undefined ? '-' : new Date(millis).toISOString());
 
-export async function printNewest(store: Store, what: string, count: number, output: (line: string) => void) {
+export async function printNewest(
+  store: Store,
+  what: string,
+  count: number,
+  output: (line: string) => void,
+  { json = false }: { json?: boolean } = {},
+) {
+  if (json) {
+    // JSON escapes the C0 controls itself; printable() turns the rest into JSON escapes too.
+    const rows =
+      what === 'suggestions'
+        ? await store.listSuggestions(count)
+        : what === 'crashes'
+          ? await store.listCrashReports(count)
+          : what === 'games'
+            ? await store.listGames(count)
+            : null;
+    if (!rows) throw new Error(usage);
+    for (const row of rows) output(printable(JSON.stringify(row)));
+    return;
+  }
   // Every stored text is escaped where it is put into a line, so one line printed is one line.
   const print = output;
   const p = printable;
@@ -73,6 +100,41 @@ export async function printNewest(store: Store, what: string, count: number, out
   } else {
     throw new Error(usage);
   }
+}
+
+/**
+ * Copies the SQLite store with SQLite's online backup into `target` (written under a temporary
+ * name, then renamed), then opens the copy and checks it. Answers what the copy holds.
+ */
+export async function backupStore(databaseUrl: string, target: string): Promise<Record<string, number>> {
+  const file = resolve(target);
+  if (existsSync(file)) throw new Error(`${file} exists already: give the backup a new file name`);
+  const source = await openExistingStore(databaseUrl, { readOnly: true });
+  if (!(source instanceof SqliteStore)) {
+    await source.close();
+    throw new Error(
+      'backup copies SQLite stores; for PostgreSQL use pg_dump, e.g. pg_dump --format=custom --file=quillo.dump "$DATABASE_URL"',
+    );
+  }
+  const partial = `${file}.partial`;
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    rmSync(partial, { force: true });
+    await source.backup(partial);
+  } finally {
+    await source.close();
+  }
+  const copy = await openExistingStore(partial, { readOnly: true });
+  let counts: Record<string, number>;
+  try {
+    const check = (copy as SqliteStore).integrityCheck();
+    if (check !== 'ok') throw new Error(`the copy in ${partial} fails SQLite's integrity check: ${check}`);
+    counts = (copy as SqliteStore).tableCounts();
+  } finally {
+    await copy.close();
+  }
+  renameSync(partial, file);
+  return counts;
 }
 
 /** Checks a record by the rules and adds it; answers the problem, or null when it was added or kept. */
@@ -141,6 +203,22 @@ async function runWrite(args: string[], store: Store, out: (l: string) => void, 
 }
 
 async function main(args: string[]): Promise<number> {
+  const json = args.includes('--json');
+  args = args.filter((a) => a !== '--json');
+  const databaseUrl = readConfig().databaseUrl;
+  if (args[0] === 'backup') {
+    if (args.length !== 2 || json) {
+      console.error(usage);
+      return 2;
+    }
+    const counts = await backupStore(databaseUrl, args[1]);
+    console.log(
+      `backup written to ${resolve(args[1])} and checked: ${counts.game ?? 0} game(s), ` +
+        `${counts.suggestion ?? 0} suggestion(s), ${counts.crash_report ?? 0} crash report(s), ` +
+        `${counts.player ?? 0} player(s)`,
+    );
+    return 0;
+  }
   const [what, countText] = args;
   const writes: Record<string, number> = { prune: 1, 'add-game': 6, import: 2 };
   if (what !== undefined && Object.hasOwn(writes, what)) {
@@ -148,7 +226,7 @@ async function main(args: string[]): Promise<number> {
       console.error(usage);
       return 2;
     }
-    const store = await openStore(readConfig().databaseUrl);
+    const store = await openExistingStore(databaseUrl, { readOnly: false });
     try {
       return await runWrite(
         args,
@@ -171,9 +249,9 @@ async function main(args: string[]): Promise<number> {
     console.error(usage);
     return 2;
   }
-  const store = await openStore(readConfig().databaseUrl);
+  const store = await openExistingStore(databaseUrl, { readOnly: true });
   try {
-    await printNewest(store, what, count, (line) => console.log(line));
+    await printNewest(store, what, count, (line) => console.log(line), { json });
   } finally {
     await store.close();
   }

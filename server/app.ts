@@ -1,5 +1,11 @@
 // The HTTP side of the server: the /api routes over a Store, and the built game from dist/.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -32,6 +38,8 @@ import type {
 } from '../src/api_types';
 import { acceptedEncoding, leaveStaticFilesUncompressed, registerStaticFiles, sendGamePage } from './static_files';
 import { StoreUnavailableError, type Player, type Store, type StoredGame } from './storage/store';
+import { logRequests } from './logging';
+import { RATE_WINDOW_MS, routeCap, shareWriteBudget, type RateLimitStoreClass } from './rate_limits';
 import {
   achievementParams,
   authHeaders,
@@ -64,13 +72,17 @@ export interface AppOptions {
   words: Words;
   /** The built game to serve; null serves the API only. */
   staticDir?: string | null;
-  /** Requests per minute and address on each write route. */
+  /** Requests per minute and address across the write routes; each route may use its share. */
   writesPerMinute?: number;
+  /** Where the rate-limit counters live; this process's memory by default. */
+  rateLimitStore?: RateLimitStoreClass;
   /** Take the client's address from X-Forwarded-For (behind a load balancer). */
   trustProxy?: boolean;
   now?: () => number;
   /** How long the answer of the newest-records query may be reused; 0 asks the store every time. */
   recentGamesCacheMs?: number;
+  /** The request and error log; none by default. */
+  logger?: FastifyBaseLogger;
   /** Cut-offs for slow clients; see `defaultTimeouts`. */
   timeouts?: Partial<Timeouts>;
   /** Budgets per address; see `defaultQuotas`. */
@@ -231,7 +243,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dealBudget = { maxMsPerRound: 40, now: () => performance.now() };
 
   const app = Fastify({
-    logger: false,
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    // One line per request, written by logRequests once the answer is sent.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: limits.bodyBytes,
     trustProxy: options.trustProxy ?? false,
     // Bodies keep their JSON types: a score sent as "12" is refused, not converted; an unknown
@@ -268,8 +282,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done(new HttpError(400, 'the request body is not valid UTF-8'), undefined);
       return;
     }
-    parseJson(request, text, done);
+    void parseJson(request, text, done);
   });
+
+  logRequests(app);
 
   // While the server stops, every answer closes its connection, so that clients holding
   // keep-alive connections let go and the process can exit as soon as the requests are done.
@@ -289,9 +305,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      console.error(
-        `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} failed: ${error.message}`,
-      );
+      request.log.error({ err: error }, 'request failed');
       return reply.status(status).send({ error: 'the server could not complete the request' });
     }
     return reply.status(status).send({ error: error.message ?? 'bad request' });
@@ -311,9 +325,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}),
     errorResponseBuilder: (_request, context) => new HttpError(429, `too many requests, try again in ${context.after}`),
   });
-  const writeLimit = { rateLimit: { max: writesPerMinute, timeWindow: 60_000 } };
+  shareWriteBudget(app, writesPerMinute);
+  const writeLimit = { rateLimit: { max: routeCap(writesPerMinute), timeWindow: RATE_WINDOW_MS } };
 
   /** Draws on the address's budgets; over budget, answers 429 with the seconds until the period ends. */
   const spend = async (
@@ -339,9 +355,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const prune = async () => {
     try {
       const removed = await pruneStore(store, now(), retention);
-      if (removed > 0) console.log(`pruned ${removed} crash report(s)`);
+      if (removed > 0) app.log.info({ removed }, `pruned ${removed} crash report(s)`);
     } catch (error) {
-      console.error(`pruning the store failed: ${error instanceof Error ? error.message : String(error)}`);
+      app.log.error(
+        { err: error },
+        `pruning the store failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   };
   let pruneTimer: NodeJS.Timeout | null = null;

@@ -1,4 +1,5 @@
 // The server's settings, read from the environment once at start.
+import { logLevels, type LogFormat, type LogLevel } from './logging';
 import { defaultQuotas, type Quotas } from './app';
 import { DEFAULT_DATABASE } from './storage/open_store';
 
@@ -8,6 +9,8 @@ export interface ServerConfig {
   databaseUrl: string;
   writesPerMinute: number;
   trustProxy: boolean;
+  logLevel: LogLevel;
+  logFormat: LogFormat;
   /** Budgets per address (crash reports and feedback per day, new players per hour). */
   quotas: Quotas;
   /** The secret deal tickets are signed with; null keeps one generated in the store. */
@@ -24,6 +27,15 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[], fallback: T): T {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (!(choices as readonly string[]).includes(text)) {
+    throw new Error(`${name} must be one of ${choices.join(', ')}, not ${JSON.stringify(env[name])}`);
+  }
+  return text as T;
+}
+
 function dealSecret(text: string | undefined): string | null {
   if (text === undefined || text === '') return null;
   if (text.length < 32) throw new Error('DEAL_SECRET must be at least 32 characters long');
@@ -37,6 +49,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL?.trim() || DEFAULT_DATABASE,
     writesPerMinute: integer(env, 'RATE_LIMIT_WRITES_PER_MINUTE', 300, 1, 1_000_000),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY ?? ''),
+    logLevel: oneOf(env, 'LOG_LEVEL', logLevels, 'info'),
+    logFormat: oneOf(env, 'LOG_FORMAT', ['json', 'pretty'] as const, 'json'),
     quotas: {
       crashReportsPerDay: integer(env, 'CRASH_REPORTS_PER_DAY', defaultQuotas.crashReportsPerDay, 1, 1e9),
       crashReportBytesPerDay: integer(env, 'CRASH_REPORT_BYTES_PER_DAY', defaultQuotas.crashReportBytesPerDay, 1, 1e12),

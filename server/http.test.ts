@@ -29,7 +29,7 @@ describe('the server over HTTP', () => {
     // A file the build left without compressed copies.
     writeFileSync(join(dist, 'assets', 'notes.txt'), 'plain text '.repeat(500));
     store = await openStore(join(dir, 'store.db'));
-    app = await buildApp({ store, words: await loadWords(), staticDir: dist, writesPerMinute: 3 });
+    app = await buildApp({ store, words: await loadWords(), staticDir: dist, writesPerMinute: 4 });
     await app.listen({ port: 0, host: '127.0.0.1' });
   });
 
@@ -44,22 +44,40 @@ describe('the server over HTTP', () => {
     return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${path}`;
   };
 
-  it('limits each address on a write route, answering 429 with an error and storing nothing more', async () => {
-    const send = () =>
-      fetch(url('/api/suggestions'), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ name: 'Ann', email: 'a@b.c', message: 'hi' }),
+  it('limits each address on each write route and across them, answering 429 and storing nothing more', async () => {
+    // A budget of 4 writes a minute, of which each route may use 2.
+    const post = (path: string, body: unknown, method = 'POST') =>
+      fetch(url(path), {
+        method,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${'d'.repeat(64)}` },
+        body: JSON.stringify(body),
       });
-    const statuses: number[] = [];
-    let last: Response | null = null;
-    for (let i = 0; i < 5; i++) {
-      last = await send();
-      statuses.push(last.status);
+    const suggestion = { name: 'Ann', email: 'a@b.c', message: 'hi' };
+    const crash = { reports: [{ error: 'E', stack: '', breadcrumbs: [], fatal: false }] };
+    const answers: [string, number][] = [];
+    for (const [path, body, method] of [
+      ['/api/suggestions', suggestion],
+      ['/api/suggestions', suggestion],
+      ['/api/suggestions', suggestion], // the route's own cap
+      ['/api/crash-reports', crash],
+      ['/api/games/ABC', {}, 'PUT'], // refused as malformed, but spends the budget all the same
+      ['/api/achievements/any', {}, 'PUT'], // its own cap is not reached: the budget is spent
+    ] as [string, unknown, string?][]) {
+      const response = await post(path, body, method);
+      answers.push([path, response.status]);
+      if (response.status === 429) {
+        expect(await response.json()).toEqual({ error: expect.stringContaining('too many requests') });
+      }
     }
-    expect(statuses).toEqual([201, 201, 201, 429, 429]);
-    expect(await last!.json()).toEqual({ error: expect.stringContaining('too many requests') });
-    expect(await store.listSuggestions(10)).toHaveLength(3);
+    expect(answers).toEqual([
+      ['/api/suggestions', 201],
+      ['/api/suggestions', 201],
+      ['/api/suggestions', 429],
+      ['/api/crash-reports', 201],
+      ['/api/games/ABC', 400],
+      ['/api/achievements/any', 429],
+    ]);
+    expect(await store.listSuggestions(10)).toHaveLength(2);
     // Reads are not limited.
     expect((await fetch(url('/api/games?minWordLength=2'))).status).toBe(200);
   });

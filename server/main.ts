@@ -1,48 +1,76 @@
 // Starts the server: reads the settings, opens the store, serves the game and /api, and stops
 // cleanly on SIGTERM or SIGINT (no new requests, the ones in flight finished, the store closed).
+// Everything it reports goes through one logger, as JSON lines (LOG_FORMAT=pretty for a terminal).
 import { buildApp } from './app';
 import { readConfig } from './config';
-import { openStore } from './storage/open_store';
+import { createLogger } from './logging';
+import { postgresRateLimits } from './rate_limits';
+import { isPostgresUrl, openStore } from './storage/open_store';
 import { loadWords } from './words';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
-  const config = readConfig();
+  let config;
+  try {
+    config = readConfig();
+  } catch (error) {
+    createLogger().fatal(`Quillo could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+  const log = createLogger({ level: config.logLevel, format: config.logFormat });
+  try {
+    await serve(config, log);
+  } catch (error) {
+    log.fatal({ err: error }, `Quillo could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<typeof createLogger>): Promise<void> {
   const words = await loadWords();
-  const store = await openStore(config.databaseUrl);
+  const store = await openStore(config.databaseUrl, { log });
+  log.info({ store: store.description }, 'store opened');
+  // Processes sharing one PostgreSQL share their rate-limit counters there too.
+  const rateLimits = isPostgresUrl(config.databaseUrl) ? await postgresRateLimits(config.databaseUrl, log) : null;
   const app = await buildApp({
     store,
     words,
     writesPerMinute: config.writesPerMinute,
     trustProxy: config.trustProxy,
+    logger: log,
+    rateLimitStore: rateLimits?.store,
     quotas: config.quotas,
     dealSecret: config.dealSecret,
   });
   app.addHook('onClose', async () => {
+    await rateLimits?.close();
     await store.close();
+    log.info({ store: store.description }, 'store closed');
   });
 
   let stopping = false;
   const stop = (signal: string) => {
+    // A terminal's Ctrl-C reaches the server twice under npm (from the terminal and from npm):
+    // a repeated signal does not cut the requests in flight short; the grace period still ends the stop.
     if (stopping) {
-      console.log(`${signal} again: stopping at once`);
-      process.exit(1);
+      log.info({ signal }, 'already stopping');
+      return;
     }
     stopping = true;
-    console.log(`${signal}: finishing the requests in flight`);
+    log.info({ signal }, 'stopping: finishing the requests in flight');
     const force = setTimeout(() => {
-      console.error('requests still running after 10 s: stopping anyway');
+      log.error('requests still running after 10 s: stopping anyway');
       process.exit(1);
     }, SHUTDOWN_GRACE_MS);
     force.unref();
     app.close().then(
       () => {
-        console.log('server stopped, store closed');
+        log.info('server stopped, store closed');
         process.exit(0);
       },
       (error: unknown) => {
-        console.error(`error while stopping: ${error instanceof Error ? error.message : String(error)}`);
+        log.error({ err: error }, 'error while stopping');
         process.exit(1);
       },
     );
@@ -54,10 +82,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(`Quillo listening on http://${shownHost}:${port} with the store ${store.description}`);
+  log.info({ port }, `Quillo listening on http://${shownHost}:${port} with the store ${store.description}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(`Quillo could not start: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+void main();

@@ -8,6 +8,8 @@ import './style/global.css';
 // Installs the asset reader, which the word list is read through.
 import './platform/assets';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { appUpdate } from './app_lifecycle/app_update';
 import { cloudOptions } from './server_api/cloud_options';
 import { guardWithCrashReporter, type CrashReporter } from './crash_reporting/crash_reporting';
 import { Logger } from './foundation/logging';
@@ -98,5 +100,27 @@ function lazyServerDeals(): DealSource {
     takeKept: (kind) => loaded?.takeKept(kind) ?? null,
   };
 }
+
+// The service worker: offline play, and a new version offered in the message bar once it waits.
+// The page reloads when the new worker takes control; workbox reports that only for a version
+// found within a minute of the page's start, so the page listens for the hand-over itself too.
+let reloading = false;
+const reloadOnce = () => {
+  if (reloading) return;
+  reloading = true;
+  window.location.reload();
+};
+const updateServiceWorker = registerSW({
+  onNeedRefresh: () =>
+    appUpdate.ready(async () => {
+      navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
+      // The waiting worker is told to take over straight from its registration as well.
+      const registration = await navigator.serviceWorker.getRegistration();
+      registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+      await updateServiceWorker(true);
+    }),
+  onNeedReload: reloadOnce,
+  onRegisterError: (error: unknown) => log.warning('the service worker could not be registered', error),
+});
 
 void guardWithCrashReporter(guardedMain, { initCloud });

@@ -22,6 +22,7 @@ import { settleStartLocation } from './navigation';
 import { GameSaver, GameSaverContext, type SavedGamePersistence } from './play_session/game_saver';
 import { reportRenderError } from './crash_reporting/crash_reporting';
 import { SnackBarHost } from './style/snack_bar';
+import { UpdatePrompt } from './app_lifecycle/app_update';
 
 export interface MyAppProps {
   playerProgressPersistence: PlayerProgressPersistence;
@@ -130,6 +131,7 @@ export function MyApp(props: MyAppProps): ReactNode {
             <GameSaverWiring saver={saver} />
             <RouterProvider router={router} />
             <SnackBarHost />
+            <UpdatePrompt />
           </GameSaverContext.Provider>
         </SharedObjectsProvider>
       </AppErrorBoundary>

@@ -26,9 +26,10 @@ function renderRoutes() {
       path: '/',
       element: <Navigator />,
       children: [
-        { path: 'stats' },
-        { path: 'board' },
-        { path: 'play', element: <Refusing />, children: [{ path: 'help' }] },
+        // The children draw nothing: the test watches the navigation only.
+        { path: 'stats', element: null },
+        { path: 'board', element: null },
+        { path: 'play', element: <Refusing />, children: [{ path: 'help', element: null }] },
       ],
     },
   ]);

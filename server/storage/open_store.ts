@@ -1,6 +1,8 @@
 // Chooses the adapter from DATABASE_URL: a postgres:// URL, or else the path of an SQLite file.
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { PostgresStore } from './postgres';
+import { migrations } from './schema';
 import { SqliteStore } from './sqlite';
 import type { Store } from './store';
 
@@ -10,14 +12,61 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+export interface OpenOptions {
+  /** Where the store reports trouble it recovers from (a dropped idle connection). */
+  log?: { error(fields: object, message: string): void };
+}
+
+/** The file an SQLite DATABASE_URL names (a path, or sqlite:/file: before one). */
+export function sqlitePath(databaseUrl: string): string {
+  return resolve(databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, ''));
+}
+
+/** The schema version this server writes. */
+export const currentSchemaVersion = migrations({ serialKey: 'INTEGER', bigint: 'INTEGER' }).length;
+
+/**
+ * Opens a store the server has already made, for the operator's commands: unlike openStore it
+ * creates nothing (no file, no folder, no table) and changes no schema, so a mistyped
+ * DATABASE_URL is an error rather than a new empty store. `readOnly` refuses every write.
+ */
+export async function openExistingStore(
+  databaseUrl: string,
+  { readOnly }: { readOnly: boolean },
+): Promise<SqliteStore | PostgresStore> {
+  let store: SqliteStore | PostgresStore;
+  if (isPostgresUrl(databaseUrl)) {
+    store = new PostgresStore(databaseUrl, 2, { readOnly });
+  } else {
+    const path = sqlitePath(databaseUrl);
+    if (!existsSync(path)) {
+      throw new Error(`no store at ${path}: DATABASE_URL names an SQLite file that does not exist`);
+    }
+    store = new SqliteStore(path, { readOnly });
+  }
+  try {
+    const version = await store.schemaVersion();
+    if (version === 0) throw new Error(`${store.description} holds no Quillo store`);
+    if (version < currentSchemaVersion) {
+      throw new Error(`${store.description} has an older schema (${version}): start the server once to upgrade it`);
+    }
+    if (version > currentSchemaVersion) {
+      throw new Error(`${store.description} has schema version ${version}, newer than this program's`);
+    }
+  } catch (error) {
+    await store.close().catch(() => undefined);
+    throw error;
+  }
+  return store;
+}
+
 /** Opens the store and brings its schema up to date. */
-export async function openStore(databaseUrl: string = DEFAULT_DATABASE): Promise<Store> {
+export async function openStore(databaseUrl: string = DEFAULT_DATABASE, options: OpenOptions = {}): Promise<Store> {
   let store: Store;
   if (isPostgresUrl(databaseUrl)) {
-    store = new PostgresStore(databaseUrl);
+    store = new PostgresStore(databaseUrl, undefined, { log: options.log });
   } else {
-    const path = databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, '');
-    store = new SqliteStore(resolve(path));
+    store = new SqliteStore(sqlitePath(databaseUrl));
   }
   try {
     await store.migrate();

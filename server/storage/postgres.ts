@@ -36,10 +36,22 @@ export class PostgresStore implements Store {
   readonly description: string;
   private readonly pool: pg.Pool;
 
-  constructor(connectionString: string, poolSize = 10) {
-    this.pool = new pg.Pool({ connectionString, max: poolSize });
+  /** `readOnly` makes every transaction of the pool read-only (the operator's read commands). */
+  constructor(
+    connectionString: string,
+    poolSize = 10,
+    {
+      log = { error: (_fields, message) => console.error(message) },
+      readOnly = false,
+    }: { log?: { error(fields: object, message: string): void }; readOnly?: boolean } = {},
+  ) {
+    this.pool = new pg.Pool({
+      connectionString,
+      max: poolSize,
+      ...(readOnly ? { options: '-c default_transaction_read_only=on' } : {}),
+    });
     // An idle client losing its connection must not bring the process down; the pool replaces it.
-    this.pool.on('error', (error) => console.error(`PostgreSQL connection error: ${error.message}`));
+    this.pool.on('error', (error) => log.error({ err: error }, `PostgreSQL connection error: ${error.message}`));
     this.description = describePostgresUrl(connectionString);
   }
 
@@ -81,6 +93,14 @@ export class PostgresStore implements Store {
         await client.query('INSERT INTO schema_version (version) VALUES ($1)', [steps.length]);
       else await client.query('UPDATE schema_version SET version = $1', [steps.length]);
     });
+  }
+
+  /** The schema version the database holds, 0 for a database without the schema. */
+  async schemaVersion(): Promise<number> {
+    const [table] = await this.rows<{ found: string | null }>("SELECT to_regclass('schema_version') AS found", []);
+    if (!table?.found) return 0;
+    const [row] = await this.rows<{ version: number }>('SELECT version FROM schema_version', []);
+    return row?.version ?? 0;
   }
 
   async ping(): Promise<void> {

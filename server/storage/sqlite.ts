@@ -39,12 +39,23 @@ export class SqliteStore implements Store {
   /** Why the store stopped taking writes, once its file went away. */
   private lost: string | null = null;
 
-  constructor(readonly file: string) {
-    mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
+  /**
+   * `readOnly` opens an existing file for reading only (the operator's commands): it creates no
+   * file or folder and refuses every write.
+   */
+  constructor(
+    readonly file: string,
+    options: { readOnly?: boolean } = {},
+  ) {
+    if (options.readOnly) {
+      this.db = new Database(file, { readonly: true, fileMustExist: true });
+    } else {
+      mkdirSync(dirname(file), { recursive: true });
+      this.db = new Database(file);
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('foreign_keys = ON');
+    }
     this.db.pragma('busy_timeout = 5000');
     this.description = `SQLite file ${file}`;
     const stat = statSync(file);
@@ -65,6 +76,41 @@ export class SqliteStore implements Store {
       console.error(`ERROR: ${this.lost}: the store refuses every request until the server is restarted`);
     }
     throw new StoreUnavailableError(this.lost);
+  }
+
+  /** The schema version the file holds, 0 for a file without the schema. */
+  schemaVersion(): number {
+    const table = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get();
+    if (!table) return 0;
+    const row = this.db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+    return row?.version ?? 0;
+  }
+
+  /**
+   * A consistent copy of the whole store in `target`, made with SQLite's online backup while
+   * other connections go on writing (a plain copy of the file misses what is still in the WAL).
+   */
+  async backup(target: string): Promise<void> {
+    await this.db.backup(target);
+  }
+
+  /** SQLite's own check of the file: 'ok', or what is wrong. */
+  integrityCheck(): string {
+    const rows = this.db.pragma('integrity_check') as { integrity_check: string }[];
+    return rows.map((r) => r.integrity_check).join('; ');
+  }
+
+  /** How many rows each table holds. */
+  tableCounts(): Record<string, number> {
+    const tables = this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all() as { name: string }[];
+    return Object.fromEntries(
+      tables.map(({ name }) => [
+        name,
+        (this.db.prepare(`SELECT count(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number }).n,
+      ]),
+    );
   }
 
   /** Prepared once; better-sqlite3 takes anonymous parameters, given in order. */

@@ -1,5 +1,7 @@
 // A throw-away PostgreSQL cluster for tests: Debian's initdb and pg_ctl, a temporary directory,
 // loopback only, run as an unprivileged user (the "postgres" account when the tests run as root).
+// With TEST_DATABASE_URL set (postgres://user@host:port/db of a role that may create databases)
+// the tests use that server instead, each in databases of its own, dropped again at the end.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
@@ -31,8 +33,12 @@ function postgresAccount(): { uid: number; gid: number } | null {
   }
 }
 
+/** An existing server the tests should use rather than a cluster of their own. */
+const existingServer = process.env.TEST_DATABASE_URL?.trim() || null;
+
 /** Why the PostgreSQL tests cannot run here, or null when they can. */
 export function postgresUnavailableReason(): string | null {
+  if (existingServer) return null;
   if (!findPostgresBin()) return 'PostgreSQL not found under /usr/lib/postgresql/*/bin (Debian package "postgresql")';
   if (isRoot && !postgresAccount()) return 'running as root and there is no "postgres" account to run the cluster';
   return null;
@@ -46,7 +52,38 @@ export interface TestPostgres {
   stop(): Promise<void>;
 }
 
+/** Databases on the server TEST_DATABASE_URL names, each with a name no other test run uses. */
+function onExistingServer(url: string): TestPostgres {
+  const prefix = `quillo_test_${process.pid}_${Date.now().toString(36)}`;
+  const made: string[] = [];
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    adminUrl: url,
+    async createDatabase() {
+      // The name is made here from the process id, a time and a counter, never from outside input.
+      const name = `${prefix}_${made.length + 1}`;
+      await admin(`CREATE DATABASE ${name}`);
+      made.push(name);
+      const target = new URL(url);
+      target.pathname = `/${name}`;
+      return target.toString();
+    },
+    async stop() {
+      for (const name of made.splice(0)) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
 export async function startPostgres(): Promise<TestPostgres> {
+  if (existingServer) return onExistingServer(existingServer);
   const bin = findPostgresBin();
   if (!bin) throw new Error(postgresUnavailableReason() ?? 'PostgreSQL not found');
   const account = isRoot ? postgresAccount() : null;

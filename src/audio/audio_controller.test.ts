@@ -66,7 +66,7 @@ describe('AudioController', () => {
     expect(backend.preloaded).toEqual([
       'sfx/won_round.mp3',
       'sfx/won_round-2.mp3',
-      'sfx/won_game.wav',
+      'sfx/won_game.mp3',
       'sfx/won_game-2.mp3',
       'sfx/tap.mp3',
     ]);

@@ -11,7 +11,7 @@ export { Song, SongType, SfxType };
 
 const log = Logger.get('AudioController');
 
-const MUSIC_VOLUME = 0.7;
+export const MUSIC_VOLUME = 0.7;
 const SFX_VOLUME = 1.0;
 const SFX_PLAYERS = 2;
 

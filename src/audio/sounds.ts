@@ -15,7 +15,7 @@ export function sfxTypeName(type: SfxType): string {
 
 const files: Record<SfxType, readonly string[]> = {
   wonRound: ['won_round.mp3', 'won_round-2.mp3'],
-  wonGame: ['won_game.wav', 'won_game-2.mp3'],
+  wonGame: ['won_game.mp3', 'won_game-2.mp3'],
   buttonTap: ['tap.mp3'],
 };
 

@@ -151,7 +151,11 @@ describe('a saved game that cannot be restored', () => {
     ['a wrong version', edit((d) => (d.version = 7)), /unknown version 7/],
     ['no version', edit((d) => delete d.version), /unknown version/],
     ['an unknown shape', edit((d) => (d.shapeName = 'octopus')), /unknown shape "octopus"/],
-    ['too many tiles', edit((d) => ((d.letters += 'AB'), (d.cells as unknown[]).push(null, null))), /27 letters/],
+    [
+      'too many tiles',
+      edit((d) => ((d.letters = (d.letters as string) + 'AB'), (d.cells as unknown[]).push(null, null))),
+      /27 letters/,
+    ],
     ['letters outside A-Z', edit((d) => (d.letters = 'cat' + (d.letters as string).slice(3))), /outside A-Z/],
     ['tiles on one cell', edit((d) => ((d.cells as unknown[])[1] = (d.cells as unknown[])[0])), /two tiles on/],
     ['a tile off the board', edit((d) => ((d.cells as unknown[])[0] = [12, 3])), /off the board/],

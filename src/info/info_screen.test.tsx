@@ -121,6 +121,7 @@ describe('InfoScreen', () => {
       'the server refused (413): body too large',
     ],
   ])('tells the player when the server is %s and keeps the form', async (_, answer, text) => {
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the mock stands in for fetch, which answers a promise
     fetchMock.mockImplementation(answer);
     renderScreen('/info', <InfoScreen />);
     fill(valid);

@@ -7,8 +7,9 @@
 type Env = Record<string, string | boolean | undefined>;
 
 const viteEnv: Env | undefined = (import.meta as ImportMeta & { env?: Env }).env;
-const nodeEnv: Env | undefined =
-  typeof process !== 'undefined' && typeof process.env === 'object' ? process.env : undefined;
+// The server shares these settings; in Node they come from its environment.
+const nodeProcess = (globalThis as { process?: { env?: Env } }).process;
+const nodeEnv: Env | undefined = typeof nodeProcess?.env === 'object' ? nodeProcess.env : undefined;
 
 function setting(name: string, fallback: string): string {
   const value = viteEnv?.[name] ?? nodeEnv?.[name];

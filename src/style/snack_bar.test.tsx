@@ -24,9 +24,13 @@ describe('showSnackBar', () => {
       showSnackBar('second');
     });
     expect(screen.getByRole('status').textContent).toBe('first');
-    act(() => vi.advanceTimersByTime(snackBarDuration));
+    act(() => {
+      vi.advanceTimersByTime(snackBarDuration);
+    });
     expect(screen.getByRole('status').textContent).toBe('second');
-    act(() => vi.advanceTimersByTime(snackBarDuration));
+    act(() => {
+      vi.advanceTimersByTime(snackBarDuration);
+    });
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
@@ -38,6 +42,23 @@ describe('showSnackBar', () => {
     });
     act(() => screen.getByText('first').click());
     expect(screen.getByRole('status').textContent).toBe('second');
+  });
+
+  it('keeps a message with an action until it is tapped, and runs the action once', () => {
+    vi.useFakeTimers();
+    const onTap = vi.fn();
+    render(<SnackBarHost />);
+    act(() => {
+      showSnackBar('update', { label: 'Reload', onTap });
+      showSnackBar('after');
+    });
+    act(() => {
+      vi.advanceTimersByTime(snackBarDuration * 3);
+    });
+    expect(screen.getByRole('status').textContent).toBe('updateReload');
+    act(() => screen.getByRole('button', { name: 'Reload' }).click());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status').textContent).toBe('after');
   });
 
   it('is silent again once the host is gone', () => {
