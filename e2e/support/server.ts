@@ -59,8 +59,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
-      // Every player of the browser tests writes from 127.0.0.1, many times a minute.
+      // Every player of the browser tests writes from 127.0.0.1, many times a minute, and each
+      // fresh browser context signs in as a new player.
       RATE_LIMIT_WRITES_PER_MINUTE: '100000',
+      NEW_PLAYERS_PER_HOUR: '100000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
