@@ -311,8 +311,10 @@ export class GameState extends ChangeNotifier {
     this.gameWon = false;
     this.winCelebrated = false;
     this.roundStates = Array.from({ length: this.rounds }, () => RoundState.incomplete);
-    // A game still being dealt is superseded.
+    // A game still being dealt is superseded. Until the ticket and the round's start are in place
+    // the game counts as waiting for its letters, so that nothing half-dealt is timed or saved.
     ++this._gameSerial;
+    this.awaitingLetters = true;
     this.initialiseLettersFixed(puzzle.letters);
     this.dealTicket = puzzle.ticket;
     this.daily = { ...puzzle };

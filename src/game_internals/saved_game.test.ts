@@ -121,6 +121,15 @@ describe('the saved game', () => {
     expect([restored.daily, restored.dailyRecorded]).toEqual([game.daily, false]);
   });
 
+  it('is never read half-dealt when the first game of the app is a daily puzzle', () => {
+    const game = standard();
+    const seen: (SavedGame | null)[] = [];
+    game.addListener(() => seen.push(toSavedGame(game, nowMs())));
+    const daily = { day: '2026-12-21', number: 355, letters: letters25, ticket: 'v1.ZGFpbHk.c2ln' };
+    game.newDailyGame(daily);
+    expect(seen.filter((s) => s !== null).map((s) => [s!.dealTicket, s!.daily])).toEqual([[daily.ticket, daily]]);
+  });
+
   it('reads a game saved without ticket and proof as dealt on the device', () => {
     const data = toSavedGame(gameInRound3(), nowMs()) as unknown as Record<string, unknown>;
     delete data.dealTicket;
