@@ -133,15 +133,15 @@ describe('solveRound', () => {
   });
 
   it('stops at its step budget without claiming anything', () => {
-    const result = solveRound(index, { letters: 'PIQUIIIWI', round: 2, minWordLength: 2, maxSteps: 1000 });
+    const result = solveRound(index, { letters: 'QNUETVGRETMNZ', round: 4, minWordLength: 2, maxSteps: 1000 });
     expect(result.status).toBe('unknown');
   });
 
   it('stops at its time budget by the clock it is given', () => {
     let t = 0;
     const result = solveRound(index, {
-      letters: 'PIQUIIIWI',
-      round: 2,
+      letters: 'QNUETVGRETMNZ',
+      round: 4,
       minWordLength: 2,
       maxMs: 50,
       now: () => (t += 1),
