@@ -453,7 +453,7 @@ export function coreArrangement(
 const coreSearchSteps = 450_000;
 
 /** Core tiles the exact core search takes on, at most: two runs each to decide. */
-const coreSearchTiles = 4;
+const coreSearchTiles = 5;
 
 /**
  * An exact search for racks where every word holds a core letter (see `coreLetters`): then
