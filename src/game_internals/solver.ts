@@ -1348,7 +1348,7 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
         return { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps };
       return null;
     };
-    if (core && coreTiles * 3 <= n && (!input.previous?.length || n >= 13)) {
+    if (core && coreTiles * 3 <= n && n <= 15 && (!input.previous?.length || n >= 13)) {
       const settled = runCore();
       if (settled) return settled;
     }
