@@ -537,7 +537,7 @@ function coreSearch(
   }
   let coreLeft = 0;
   for (let c = 0; c < LETTERS; c++) if (inS[c]) coreLeft += rack[c];
-  const otherOf = words.map((w) => w.letters.filter((c) => !inS[c])).sort((a, b) => b.length - a.length);
+  const otherOf = words.map((w) => w.letters.filter((c) => !inS[c]));
   const need = new Int8Array(LETTERS);
   const hopeless = (at: number): boolean => {
     let open = coreLeft;
@@ -548,7 +548,7 @@ function coreSearch(
     // The same counting only the other letters of a word that the rack still holds.
     let most = 0;
     for (const letters of otherOf) {
-      if (letters.length <= most) break;
+      if (letters.length <= most) continue;
       need.fill(0);
       let fresh = 0;
       for (const c of letters) if (++need[c] <= rack[c]) fresh++;
@@ -1318,41 +1318,6 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
   if (reason) return { status: 'impossible', reason, steps: budget.steps };
 
   try {
-    // Exact for racks whose every word holds one of a few core tiles (racks of few vowels or
-    // of few consonants). On a rack with many tiles per core tile it runs first: the word
-    // searches are slow to give up on such racks, and it settles nearly all of them at once.
-    const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
-    let coreTiles = 0;
-    if (core) for (let c = 0; c < LETTERS; c++) if (core[c]) coreTiles += counts[c];
-    let coreTried = false;
-    const runCore = (): SolveResult | null => {
-      if (!core || coreTried) return null;
-      coreTried = true;
-      // Its own share of the budget: when it runs out, the other searches still have their turn.
-      const maxSteps = input.maxSteps ?? defaultMaxSteps;
-      const local = budget.share(Math.min(coreSearchSteps, maxSteps - budget.steps));
-      let placed: Int8Array | null = null;
-      let finished = true;
-      try {
-        placed = coreSearch(index, letters, core, minLength, geo, local);
-      } catch (error) {
-        if (!(error instanceof OutOfBudget)) throw error;
-        finished = false;
-      }
-      budget.steps += local.steps;
-      budget.tick();
-      if (placed) {
-        return { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
-      }
-      if (finished)
-        return { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps };
-      return null;
-    };
-    if (core && coreTiles * 3 <= n && n <= 15 && (!input.previous?.length || n >= 13)) {
-      const settled = runCore();
-      if (settled) return settled;
-    }
-
     // Extend the previous board with the round's new tiles: as it stands, else with the
     // private tiles of one of its words (tiles in no other word) taken back.
     const previous = input.previous;
@@ -1433,8 +1398,28 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
       }
     }
 
-    const settled = runCore();
-    if (settled) return settled;
+    // Exact for racks whose every word holds one of a few core tiles.
+    const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
+    if (core) {
+      // Its own share of the budget: when it runs out, the box search below still has its turn.
+      const maxSteps = input.maxSteps ?? defaultMaxSteps;
+      const local = budget.share(Math.min(coreSearchSteps, maxSteps - budget.steps));
+      let placed: Int8Array | null = null;
+      let finished = true;
+      try {
+        placed = coreSearch(index, letters, core, minLength, geo, local);
+      } catch (error) {
+        if (!(error instanceof OutOfBudget)) throw error;
+        finished = false;
+      }
+      budget.steps += local.steps;
+      budget.tick();
+      if (placed) {
+        return { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
+      }
+      if (finished)
+        return { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps };
+    }
 
     // Exhaustive: every arrangement of the tiles, box by box, on an unbounded plain board.
     const found = exhaustivePlain(index, letters, n, minLength, Math.max(columns, rows), budget);
