@@ -1,6 +1,7 @@
 // The solver in Node, one core, over a fixed sample of deals: every round of each deal solved in
 // turn (each extending the board of the round before), and round 10 once more from scratch.
-// `SOLVER_DEALS=200 npm run bench -- solver` shrinks the sample for a quick look.
+// `SOLVER_DEALS=200 npm run bench -- solver` shrinks the sample for a quick look;
+// `SOLVER_SHOW_MS=100` also prints every round that took longer than that, with its tiles.
 import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -13,6 +14,9 @@ import { setRandom } from '../src/platform/clock';
 import { publicDir } from '../src/platform/node_assets';
 import type { Words } from '../src/game_internals/words';
 import { formatGoal, formatInfo, median } from './support/figures';
+
+/** Rounds slower than this many milliseconds are printed with their tiles; none by default. */
+const showMs = Number(process.env.SOLVER_SHOW_MS ?? Infinity);
 
 const nanos = () => Number(process.hrtime.bigint());
 const ms = () => nanos() / 1e6;
@@ -97,6 +101,13 @@ function run(index: SolverIndex, sample: Sample): Figures {
       const result = solveRound(index, { ...base, letters, round, previous });
       const t = ms() - start;
       note(t, `${letters} round ${round} (${result.status})`);
+      if (t > showMs) {
+        const how = previous ? 'extending' : 'from scratch';
+        const tiles = letters.slice(0, 2 * round + 5);
+        console.log(
+          formatInfo(`  slow: ${sample.name} round ${round} ${how} (${result.status})`, `${tiles} ${t.toFixed(1)} ms`),
+        );
+      }
       f.rounds++;
       if (previous) f.extendMs.push(t);
       if (result.status === 'solved') {
@@ -119,6 +130,10 @@ function run(index: SolverIndex, sample: Sample): Figures {
     const result = solveRound(index, { ...base, letters, round: 10 });
     const t = ms() - start;
     note(t, `${letters} round 10 from scratch (${result.status})`);
+    if (t > showMs)
+      console.log(
+        formatInfo(`  slow: ${sample.name} round 10 from scratch (${result.status})`, `${letters} ${t.toFixed(1)} ms`),
+      );
     if (result.status !== 'impossible') f.scratch10Ms.push(t);
   }
   return f;

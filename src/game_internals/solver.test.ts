@@ -113,6 +113,28 @@ describe('solveRound', () => {
     expect(result.status === 'impossible' && result.reason).toMatch(reason);
   });
 
+  // Rounds of random deals that once took the whole budget or long: few vowels, or many.
+  it.each([
+    ['OPVNSFUGTTDXGTC', 2, null, 'impossible'],
+    ['QNUETVGRETMNZ', 2, null, 'impossible'],
+    ['ETUDTFRQZBLNR', 2, null, 'impossible'],
+    ['ICHINEIII', 2, null, 'impossible'],
+    ['IUIRJIACOUU', 3, null, 'impossible'],
+    ['IIEOFHIHYIJ', 3, null, 'impossible'],
+    ['IIEOFHIHY', 3, null, 'impossible'],
+    ['EOUCHMZRFVQLV', 3, null, 'impossible'],
+    ['OPVNSFUGTTDXGTCDHTOJWRD', 2, null, 'solved'],
+    ['EOUCHMZRFVQLVTMTDBAGB', 3, null, 'solved'],
+    ['FNTUJICDVFOVDLT', 2, spider, 'solved'],
+    ['OESRLMGFNTDCV', 2, banana, 'solved'],
+    ['TTNNAESRGDNTN', 2, banana, 'solved'],
+  ] as const)('decides the hard round %s (words of %i or more)', (tiles, minWordLength, shape, expected) => {
+    const round = (tiles.length - 5) / 2;
+    const result = solveRound(index, { letters: tiles, round, minWordLength, shape });
+    expect(result.status).toBe(expected);
+    if (result.status === 'solved') expect(rulesProblem(result.tiles, tiles, round, minWordLength, shape)).toBeNull();
+  });
+
   it('finds arrangements made of the runs through a few vowels alone, and knows when there are none', () => {
     for (const [letters, shape] of [
       ['PLANETS', null],
@@ -133,15 +155,15 @@ describe('solveRound', () => {
   });
 
   it('stops at its step budget without claiming anything', () => {
-    const result = solveRound(index, { letters: 'PIQUIIIWI', round: 2, minWordLength: 2, maxSteps: 1000 });
+    const result = solveRound(index, { letters: 'QNUETVGRETMNZ', round: 4, minWordLength: 2, maxSteps: 1000 });
     expect(result.status).toBe('unknown');
   });
 
   it('stops at its time budget by the clock it is given', () => {
     let t = 0;
     const result = solveRound(index, {
-      letters: 'PIQUIIIWI',
-      round: 2,
+      letters: 'QNUETVGRETMNZ',
+      round: 4,
       minWordLength: 2,
       maxMs: 50,
       now: () => (t += 1),

@@ -223,6 +223,11 @@ class Budget {
     private readonly _now: (() => number) | undefined,
   ) {}
 
+  /** A budget of at most `maxSteps` more steps for one stage, under the same deadline. */
+  share(maxSteps: number): Budget {
+    return new Budget(maxSteps, this._deadline, this._now);
+  }
+
   tick(): void {
     this.steps++;
     if (this.steps > this._maxSteps) throw new OutOfBudget();
@@ -287,6 +292,7 @@ function necessaryCheck(
 
 /** Letters that nearly every word needs; the vowel count check starts from these. */
 const vowelCodes = [...'AEIOUY'].map((ch) => ch.charCodeAt(0) - codeA);
+const consonantCodes = [...'BCDFGHJKLMNPQRSTVWXZ'].map((ch) => ch.charCodeAt(0) - codeA);
 
 /** How many tiles of such letters the check looks at, at most; with more it proves nothing. */
 const vowelCheckTiles = 3;
@@ -346,8 +352,9 @@ function rackWords(
 }
 
 /**
- * A set of letters such that every word of the rack holds one of them: the vowels, grown by a
- * letter of each word without one. Null when its letters stand on more than `limit` tiles.
+ * A set of letters such that every word of the rack holds one of them, on as few tiles as
+ * found: grown from the vowels by a letter of each word without one, or, for a rack of many
+ * vowels, from the consonants likewise. Null when its letters stand on more than `limit` tiles.
  */
 function coreLetters(
   index: SolverIndex,
@@ -356,20 +363,29 @@ function coreLetters(
   maxLength: number,
   limit: number,
 ): Uint8Array | null {
-  const inS = new Uint8Array(LETTERS);
-  for (const c of vowelCodes) inS[c] = 1;
-  for (;;) {
-    let tiles = 0;
-    for (let c = 0; c < LETTERS; c++) if (inS[c]) tiles += counts[c];
-    if (tiles > limit) return null;
-    const without = rackWords(index, counts, minLength, maxLength, (c) => !inS[c], true);
-    if (without.length === 0) return inS;
-    let pick = -1;
-    for (let c = 0; c < LETTERS; c++) {
-      if (without[0].counts[c] > 0 && (pick < 0 || counts[c] < counts[pick])) pick = c;
+  let best: Uint8Array | null = null;
+  let bestTiles = limit + 1;
+  for (const seed of [vowelCodes, consonantCodes]) {
+    const inS = new Uint8Array(LETTERS);
+    for (const c of seed) inS[c] = 1;
+    for (;;) {
+      let tiles = 0;
+      for (let c = 0; c < LETTERS; c++) if (inS[c]) tiles += counts[c];
+      if (tiles >= bestTiles) break;
+      const without = rackWords(index, counts, minLength, maxLength, (c) => !inS[c], true);
+      if (without.length === 0) {
+        best = inS;
+        bestTiles = tiles;
+        break;
+      }
+      let pick = -1;
+      for (let c = 0; c < LETTERS; c++) {
+        if (without[0].counts[c] > 0 && (pick < 0 || counts[c] < counts[pick])) pick = c;
+      }
+      inS[pick] = 1;
     }
-    inS[pick] = 1;
   }
+  return best;
 }
 
 function vowelCheck(index: SolverIndex, counts: Int8Array, minLength: number, maxLength: number): string | null {
@@ -437,7 +453,7 @@ export function coreArrangement(
 const coreSearchSteps = 450_000;
 
 /** Core tiles the exact core search takes on, at most: two runs each to decide. */
-const coreSearchTiles = 4;
+const coreSearchTiles = 5;
 
 /**
  * An exact search for racks where every word holds a core letter (see `coreLetters`): then
@@ -511,17 +527,50 @@ function coreSearch(
     return placeOnBoard({ width: w, height: h, cells: found }, geo);
   };
 
+  // Every later word runs through a core tile already placed, along a way still open, or
+  // places a core tile not yet placed; each brings at most `mostOther` tiles of other letters.
+  let mostOther = 0;
+  for (const w of words) {
+    let other = 0;
+    for (const c of w.letters) if (!inS[c]) other++;
+    mostOther = Math.max(mostOther, other);
+  }
+  let coreLeft = 0;
+  for (let c = 0; c < LETTERS; c++) if (inS[c]) coreLeft += rack[c];
+  const otherOf = words.map((w) => w.letters.filter((c) => !inS[c]));
+  const need = new Int8Array(LETTERS);
+  const hopeless = (at: number): boolean => {
+    let open = coreLeft;
+    for (let k = at; k < queue.length; k++) if (!decided[queue[k]]) open++;
+    const other = remaining - coreLeft;
+    if (other > open * mostOther) return true;
+    if (other === 0) return false;
+    // The same counting only the other letters of a word that the rack still holds.
+    let most = 0;
+    for (const letters of otherOf) {
+      if (letters.length <= most) continue;
+      need.fill(0);
+      let fresh = 0;
+      for (const c of letters) if (++need[c] <= rack[c]) fresh++;
+      most = Math.max(most, fresh);
+      if (most === mostOther) break;
+    }
+    return other > open * most;
+  };
+
   const decide = (at: number): Int8Array | null => {
     budget.tick();
     if (at === queue.length) return finish();
+    if (hopeless(at)) return null;
     const cell = queue[at] >> 1;
     const d = queue[at] & 1;
     if (decided[cell * 2 + d]) return decide(at + 1);
     const step = d === 0 ? 1 : size;
     const before = cell - step;
     const after = cell + step;
-    // No run this way: both neighbours stay empty.
-    if (cells[before] < 0 && cells[after] < 0) {
+    // No run this way: both neighbours stay empty. The first tile has a run across: an
+    // arrangement where it has only a run down is this one turned, which the board placing tries.
+    if (at > 0 && cells[before] < 0 && cells[after] < 0) {
       blocked[before]++;
       blocked[after]++;
       decided[cell * 2 + d] = 1;
@@ -552,6 +601,7 @@ function coreSearch(
           cells[c] = word[j];
           rack[word[j]]--;
           remaining--;
+          if (inS[word[j]]) coreLeft--;
           placed.push(c);
         }
         if (!ok) break;
@@ -581,6 +631,7 @@ function coreSearch(
       for (const c of placed) {
         rack[cells[c]]++;
         remaining++;
+        if (inS[cells[c]]) coreLeft++;
         cells[c] = -1;
       }
     }
@@ -1294,7 +1345,7 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
               .join(''),
         );
         const left = (input.maxSteps ?? defaultMaxSteps) - budget.steps;
-        const local = new Budget(Math.min(a === 0 ? 1500 : 300, left), Infinity, undefined);
+        const local = budget.share(Math.min(a === 0 ? 1500 : 300, left));
         const extend = new WordLayer(index, geo, minLength, rack, hardness, local, 6);
         for (const t of kept) if (t) extend.place(t.y * columns + t.x, t.letter.charCodeAt(0) - codeA);
         let solved = false;
@@ -1324,7 +1375,7 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
     attempts[0][2] = restartSteps * 2;
     for (const [branching, variant, steps] of attempts) {
       const rack = countsOf(letters);
-      const local = steps === Infinity ? budget : new Budget(steps, Infinity, undefined);
+      const local = steps === Infinity ? budget : budget.share(steps);
       const layer = new WordLayer(index, geo, minLength, rack, hardness, local, branching, variant);
       let solved = false;
       try {
@@ -1352,7 +1403,7 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
     if (core) {
       // Its own share of the budget: when it runs out, the box search below still has its turn.
       const maxSteps = input.maxSteps ?? defaultMaxSteps;
-      const local = new Budget(Math.min(coreSearchSteps, maxSteps - budget.steps), Infinity, undefined);
+      const local = budget.share(Math.min(coreSearchSteps, maxSteps - budget.steps));
       let placed: Int8Array | null = null;
       let finished = true;
       try {
