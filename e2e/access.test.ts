@@ -76,7 +76,7 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
       await page.getByRole('button', { name: 'Play!' }).waitFor();
       expect(await unnamedControls(page)).toEqual([]);
       const menu = await tabStops(page);
-      expect(menu.slice(0, 2)).toEqual(['Play!', 'Challenges']);
+      expect(menu.slice(0, 3)).toEqual(['Play!', 'Daily', 'Challenges']);
       expect(menu.slice(-5)).toEqual([
         'Settings',
         'Stats',
@@ -111,13 +111,15 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
       // Without motion asked to stop, the confetti moves.
       expect(await confettiStandsStill(page)).toBe(false);
 
-      // After the game, New Game and Share join the order between the board and the strip.
+      // After the game, New Game and Share join the order between the board and the strip, and
+      // Solutions joins the strip.
       await page.locator('[data-testid="share"]').waitFor({ state: 'visible' });
       expect(await tabStops(page)).toEqual([
         expect.stringMatching(/^Board/),
         'New Game',
         'Share',
         'Quit',
+        'Solutions',
         'How to Play',
       ]);
       expect(errors).toEqual([]);

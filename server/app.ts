@@ -11,9 +11,12 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { cloudOptions } from '../src/server_api/cloud_options';
 import { recentGamesLimit } from '../src/game_internals/shared_games';
-import { checkProof } from '../src/game_internals/proof';
+import { checkProof, type ProofRound } from '../src/game_internals/proof';
+import { standardGame } from '../src/game_internals/standard_game';
 import type { Words } from '../src/game_internals/words';
 import { randomLetters } from './deals';
+import { dailyDay, dailyNumber } from './daily';
+import { dealSolvable, solverIndexOf } from '../src/game_internals/solvable_deal';
 import { ticketSigner } from './tickets';
 import type {
   CrashReportBatch,
@@ -42,6 +45,8 @@ import {
   leaderboardBody,
   leaderboardId,
   leaderboardQuery,
+  dailyLeaderboardQuery,
+  dailyResultBody,
   limits,
   optionalAuthHeaders,
   redactSecrets,
@@ -219,6 +224,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const quotas = { ...defaultQuotas, ...options.quotas };
   const retention = { ...defaultRetention, ...options.retention };
+
+  // The solver checks every random deal; its index is built once per word list, here rather
+  // than on the first deal.
+  const solver = solverIndexOf(words);
+  const dealBudget = { maxMsPerRound: 40, now: () => performance.now() };
 
   const app = Fastify({
     logger: false,
@@ -416,7 +426,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           previousBest = record.score;
         }
       }
-      letters ??= randomLetters(easy);
+      // Random letters are dealt again while one of their rounds has no arrangement.
+      letters ??= dealSolvable(() => randomLetters(easy), solver, { minWordLength, ...dealBudget }).letters;
       return { letters, ticket: signer.sign({ letters, minWordLength, issued: now() }), previousBest };
     },
   );
@@ -451,6 +462,68 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (stored) recentAnswers.clear();
       const current = stored ? game : await store.getGame(letters);
       return { stored, game: current && withoutBoard(current) };
+    },
+  );
+
+  // ---- the daily puzzle ----
+  /** The day's puzzle: dealt by the first process that asks, kept in the store for every other. */
+  const dailyPuzzle = async (day: string) => {
+    const stored = await store.findDailyPuzzle(day);
+    if (stored) return stored;
+    const { letters } = dealSolvable(() => randomLetters(false), solver, { minWordLength: 2, ...dealBudget });
+    return store.dailyPuzzle(day, dailyNumber(day), letters);
+  };
+
+  app.get('/api/daily', async () => {
+    const time = now();
+    const day = dailyDay(time);
+    const { number, letters } = await dailyPuzzle(day);
+    return { day, number, letters, minWordLength: 2, ticket: signer.sign({ letters, minWordLength: 2, issued: time }) };
+  });
+
+  app.post<{
+    Body: { day: string; board: string; score: number; rounds: number; ticket: string; proof: ProofRound[] };
+  }>(
+    '/api/daily/results',
+    { schema: { body: dailyResultBody, headers: authHeaders }, config: writeLimit },
+    async (request, reply) => {
+      const player = await signedInPlayer(request);
+      const { day, board, score, rounds, ticket, proof } = request.body;
+      const puzzle = await store.findDailyPuzzle(day);
+      if (!puzzle) throw new HttpError(404, `there is no daily puzzle of ${day}`);
+      const { letters } = puzzle;
+      const time = now();
+      const dealt = signer.verify(ticket, letters, 2, time);
+      if (!dealt.ok) throw new HttpError(403, `not this day's puzzle: ${dealt.reason}`);
+      const game = { letters, board, score, rounds, minWordLength: 2, challenge: 'none' as const, proof };
+      const checked = checkProof(game, words, { dealt: dealt.issued, now: time }, true);
+      if (!checked.ok) throw new HttpError(422, `not a played game: ${checked.reason}`);
+      const added = await store.addDailyResult(day, player.id, score, rounds, time);
+      if (!added) throw new HttpError(409, `this player's result of ${day} is already recorded`);
+      // A won daily game is a won game like any other: it counts and is shared.
+      if (rounds & (1 << (standardGame.rounds - 1))) {
+        await store.recordVerifiedScore(player.id, score, time);
+        await store.submitScore(player.id, leaderboardId, score, time);
+        if (await store.putGame({ letters, board, score, rounds, minWordLength: 2, added: time }))
+          recentAnswers.clear();
+      }
+      const board100 = await store.dailyLeaderboard(day, LEADERBOARD_TOP, player.id);
+      return reply.status(201).send({ stored: true, score, rank: board100.player?.rank ?? null });
+    },
+  );
+
+  app.get<{ Querystring: { day: string } }>(
+    '/api/daily/leaderboard',
+    { schema: { headers: optionalAuthHeaders, querystring: dailyLeaderboardQuery } },
+    async (request) => {
+      const player = request.headers.authorization ? await signedInPlayer(request) : null;
+      const board = await store.dailyLeaderboard(request.query.day, LEADERBOARD_TOP, player?.id ?? null);
+      const entry = (e: LeaderboardEntry): LeaderboardEntry => ({ rank: e.rank, name: e.name, score: e.score });
+      return {
+        day: request.query.day,
+        top: board.top.map(entry),
+        player: board.player ? entry(board.player) : null,
+      };
     },
   );
 

@@ -110,6 +110,32 @@ export const gameBody = {
   },
 } as const;
 
+/** A day of the daily puzzle, "YYYY-MM-DD". */
+const dayText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+
+/** A daily puzzle's result, won or lost: the proof holds the rounds won, if any. */
+export const dailyResultBody = {
+  type: 'object',
+  required: ['day', 'board', 'score', 'rounds', 'ticket', 'proof'],
+  additionalProperties: false,
+  properties: {
+    day: dayText,
+    // Empty when no round was won.
+    board: { ...boardText, minLength: 0, pattern: `^$|${boardText.pattern}` },
+    ticket: gameBody.properties.ticket,
+    proof: { ...gameBody.properties.proof, minItems: 0 },
+    score: { type: 'integer', minimum: 0, maximum: MAX_SCORE },
+    rounds: { type: 'integer', minimum: 0, maximum: standardGame.roundsMax },
+  },
+} as const;
+
+export const dailyLeaderboardQuery = {
+  type: 'object',
+  required: ['day'],
+  additionalProperties: false,
+  properties: { day: dayText },
+} as const;
+
 export const suggestionBody = {
   type: 'object',
   required: ['name', 'email', 'message'],

@@ -15,6 +15,7 @@ import { PlayerProgress } from './player_progress/player_progress';
 import { createAppRouter, type AppRouter } from './router';
 import type { SettingsPersistence } from './settings/persistence/settings_persistence';
 import { SettingsController } from './settings/settings';
+import { setHapticsEnabled } from './platform/haptics';
 import { setGamesServiceViewOpener } from './server_api/games_service';
 import { SharedObjectsProvider, useLifecycleNotifier } from './shared_objects';
 import { reportRenderError } from './crash_reporting/crash_reporting';
@@ -46,6 +47,7 @@ function makeOwned(props: MyAppProps): Owned {
   void progress.getLatestFromStore();
   const settings = new SettingsController(props.settingsPersistence);
   void settings.loadStateFromPersistence();
+  setHapticsEnabled(() => settings.vibrationOn.value);
   const audio = (props.createAudioController ?? (() => new AudioController()))();
   void audio.initialize();
   const router = (props.createRouter ?? createAppRouter)();

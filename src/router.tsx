@@ -1,8 +1,8 @@
 /**
  * The route table. "/" is the main menu; its children ("/play", "/settings", "/stats", "/board",
- * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard") are drawn above
- * the menu, which stays in place below them. Every screen except the menu is loaded on demand.
- * The screens move between locations with the hooks of ./navigation.
+ * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard", "/solutions", "/daily") are
+ * drawn above the menu, which stays in place below them. Every screen except the menu is loaded on
+ * demand. The screens move between locations with the hooks of ./navigation.
  */
 import {
   lazy,
@@ -56,6 +56,8 @@ const loaders = {
   challenges: () => import('./challenges/challenges_screen'),
   achievements: () => import('./games_services/achievements_screen'),
   leaderboard: () => import('./games_services/leaderboard_screen'),
+  solutions: () => import('./solutions/solutions_screen'),
+  daily: () => import('./daily/daily_screen'),
 };
 
 const PlaySessionScreen = screen(loaders.play, (m) => m.PlaySessionScreen);
@@ -68,6 +70,8 @@ const InfoScreen = screen(loaders.info, (m) => m.InfoScreen);
 const ChallengesScreen = screen(loaders.challenges, (m) => m.ChallengesScreen);
 const AchievementsScreen = screen(loaders.achievements, (m) => m.AchievementsScreen);
 const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen);
+const SolutionsScreen = screen(loaders.solutions, (m) => m.SolutionsScreen);
+const DailyScreen = screen(loaders.daily, (m) => m.DailyScreen);
 
 /**
  * Loads every screen's code, so that opening one later does not wait for it: one screen at a
@@ -112,6 +116,8 @@ export function appRoutes(): RouteObject[] {
         child('challenges', 'challenges', ChallengesScreen),
         child('achievements', 'achievements', AchievementsScreen),
         child('leaderboard', 'leaderboard', LeaderboardScreen),
+        child('solutions', 'solutions', SolutionsScreen),
+        child('daily', 'daily', DailyScreen),
       ],
     },
     // An unknown location shows the menu.

@@ -200,6 +200,27 @@ export class PostgresStore implements Store {
     const [own] = playerId === null ? [] : await this.rows<ScoreRow>(sql.playerScore, [leaderboardId, playerId]);
     return { top, player: own ? leaderboardEntryFromRow(own) : null };
   }
+
+  async dailyPuzzle(day: string, number: number, letters: string) {
+    await this.pool.query(sql.addDaily, [day, number, letters]);
+    return (await this.findDailyPuzzle(day))!;
+  }
+
+  async findDailyPuzzle(day: string) {
+    const [row] = await this.rows<{ number: number | string; letters: string }>(sql.getDaily, [day]);
+    return row ? { number: Number(row.number), letters: row.letters } : null;
+  }
+
+  async addDailyResult(day: string, playerId: number, score: number, rounds: number, now: number) {
+    const added = await this.rows<{ score: number }>(sql.addDailyResult, [day, playerId, score, rounds, now]);
+    return added.length > 0;
+  }
+
+  async dailyLeaderboard(day: string, limit: number, playerId: number | null) {
+    const top = (await this.rows<ScoreRow>(sql.dailyTop, [day, limit])).map(leaderboardEntryFromRow);
+    const [own] = playerId === null ? [] : await this.rows<ScoreRow>(sql.dailyPlayer, [day, playerId]);
+    return { top, player: own ? leaderboardEntryFromRow(own) : null };
+  }
 }
 
 /** Rolls the quota transaction back when one budget is spent. */

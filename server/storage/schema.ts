@@ -90,6 +90,24 @@ export function migrations(d: Dialect): string[][] {
         achieved ${d.bigint} NOT NULL
       )`,
     ],
+    [
+      // The daily puzzle: one letter set per UTC day, dealt once and kept.
+      `CREATE TABLE daily (
+        day TEXT PRIMARY KEY,
+        number INTEGER NOT NULL,
+        letters TEXT NOT NULL
+      )`,
+      // Each player's one checked result of a day's puzzle.
+      `CREATE TABLE daily_result (
+        day TEXT NOT NULL,
+        player_id INTEGER NOT NULL REFERENCES player (id),
+        score INTEGER NOT NULL,
+        rounds INTEGER NOT NULL,
+        achieved ${d.bigint} NOT NULL,
+        PRIMARY KEY (day, player_id)
+      )`,
+      `CREATE INDEX daily_result_rank ON daily_result (day, score DESC, achieved)`,
+    ],
   ];
 }
 
@@ -139,6 +157,16 @@ export const sql = {
   topScores: `SELECT player_id, score,
       (SELECT COUNT(*) FROM leaderboard_score b WHERE b.leaderboard_id = a.leaderboard_id AND b.score > a.score) + 1 AS rank
     FROM leaderboard_score a WHERE leaderboard_id = $1 ORDER BY score DESC, achieved, player_id LIMIT $2`,
+  addDaily: `INSERT INTO daily (day, number, letters) VALUES ($1, $2, $3) ON CONFLICT (day) DO NOTHING`,
+  getDaily: `SELECT number, letters FROM daily WHERE day = $1`,
+  addDailyResult: `INSERT INTO daily_result (day, player_id, score, rounds, achieved) VALUES ($1, $2, $3, $4, $5)
+    ON CONFLICT (day, player_id) DO NOTHING RETURNING score`,
+  dailyTop: `SELECT player_id, score,
+      (SELECT COUNT(*) FROM daily_result b WHERE b.day = a.day AND b.score > a.score) + 1 AS rank
+    FROM daily_result a WHERE day = $1 ORDER BY score DESC, achieved, player_id LIMIT $2`,
+  dailyPlayer: `SELECT player_id, score,
+      (SELECT COUNT(*) FROM daily_result b WHERE b.day = a.day AND b.score > a.score) + 1 AS rank
+    FROM daily_result a WHERE day = $1 AND player_id = $2`,
   playerScore: `SELECT player_id, score,
       (SELECT COUNT(*) FROM leaderboard_score b WHERE b.leaderboard_id = a.leaderboard_id AND b.score > a.score) + 1 AS rank
     FROM leaderboard_score a WHERE leaderboard_id = $1 AND player_id = $2`,

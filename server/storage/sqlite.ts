@@ -211,6 +211,27 @@ export class SqliteStore implements Store {
         : (this.statement(sql.playerScore).get(leaderboardId, playerId) as ScoreRow | undefined);
     return { top, player: own ? leaderboardEntryFromRow(own) : null };
   }
+
+  async dailyPuzzle(day: string, number: number, letters: string) {
+    this.statement(sql.addDaily).run(day, number, letters);
+    return (await this.findDailyPuzzle(day))!;
+  }
+
+  async findDailyPuzzle(day: string) {
+    const row = this.statement(sql.getDaily).get(day) as { number: number; letters: string } | undefined;
+    return row ? { number: Number(row.number), letters: row.letters } : null;
+  }
+
+  async addDailyResult(day: string, playerId: number, score: number, rounds: number, now: number) {
+    return this.statement(sql.addDailyResult).get(day, playerId, score, rounds, now) !== undefined;
+  }
+
+  async dailyLeaderboard(day: string, limit: number, playerId: number | null) {
+    const top = (this.statement(sql.dailyTop).all(day, limit) as ScoreRow[]).map(leaderboardEntryFromRow);
+    const own =
+      playerId === null ? undefined : (this.statement(sql.dailyPlayer).get(day, playerId) as ScoreRow | undefined);
+    return { top, player: own ? leaderboardEntryFromRow(own) : null };
+  }
 }
 
 /** Rolls the quota transaction back when one budget is spent. */

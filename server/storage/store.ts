@@ -34,6 +34,11 @@ export interface LeaderboardEntry {
   score: number;
 }
 
+export interface DailyPuzzle {
+  number: number;
+  letters: string;
+}
+
 export interface Leaderboard {
   top: LeaderboardEntry[];
   /** The asking player's own entry, or null when they have no score (or did not ask). */
@@ -109,6 +114,15 @@ export interface Store {
   /** Keeps the player's best score on that leaderboard, atomically. */
   submitScore(playerId: number, leaderboardId: string, score: number, now: number): Promise<void>;
   leaderboard(leaderboardId: string, limit: number, playerId: number | null): Promise<Leaderboard>;
+
+  /** The day's puzzle: the one stored, else these letters, stored now; every process gets the same. */
+  dailyPuzzle(day: string, number: number, letters: string): Promise<DailyPuzzle>;
+  /** The day's puzzle if one is stored. */
+  findDailyPuzzle(day: string): Promise<DailyPuzzle | null>;
+  /** Keeps a player's checked result of a day's puzzle; false when the player already has one. */
+  addDailyResult(day: string, playerId: number, score: number, rounds: number, now: number): Promise<boolean>;
+  /** The day's best checked results and, when asked, the player's own. */
+  dailyLeaderboard(day: string, limit: number, playerId: number | null): Promise<Leaderboard>;
 }
 
 /** The public name of a player: they choose none, so it comes from their number. */

@@ -48,6 +48,14 @@ export interface BestScoreSink {
   setBestScore(score: number, board: string): void;
 }
 
+/** The daily puzzle a game plays: its day, number, letters and the server's ticket for them. */
+export interface DailyGame {
+  day: string;
+  number: number;
+  letters: string;
+  ticket: string;
+}
+
 /** The named settings of `newGame`; every one is optional. */
 export interface NewGameOptions {
   easyMode?: boolean;
@@ -112,6 +120,10 @@ export class GameState extends ChangeNotifier {
   deals: DealSource | null;
   /** The server's ticket for this game's letters; null when they were dealt on this device (not shared). */
   dealTicket: string | null = null;
+  /** The daily puzzle this game plays, or null for any other game. */
+  daily: DailyGame | null = null;
+  /** Set once a daily game's end has been recorded, so that it is recorded once. */
+  dailyRecorded = false;
   /** Each won round of this game: its board at the winning move and how long it had run. */
   proof: ProofRound[] = [];
   /** True from the start of `newGame` until its letters are dealt and its first round has begun. */
@@ -266,6 +278,8 @@ export class GameState extends ChangeNotifier {
     this.gameWon = false;
     this.winCelebrated = false;
     this.roundStates = Array.from({ length: this.rounds }, () => RoundState.incomplete);
+    this.daily = null;
+    this.dailyRecorded = false;
     const serial = ++this._gameSerial;
     this.awaitingLetters = true;
     try {
@@ -280,6 +294,32 @@ export class GameState extends ChangeNotifier {
     this.roundStarted = nowMicros();
     this.awaitingLetters = false;
     log.info(`finished newGame and there are ${this.tiles.length} letters and ${this.roundStates.length} rounds`);
+    this.notifyListeners();
+  }
+
+  /** Starts the daily puzzle: its letters and ticket, on the normal rules. */
+  newDailyGame(puzzle: DailyGame): void {
+    this.roundDuration = normalGame.roundDuration;
+    this.minWordLength = normalGame.minWordLength;
+    this.easyMode = false;
+    this.showTips = false;
+    this.shape = null;
+    this.shapeUnassigned = null;
+    this.shapeName = '';
+    this.previousBest = 0;
+    this.inProgress = true;
+    this.gameWon = false;
+    this.winCelebrated = false;
+    this.roundStates = Array.from({ length: this.rounds }, () => RoundState.incomplete);
+    // A game still being dealt is superseded.
+    ++this._gameSerial;
+    this.initialiseLettersFixed(puzzle.letters);
+    this.dealTicket = puzzle.ticket;
+    this.daily = { ...puzzle };
+    this.dailyRecorded = false;
+    this.roundStarted = nowMicros();
+    this.awaitingLetters = false;
+    log.info(`daily puzzle ${puzzle.number} of ${puzzle.day}`);
     this.notifyListeners();
   }
 

@@ -91,3 +91,26 @@ describe('checkProof', () => {
     expect(checkProof(game(), words, { dealt: 1000, now: 1000 + 47_000 }).ok).toBe(true);
   });
 });
+
+describe('checkProof of a game that may have been lost', () => {
+  const lost = game({
+    board: round2,
+    score: 144,
+    rounds: 3,
+    proof: game().proof.filter((p) => p.round < 10),
+  });
+
+  it('accepts the won rounds of a lost game and their score only when asked to', () => {
+    expect(checkProof(lost, words, undefined, true)).toEqual({ ok: true, score: 144 });
+    expect(checkProof(lost, words)).toEqual({ ok: false, reason: 'the last round is not won' });
+    expect(checkProof({ ...lost, score: 145 }, words, undefined, true).ok).toBe(false);
+    expect(checkProof({ ...lost, board: round1 }, words, undefined, true).ok).toBe(false);
+  });
+
+  it('accepts a game with no round won as score 0, rounds 0 and no board', () => {
+    const none = game({ board: '', score: 0, rounds: 0, proof: [] });
+    expect(checkProof(none, words, undefined, true)).toEqual({ ok: true, score: 0 });
+    expect(checkProof({ ...none, score: 10 }, words, undefined, true).ok).toBe(false);
+    expect(checkProof(none, words).ok).toBe(false);
+  });
+});

@@ -44,7 +44,13 @@ export const ROUND_GRACE_MS = 1000;
 const isChallenge = (id: unknown): id is ChallengeId => typeof id === 'string' && Object.hasOwn(challenges, id);
 
 /** Checks the proof and recomputes the score round by round; answers the score or the first problem. */
-export function checkProof(game: ProvenGame, words: WordLookup, timing?: ProofTiming): ProofCheck {
+export function checkProof(
+  game: ProvenGame,
+  words: WordLookup,
+  timing?: ProofTiming,
+  /** A game that may have ended lost (a daily result): the last round need not be won, and no round need be. */
+  mayBeLost = false,
+): ProofCheck {
   const fail = (reason: string): ProofCheck => ({ ok: false, reason });
   const { letters, proof } = game;
   if (!new RegExp(`^[A-Z]{${standardGame.letters}}$`).test(letters)) {
@@ -55,7 +61,13 @@ export function checkProof(game: ProvenGame, words: WordLookup, timing?: ProofTi
   if (game.minWordLength !== def.minWordLength) {
     return fail(`a ${def.id} game has minimum word length ${def.minWordLength}, not ${game.minWordLength}`);
   }
-  if (proof.length === 0) return fail('the proof holds no won round');
+  if (proof.length === 0) {
+    if (!mayBeLost) return fail('the proof holds no won round');
+    if (game.rounds !== 0 || game.score !== 0 || game.board !== '') {
+      return fail('a game with no won round has rounds 0, score 0 and no board');
+    }
+    return { ok: true, score: 0 };
+  }
 
   let mask = 0;
   let total = 0;
@@ -95,7 +107,7 @@ export function checkProof(game: ProvenGame, words: WordLookup, timing?: ProofTi
     elapsedTotal += elapsedMs;
     lastBoard = tiles;
   }
-  if (previousRound !== standardGame.rounds) return fail('the last round is not won');
+  if (previousRound !== standardGame.rounds && !mayBeLost) return fail('the last round is not won');
   if (game.rounds !== mask) return fail(`rounds ${game.rounds} do not match the won rounds of the proof (${mask})`);
   const winning = lastBoard.map((t) => `${t.letter},${t.x},${t.y}`).join('|');
   if (game.board !== winning) return fail("the board is not the last round's winning board");

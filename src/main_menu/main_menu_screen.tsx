@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import {
+  CalendarDays,
   CircleHelp,
   Flag,
   MessageCircle,
@@ -11,7 +12,11 @@ import {
   VolumeOff,
   type LucideIcon,
 } from 'lucide-react';
+import { SfxType, SongType } from '../audio/audio_controller';
+import { openDaily } from '../daily/daily';
 import { useListenable } from '../foundation/use_listenable';
+import { cloudStore } from '../server_api/cloud_store';
+import { showSnackBar } from '../style/snack_bar';
 import type { GamesServicesController } from '../games_services/games_services';
 import { useAppNavigation } from '../navigation';
 import {
@@ -116,6 +121,21 @@ export function MainMenuScreen(): ReactNode {
         orientation={orientation}
         goToPlay={() => go('/play')}
       />
+      {subButton('Daily', CalendarDays, () => {
+        audio.playSfx(SfxType.buttonTap);
+        void openDaily({
+          gameState,
+          progress,
+          server: cloudStore(),
+          play: () => {
+            audio.setSongType(SongType.playing);
+            go('/play');
+          },
+          showResult: () => push('/daily'),
+        }).catch((error: unknown) => {
+          showSnackBar(`Couldn't get today's puzzle: ${error instanceof Error ? error.message : String(error)}`);
+        });
+      })}
       {subButton('Challenges', Flag, () => push('/challenges'))}
       {gamesServices && (
         <>

@@ -77,9 +77,15 @@ export class HowlerAudioBackend implements AudioBackend {
     const howl = this.howls.get(asset);
     if (!howl || !isMusic(asset)) return;
     this.howls.delete(asset);
-    // Freed a little later: a play asked for just before may still wait in howler for the song
-    // to load or the audio to resume, and would throw on a sound already unloaded.
-    setTimeout(() => howl.unload(), DISCARD_DELAY_MS);
+    // A song still loading is freed once it has loaded: howler runs the plays queued on it when the
+    // download completes, and those would throw on a sound already unloaded.
+    if (howl.state() === 'loading') {
+      const free = () => howl.unload();
+      howl.once('load', free);
+      howl.once('loaderror', free);
+    } else {
+      howl.unload();
+    }
   }
 
   /** The one Howl of an asset, made on first use. */
@@ -125,9 +131,6 @@ interface Playing {
   /** Settles the promise of the `play` call that started this sound. */
   settle: (error?: Error) => void;
 }
-
-/** How long a discarded song stays loaded, for howler's pending work on it to finish. */
-const DISCARD_DELAY_MS = 5000;
 
 class HowlerAudioPlayer implements AudioPlayer {
   private _state: PlayerState = PlayerState.stopped;

@@ -7,6 +7,7 @@ import { sameCell } from '../game_internals/cell';
 import type { GameState, Tile } from '../game_internals/game_state';
 import { ChangeNotifier } from '../foundation/observable';
 import type { PlayerProgress } from '../player_progress/player_progress';
+import { haptic } from '../platform/haptics';
 import { dropTile, isPlayable, tileAt } from './play_session_helpers';
 
 export interface BoardInputHost {
@@ -141,6 +142,7 @@ export class BoardSelection extends ChangeNotifier {
 
   private _pick(tile: Tile): void {
     this._selected = tile;
+    haptic('pickUp');
     if (tile.position) this._cursor = tile.position;
     this._host.announce(`${tile.letter} picked up`);
     this.notifyListeners();

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { haptic } from '../platform/haptics';
 import type { Cell } from '../game_internals/cell';
 import type { GameState, Tile } from '../game_internals/game_state';
 import { useListenable } from '../foundation/use_listenable';
@@ -124,6 +125,7 @@ export function BoardWidget(props: BoardWidgetProps): ReactNode {
       geometry: () => latest.current.geometry,
       makeGhost: (tile, cellSize) => makeDragGhost(tile, cellSize, latest.current.palette),
       onLift: (tile) => {
+        haptic('pickUp');
         selection.dragStarted();
         setDragged(tile);
       },

@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
-import { CircleHelp, FastForward, X } from 'lucide-react';
+import { CircleHelp, FastForward, Lightbulb, X } from 'lucide-react';
 import { SongType } from '../audio/audio_controller';
 import type { Logger } from '../foundation/logging';
 import type { PlayerProgress } from '../player_progress/player_progress';
 import type { ReviewPrompt } from './store_review';
+import { recordDailyEnd } from '../daily/daily';
 import { useAppNavigation } from '../navigation';
+import { cloudStore } from '../server_api/cloud_store';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
 import { quitGame } from './game_flows';
 import { IconWidget } from './icon_widget';
@@ -17,14 +19,21 @@ export interface GameStripWidgetProps {
   reviewPrompt: ReviewPrompt;
 }
 
-/** The bar of game buttons: Quit, Next Round (while a game is in progress) and How to Play. */
+/** The bar of game buttons: Quit, Next Round (while a game is in progress), Solutions (once it has ended) and How to Play. */
 export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: GameStripWidgetProps): ReactNode {
   const game = useGameState();
   const audio = useAudioController();
   const palette = usePalette();
   const nav = useAppNavigation();
 
-  const quit = () => quitGame({ game, askForReview, progress, reviewPrompt, audio, log, goToMenu: () => nav.go('/') });
+  const quit = () => {
+    quitGame({ game, askForReview, progress, reviewPrompt, audio, log, goToMenu: () => nav.go('/') });
+    // A daily puzzle left before its end counts as played, its open rounds lost.
+    void recordDailyEnd(game, progress, cloudStore());
+  };
+
+  // After the last round, won or lost: what the lost rounds could have been.
+  const ended = !game.inProgress && !game.awaitingLetters && game.tiles.length > 0;
 
   const howToPlay = () => {
     audio.setSongType(SongType.waiting);
@@ -35,6 +44,7 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
     <nav className="game-strip" style={{ background: palette.backgroundMainMiddle }} aria-label="Game">
       <IconWidget icon={X} label="Quit" onTap={quit} />
       {game.inProgress && <IconWidget icon={FastForward} label="Next Round" onTap={() => game.nextRound()} />}
+      {ended && <IconWidget icon={Lightbulb} label="Solutions" onTap={() => nav.push('/solutions')} />}
       <IconWidget icon={CircleHelp} label="How to Play" onTap={howToPlay} />
     </nav>
   );

@@ -6,6 +6,7 @@ import { sameCell } from '../game_internals/cell';
 import { challenges, challengesPlayed } from '../game_internals/challenges';
 import { spider } from '../game_internals/game_state';
 import type { PlayerProgress } from '../player_progress/player_progress';
+import { haptic } from '../platform/haptics';
 import { cssColor, type Palette } from '../style/palette';
 
 /** Space between cells and around the grid, in logical pixels. */
@@ -107,8 +108,18 @@ export function canDrop(game: GameState, c: Cell | null): c is Cell {
  */
 export function dropTile(game: GameState, tile: Tile, c: Cell | null, progress: PlayerProgress | null): boolean {
   if (tile.position == null || !canDrop(game, c)) return false;
+  const round = game.round;
   game.moveTile(tile, c, progress);
+  // A won round vibrates on its own (the play screen); otherwise the drop, or a word made by it.
+  if (game.round === round && game.inProgress) haptic(formsWord(game, tile) ? 'word' : 'drop');
   return true;
+}
+
+/** Whether the tile now stands in a run that is an accepted word. */
+export function formsWord(game: GameState, tile: Tile): boolean {
+  return game
+    .runs()
+    .some((run) => run.includes(tile) && run.length >= game.minWordLength && game.words.contains(game.toWord(run)));
 }
 
 /** A colour given as 0xAARRGGBB or already as CSS, as CSS. */

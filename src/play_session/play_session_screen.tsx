@@ -2,6 +2,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { RotateCcw, Share2 } from 'lucide-react';
 import { SfxType } from '../audio/audio_controller';
 import { Logger } from '../foundation/logging';
+import { dailyEndPending, recordDailyEnd } from '../daily/daily';
+import { haptic } from '../platform/haptics';
+import { cloudStore } from '../server_api/cloud_store';
 import { InAppReview, type ReviewPrompt } from './store_review';
 import { useAppNavigation, useRefuseBack } from '../navigation';
 import {
@@ -85,11 +88,13 @@ export function PlaySessionScreen(): ReactNode {
     if (game.roundJustWon) {
       log.info('woah! round won!!');
       audio.playSfx(SfxType.wonRound);
+      haptic('roundWon');
       stars = starFlags(true, game.score, progress.bestScore);
       void roundWon(game, progress, games);
       game.roundJustWon = false;
       won = true;
     }
+    if (dailyEndPending(game)) void recordDailyEnd(game, progress, cloudStore());
     if (game.slidePending) {
       slideAnimation.reset();
       slideAnimation.forward();
@@ -142,6 +147,9 @@ export function PlaySessionScreen(): ReactNode {
   };
 
   const won = game.gameWon;
+  // A daily game is shared at its end, won or lost.
+  const ended = !game.inProgress && !game.awaitingLetters && game.tiles.length > 0;
+  const shareShown = won || (game.daily !== null && ended);
   const band = (
     <div className="play-band">
       <div className="play-band-row">
@@ -159,7 +167,7 @@ export function PlaySessionScreen(): ReactNode {
           <TimerWidget game={game} roundSeconds={game.roundDuration} />
         </div>
         <div className="play-band-side">
-          <BandButton testId="share" shown={won} onClick={onShare}>
+          <BandButton testId="share" shown={shareShown} onClick={onShare}>
             <Share2 className="play-big-icon" aria-hidden="true" />
             <span>Share</span>
           </BandButton>

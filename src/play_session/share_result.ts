@@ -4,10 +4,14 @@ import { cloudOptions } from '../server_api/cloud_options';
 import { screenshot } from './board_capture';
 import { share, type ShareEnvironment, type ShareOutcome } from '../platform/share';
 import { SHARE_SUBJECT, shareMessage } from './play_session_helpers';
+import { dailyShareText } from '../daily/daily';
 
 export const SCREENSHOT_NAME = 'screenshot.png';
 
-/** Shares a picture of the board with the game's score; the message alone when no board is shown. */
+/**
+ * Shares a picture of the board with the game's score (for a daily game, the spoiler-free daily
+ * text); the message alone when no board is shown.
+ */
 export async function shareResult(
   game: GameState,
   log: Logger,
@@ -15,7 +19,9 @@ export async function shareResult(
   link: string = cloudOptions.shareLink,
 ): Promise<ShareOutcome> {
   log.info('share...');
-  const text = shareMessage(game.score, link);
+  const text = game.daily
+    ? dailyShareText(game.daily.number, game.score, game.roundsWonSummary(), link)
+    : shareMessage(game.score, link);
   const picture = await screenshot(game.boardKey);
   if (!picture) return share({ text, subject: SHARE_SUBJECT }, env);
   log.info(`writing ${picture.size} bytes to /${SCREENSHOT_NAME}`);

@@ -232,6 +232,46 @@ describe('counting won rounds and games', () => {
   });
 });
 
+describe('daily puzzles', () => {
+  const result = (number: number, won: boolean) => ({
+    day: `2027-03-0${number}`,
+    number,
+    won,
+    score: 500,
+    rounds: 1023,
+  });
+
+  it('keeps played, streaks and the last result over a restart, and counts a day once', async () => {
+    const { progress, notified } = makeProgress();
+    await progress.addDailyResult(result(1, true));
+    await progress.addDailyResult(result(2, true));
+    await progress.addDailyResult(result(2, false));
+    await flush();
+    expect(notified()).toBe(2);
+    const { progress: again } = makeProgress();
+    await again.getLatestFromStore();
+    expect(again.daily).toMatchObject({ played: 2, streak: 2, longestStreak: 2, lastWon: 2, last: result(2, true) });
+  });
+
+  it('reads a damaged daily value as its empty value and keeps the others', async () => {
+    stored({ dailyPlayed: '4', dailyStreak: 'many', dailyLongestStreak: '3', dailyLastWon: '9', dailyLast: 'garbled' });
+    const { progress } = makeProgress();
+    await progress.getLatestFromStore();
+    expect(progress.daily).toEqual({ played: 4, streak: 0, longestStreak: 3, lastWon: 9, last: null });
+    expect(messages('WARNING').some((m) => m.includes('dailyLast'))).toBe(true);
+  });
+
+  it('is cleared by a reset except for the last result, so that day is still played once', async () => {
+    const { progress } = makeProgress();
+    await progress.addDailyResult(result(3, true));
+    progress.reset();
+    await flush();
+    expect(progress.daily).toEqual({ played: 0, streak: 0, longestStreak: 0, lastWon: 0, last: result(3, true) });
+    await progress.addDailyResult(result(3, false));
+    expect(progress.daily.played).toBe(0);
+  });
+});
+
 describe('setBestScore', () => {
   it('keeps only a higher score, with its board, and writes it', async () => {
     const { progress, notified } = makeProgress();

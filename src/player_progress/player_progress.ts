@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../foundation/observable';
 import { Logger } from '../foundation/logging';
 import { nowMicros } from '../platform/clock';
 import { challenges } from '../game_internals/challenges';
+import { emptyDailyRecord, recordDaily, type DailyRecord, type DailyResult } from './daily_record';
 import type { PlayerProgressPersistence } from './persistence/player_progress_persistence';
 
 const log = Logger.get('PlayerProgress');
@@ -90,6 +91,8 @@ export class PlayerProgress extends ChangeNotifier {
   roundsWon = 0;
   challenges = 0;
   wordStats = new WordStats();
+  /** The daily puzzles played, the streaks, and the last daily result. */
+  daily: DailyRecord = emptyDailyRecord;
 
   constructor(persistence: PlayerProgressPersistence) {
     super();
@@ -137,7 +140,25 @@ export class PlayerProgress extends ChangeNotifier {
       this.wordStats = storedWords;
       changed = true;
     }
+    const storedDaily = await this.persistence.getDailyRecord();
+    if (storedDaily.played > this.daily.played) {
+      this.daily = storedDaily;
+      changed = true;
+    }
     if (changed) this.notifyListeners();
+  }
+
+  /** Records a daily puzzle's end; the same day's puzzle counts once. */
+  async addDailyResult(result: DailyResult): Promise<void> {
+    // The store wins only when it holds a later puzzle (played in another tab).
+    const stored = await this.persistence.getDailyRecord();
+    const base = (stored.last?.number ?? 0) > (this.daily.last?.number ?? 0) ? stored : this.daily;
+    const next = recordDaily(base, result);
+    if (next === base) return;
+    this.daily = next;
+    log.info(`daily ${result.number} ${result.won ? 'won' : 'lost'}: streak ${next.streak}, played ${next.played}`);
+    start(this.persistence.setDailyRecord(next));
+    this.notifyListeners();
   }
 
   /** Keeps a new personal best and its board; a score that is not higher changes nothing. */
@@ -183,7 +204,7 @@ export class PlayerProgress extends ChangeNotifier {
     log.info(`stored challenges ${this.challenges}`);
   }
 
-  /** Clears the record; the date of the last review request stays. */
+  /** Clears the record; the date of the last review request and the last daily result stay. */
   reset(): void {
     this.bestScore = 0;
     this.bestBoard = '';
@@ -197,6 +218,9 @@ export class PlayerProgress extends ChangeNotifier {
     start(this.persistence.setChallenges(0));
     this.wordStats = new WordStats();
     start(this.persistence.setWordStats(this.wordStats));
+    // The last daily result stays: that day's puzzle is still played once.
+    this.daily = { ...emptyDailyRecord, last: this.daily.last };
+    start(this.persistence.setDailyRecord(this.daily));
     this.notifyListeners();
   }
 

@@ -6,6 +6,8 @@
 import { cloudOptions } from './cloud_options';
 import type { GameRecord, GameSummary, GameUpload, Suggestion } from '../api_types';
 import type { SharedGameStore } from '../game_internals/shared_games';
+import type { DailyGame } from '../game_internals/game_state';
+import type { ProofRound } from '../game_internals/proof';
 import { recentGamesLimit } from '../game_internals/shared_games';
 import { deviceTokenKey } from './games_service';
 import { getPreferences, type Preferences } from '../platform/preferences';
@@ -15,6 +17,17 @@ import { requestJson, ServiceError, timedOut, type JsonAnswer } from './json_req
 /** A failure of the cloud store; `status` is the HTTP status when the server answered. */
 export class CloudStoreError extends ServiceError {
   override name = 'CloudStoreError';
+}
+
+/** A daily puzzle's result as the server takes it: its won rounds' proof and their score. */
+export interface DailyResultUpload {
+  day: string;
+  /** The last won round's board; empty when no round was won. */
+  board: string;
+  score: number;
+  rounds: number;
+  ticket: string;
+  proof: readonly ProofRound[];
 }
 
 /** What the server checks a won game by: the ticket of its deal and the proof of its won rounds. */
@@ -153,6 +166,36 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
     } catch {
       return {};
     }
+  }
+
+  /** Today's daily puzzle as the server deals it to everybody. */
+  async dailyPuzzle(): Promise<DailyGame> {
+    const { json } = await this.request('GET', '/api/daily');
+    const d = json as Partial<DailyGame & { minWordLength: number }> | null;
+    if (
+      !d ||
+      typeof d.day !== 'string' ||
+      !/^\d{4}-\d{2}-\d{2}$/.test(d.day) ||
+      !Number.isInteger(d.number) ||
+      typeof d.letters !== 'string' ||
+      !lettersForm.test(d.letters) ||
+      typeof d.ticket !== 'string'
+    ) {
+      throw new CloudStoreError('the server answered a daily puzzle the game cannot use');
+    }
+    return { day: d.day, number: d.number!, letters: d.letters, ticket: d.ticket };
+  }
+
+  /**
+   * Sends a daily puzzle's result with its ticket and the proof of its won rounds; answers the
+   * player's rank of the day. Without a device token (never signed in) nothing is sent: null.
+   */
+  async sendDailyResult(result: DailyResultUpload): Promise<number | null> {
+    const auth = await this.authHeader();
+    if (!auth.authorization) return null;
+    const { json } = await this.request('POST', '/api/daily/results', result, [], auth);
+    const rank = (json as { rank?: unknown } | null)?.rank;
+    return typeof rank === 'number' ? rank : null;
   }
 
   /** Adds one feedback message; resolves once the server has stored it. */

@@ -81,6 +81,23 @@ describe('SettingsController', () => {
   });
 });
 
+describe('the vibration switch', () => {
+  it('is on in a fresh store, and a change is kept for the next start', async () => {
+    const first = makeSettings();
+    await first.settings.loadStateFromPersistence();
+    expect(first.settings.vibrationOn.value).toBe(true);
+    first.settings.toggleVibrationOn();
+    expect(first.settings.vibrationOn.value).toBe(false);
+    await flush();
+    expect(first.raw('vibrationOn')).not.toBeNull();
+    const again = new SettingsController(
+      new LocalStorageSettingsPersistence(Promise.resolve(new StoragePreferences(first.storage))),
+    );
+    await again.loadStateFromPersistence();
+    expect(again.vibrationOn.value).toBe(false);
+  });
+});
+
 describe('getPackageInfo', () => {
   it('gives the version of package.json', async () => {
     expect(await getPackageInfo()).toEqual({ appName: 'Quillo', version: packageVersion });

@@ -5,7 +5,7 @@ import type { SettingsPersistence } from './persistence/settings_persistence';
 
 const log = Logger.get('SettingsController');
 
-/** The player's three audio settings, kept in the preferences store, and the app's version. */
+/** The player's three audio settings and the vibration switch, kept in the preferences store, and the app's version. */
 export class SettingsController {
   readonly persistence: SettingsPersistence;
   /** All audio is off. */
@@ -14,6 +14,8 @@ export class SettingsController {
   readonly soundsOn = new ValueNotifier<boolean>(false);
   /** Music is enabled. */
   readonly musicOn = new ValueNotifier<boolean>(false);
+  /** Moves vibrate the phone (where it can). */
+  readonly vibrationOn = new ValueNotifier<boolean>(false);
   /** The app's package information; null until loading has finished. */
   readonly packageInfo = new ValueNotifier<PackageInfo | null>(null);
 
@@ -24,12 +26,13 @@ export class SettingsController {
     this.readPackageInfo = readPackageInfo;
   }
 
-  /** Reads the three settings at once, each taking effect as it arrives, then the version. */
+  /** Reads the settings at once, each taking effect as it arrives, then the version. */
   async loadStateFromPersistence(): Promise<void> {
     await Promise.all([
       this.persistence.getMuted(false).then((value) => (this.muted.value = value)),
       this.persistence.getSoundsOn().then((value) => (this.soundsOn.value = value)),
       this.persistence.getMusicOn().then((value) => (this.musicOn.value = value)),
+      (this.persistence.getVibrationOn?.() ?? Promise.resolve(true)).then((value) => (this.vibrationOn.value = value)),
     ]);
     this.packageInfo.value = await this.readPackageInfo();
   }
@@ -42,6 +45,12 @@ export class SettingsController {
   toggleMusicOn(): void {
     this.musicOn.value = !this.musicOn.value;
     save(this.persistence.saveMusicOn(this.musicOn.value));
+  }
+
+  toggleVibrationOn(): void {
+    this.vibrationOn.value = !this.vibrationOn.value;
+    const write = this.persistence.saveVibrationOn?.(this.vibrationOn.value);
+    if (write) save(write);
   }
 
   toggleSoundsOn(): void {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AudioLines, Music, Trash2, VolumeOff } from 'lucide-react';
+import { AudioLines, Music, Trash2, Vibrate, VibrateOff, VolumeOff } from 'lucide-react';
 import { useListenable } from '../foundation/use_listenable';
 import type { PackageInfo } from '../platform/package_info';
 import { usePlayerProgress, useSettingsController } from '../shared_objects';
@@ -66,6 +66,19 @@ function MusicLine(): ReactNode {
   );
 }
 
+function VibrationLine(): ReactNode {
+  const settings = useSettingsController();
+  useListenable(settings.vibrationOn);
+  const on = settings.vibrationOn.value;
+  return (
+    <_SettingsLine
+      title="Vibration"
+      icon={on ? <Vibrate aria-label="vibration on" /> : <VibrateOff aria-label="vibration off" />}
+      onTap={() => settings.toggleVibrationOn()}
+    />
+  );
+}
+
 function VersionLine(): ReactNode {
   const settings = useSettingsController();
   useListenable(settings.packageInfo);
@@ -87,6 +100,7 @@ export function SettingsScreen(): ReactNode {
     <>
       <SoundsLine />
       <MusicLine />
+      <VibrationLine />
       <_SettingsLine title="Reset progress" icon={<Trash2 aria-label="reset" />} onTap={reset} />
       <VersionLine />
     </>

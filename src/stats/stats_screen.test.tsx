@@ -99,6 +99,8 @@ describe('StatsScreen', () => {
     expect(screen.getByTestId('rounds-won').textContent).toBe('0');
     expect(screen.getByTestId('best-score').textContent).toBe('0');
     expect(screen.getAllByText('Not achieved')).toHaveLength(8);
+    // The summary card's flag is chequered: alternate squares of a 4 by 3 field filled.
+    expect(screen.getByTestId('chequered-flag').querySelectorAll('g > rect')).toHaveLength(6);
     expect(screen.queryByTestId('best-board-arrow')).toBeNull();
     fireEvent.click(screen.getByText('Best Score'));
     expect(screen.queryByTestId('location')).toBeNull();

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ChevronRight, Flag, Grid3x3 } from 'lucide-react';
+import { CalendarDays, ChevronRight, Grid3x3 } from 'lucide-react';
+import { streakToday, utcDay } from '../daily/daily';
 import { usePalette, usePlayerProgress } from '../shared_objects';
 import { cssColor, type Palette } from '../style/palette';
 import type { WordStats } from '../player_progress/player_progress';
@@ -93,6 +94,34 @@ function StatsPair(props: { label: string; value: ReactNode; color?: string; tes
   );
 }
 
+/** The daily card's colour (pale blue). */
+const dailyCardColor = '#e3f2fd';
+
+/** A chequered flag on its pole, drawn at the size of the card's other icons. */
+function ChequeredFlag(): ReactNode {
+  const squares = [];
+  for (let row = 0; row < 3; row++) {
+    for (let col = 0; col < 4; col++) {
+      if ((row + col) % 2 === 0)
+        squares.push(<rect key={`${row}-${col}`} x={6 + col * 4} y={3 + row * 4} width="4" height="4" />);
+    }
+  }
+  return (
+    <svg
+      className="stats-flag"
+      data-testid="chequered-flag"
+      viewBox="0 0 24 24"
+      width="24"
+      height="24"
+      aria-hidden="true"
+    >
+      <line x1="5" y1="2" x2="5" y2="22" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      <rect x="6" y="3" width="16" height="12" fill="none" stroke="currentColor" strokeWidth="1" />
+      <g fill="currentColor">{squares}</g>
+    </svg>
+  );
+}
+
 export function StatsScreen(): ReactNode {
   const palette = usePalette();
   // Redrawn when the progress has been loaded, for a screen opened straight from a link or a reload.
@@ -106,10 +135,20 @@ export function StatsScreen(): ReactNode {
       <h1 className="screen-title">Stats</h1>
       <div className="stats-list">
         <div className="stats-card stats-summary" style={{ background: summaryCardColor(gamesWon) }}>
-          <Flag aria-hidden="true" />
+          <ChequeredFlag />
           <StatsPair label="Games" value={formatWonCount(gamesWon)} testId="games-won" />
           <StatsPair label="Rounds" value={formatWonCount(roundsWon)} testId="rounds-won" />
           <StatsPair label="Status" value={statusRank(gamesWon)} testId="status-rank" />
+        </div>
+        <div className="stats-card stats-daily" data-testid="daily-card" style={{ background: dailyCardColor }}>
+          <CalendarDays aria-hidden="true" />
+          <StatsPair label="Dailies" value={progress.daily.played} testId="stats-daily-played" />
+          <StatsPair
+            label="Streak"
+            value={streakToday(progress.daily, utcDay(Date.now()))}
+            testId="stats-daily-streak"
+          />
+          <StatsPair label="Longest" value={progress.daily.longestStreak} testId="stats-daily-longest" />
         </div>
         <button
           type="button"

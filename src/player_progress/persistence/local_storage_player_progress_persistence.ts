@@ -1,5 +1,6 @@
 import { Logger } from '../../foundation/logging';
 import { getPreferences, type Preferences } from '../../platform/preferences';
+import { dailyResultText, parseDailyResult, type DailyRecord, type DailyResult } from '../daily_record';
 import { WordStats } from '../player_progress';
 import type { PlayerProgressPersistence } from './player_progress_persistence';
 
@@ -94,6 +95,38 @@ export class LocalStoragePlayerProgressPersistence implements PlayerProgressPers
   async setLastReviewRequest(date: Date): Promise<void> {
     const text = `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
     await (await this.preferences).setString('lastReview', text);
+  }
+
+  async getDailyRecord(): Promise<DailyRecord> {
+    const prefs = await this.preferences;
+    let last: DailyResult | null = null;
+    const text = prefs.getString('dailyLast');
+    if (text !== null) {
+      try {
+        last = parseDailyResult(text);
+      } catch (error) {
+        log.warning(
+          `Ignoring damaged preference "dailyLast" (${(error as Error).message}): ${JSON.stringify(text.slice(0, 80))}`,
+        );
+      }
+    }
+    return {
+      played: prefs.getInt('dailyPlayed') ?? 0,
+      streak: prefs.getInt('dailyStreak') ?? 0,
+      longestStreak: prefs.getInt('dailyLongestStreak') ?? 0,
+      lastWon: prefs.getInt('dailyLastWon') ?? 0,
+      last,
+    };
+  }
+
+  async setDailyRecord(record: DailyRecord): Promise<void> {
+    const prefs = await this.preferences;
+    await prefs.setInt('dailyPlayed', record.played);
+    await prefs.setInt('dailyStreak', record.streak);
+    await prefs.setInt('dailyLongestStreak', record.longestStreak);
+    await prefs.setInt('dailyLastWon', record.lastWon);
+    if (record.last) await prefs.setString('dailyLast', dailyResultText(record.last));
+    else await prefs.remove('dailyLast');
   }
 
   private async getCount(key: string): Promise<number> {

@@ -1,3 +1,4 @@
+import type { DailyRecord } from '../daily_record';
 import type { WordStats } from '../player_progress';
 
 /** The store of the player's progress; every operation is asynchronous. */
@@ -20,4 +21,7 @@ export interface PlayerProgressPersistence {
   /** Local midnight of the day of the last review request, or null when there was none. */
   getLastReviewRequest(): Promise<Date | null>;
   setLastReviewRequest(date: Date): Promise<void>;
+  /** The daily puzzles' record; a damaged value reads as its empty value and costs nothing else. */
+  getDailyRecord(): Promise<DailyRecord>;
+  setDailyRecord(record: DailyRecord): Promise<void>;
 }

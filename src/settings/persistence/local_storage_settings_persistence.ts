@@ -1,7 +1,7 @@
 import { getPreferences, type Preferences } from '../../platform/preferences';
 import type { SettingsPersistence } from './settings_persistence';
 
-/** The audio settings in the app's preferences store. */
+/** The audio and vibration settings in the app's preferences store. */
 export class LocalStorageSettingsPersistence implements SettingsPersistence {
   /** The store, requested once at construction; every operation waits for it. */
   readonly preferences: Promise<Preferences>;
@@ -20,6 +20,14 @@ export class LocalStorageSettingsPersistence implements SettingsPersistence {
 
   async getSoundsOn(): Promise<boolean> {
     return (await this.preferences).getBool('soundsOn') ?? true;
+  }
+
+  async getVibrationOn(): Promise<boolean> {
+    return (await this.preferences).getBool('vibrationOn') ?? true;
+  }
+
+  async saveVibrationOn(value: boolean): Promise<void> {
+    await (await this.preferences).setBool('vibrationOn', value);
   }
 
   async saveMuted(value: boolean): Promise<void> {

@@ -1,0 +1,182 @@
+// The daily puzzle, the Solutions screen and the vibration switch in Chromium on a phone, against
+// the real server. The store holds the known game's letters as the daily puzzle of today and of
+// tomorrow; tomorrow is reached by moving the page's clock, and the server's answer for that day
+// is the one it gives on it (its stored letters, with a ticket signed by its secret).
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+import { waitForRoundState, winRound } from './play_driver';
+import { PLANETS_COMB } from '../src/test_support/known_games';
+import { openStore } from '../server/storage/open_store';
+import { dailyDay, dailyNumber } from '../server/daily';
+import { testDealSecret, testTicket } from '../server/test_support/games';
+import { checkWords, isBoardConnected } from '../src/game_internals/board_rules';
+import { loadWords } from '../server/words';
+
+const PLAN_LETTERS = PLANETS_COMB.letters;
+const dayMs = 24 * 60 * 60 * 1000;
+
+describeBrowser('the daily puzzle in Chromium on a phone', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const today = dailyDay(Date.now());
+  const tomorrow = dailyDay(Date.now() + dayMs);
+
+  beforeAll(async () => {
+    server = await startServer({ env: { DEAL_SECRET: testDealSecret } });
+    const store = await openStore(server.databaseUrl);
+    await store.dailyPuzzle(today, dailyNumber(today), PLAN_LETTERS);
+    await store.dailyPuzzle(tomorrow, dailyNumber(tomorrow), PLAN_LETTERS);
+    await store.close();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  async function freshPage(orientation: 'portrait' | 'landscape'): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await phoneContext(browser, orientation);
+    const page = await context.newPage();
+    // A share sheet that takes files, recording what it was given.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: { text?: string; files: number }[] };
+      w.shared = [];
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => Array.isArray(data.files),
+        share: async (data: ShareData) => void w.shared.push({ text: data.text, files: data.files?.length ?? 0 }),
+      });
+    });
+    return { context, page };
+  }
+
+  /** Taps Daily and plays the known game to its win. */
+  async function playDaily(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Daily' }).click();
+    await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid="tile"]')].map((t) => t.dataset.letter).join('') ===
+        'PLANETS',
+    );
+    for (let round = 1; round <= 10; round++) {
+      await winRound(page, round);
+      if (round < 10) await waitForRoundState(page, round + 1, 'inprogress');
+    }
+    await page.locator('[data-testid="share"]').waitFor({ state: 'visible' });
+  }
+
+  async function statsFigures(page: Page): Promise<string[]> {
+    await page.getByRole('button', { name: 'Stats' }).click();
+    const ids = ['stats-daily-played', 'stats-daily-streak', 'stats-daily-longest'];
+    await page.waitForSelector('[data-testid="daily-card"]');
+    const figures = await Promise.all(ids.map((id) => page.getByTestId(id).textContent()));
+    await page.locator('.stats-screen').getByRole('button', { name: 'Done' }).click();
+    return figures.map((f) => f ?? '');
+  }
+
+  for (const orientation of ['portrait', 'landscape'] as const) {
+    it(`is played once a day and won in ${orientation}, shared without a letter, and the streak grows over two days`, async () => {
+      const { context, page } = await freshPage(orientation);
+      const errors = collectErrors(page);
+      await page.clock.setFixedTime(Date.now());
+      await page.goto(server.url);
+      await playDaily(page);
+
+      // Share: the number, the score and ten won squares, then the address; the board as a picture.
+      await page.locator('[data-testid="share"]').click();
+      const sent = (await (
+        await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared[0])
+      ).jsonValue()) as { text: string; files: number };
+      const [headline, squares] = sent.text.split('\n');
+      expect(headline).toMatch(new RegExp(`^Quillo daily #${dailyNumber(today)}  \\d+$`));
+      expect(squares).toBe('🟩'.repeat(10));
+      expect(sent.files).toBe(1);
+
+      // Opened again the same day: the day's result, not a new game.
+      await page.getByRole('button', { name: 'Quit' }).click();
+      await page.getByRole('button', { name: 'Daily' }).click();
+      await expect.poll(() => page.getByTestId('daily-outcome').textContent()).toMatch(/^Won · \d+ points$/);
+      await page.locator('.daily-screen').getByRole('button', { name: 'Back' }).click();
+      expect(await statsFigures(page)).toEqual(['1', '1', '1']);
+
+      // The next day (page clock), the day's puzzle as the server then deals it.
+      const issued = Date.now() - 30 * 60 * 1000;
+      await page.route('**/api/daily', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            day: tomorrow,
+            number: dailyNumber(tomorrow),
+            letters: PLAN_LETTERS,
+            minWordLength: 2,
+            ticket: testTicket(PLAN_LETTERS, 2, issued),
+          }),
+        }),
+      );
+      await page.clock.setFixedTime(Date.now() + dayMs);
+      await page.reload();
+      await playDaily(page);
+      await page.getByRole('button', { name: 'Quit' }).click();
+      expect(await statsFigures(page)).toEqual(['2', '2', '2']);
+      // The browser notes the one refusal the game expects: the daily letters have no shared
+      // record (404) before their first win. Nothing else may fail.
+      const expected = /^Failed to load resource: the server responded with a status of 404 /;
+      expect(errors.filter((e) => !expected.test(e))).toEqual([]);
+      await context.close();
+    }, 240_000);
+  }
+
+  it('shows after a lost game a board for each lost round that the rules accept', async () => {
+    const { context, page } = await freshPage('portrait');
+    const words = await loadWords();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Daily' }).click();
+    await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
+    // Solutions are offered only once the game has ended.
+    expect(await page.getByRole('button', { name: 'Solutions' }).count()).toBe(0);
+    await winRound(page, 1);
+    for (let round = 2; round <= 10; round++) {
+      await waitForRoundState(page, round, 'inprogress');
+      await page.getByRole('button', { name: 'Next Round' }).click();
+    }
+    await waitForRoundState(page, 10, 'lost');
+    await page.getByRole('button', { name: 'Solutions' }).click();
+    await page.getByTestId('solutions-round-2').waitFor();
+    expect(await page.getByRole('tab').allTextContents()).toEqual(
+      [2, 3, 4, 5, 6, 7, 8, 9, 10].map((r) => `Round ${r}`),
+    );
+    for (const round of [2, 10]) {
+      await page.getByTestId(`solutions-round-${round}`).click();
+      await page.waitForSelector(`[data-testid="solutions-board"][data-round="${round}"] [data-testid="tile"]`);
+      const tiles = await page.$$eval('[data-testid="solutions-board"] [data-testid="tile"]', (els) =>
+        els.map((el) => {
+          const e = el as HTMLElement;
+          return { letter: e.dataset.letter ?? '', x: Number(e.dataset.x), y: Number(e.dataset.y) };
+        }),
+      );
+      expect(tiles).toHaveLength(2 * round + 5);
+      expect([...tiles.map((t) => t.letter)].sort().join('')).toBe(
+        [...PLAN_LETTERS.slice(0, 2 * round + 5)].sort().join(''),
+      );
+      expect(checkWords(tiles, words, 2).badWords).toEqual([]);
+      expect(isBoardConnected(tiles)).toBe(true);
+    }
+    await context.close();
+  }, 120_000);
+
+  it('keeps the vibration switch over a reload', async () => {
+    const { context, page } = await freshPage('portrait');
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByLabel('vibration on').waitFor();
+    await page.getByRole('button', { name: /Vibration/ }).click();
+    await page.getByLabel('vibration off').waitFor();
+    await page.reload();
+    await page.getByLabel('vibration off').waitFor();
+    expect(await page.getByLabel('vibration on').count()).toBe(0);
+    await context.close();
+  });
+});

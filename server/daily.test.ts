@@ -1,0 +1,192 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { dailyDay, dailyNumber } from './daily';
+import { openStore } from './storage/open_store';
+import type { Store } from './storage/store';
+import { loadWords } from './words';
+import { describeEachBackend } from './test_support/backends';
+import { scoreOf, testDealSecret } from './test_support/games';
+import { firstUnsolvedRound, solverIndexOf } from '../src/game_internals/solvable_deal';
+import { solveRound, type BoardTile } from '../src/game_internals/solver';
+import type { ProofRound } from '../src/game_internals/proof';
+import type { Words } from '../src/game_internals/words';
+
+let words: Words;
+beforeAll(async () => {
+  words = await loadWords();
+});
+
+const tokenA = 'a'.repeat(64);
+const tokenB = 'b'.repeat(64);
+const tokenC = 'c'.repeat(64);
+const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+
+interface Daily {
+  day: string;
+  number: number;
+  letters: string;
+  minWordLength: number;
+  ticket: string;
+}
+
+/** The boards of rounds 1 to `lastWon` as the solver lays them: a real proof of those won rounds. */
+function proofOf(letters: string, lastWon: number, elapsedMs = 20_000): ProofRound[] {
+  const proof: ProofRound[] = [];
+  let previous: BoardTile[] | null = null;
+  for (let round = 1; round <= lastWon; round++) {
+    const result = solveRound(solverIndexOf(words), { letters, round, minWordLength: 2, previous });
+    if (result.status !== 'solved') throw new Error(`round ${round} of ${letters} did not solve`);
+    previous = result.tiles;
+    proof.push({ round, board: result.tiles.map((t) => `${t.letter},${t.x},${t.y}`).join('|'), elapsedMs });
+  }
+  return proof;
+}
+
+function resultBody(daily: Daily, proof: ProofRound[]) {
+  return {
+    day: daily.day,
+    board: proof.length ? proof[proof.length - 1].board : '',
+    score: scoreOf(proof, 'none'),
+    rounds: proof.reduce((mask, p) => mask | (1 << (p.round - 1)), 0),
+    ticket: daily.ticket,
+    proof,
+  };
+}
+
+describe('the daily calendar', () => {
+  it('numbers UTC days from the first day on', () => {
+    expect(dailyNumber('2026-01-01')).toBe(1);
+    expect(dailyNumber('2026-12-31')).toBe(365);
+    expect(dailyNumber('2027-03-01')).toBe(425);
+    expect(dailyDay(Date.parse('2027-03-01T23:59:59.999Z'))).toBe('2027-03-01');
+    expect(dailyDay(Date.parse('2027-03-02T00:00:00Z'))).toBe('2027-03-02');
+  });
+});
+
+describeEachBackend('the daily puzzle', (backend) => {
+  let clock = Date.parse('2027-03-01T12:00:00Z');
+  const open: { app: FastifyInstance; store: Store }[] = [];
+
+  /** One server process on the store at this address. */
+  async function server(database: string) {
+    const store = await openStore(database);
+    const app = await buildApp({
+      store,
+      words,
+      staticDir: null,
+      writesPerMinute: 100_000,
+      now: () => clock,
+      quotas: { newPlayersPerHour: 1000 },
+      dealSecret: testDealSecret,
+    });
+    await app.ready();
+    const entry = { app, store };
+    open.push(entry);
+    return entry;
+  }
+
+  async function close(entry: { app: FastifyInstance; store: Store }) {
+    open.splice(open.indexOf(entry), 1);
+    await entry.app.close();
+    await entry.store.close();
+  }
+
+  afterEach(async () => {
+    for (const entry of [...open]) await close(entry);
+    clock = Date.parse('2027-03-01T12:00:00Z');
+  });
+
+  const daily = async (app: FastifyInstance): Promise<Daily> => {
+    const response = await app.inject('/api/daily');
+    expect(response.statusCode).toBe(200);
+    return response.json() as Daily;
+  };
+
+  it('serves one letter set a day to every process and after a restart, a new one from UTC midnight', async () => {
+    const database = await backend.freshDatabase();
+    const first = await server(database);
+    const second = await server(database);
+    const today = await daily(first.app);
+    expect(today).toMatchObject({ day: '2027-03-01', number: 425, minWordLength: 2 });
+    expect(today.letters).toMatch(/^[A-Z]{25}$/);
+    expect((await daily(second.app)).letters).toBe(today.letters);
+
+    await close(first);
+    const restarted = await server(database);
+    expect((await daily(restarted.app)).letters).toBe(today.letters);
+
+    clock = Date.parse('2027-03-01T23:59:59Z');
+    expect((await daily(second.app)).letters).toBe(today.letters);
+    clock = Date.parse('2027-03-02T00:00:00Z');
+    const tomorrow = await daily(second.app);
+    expect(tomorrow).toMatchObject({ day: '2027-03-02', number: 426 });
+    expect(tomorrow.letters).not.toBe(today.letters);
+    expect((await daily(restarted.app)).letters).toBe(tomorrow.letters);
+  });
+
+  it('serves only days whose every round has an arrangement', async () => {
+    const { app } = await server(await backend.freshDatabase());
+    for (let d = 0; d < 4; d++) {
+      clock = Date.parse('2027-05-10T08:00:00Z') + d * 24 * 3600 * 1000;
+      const { letters } = await daily(app);
+      expect(firstUnsolvedRound(solverIndexOf(words), letters, { minWordLength: 2 }), letters).toBeNull();
+    }
+  });
+
+  it('ranks only checked results, one per player and day, and shares a won daily game', async () => {
+    const { app } = await server(await backend.freshDatabase());
+    const today = await daily(app);
+    for (const token of [tokenA, tokenB, tokenC]) {
+      await app.inject({ method: 'POST', url: '/api/players', headers: auth(token) });
+    }
+    const post = (token: string | null, body: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/daily/results',
+        headers: token ? auth(token) : {},
+        payload: body as object,
+      });
+
+    // The game is played: ten rounds of 20 seconds at most.
+    clock += 10 * 60_000;
+    const won = resultBody(today, proofOf(today.letters, 10));
+    const lost = resultBody(today, proofOf(today.letters, 3));
+    expect(lost.score).toBeLessThan(won.score);
+
+    // Refused: a score the proof does not give, a forged ticket, no device token, no rounds but a
+    // score, a day without a puzzle.
+    expect((await post(tokenC, { ...won, score: won.score + 1 })).statusCode).toBe(422);
+    const at = won.ticket.length - 10;
+    const forged = won.ticket.slice(0, at) + (won.ticket[at] === 'x' ? 'y' : 'x') + won.ticket.slice(at + 1);
+    expect((await post(tokenC, { ...won, ticket: forged })).statusCode).toBe(403);
+    expect((await post(null, won)).statusCode).toBe(400);
+    expect((await post(tokenC, { ...resultBody(today, []), score: 50 })).statusCode).toBe(422);
+    expect((await post(tokenC, { ...won, day: '2027-02-28' })).statusCode).toBe(404);
+
+    const first = await post(tokenA, won);
+    expect(first.statusCode).toBe(201);
+    expect(first.json()).toEqual({ stored: true, score: won.score, rank: 1 });
+    expect((await post(tokenB, lost)).json()).toEqual({ stored: true, score: lost.score, rank: 2 });
+    expect((await post(tokenA, lost)).statusCode).toBe(409);
+
+    const board = await app.inject({ url: `/api/daily/leaderboard?day=${today.day}`, headers: auth(tokenB) });
+    expect(board.statusCode).toBe(200);
+    expect(board.json()).toMatchObject({
+      day: today.day,
+      top: [
+        { rank: 1, score: won.score },
+        { rank: 2, score: lost.score },
+      ],
+      player: { rank: 2, score: lost.score },
+    });
+    const anonymous = await app.inject(`/api/daily/leaderboard?day=${today.day}`);
+    expect(anonymous.json().player).toBeNull();
+    expect((await app.inject('/api/daily/leaderboard?day=yesterday')).statusCode).toBe(400);
+
+    // The won game joined the shared collection; the lost one did not.
+    const shared = await app.inject(`/api/games/${today.letters}`);
+    expect(shared.statusCode).toBe(200);
+    expect(shared.json()).toMatchObject({ letters: today.letters, score: won.score, rounds: 1023 });
+  });
+});

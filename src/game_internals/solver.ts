@@ -1,0 +1,1462 @@
+// Finds an arrangement of one round's tiles that the rules accept, or shows that none exists.
+// Pure: no DOM, no clock unless one is passed in, the same answer for the same input.
+//
+// Three stages, cheapest first:
+// 1. Necessary checks: every letter must belong to some word made of the round's letters.
+// 2. A constructive search that lays whole words across the board (like a crossword), always
+//    placing the hardest remaining letter next, starting from the previous round's board when
+//    one is given. Every move keeps the board valid, so the first full board is an answer.
+// 3. An exhaustive search that fills a bounding box cell by cell in reading order, pruned by word
+//    prefixes and connectivity. It visits every arrangement, so when it ends without one the
+//    round has none.
+
+import type { BoardTile } from './board_rules';
+import { standardGame, tilesInRound } from './standard_game';
+
+export type { BoardTile } from './board_rules';
+
+/** The cells of a shaped board keyed "x,y"; any map or set with `has` will do. */
+export interface PlayableCells {
+  has(key: string): boolean;
+}
+
+export interface SolveInput {
+  /** The game's letters in dealing order; the round uses the first 2 * round + 5. */
+  letters: string;
+  round: number;
+  minWordLength: number;
+  columns?: number;
+  rows?: number;
+  /** The playable cells of a shaped board; none for a plain board. */
+  shape?: PlayableCells | null;
+  /** A valid board of the previous round (its tiles in dealing order), to be extended. */
+  previous?: readonly BoardTile[] | null;
+  /** Upper bound of search steps (nodes visited over all stages). */
+  maxSteps?: number;
+  /** Upper bound of time, in milliseconds of `now`. */
+  maxMs?: number;
+  /** The clock for `maxMs`; without it only the step bound applies. */
+  now?: () => number;
+}
+
+export type SolveResult =
+  | { status: 'solved'; tiles: BoardTile[]; steps: number; extended: boolean }
+  | { status: 'impossible'; reason: string; steps: number }
+  | { status: 'unknown'; steps: number };
+
+export const defaultMaxSteps = 2_000_000;
+
+/** Restarts of the word search from scratch, and the steps each may take. */
+const restarts = 6;
+const restartSteps = 150;
+/** Steps of the last, wider word search; the exhaustive search after it gets the rest. */
+const wideSteps = 20_000;
+
+const TERMINAL = 1 << 26;
+const LETTERS = 26;
+const codeA = 65;
+
+function popcount(v: number): number {
+  v = v - ((v >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/**
+ * The word list as a compact trie: per node a mask of its child letters (bit 26: a word ends
+ * here) and the index of its first child; the children of a node lie next to each other in
+ * letter order. About 8 bytes a node, under 10 MB for the whole list.
+ */
+export class SolverIndex {
+  private readonly _masks: Int32Array;
+  private readonly _firsts: Int32Array;
+  /** The words joined by newlines, and where each begins: one string rather than one per word. */
+  private readonly _text: string;
+  private readonly _starts: Int32Array;
+  /** Per letter: ids of the words up to 12 letters that hold it, shortest first. */
+  private readonly _byLetter: Int32Array[];
+  /** Per letter: how many words of 2 to 8 letters hold it; fewer means harder to place. */
+  readonly letterFrequency: Int32Array;
+  /** Per node: the fewest letters that must follow it to end a word (0 at a word's end; 255 for many). */
+  private readonly _toWord: Uint8Array;
+
+  constructor(list: Iterable<string>) {
+    const words = [...new Set([...list].filter((w) => /^[A-Z]+$/.test(w)))].sort();
+    this._text = words.join('\n') + '\n';
+    this._starts = new Int32Array(words.length + 1);
+    for (let i = 0, at = 0; i <= words.length; i++) {
+      this._starts[i] = at;
+      if (i < words.length) at += words[i].length + 1;
+    }
+    const masks: number[] = [0];
+    const firsts: number[] = [0];
+    const build = (node: number, lo: number, hi: number, depth: number) => {
+      let mask = 0;
+      let i = lo;
+      if (i < hi && words[i].length === depth) {
+        mask |= TERMINAL;
+        i++;
+      }
+      const groups: number[] = [];
+      while (i < hi) {
+        const c = words[i].charCodeAt(depth) - codeA;
+        let j = i + 1;
+        while (j < hi && words[j].charCodeAt(depth) - codeA === c) j++;
+        groups.push(c, i, j);
+        i = j;
+      }
+      const first = masks.length;
+      for (let g = 0; g < groups.length; g += 3) {
+        mask |= 1 << groups[g];
+        masks.push(0);
+        firsts.push(0);
+      }
+      masks[node] = mask;
+      firsts[node] = first;
+      for (let g = 0, k = 0; g < groups.length; g += 3, k++) build(first + k, groups[g + 1], groups[g + 2], depth + 1);
+    };
+    build(0, 0, words.length, 0);
+    this._masks = Int32Array.from(masks);
+    this._firsts = Int32Array.from(firsts);
+    // Children always come after their parent, so one backward pass settles every node.
+    this._toWord = new Uint8Array(masks.length);
+    for (let node = masks.length - 1; node >= 0; node--) {
+      const m = masks[node];
+      if (m & TERMINAL) continue;
+      let least = 255;
+      const count = popcount(m & (TERMINAL - 1));
+      for (let k = 0; k < count; k++) least = Math.min(least, this._toWord[firsts[node] + k] + 1);
+      this._toWord[node] = least;
+    }
+
+    const lists: number[][] = Array.from({ length: LETTERS }, () => []);
+    this.letterFrequency = new Int32Array(LETTERS);
+    const order = words.map((_, i) => i).filter((i) => words[i].length <= 12);
+    order.sort((a, b) => words[a].length - words[b].length || a - b);
+    for (const id of order) {
+      const w = words[id];
+      let seen = 0;
+      for (let k = 0; k < w.length; k++) seen |= 1 << (w.charCodeAt(k) - codeA);
+      for (let c = 0; c < LETTERS; c++) {
+        if (seen & (1 << c)) {
+          lists[c].push(id);
+          if (w.length >= 2 && w.length <= 8) this.letterFrequency[c]++;
+        }
+      }
+    }
+    this._byLetter = lists.map((l) => Int32Array.from(l));
+  }
+
+  /** An index of the lines of a word-list text. */
+  static fromText(text: string): SolverIndex {
+    return new SolverIndex(text.split(/\r\n|\n|\r/));
+  }
+
+  get size(): number {
+    return this._starts.length - 1;
+  }
+
+  get nodeCount(): number {
+    return this._masks.length;
+  }
+
+  /** The child of a node by letter code 0-25, or -1. */
+  child(node: number, c: number): number {
+    const m = this._masks[node];
+    if (((m >>> c) & 1) === 0) return -1;
+    return this._firsts[node] + popcount(m & ((1 << c) - 1));
+  }
+
+  isWord(node: number): boolean {
+    return (this._masks[node] & TERMINAL) !== 0;
+  }
+
+  /** The fewest letters that must follow a node to end a word. */
+  toWord(node: number): number {
+    return this._toWord[node];
+  }
+
+  /** The 26-bit mask of the letters that may follow a node. */
+  childMask(node: number): number {
+    return this._masks[node] & (TERMINAL - 1);
+  }
+
+  contains(word: string): boolean {
+    let node = 0;
+    for (let i = 0; i < word.length && node >= 0; i++) node = this.child(node, word.charCodeAt(i) - codeA);
+    return node >= 0 && this.isWord(node);
+  }
+
+  /** A word of minLength to maxLength letters that holds letter c and is made of the counted letters, or null. */
+  wordWith(c: number, counts: Int8Array, minLength: number, maxLength: number): string | null {
+    const ids = this._byLetter[c];
+    const need = new Int8Array(LETTERS);
+    const text = this._text;
+    for (let k = 0; k < ids.length; k++) {
+      const from = this._starts[ids[k]];
+      const length = this._starts[ids[k] + 1] - 1 - from;
+      if (length > maxLength) break;
+      if (length < minLength) continue;
+      need.fill(0);
+      let fits = true;
+      for (let i = from; i < from + length; i++) {
+        const l = text.charCodeAt(i) - codeA;
+        if (++need[l] > counts[l]) {
+          fits = false;
+          break;
+        }
+      }
+      if (fits) return text.slice(from, from + length);
+    }
+    return null;
+  }
+}
+
+class OutOfBudget extends Error {}
+
+/** The step and time budget shared by every stage of one solve. */
+class Budget {
+  steps = 0;
+  constructor(
+    private readonly _maxSteps: number,
+    private readonly _deadline: number,
+    private readonly _now: (() => number) | undefined,
+  ) {}
+
+  tick(): void {
+    this.steps++;
+    if (this.steps > this._maxSteps) throw new OutOfBudget();
+    if (this._now && (this.steps & 255) === 0 && this._now() > this._deadline) throw new OutOfBudget();
+  }
+}
+
+interface Geometry {
+  columns: number;
+  rows: number;
+  playable: Uint8Array;
+  plain: boolean;
+  /** The longest line of playable cells. */
+  longestLine: number;
+}
+
+function geometryOf(columns: number, rows: number, shape: PlayableCells | null | undefined): Geometry {
+  const playable = new Uint8Array(columns * rows);
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < columns; x++) playable[y * columns + x] = !shape || shape.has(`${x},${y}`) ? 1 : 0;
+  }
+  let longestLine = 0;
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0, run = 0; x < columns; x++) {
+      run = playable[y * columns + x] ? run + 1 : 0;
+      longestLine = Math.max(longestLine, run);
+    }
+  }
+  for (let x = 0; x < columns; x++) {
+    for (let y = 0, run = 0; y < rows; y++) {
+      run = playable[y * columns + x] ? run + 1 : 0;
+      longestLine = Math.max(longestLine, run);
+    }
+  }
+  return { columns, rows, playable, plain: !shape, longestLine };
+}
+
+function countsOf(letters: string): Int8Array {
+  const counts = new Int8Array(LETTERS);
+  for (let i = 0; i < letters.length; i++) counts[letters.charCodeAt(i) - codeA]++;
+  return counts;
+}
+
+/** Names the first letter that no word of the round's letters can hold, or null. */
+function necessaryCheck(
+  index: SolverIndex,
+  counts: Int8Array,
+  n: number,
+  minLength: number,
+  maxLength: number,
+): string | null {
+  if (n < 2) return null;
+  if (n < minLength) return `fewer than ${minLength} tiles`;
+  const longest = Math.min(n, maxLength);
+  for (let c = 0; c < LETTERS; c++) {
+    if (counts[c] > 0 && index.wordWith(c, counts, minLength, longest) === null) {
+      return `no word of these letters holds the ${String.fromCharCode(codeA + c)}`;
+    }
+  }
+  return null;
+}
+
+/** Letters that nearly every word needs; the vowel count check starts from these. */
+const vowelCodes = [...'AEIOUY'].map((ch) => ch.charCodeAt(0) - codeA);
+
+/** How many tiles of such letters the check looks at, at most; with more it proves nothing. */
+const vowelCheckTiles = 3;
+
+/** Nodes the vowel count check may visit before it gives up, proving nothing. */
+const vowelCheckSteps = 200_000;
+
+/**
+ * A check for racks with few vowels. Let S be a set of letters such that every word of the
+ * rack holds one of them (the vowels, plus a letter of each vowel-less word). In a valid
+ * arrangement every tile is in a run, every run is such a word, and a tile is in at most two
+ * runs. So some collection of the rack's words covers each letter at least as often as it is
+ * dealt and at most twice as often; the S tiles allow only a few words. When no collection
+ * does, no arrangement exists. Answers the reason, or null when that is not shown.
+ */
+interface RackWord {
+  /** How often the word uses each letter. */
+  counts: Int8Array;
+  /** Its letters, as codes 0-25. */
+  letters: number[];
+}
+
+/** Every word of minLength to maxLength letters made of the counted letters, taking only letters `only` allows. */
+function rackWords(
+  index: SolverIndex,
+  counts: Int8Array,
+  minLength: number,
+  maxLength: number,
+  only: (c: number) => boolean = () => true,
+  firstOnly = false,
+): RackWord[] {
+  const found: RackWord[] = [];
+  const used = new Int8Array(LETTERS);
+  const letters: number[] = [];
+  const walk = (node: number): boolean => {
+    if (letters.length >= minLength && index.isWord(node)) {
+      found.push({ counts: used.slice(), letters: [...letters] });
+      if (firstOnly) return true;
+    }
+    if (letters.length >= maxLength) return false;
+    let options = index.childMask(node);
+    while (options !== 0) {
+      const c = 31 - Math.clz32(options);
+      options &= ~(1 << c);
+      if (!only(c) || used[c] >= counts[c]) continue;
+      used[c]++;
+      letters.push(c);
+      const done = walk(index.child(node, c));
+      letters.pop();
+      used[c]--;
+      if (done) return true;
+    }
+    return false;
+  };
+  walk(0);
+  return found;
+}
+
+/**
+ * A set of letters such that every word of the rack holds one of them: the vowels, grown by a
+ * letter of each word without one. Null when its letters stand on more than `limit` tiles.
+ */
+function coreLetters(
+  index: SolverIndex,
+  counts: Int8Array,
+  minLength: number,
+  maxLength: number,
+  limit: number,
+): Uint8Array | null {
+  const inS = new Uint8Array(LETTERS);
+  for (const c of vowelCodes) inS[c] = 1;
+  for (;;) {
+    let tiles = 0;
+    for (let c = 0; c < LETTERS; c++) if (inS[c]) tiles += counts[c];
+    if (tiles > limit) return null;
+    const without = rackWords(index, counts, minLength, maxLength, (c) => !inS[c], true);
+    if (without.length === 0) return inS;
+    let pick = -1;
+    for (let c = 0; c < LETTERS; c++) {
+      if (without[0].counts[c] > 0 && (pick < 0 || counts[c] < counts[pick])) pick = c;
+    }
+    inS[pick] = 1;
+  }
+}
+
+function vowelCheck(index: SolverIndex, counts: Int8Array, minLength: number, maxLength: number): string | null {
+  if (!coreLetters(index, counts, minLength, maxLength, vowelCheckTiles)) return null;
+  const words = rackWords(index, counts, minLength, maxLength).map((w) => w.counts);
+  const byLetter: number[][] = Array.from({ length: LETTERS }, () => []);
+  words.forEach((w, i) => {
+    for (let c = 0; c < LETTERS; c++) if (w[c] > 0) byLetter[c].push(i);
+  });
+  const need = Int8Array.from(counts);
+  const room = Int8Array.from(counts, (k) => 2 * k);
+  const seen = new Set<string>();
+  let steps = 0;
+  const cover = (): boolean | null => {
+    if (++steps > vowelCheckSteps) return null;
+    let letter = -1;
+    for (let c = 0; c < LETTERS; c++) {
+      if (need[c] > 0 && (letter < 0 || byLetter[c].length < byLetter[letter].length)) letter = c;
+    }
+    if (letter < 0) return true;
+    const key = `${need.join(',')}|${room.join(',')}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    for (const id of byLetter[letter]) {
+      const w = words[id];
+      let fits = true;
+      for (let c = 0; c < LETTERS && fits; c++) if (w[c] > room[c]) fits = false;
+      if (!fits) continue;
+      const before = need.slice();
+      for (let c = 0; c < LETTERS; c++) {
+        room[c] -= w[c];
+        need[c] = Math.max(0, need[c] - w[c]);
+      }
+      const found = cover();
+      for (let c = 0; c < LETTERS; c++) room[c] += w[c];
+      need.set(before);
+      if (found !== false) return found;
+    }
+    return false;
+  };
+  return cover() === false ? 'too few vowels: no choice of words holds every tile' : null;
+}
+
+/** The core search on its own, for a plain or shaped board (tests): board cells in reading order, or null. */
+export function coreArrangement(
+  index: SolverIndex,
+  letters: string,
+  minLength: number,
+  shape: PlayableCells | null = null,
+): BoardTile[] | null {
+  const geo = geometryOf(standardGame.columns, standardGame.rows, shape);
+  const core = coreLetters(
+    index,
+    countsOf(letters),
+    minLength,
+    Math.min(letters.length, geo.longestLine),
+    coreSearchTiles,
+  );
+  if (!core) throw new Error(`${letters} has more than ${coreSearchTiles} core tiles`);
+  const placed = coreSearch(index, letters, core, minLength, geo, new Budget(defaultMaxSteps, Infinity, undefined));
+  return placed ? toTiles(letters, geo.columns, placed) : null;
+}
+
+/** Steps the core search may take before the box search has its turn. */
+const coreSearchSteps = 450_000;
+
+/** Core tiles the exact core search takes on, at most: two runs each to decide. */
+const coreSearchTiles = 4;
+
+/**
+ * An exact search for racks where every word holds a core letter (see `coreLetters`): then
+ * every run holds a core tile, and a core tile lies in at most one run each way, so the whole
+ * arrangement is the across and down runs of its core tiles. Starting from one core tile, each
+ * core tile's across and down run is chosen in turn (none, or a word through it); the runs
+ * reach every other tile. Answers board cells, or null when no arrangement exists.
+ */
+function coreSearch(
+  index: SolverIndex,
+  letters: string,
+  inS: Uint8Array,
+  minLength: number,
+  geo: Geometry,
+  budget: Budget,
+): Int8Array | null {
+  const counts = countsOf(letters);
+  const maxLength = Math.min(letters.length, geo.longestLine);
+  const words = rackWords(index, counts, minLength, maxLength);
+  // Per letter: the words holding it and where.
+  const through: [number, number][][] = Array.from({ length: LETTERS }, () => []);
+  words.forEach((w, id) => w.letters.forEach((c, k) => through[c].push([id, k])));
+  const span = geo.columns + geo.rows;
+  const size = 2 * span + 1;
+  const cells = new Int8Array(size * size).fill(-1);
+  const blocked = new Uint8Array(size * size);
+  const decided = new Uint8Array(size * size * 2);
+  const rack = Int8Array.from(counts);
+  let remaining = letters.length;
+  const queue: number[] = [];
+  const longSide = Math.max(geo.columns, geo.rows);
+  const shortSide = Math.min(geo.columns, geo.rows);
+
+  // The first core tile: of the core letter dealt least often.
+  let first = -1;
+  for (let c = 0; c < LETTERS; c++) {
+    if (inS[c] && counts[c] > 0 && (first < 0 || counts[c] < counts[first])) first = c;
+  }
+  if (first < 0) return null;
+  const centre = span * size + span;
+  cells[centre] = first;
+  rack[first]--;
+  remaining--;
+  queue.push(centre * 2, centre * 2 + 1);
+
+  // The bounding box of the tiles so far: it only grows along a branch.
+  const box = { minX: span, maxX: span, minY: span, maxY: span };
+  const fitsWith = (from: number, to: number): boolean => {
+    const x0 = from % size;
+    const x1 = to % size;
+    const w = Math.max(box.maxX, x1) - Math.min(box.minX, x0) + 1;
+    const h = Math.max(box.maxY, (to - x1) / size) - Math.min(box.minY, (from - x0) / size) + 1;
+    return Math.max(w, h) <= longSide && Math.min(w, h) <= shortSide;
+  };
+
+  const finish = (): Int8Array | null => {
+    if (remaining > 0) return null;
+    const virtual: Geometry = {
+      columns: size,
+      rows: size,
+      playable: new Uint8Array(size * size).fill(1),
+      plain: true,
+      longestLine: size,
+    };
+    if (!gridValid(index, virtual, cells, minLength)) return null;
+    const { minX, minY, maxX, maxY } = box;
+    const w = maxX - minX + 1;
+    const h = maxY - minY + 1;
+    const found = new Int8Array(w * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) found[y * w + x] = cells[(y + minY) * size + x + minX];
+    return placeOnBoard({ width: w, height: h, cells: found }, geo);
+  };
+
+  const decide = (at: number): Int8Array | null => {
+    budget.tick();
+    if (at === queue.length) return finish();
+    const cell = queue[at] >> 1;
+    const d = queue[at] & 1;
+    if (decided[cell * 2 + d]) return decide(at + 1);
+    const step = d === 0 ? 1 : size;
+    const before = cell - step;
+    const after = cell + step;
+    // No run this way: both neighbours stay empty.
+    if (cells[before] < 0 && cells[after] < 0) {
+      blocked[before]++;
+      blocked[after]++;
+      decided[cell * 2 + d] = 1;
+      const found = decide(at + 1);
+      decided[cell * 2 + d] = 0;
+      blocked[before]--;
+      blocked[after]--;
+      if (found) return found;
+    }
+    // A word through this tile.
+    for (const [id, k] of through[cells[cell]]) {
+      const word = words[id].letters;
+      const startCell = cell - k * step;
+      const endCell = startCell + (word.length - 1) * step;
+      const x0 = startCell % size;
+      if (d === 0 && (startCell < 0 || (endCell - (endCell % size)) / size !== (startCell - x0) / size)) continue;
+      if (d === 1 && (startCell < 0 || endCell >= cells.length)) continue;
+      if (cells[startCell - step] >= 0 || cells[endCell + step] >= 0) continue;
+      let ok = true;
+      const placed: number[] = [];
+      for (let j = 0; j < word.length; j++) {
+        const c = startCell + j * step;
+        if (cells[c] >= 0) {
+          if (cells[c] !== word[j]) ok = false;
+        } else if (blocked[c] || rack[word[j]] === 0) {
+          ok = false;
+        } else {
+          cells[c] = word[j];
+          rack[word[j]]--;
+          remaining--;
+          placed.push(c);
+        }
+        if (!ok) break;
+      }
+      if (ok && fitsWith(startCell, endCell)) {
+        const saved = { ...box };
+        box.minX = Math.min(box.minX, startCell % size);
+        box.maxX = Math.max(box.maxX, endCell % size);
+        box.minY = Math.min(box.minY, (startCell - (startCell % size)) / size);
+        box.maxY = Math.max(box.maxY, (endCell - (endCell % size)) / size);
+        blocked[startCell - step]++;
+        blocked[endCell + step]++;
+        const queued = queue.length;
+        for (let j = 0; j < word.length; j++) {
+          const c = startCell + j * step;
+          decided[c * 2 + d]++;
+        }
+        for (const c of placed) if (inS[cells[c]]) queue.push(c * 2 + (1 - d));
+        const found = decide(at + 1);
+        queue.length = queued;
+        for (let j = 0; j < word.length; j++) decided[(startCell + j * step) * 2 + d]--;
+        blocked[startCell - step]--;
+        blocked[endCell + step]--;
+        Object.assign(box, saved);
+        if (found) return found;
+      }
+      for (const c of placed) {
+        rack[cells[c]]++;
+        remaining++;
+        cells[c] = -1;
+      }
+    }
+    return null;
+  };
+  return decide(0);
+}
+
+// ---- Constructive search: whole words laid across a grid ----
+
+interface Move {
+  cells: number[];
+  letters: number[];
+  /** Sort key: more tiles first, then harder letters, then generation order. */
+  weight: number;
+  order: number;
+}
+
+class WordLayer {
+  readonly cells: Int8Array;
+  private readonly _hashLo: Int32Array;
+  private readonly _hashHi: Int32Array;
+  hashLo = 0;
+  hashHi = 0;
+  private readonly _seen = new Set<string>();
+
+  constructor(
+    private readonly _index: SolverIndex,
+    private readonly _geo: Geometry,
+    private readonly _minLength: number,
+    private readonly _rack: Int8Array,
+    private readonly _hardness: Float64Array,
+    private readonly _budget: Budget,
+    private readonly _branching: number,
+    /** Non-zero: a fixed shuffle of nearly equal moves, for a restart that tries other words first. */
+    private readonly _variant = 0,
+  ) {
+    this.cells = new Int8Array(_geo.columns * _geo.rows).fill(-1);
+    const size = this.cells.length * LETTERS;
+    this._hashLo = new Int32Array(size);
+    this._hashHi = new Int32Array(size);
+    // A fixed pseudo-random table keeps the transposition keys, and so the search, deterministic.
+    let s = 0x2545f491;
+    const next = () => {
+      s ^= s << 13;
+      s ^= s >>> 17;
+      s ^= s << 5;
+      return s | 0;
+    };
+    for (let i = 0; i < size; i++) {
+      this._hashLo[i] = next();
+      this._hashHi[i] = next();
+    }
+  }
+
+  place(cell: number, letter: number): void {
+    this.cells[cell] = letter;
+    this.hashLo ^= this._hashLo[cell * LETTERS + letter];
+    this.hashHi ^= this._hashHi[cell * LETTERS + letter];
+  }
+
+  clear(cell: number): void {
+    const letter = this.cells[cell];
+    this.cells[cell] = -1;
+    this.hashLo ^= this._hashLo[cell * LETTERS + letter];
+    this.hashHi ^= this._hashHi[cell * LETTERS + letter];
+  }
+
+  private _remaining(): number {
+    let total = 0;
+    for (let c = 0; c < LETTERS; c++) total += this._rack[c];
+    return total;
+  }
+
+  /** The rack letter that is hardest to place. */
+  private _target(): number {
+    let best = -1;
+    for (let c = 0; c < LETTERS; c++) {
+      if (this._rack[c] > 0 && (best < 0 || this._hardness[c] > this._hardness[best])) best = c;
+    }
+    return best;
+  }
+
+  /**
+   * The letters that may stand on an empty cell given its neighbours across the move's
+   * direction: all (-1) when it has none, else those completing an accepted perpendicular word.
+   */
+  private _crossMask(cell: number, horizontal: boolean): number {
+    const { columns, rows } = this._geo;
+    const x = cell % columns;
+    const y = (cell - x) / columns;
+    const step = horizontal ? columns : 1;
+    const pos = horizontal ? y : x;
+    const limit = horizontal ? rows : columns;
+    let before = 0;
+    while (pos - before - 1 >= 0 && this.cells[cell - (before + 1) * step] >= 0) before++;
+    let after = 0;
+    while (pos + after + 1 < limit && this.cells[cell + (after + 1) * step] >= 0) after++;
+    if (before === 0 && after === 0) return -1;
+    if (before + after + 1 < this._minLength) return 0;
+    let node = 0;
+    for (let k = before; k >= 1 && node >= 0; k--) node = this._index.child(node, this.cells[cell - k * step]);
+    if (node < 0) return 0;
+    let mask = 0;
+    let options = this._index.childMask(node);
+    while (options !== 0) {
+      const c = 31 - Math.clz32(options);
+      options &= ~(1 << c);
+      let n = this._index.child(node, c);
+      for (let k = 1; k <= after && n >= 0; k++) n = this._index.child(n, this.cells[cell + k * step]);
+      if (n >= 0 && this._index.isWord(n)) mask |= 1 << c;
+    }
+    return mask;
+  }
+
+  /** Every move that lays one word along a line, uses the target letter and keeps the board valid. */
+  private _moves(target: number, empty: boolean): Move[] {
+    const { columns, rows, playable } = this._geo;
+    const moves: Move[] = [];
+    const cross = [new Int32Array(columns * rows), new Int32Array(columns * rows)];
+    const hooked = [new Uint8Array(columns * rows), new Uint8Array(columns * rows)];
+    for (let d = 0; d < 2; d++) {
+      for (let cell = 0; cell < columns * rows; cell++) {
+        if (this.cells[cell] >= 0 || !playable[cell]) continue;
+        const m = this._crossMask(cell, d === 0);
+        cross[d][cell] = m;
+        hooked[d][cell] = m === -1 ? 0 : 1;
+      }
+    }
+    const placedCells: number[] = [];
+    const placedLetters: number[] = [];
+    const index = this._index;
+    const rack = this._rack;
+    const minLength = this._minLength;
+    const hardness = this._hardness;
+    for (let d = 0; d < 2; d++) {
+      const horizontal = d === 0;
+      const lines = horizontal ? rows : columns;
+      const length = horizontal ? columns : rows;
+      const step = horizontal ? 1 : columns;
+      const crossD = cross[d];
+      const hookedD = hooked[d];
+      for (let line = 0; line < lines; line++) {
+        if (empty) continue;
+        const base = horizontal ? line * columns : line;
+        const extend = (p: number, node: number, fixed: boolean, hook: boolean, usedTarget: boolean) => {
+          if (p >= length) return;
+          const cell = base + p * step;
+          if (!playable[cell]) return;
+          const atEnd = p + 1 >= length || this.cells[cell + step] < 0;
+          const letter = this.cells[cell];
+          if (letter >= 0) {
+            const n = index.child(node, letter);
+            if (n < 0) return;
+            if (atEnd && placedCells.length > 0 && usedTarget) {
+              this._record(moves, n, p + 1 - start, placedCells, placedLetters, hardness, minLength);
+            }
+            extend(p + 1, n, true, hook, usedTarget);
+            return;
+          }
+          const allowed = crossD[cell];
+          let options = index.childMask(node) & allowed;
+          while (options !== 0) {
+            const c = 31 - Math.clz32(options);
+            options &= ~(1 << c);
+            if (rack[c] === 0) continue;
+            const n = index.child(node, c);
+            rack[c]--;
+            placedCells.push(cell);
+            placedLetters.push(c);
+            const h = hook || hookedD[cell] === 1;
+            const t = usedTarget || c === target;
+            if (atEnd && (fixed || h || empty) && t) {
+              this._record(moves, n, p + 1 - start, placedCells, placedLetters, hardness, minLength);
+            }
+            extend(p + 1, n, fixed, h, t);
+            placedCells.pop();
+            placedLetters.pop();
+            rack[c]++;
+          }
+        };
+        // The nearest anchor at or after each position (a tile, or an empty cell with a tile
+        // across): a move has to reach one, through no more empty cells than the rack holds.
+        const anchorAt = new Int32Array(length + 1).fill(-1);
+        const emptyBefore = new Int32Array(length + 1);
+        for (let p = length - 1; p >= 0; p--) {
+          const cell = base + p * step;
+          const isAnchor = this.cells[cell] >= 0 || hookedD[cell] === 1;
+          anchorAt[p] = isAnchor ? p : anchorAt[p + 1];
+        }
+        for (let p = 0, count = 0; p < length; p++) {
+          emptyBefore[p] = count;
+          if (this.cells[base + p * step] < 0) count++;
+        }
+        const rackSize = this._remaining();
+        let start = 0;
+        for (start = 0; start < length; start++) {
+          const cell = base + start * step;
+          if (!playable[cell]) continue;
+          if (start > 0 && this.cells[cell - step] >= 0) continue;
+          const anchor = anchorAt[start];
+          if (anchor < 0) continue;
+          const anchorEmpty = this.cells[base + anchor * step] < 0 ? 1 : 0;
+          if (emptyBefore[anchor] - emptyBefore[start] + anchorEmpty > rackSize) continue;
+          extend(start, 0, false, false, target < 0);
+        }
+      }
+    }
+    return moves;
+  }
+
+  private _record(
+    moves: Move[],
+    node: number,
+    wordLength: number,
+    cells: number[],
+    letters: number[],
+    hardness: Float64Array,
+    minLength: number,
+  ): void {
+    if (wordLength < minLength || (node >= 0 && !this._index.isWord(node))) return;
+    let weight = cells.length * 1000;
+    for (const c of letters) weight += hardness[c];
+    if (this._variant !== 0) {
+      let h = Math.imul(this._variant, 0x9e3779b1) ^ cells[0];
+      for (let i = 0; i < letters.length; i++) h = Math.imul(h ^ (letters[i] + 31 * cells[i]), 0x85ebca6b);
+      h ^= h >>> 13;
+      weight += ((h >>> 0) % 1600) - 800;
+    }
+    moves.push({ cells: [...cells], letters: [...letters], weight, order: moves.length });
+  }
+
+  /**
+   * The moves of an empty board: every word of the rack that holds the target letter, each
+   * once, on the line of playable cells nearest the board's middle that holds it.
+   */
+  private _firstMoves(target: number): Move[] {
+    const { columns, rows, playable, longestLine } = this._geo;
+    const index = this._index;
+    const rack = this._rack;
+    const words: number[][] = [];
+    const letters: number[] = [];
+    const walk = (node: number, usedTarget: boolean) => {
+      if (letters.length >= this._minLength && usedTarget && index.isWord(node)) words.push([...letters]);
+      if (letters.length >= longestLine) return;
+      let options = index.childMask(node);
+      while (options !== 0) {
+        const c = 31 - Math.clz32(options);
+        options &= ~(1 << c);
+        if (rack[c] === 0) continue;
+        rack[c]--;
+        letters.push(c);
+        walk(index.child(node, c), usedTarget || c === target);
+        letters.pop();
+        rack[c]++;
+      }
+    };
+    walk(0, target < 0);
+    // Per length, the placement nearest the middle: centred on the middle row when it fits,
+    // else the best of every playable line.
+    const cx = (columns - 1) / 2;
+    const cy = (rows - 1) / 2;
+    const places = new Map<number, number[]>();
+    const placeFor = (length: number): number[] | null => {
+      const known = places.get(length);
+      if (known) return known;
+      let best: number[] | null = null;
+      let bestDistance = Infinity;
+      for (const horizontal of [true, false]) {
+        const lines = horizontal ? rows : columns;
+        const size = horizontal ? columns : rows;
+        const step = horizontal ? 1 : columns;
+        for (let line = 0; line < lines; line++) {
+          const base = horizontal ? line * columns : line;
+          for (let s = 0; s + length <= size; s++) {
+            let fits = true;
+            let distance = 0;
+            const cells: number[] = [];
+            for (let k = 0; k < length && fits; k++) {
+              const cell = base + (s + k) * step;
+              if (!playable[cell]) fits = false;
+              const x = cell % columns;
+              distance += Math.abs(x - cx) + Math.abs((cell - x) / columns - cy);
+              cells.push(cell);
+            }
+            // Across before down on a tie, so that a plain board starts on its middle row.
+            if (fits && distance < bestDistance - 1e-9) {
+              best = cells;
+              bestDistance = distance;
+            }
+          }
+        }
+      }
+      if (best) places.set(length, best);
+      return best;
+    };
+    const moves: Move[] = [];
+    for (const word of words) {
+      const cells = placeFor(word.length);
+      if (!cells) continue;
+      this._record(moves, -1, word.length, cells, word, this._hardness, this._minLength);
+    }
+    return moves;
+  }
+
+  /** Depth-first search over word moves until the rack is empty. */
+  search(): boolean {
+    if (this._remaining() === 0) return true;
+    this._budget.tick();
+    const key = `${this.hashLo},${this.hashHi}`;
+    if (this._seen.has(key)) return false;
+    this._seen.add(key);
+    let empty = true;
+    for (let i = 0; i < this.cells.length; i++) {
+      if (this.cells[i] >= 0) {
+        empty = false;
+        break;
+      }
+    }
+    const target = this._target();
+    const moves = empty ? this._firstMoves(target) : this._moves(target, false);
+    moves.sort((a, b) => b.weight - a.weight || a.order - b.order);
+    const limit = Math.min(moves.length, this._branching);
+    for (let k = 0; k < limit; k++) {
+      const m = moves[k];
+      for (let i = 0; i < m.cells.length; i++) {
+        this.place(m.cells[i], m.letters[i]);
+        this._rack[m.letters[i]]--;
+      }
+      if (this.search()) return true;
+      for (let i = 0; i < m.cells.length; i++) {
+        this.clear(m.cells[i]);
+        this._rack[m.letters[i]]++;
+      }
+    }
+    return false;
+  }
+}
+
+// ---- Exhaustive search: a bounding box filled cell by cell ----
+
+class BoxFill {
+  private readonly _cells: Int8Array;
+  private readonly _vNode: Int32Array;
+  private readonly _vLen: Int32Array;
+  private readonly _colTiles: Int32Array;
+  private _remaining: number;
+  private readonly _labels: Int32Array;
+  private readonly _stack: Int32Array;
+
+  constructor(
+    private readonly _index: SolverIndex,
+    private readonly _width: number,
+    private readonly _height: number,
+    /** Playable cells of the box; all of them for a plain board. */
+    private readonly _playable: Uint8Array,
+    /** Every row and column of the box must hold a tile (the box is the arrangement's bounding box). */
+    private readonly _tight: boolean,
+    private readonly _minLength: number,
+    private readonly _rack: Int8Array,
+    total: number,
+    private readonly _budget: Budget,
+  ) {
+    this._cells = new Int8Array(_width * _height).fill(-1);
+    this._vNode = new Int32Array(_width);
+    this._vLen = new Int32Array(_width);
+    this._colTiles = new Int32Array(_width);
+    this._remaining = total;
+    this._labels = new Int32Array(_width * _height);
+    this._stack = new Int32Array(_width * _height);
+  }
+
+  get cells(): Int8Array {
+    return this._cells;
+  }
+
+  /**
+   * Whether the tiles placed in rows 0..y form groups that all reach row y (a group that does
+   * not can never join the rest); with `final`, whether they form exactly one group.
+   */
+  private _groupsOk(y: number, final: boolean): boolean {
+    const w = this._width;
+    const cells = this._cells;
+    const end = (y + 1) * w;
+    const labels = this._labels;
+    labels.fill(0, 0, end);
+    let groups = 0;
+    for (let start = 0; start < end; start++) {
+      if (cells[start] < 0 || labels[start] !== 0) continue;
+      groups++;
+      if (final && groups > 1) return false;
+      let top = 0;
+      this._stack[top++] = start;
+      labels[start] = groups;
+      let reaches = false;
+      while (top > 0) {
+        const c = this._stack[--top];
+        if (c >= y * w) reaches = true;
+        const x = c % w;
+        for (let k = 0; k < 4; k++) {
+          const n = k === 0 ? (x > 0 ? c - 1 : -1) : k === 1 ? (x < w - 1 ? c + 1 : -1) : k === 2 ? c - w : c + w;
+          if (n >= 0 && n < end && cells[n] >= 0 && labels[n] === 0) {
+            labels[n] = groups;
+            this._stack[top++] = n;
+          }
+        }
+      }
+      if (!reaches && !final) return false;
+    }
+    return final ? groups === 1 : true;
+  }
+
+  /** Whether the rack's letters can extend a run by at most `room` letters into a word. */
+  private _completable(node: number, length: number, room: number): boolean {
+    const index = this._index;
+    if (room <= 0 || index.toWord(node) > room) return false;
+    let options = index.childMask(node);
+    while (options !== 0) {
+      const c = 31 - Math.clz32(options);
+      options &= ~(1 << c);
+      if (this._rack[c] === 0) continue;
+      const next = index.child(node, c);
+      if (index.isWord(next) && length + 1 >= this._minLength) return true;
+      this._rack[c]--;
+      const found = room > 1 && this._completable(next, length + 1, room - 1);
+      this._rack[c]++;
+      if (found) return true;
+    }
+    return false;
+  }
+
+  private _closes(node: number, length: number): boolean {
+    return length < 2 || (length >= this._minLength && this._index.isWord(node));
+  }
+
+  /** Fills cell i onwards; hNode/hLen describe the horizontal run ending just before it; rowTiles counts the row's tiles so far. */
+  fill(i: number, hNode: number, hLen: number, rowTiles: number, started: boolean): boolean {
+    this._budget.tick();
+    const w = this._width;
+    const h = this._height;
+    const size = w * h;
+    const x = i % w;
+    const y = (i - x) / w;
+    if (x === 0 && i > 0) {
+      // A row has just been completed.
+      if (this._tight && rowTiles === 0) return false;
+      if (started && !this._tight && rowTiles === 0) {
+        // The arrangement has ended: every later cell stays empty.
+        return this._remaining === 0 && this._groupsOk(y - 1, true) && this._closeAll();
+      }
+      if (rowTiles > 0 && !this._groupsOk(y - 1, this._remaining === 0 && i === size)) return false;
+      if (i === size) return this._remaining === 0 && this._groupsOk(y - 1, true);
+      rowTiles = 0;
+      hNode = 0;
+      hLen = 0;
+    }
+    if (i === size) return false;
+    const cellsLeft = size - i;
+    if (this._remaining > cellsLeft) return false;
+    if (this._tight) {
+      const rowsNeeding = h - 1 - y + (rowTiles === 0 ? 1 : 0);
+      if (this._remaining < rowsNeeding) return false;
+      if (y === h - 1) {
+        let emptyCols = 0;
+        for (let k = x; k < w; k++) if (this._colTiles[k] === 0) emptyCols++;
+        if (this._remaining < emptyCols) return false;
+      }
+    }
+    const vNode = this._vNode[x];
+    const vLen = this._vLen[x];
+    const lastCol = x === w - 1;
+    const lastRow = y === h - 1;
+
+    // A tile on this cell.
+    if (this._remaining > 0 && this._playable[i]) {
+      for (let c = 0; c < LETTERS; c++) {
+        if (this._rack[c] === 0) continue;
+        const hn = this._index.child(hNode, c);
+        if (hn < 0) continue;
+        const vn = this._index.child(vNode, c);
+        if (vn < 0) continue;
+        if (lastCol && !this._closes(hn, hLen + 1)) continue;
+        if (lastRow && !this._closes(vn, vLen + 1)) continue;
+        // A run of two or more must be able to end as a word inside the box, with letters still to come.
+        this._rack[c]--;
+        if (
+          (hLen >= 1 && !this._closes(hn, hLen + 1) && !this._completable(hn, hLen + 1, w - 1 - x)) ||
+          (vLen >= 1 && !this._closes(vn, vLen + 1) && !this._completable(vn, vLen + 1, h - 1 - y))
+        ) {
+          this._rack[c]++;
+          continue;
+        }
+        this._remaining--;
+        this._cells[i] = c;
+        this._vNode[x] = vn;
+        this._vLen[x] = vLen + 1;
+        this._colTiles[x]++;
+        const found = this.fill(i + 1, hn, hLen + 1, rowTiles + 1, true);
+        if (found) return true;
+        this._colTiles[x]--;
+        this._vNode[x] = vNode;
+        this._vLen[x] = vLen;
+        this._cells[i] = -1;
+        this._remaining++;
+        this._rack[c]++;
+      }
+    }
+
+    // This cell left empty.
+    if (!this._closes(hNode, hLen) || !this._closes(vNode, vLen)) return false;
+    if (this._tight && lastRow && this._colTiles[x] === 0) return false;
+    if (this._tight && lastCol && rowTiles === 0) return false;
+    // A tile above that touches nothing else would stay alone.
+    if (y > 0 && vLen === 1 && this._cells[i - w] >= 0) {
+      const left = x > 0 && this._cells[i - w - 1] >= 0;
+      const right = x < w - 1 && this._cells[i - w + 1] >= 0;
+      // Every round has more than one tile, so a lone tile is never an answer.
+      if (!left && !right) return false;
+    }
+    this._vNode[x] = 0;
+    this._vLen[x] = 0;
+    const found = this.fill(i + 1, 0, 0, rowTiles, started);
+    if (found) return true;
+    this._vNode[x] = vNode;
+    this._vLen[x] = vLen;
+    return false;
+  }
+
+  /** Whether the vertical runs still open all end as words when every later cell stays empty. */
+  private _closeAll(): boolean {
+    for (let x = 0; x < this._width; x++) if (!this._closes(this._vNode[x], this._vLen[x])) return false;
+    return true;
+  }
+}
+
+// ---- The solve ----
+
+function hardnessOf(index: SolverIndex): Float64Array {
+  const hardness = new Float64Array(LETTERS);
+  let most = 1;
+  for (let c = 0; c < LETTERS; c++) most = Math.max(most, index.letterFrequency[c]);
+  // In (0, 1000): a letter held by few words weighs most.
+  for (let c = 0; c < LETTERS; c++) hardness[c] = 999 * (1 - index.letterFrequency[c] / (most + 1));
+  return hardness;
+}
+
+const hardnessCache = new WeakMap<SolverIndex, Float64Array>();
+
+/** Gives each cell's letter a tile of the dealt letters, keeping the tiles of `fixed` where they are. */
+function toTiles(
+  letters: string,
+  columns: number,
+  cells: Int8Array,
+  fixed: readonly (BoardTile | null)[] = [],
+  offsetX = 0,
+  offsetY = 0,
+): BoardTile[] {
+  const tiles: (BoardTile | null)[] = Array.from({ length: letters.length }, () => null);
+  const taken = new Set<number>();
+  fixed.forEach((t, i) => {
+    if (!t) return;
+    tiles[i] = { letter: t.letter, x: t.x, y: t.y };
+    taken.add((t.y - offsetY) * columns + (t.x - offsetX));
+  });
+  for (let cell = 0; cell < cells.length; cell++) {
+    if (cells[cell] < 0 || taken.has(cell)) continue;
+    const letter = String.fromCharCode(codeA + cells[cell]);
+    const i = tiles.findIndex((t, k) => t === null && letters[k] === letter);
+    if (i < 0) throw new Error(`solver placed a ${letter} it was not given`);
+    const x = cell % columns;
+    tiles[i] = { letter, x: x + offsetX, y: (cell - x) / columns + offsetY };
+  }
+  if (tiles.some((t) => t === null)) throw new Error('solver left a tile unplaced');
+  return tiles as BoardTile[];
+}
+
+/** Every run of two or more tiles of a grid, as lists of cells. */
+function gridRuns(geo: Geometry, cells: Int8Array): number[][] {
+  const { columns, rows } = geo;
+  const runs: number[][] = [];
+  for (const horizontal of [true, false]) {
+    const lines = horizontal ? rows : columns;
+    const length = horizontal ? columns : rows;
+    const step = horizontal ? 1 : columns;
+    for (let line = 0; line < lines; line++) {
+      const base = horizontal ? line * columns : line;
+      let run: number[] = [];
+      for (let p = 0; p <= length; p++) {
+        const cell = base + p * step;
+        if (p < length && cells[cell] >= 0) run.push(cell);
+        else {
+          if (run.length >= 2) runs.push(run);
+          run = [];
+        }
+      }
+    }
+  }
+  return runs;
+}
+
+/** Whether a cell of a run touches no tile across the run, so that it belongs to that run alone. */
+function privateCell(geo: Geometry, cells: Int8Array, cell: number, run: readonly number[]): boolean {
+  const { columns } = geo;
+  const horizontal = run.length < 2 || run[1] - run[0] === 1;
+  const x = cell % columns;
+  const neighbours = horizontal
+    ? [cell - columns, cell + columns]
+    : [x > 0 ? cell - 1 : -1, x < columns - 1 ? cell + 1 : -1];
+  return neighbours.every((c) => c < 0 || c >= cells.length || cells[c] < 0);
+}
+
+/** Whether every run of a grid is a word of at least minLength letters and its tiles are one group. */
+function gridValid(index: SolverIndex, geo: Geometry, cells: Int8Array, minLength: number): boolean {
+  for (const run of gridRuns(geo, cells)) {
+    if (run.length < minLength) return false;
+    let node = 0;
+    for (const cell of run) {
+      node = index.child(node, cells[cell]);
+      if (node < 0) return false;
+    }
+    if (!index.isWord(node)) return false;
+  }
+  const { columns } = geo;
+  const first = cells.findIndex((c) => c >= 0);
+  if (first < 0) return true;
+  const seen = new Uint8Array(cells.length);
+  const stack = [first];
+  seen[first] = 1;
+  let count = 0;
+  while (stack.length > 0) {
+    const c = stack.pop()!;
+    count++;
+    const x = c % columns;
+    for (const nb of [x > 0 ? c - 1 : -1, x < columns - 1 ? c + 1 : -1, c - columns, c + columns]) {
+      if (nb >= 0 && nb < cells.length && cells[nb] >= 0 && !seen[nb]) {
+        seen[nb] = 1;
+        stack.push(nb);
+      }
+    }
+  }
+  let total = 0;
+  for (const c of cells) if (c >= 0) total++;
+  return count === total;
+}
+
+/** Whether a previous board can be extended: the first letters in order, on distinct playable cells. */
+function usablePrevious(previous: readonly BoardTile[], letters: string, geo: Geometry): boolean {
+  const seen = new Set<number>();
+  return previous.every((t, i) => {
+    if (t.letter !== letters[i]) return false;
+    if (t.x < 0 || t.y < 0 || t.x >= geo.columns || t.y >= geo.rows) return false;
+    const cell = t.y * geo.columns + t.x;
+    if (!geo.playable[cell] || seen.has(cell)) return false;
+    seen.add(cell);
+    return true;
+  });
+}
+
+/**
+ * Solves one round: an arrangement of the round's 2 * round + 5 tiles, its tiles in dealing
+ * order, that the rules accept; or the proof that there is none; or, when the budget runs out
+ * first, neither.
+ */
+export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
+  const columns = input.columns ?? standardGame.columns;
+  const rows = input.rows ?? standardGame.rows;
+  const n = tilesInRound(input.round);
+  const letters = input.letters.slice(0, n).toUpperCase();
+  if (letters.length < n || !/^[A-Z]*$/.test(letters)) throw new Error(`solveRound needs ${n} letters A-Z`);
+  const minLength = input.minWordLength;
+  const geo = geometryOf(columns, rows, input.shape);
+  const startedAt = input.now?.() ?? 0;
+  const budget = new Budget(input.maxSteps ?? defaultMaxSteps, startedAt + (input.maxMs ?? Infinity), input.now);
+  let hardness = hardnessCache.get(index);
+  if (!hardness) {
+    hardness = hardnessOf(index);
+    hardnessCache.set(index, hardness);
+  }
+
+  const counts = countsOf(letters);
+  const reason =
+    necessaryCheck(index, counts, n, minLength, geo.longestLine) ??
+    vowelCheck(index, counts, minLength, Math.min(n, geo.longestLine));
+  if (reason) return { status: 'impossible', reason, steps: budget.steps };
+
+  try {
+    // Extend the previous board with the round's new tiles: as it stands, else with the
+    // private tiles of one of its words (tiles in no other word) taken back.
+    const previous = input.previous;
+    if (previous && previous.length > 0 && previous.length < n && usablePrevious(previous, letters, geo)) {
+      const board = new Int8Array(columns * rows).fill(-1);
+      previous.forEach((t) => (board[t.y * columns + t.x] = t.letter.charCodeAt(0) - codeA));
+      const attempts: number[][] = [[]];
+      if (gridValid(index, geo, board, minLength)) {
+        for (const run of gridRuns(geo, board)) {
+          const own = run.filter((cell) => privateCell(geo, board, cell, run));
+          if (own.length === 0 || own.length === previous.length) continue;
+          const rest = board.slice();
+          for (const cell of own) rest[cell] = -1;
+          if (gridValid(index, geo, rest, minLength)) attempts.push(own);
+        }
+      }
+      for (let a = 0; a < attempts.length; a++) {
+        const removed = new Set(attempts[a]);
+        const kept = previous.map((t) => (removed.has(t.y * columns + t.x) ? null : t));
+        const rack = countsOf(
+          letters.slice(previous.length) +
+            previous
+              .filter((_, i) => !kept[i])
+              .map((t) => t.letter)
+              .join(''),
+        );
+        const left = (input.maxSteps ?? defaultMaxSteps) - budget.steps;
+        const local = new Budget(Math.min(a === 0 ? 1500 : 300, left), Infinity, undefined);
+        const extend = new WordLayer(index, geo, minLength, rack, hardness, local, 6);
+        for (const t of kept) if (t) extend.place(t.y * columns + t.x, t.letter.charCodeAt(0) - codeA);
+        let solved = false;
+        try {
+          solved = extend.search();
+        } catch (error) {
+          if (!(error instanceof OutOfBudget)) throw error;
+        }
+        budget.steps += local.steps;
+        if (solved) {
+          return {
+            status: 'solved',
+            tiles: toTiles(letters, columns, extend.cells, kept),
+            steps: budget.steps,
+            extended: true,
+          };
+        }
+        if (budget.steps >= (input.maxSteps ?? defaultMaxSteps)) throw new OutOfBudget();
+      }
+    }
+
+    // From scratch: word moves, first narrow with short restarts that try other words first,
+    // then wider with the rest of the budget.
+    const attempts: [number, number, number][] = [[4, 0, Infinity]];
+    for (let variant = 1; variant <= restarts; variant++) attempts.push([4, variant, restartSteps]);
+    attempts.push([12, 0, wideSteps]);
+    attempts[0][2] = restartSteps * 2;
+    for (const [branching, variant, steps] of attempts) {
+      const rack = countsOf(letters);
+      const local = steps === Infinity ? budget : new Budget(steps, Infinity, undefined);
+      const layer = new WordLayer(index, geo, minLength, rack, hardness, local, branching, variant);
+      let solved = false;
+      try {
+        solved = layer.search();
+      } catch (error) {
+        if (!(error instanceof OutOfBudget)) throw error;
+        if (local === budget) throw error;
+      }
+      if (local !== budget) {
+        budget.steps += local.steps;
+        budget.tick();
+      }
+      if (solved) {
+        return {
+          status: 'solved',
+          tiles: toTiles(letters, columns, layer.cells),
+          steps: budget.steps,
+          extended: false,
+        };
+      }
+    }
+
+    // Exact for racks whose every word holds one of a few core tiles.
+    const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
+    if (core) {
+      // Its own share of the budget: when it runs out, the box search below still has its turn.
+      const maxSteps = input.maxSteps ?? defaultMaxSteps;
+      const local = new Budget(Math.min(coreSearchSteps, maxSteps - budget.steps), Infinity, undefined);
+      let placed: Int8Array | null = null;
+      let finished = true;
+      try {
+        placed = coreSearch(index, letters, core, minLength, geo, local);
+      } catch (error) {
+        if (!(error instanceof OutOfBudget)) throw error;
+        finished = false;
+      }
+      budget.steps += local.steps;
+      budget.tick();
+      if (placed) {
+        return { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
+      }
+      if (finished)
+        return { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps };
+    }
+
+    // Exhaustive: every arrangement of the tiles, box by box, on an unbounded plain board.
+    const found = exhaustivePlain(index, letters, n, minLength, Math.max(columns, rows), budget);
+    if (!found) return { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps };
+    const placed = placeOnBoard(found, geo);
+    if (placed)
+      return { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
+    // A shaped board where the arrangement found does not fit: fill the whole board.
+    const fill = new BoxFill(index, columns, rows, geo.playable, false, minLength, countsOf(letters), n, budget);
+    if (fill.fill(0, 0, 0, 0, false)) {
+      return { status: 'solved', tiles: toTiles(letters, columns, fill.cells), steps: budget.steps, extended: false };
+    }
+    return { status: 'impossible', reason: 'no arrangement of these tiles fits the board', steps: budget.steps };
+  } catch (error) {
+    if (error instanceof OutOfBudget) return { status: 'unknown', steps: budget.steps };
+    throw error;
+  }
+}
+
+interface BoxArrangement {
+  width: number;
+  height: number;
+  cells: Int8Array;
+}
+
+/** An arrangement of the letters in some bounding box of at most `longest` cells a side, or null when there is none. */
+function exhaustivePlain(
+  index: SolverIndex,
+  letters: string,
+  n: number,
+  minLength: number,
+  longest: number,
+  budget: Budget,
+): BoxArrangement | null {
+  for (const [w, h] of boxesFor(n, longest, longest)) {
+    const fill = new BoxFill(index, w, h, new Uint8Array(w * h).fill(1), true, minLength, countsOf(letters), n, budget);
+    if (fill.fill(0, 0, 0, 0, false)) return { width: w, height: h, cells: fill.cells };
+  }
+  return null;
+}
+
+/** The arrangement moved onto playable cells of the board (turned if need be), as board cells; null when it fits nowhere. */
+function placeOnBoard(found: BoxArrangement, geo: Geometry): Int8Array | null {
+  const { width: w, height: h, cells } = found;
+  const turned = new Int8Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) turned[x * h + y] = cells[y * w + x];
+  const options: [number, number, Int8Array][] = [
+    [w, h, cells],
+    [h, w, turned],
+  ];
+  for (const [bw, bh, box] of options) {
+    // Centred first, then every other offset in reading order.
+    const offsets: [number, number][] = [[(geo.columns - bw) >> 1, (geo.rows - bh) >> 1]];
+    for (let oy = 0; oy + bh <= geo.rows; oy++) for (let ox = 0; ox + bw <= geo.columns; ox++) offsets.push([ox, oy]);
+    for (const [ox, oy] of offsets) {
+      if (ox < 0 || oy < 0 || ox + bw > geo.columns || oy + bh > geo.rows) continue;
+      let fits = true;
+      for (let k = 0; k < box.length && fits; k++) {
+        if (box[k] < 0) continue;
+        const x = k % bw;
+        const y = (k - x) / bw;
+        if (!geo.playable[(y + oy) * geo.columns + x + ox]) fits = false;
+      }
+      if (!fits) continue;
+      const board = new Int8Array(geo.columns * geo.rows).fill(-1);
+      for (let k = 0; k < box.length; k++) {
+        if (box[k] < 0) continue;
+        const x = k % bw;
+        const y = (k - x) / bw;
+        board[(y + oy) * geo.columns + x + ox] = box[k];
+      }
+      return board;
+    }
+  }
+  return null;
+}
+
+/**
+ * The bounding boxes a connected arrangement of n tiles can have, each at most `short` by
+ * `long` cells, width at least height (a turned arrangement is valid exactly when the original
+ * is), smallest area first.
+ */
+function boxesFor(n: number, short: number, long: number): [number, number][] {
+  const boxes: [number, number][] = [];
+  for (let h = 1; h <= Math.min(short, n); h++) {
+    for (let w = h; w <= Math.min(long, n); w++) {
+      if (w + h - 1 <= n && w * h >= n) boxes.push([w, h]);
+    }
+  }
+  return boxes.sort((a, b) => a[0] * a[1] - b[0] * b[1] || b[0] - a[0]);
+}
