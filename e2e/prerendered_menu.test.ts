@@ -35,7 +35,10 @@ describeBrowser('menu drawn at build', () => {
     it('shows without the script, and the live menu takes its place at the same positions', async () => {
       const still = await suite.phone(orientation, { javaScriptEnabled: false });
       await still.page.goto(suite.server.url + '/');
-      await still.page.getByRole('button', { name: 'Play!' }).waitFor();
+      await still.page.locator('.menu-prerender button.main-button').filter({ visible: true }).waitFor();
+      // Until the script runs, the drawn buttons are a picture: no taps, no focus, not offered as buttons.
+      expect(await still.page.getByRole('button', { name: 'Play!' }).count()).toBe(0);
+      expect(await still.page.locator('.menu-prerender[inert][aria-hidden="true"]').count()).toBe(2);
       const drawn = await still.page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('.menu-prerender')]
           .filter(

@@ -63,12 +63,16 @@ function toCssUnit(html: string): string {
     .replace(px(probeP), 'var(--p)');
 }
 
-/** The markup to place inside #root: the menu for each orientation. */
+/**
+ * The markup to place inside #root: the menu for each orientation. Its buttons do nothing until
+ * the script has run, so they take no taps or focus and are not offered to assistive technology;
+ * the live menu, which replaces them, is.
+ */
 export function prerenderedMenu(): string {
   return (['portrait', 'landscape'] as const)
     .map(
       (orientation) =>
-        `<div class="${prerenderedMenuClass}" data-orientation="${orientation}">${toCssUnit(drawMenu(orientation))}</div>`,
+        `<div class="${prerenderedMenuClass}" data-orientation="${orientation}" aria-hidden="true" inert>${toCssUnit(drawMenu(orientation))}</div>`,
     )
     .join('');
 }
