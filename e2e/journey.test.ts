@@ -250,12 +250,13 @@ describeBrowser("a new player's day", () => {
       await page.waitForURL((url) => url.pathname === '/help');
       const message = page.getByTestId('help-message');
       await expect.poll(() => message.textContent()).toContain('CAKE and CRY');
-      // The demonstration's own game checks words once it has read its list.
-      await expect.poll(listsRead).toBeGreaterThan(before);
+      // The demonstration checks words with the app's one list: opening it reads no other.
+      await expect.poll(listsRead, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
       await press(page.getByText('Show Me How'));
       await expect.poll(() => message.textContent()).toContain('RAKE and CANDY');
       await press(page.getByText('Show Me How'));
       await expect.poll(() => message.textContent()).toContain('Congratulations! You know how to play!');
+      expect(listsRead()).toBe(Math.max(before, 1));
       await press(button(page, 'Done'));
       await page.waitForURL((url) => url.pathname === '/');
       expect(errors).toEqual([]);

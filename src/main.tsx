@@ -1,7 +1,7 @@
 /**
  * The entry: runs the start-up under the error guard, which also subscribes the logging sink.
- * Start-up creates the games-service controller (signing in in the background), the two
- * preference-store backends, and starts the app's root.
+ * Start-up creates the games-service controller (signing in in the background), the
+ * preference-store backends (progress, settings, the game in progress), and starts the app's root.
  */
 import 'virtual:theme.css';
 import './style/global.css';
@@ -20,6 +20,7 @@ import { cloudStore } from './server_api/cloud_store';
 import { afterFirstPaint } from './platform/first_paint';
 import type { DealSource } from './game_internals/deal_source';
 import { getPreferences } from './platform/preferences';
+import { PreferencesSavedGamePersistence } from './play_session/game_saver';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';
 
@@ -42,7 +43,7 @@ async function initCloud(): Promise<CrashReporter> {
   return initCrashReporter();
 }
 
-function guardedMain(): void {
+async function guardedMain(): Promise<void> {
   log.info('entering guardedMain');
   // Edge to edge: the viewport covers the whole screen (viewport-fit=cover) and every layout
   // keeps its content inside the safe-area insets.
@@ -52,6 +53,8 @@ function guardedMain(): void {
 
   const settingsPersistence = new LocalStorageSettingsPersistence(getPreferences());
   const playerProgressPersistence = new LocalStoragePlayerProgressPersistence(getPreferences());
+  // Read before the first screen is drawn: a game in progress opens on the play screen.
+  const savedGamePersistence = new PreferencesSavedGamePersistence(await getPreferences());
 
   // What fails while the tree is drawn is reported by the error boundaries (the app's and the
   // router's); anything else reaches the guard as the page's uncaught error.
@@ -75,6 +78,7 @@ function guardedMain(): void {
       gamesServicesController={gamesServicesController}
       sharedGames={cloudStore()}
       deals={lazyServerDeals()}
+      savedGamePersistence={savedGamePersistence}
     />,
   );
 }

@@ -2,10 +2,14 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioController } from './audio/audio_controller';
+import { AudioController, SongType } from './audio/audio_controller';
 import { setTextAssetReader } from './platform/assets';
 import { FakeAudioBackend } from './test_support/fake_audio_player';
-import { memoryPreferences } from './platform/preferences';
+import { memoryPreferences, type StoragePreferences } from './platform/preferences';
+import { setClock } from './platform/clock';
+import { GameState, RoundState } from './game_internals/game_state';
+import { savedGameKey, toSavedGame } from './game_internals/saved_game';
+import { PreferencesSavedGamePersistence } from './play_session/game_saver';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';
 import { MyApp } from './my_app';
@@ -14,10 +18,25 @@ import { appRoutes } from './router';
 describe('MyApp', () => {
   afterEach(() => cleanup());
 
-  function renderApp(routes = appRoutes(), start = '/') {
+  /** Every asset read, by path. */
+  let reads: string[] = [];
+
+  interface RenderOptions {
+    routes?: ReturnType<typeof appRoutes>;
+    start?: string;
+    preferences?: StoragePreferences;
+    savedGames?: boolean;
+  }
+
+  function renderApp({ routes = appRoutes(), start = '/', ...options }: RenderOptions = {}) {
     // The game state the menu asks for loads its word list.
-    setTextAssetReader(async () => 'CAT\nDOG\n');
-    const prefs = Promise.resolve(memoryPreferences());
+    reads = [];
+    setTextAssetReader(async (path) => {
+      reads.push(path);
+      return 'CAT\nDOG\n';
+    });
+    const preferences = options.preferences ?? memoryPreferences();
+    const prefs = Promise.resolve(preferences);
     let audio!: AudioController;
     const calls: string[] = [];
     let made = 0;
@@ -39,6 +58,7 @@ describe('MyApp', () => {
         gamesServicesController={null}
         createAudioController={createAudioController}
         createRouter={() => router}
+        savedGamePersistence={options.savedGames ? new PreferencesSavedGamePersistence(preferences) : null}
       />
     );
     const view = render(app());
@@ -55,7 +75,7 @@ describe('MyApp', () => {
     routes[0].children!.push({ path: 'broken', Component: failing, handle: settings.handle });
     const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      renderApp(routes, '/broken');
+      renderApp({ routes, start: '/broken' });
       await act(async () => undefined);
       expect(screen.getByRole('alert').textContent).toContain('Something went wrong');
       expect(screen.getByRole('button', { name: 'Back to the menu' })).toBeTruthy();
@@ -86,5 +106,65 @@ describe('MyApp', () => {
     expect(first.dispose).not.toHaveBeenCalled();
     act(() => app.view.rerender(<></>));
     expect(first.dispose).toHaveBeenCalledOnce();
+  });
+
+  it('loads the word list once however often How to Play is opened', async () => {
+    const app = renderApp();
+    for (let i = 0; i < 3; i++) {
+      await act(() => app.router.navigate('/help'));
+      // The help screen's code loads on demand; a busy machine may take a while.
+      expect(await screen.findByTestId('help-message', {}, { timeout: 10_000 })).toBeTruthy();
+      await act(() => app.router.navigate('/'));
+      await vi.waitFor(() => expect(screen.queryByTestId('help-message')).toBeNull(), { timeout: 10_000 });
+    }
+    expect(reads.filter((path) => path === 'assets/words.txt')).toEqual(['assets/words.txt']);
+  });
+
+  describe('with a game in progress from an earlier start', () => {
+    let now = 1_700_000_000_000_000;
+    let restoreClock: () => void = () => undefined;
+    afterEach(() => restoreClock());
+
+    /** Preferences holding a saved game in round 2, round 1 won. */
+    function savedRound2(): StoragePreferences {
+      restoreClock = setClock(() => now);
+      const game = new GameState(12, 12, 7, 10, { sharedGames: null });
+      game.inProgress = true;
+      game.roundStates = Array.from({ length: 10 }, () => RoundState.incomplete);
+      game.initialiseLettersFixed('PLANETSANRSARATELONTHINGE');
+      game.roundStarted = now;
+      game.roundStates[0] = RoundState.won;
+      game.score = 30;
+      game.advanceRound();
+      const preferences = memoryPreferences();
+      void preferences.setString(savedGameKey, JSON.stringify(toSavedGame(game, now / 1000)));
+      return preferences;
+    }
+
+    const roundIcons = () =>
+      [...document.querySelectorAll('[data-testid="round-icon"]')].map((icon) => icon.getAttribute('data-state'));
+
+    it('opens it on the play screen, and Quit removes it', async () => {
+      const preferences = savedRound2();
+      const app = renderApp({ preferences, savedGames: true });
+      expect(app.router.state.location.pathname).toBe('/play');
+      expect(app.audio().currentSongType).toBe(SongType.playing);
+      await vi.waitFor(() => expect(roundIcons().slice(0, 3)).toEqual(['won', 'inprogress', 'incomplete']));
+      expect(screen.getByTestId('score-Score').textContent).toContain('30');
+      act(() => screen.getByRole('button', { name: 'Quit', hidden: true }).click());
+      expect(preferences.getString(savedGameKey)).toBeNull();
+      await vi.waitFor(() => expect(app.router.state.location.pathname).toBe('/'));
+    });
+
+    it('saves it again when the page is hidden', async () => {
+      const preferences = savedRound2();
+      renderApp({ preferences, savedGames: true });
+      await vi.waitFor(() => expect(roundIcons()[1]).toBe('inprogress'));
+      now += 5_000_000;
+      const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      visibility.mockRestore();
+      expect(JSON.parse(preferences.getString(savedGameKey)!)).toMatchObject({ savedAt: now / 1000, round: 2 });
+    });
   });
 });

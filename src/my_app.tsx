@@ -6,8 +6,8 @@
 import { Component, useEffect, useLayoutEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppLifecycleObserver } from './app_lifecycle/app_lifecycle_observer';
-import { AudioController } from './audio/audio_controller';
-import { standardGameState, type SharedGameStore } from './game_internals/game_state';
+import { AudioController, SongType } from './audio/audio_controller';
+import { standardGameState, type GameState, type SharedGameStore } from './game_internals/game_state';
 import type { DealSource } from './game_internals/deal_source';
 import type { GamesServicesController } from './games_services/games_services';
 import type { PlayerProgressPersistence } from './player_progress/persistence/player_progress_persistence';
@@ -17,7 +17,9 @@ import type { SettingsPersistence } from './settings/persistence/settings_persis
 import { SettingsController } from './settings/settings';
 import { setHapticsEnabled } from './platform/haptics';
 import { setGamesServiceViewOpener } from './server_api/games_service';
-import { SharedObjectsProvider, useLifecycleNotifier } from './shared_objects';
+import { Lazy, SharedObjectsProvider, useLifecycleNotifier } from './shared_objects';
+import { settleStartLocation } from './navigation';
+import { GameSaver, GameSaverContext, type SavedGamePersistence } from './play_session/game_saver';
 import { reportRenderError } from './crash_reporting/crash_reporting';
 import { SnackBarHost } from './style/snack_bar';
 
@@ -33,6 +35,8 @@ export interface MyAppProps {
   createAudioController?: () => AudioController;
   /** Makes the router (tests use a memory router). */
   createRouter?: () => AppRouter;
+  /** Where the game in progress is kept between starts; none keeps it nowhere. */
+  savedGamePersistence?: SavedGamePersistence | null;
 }
 
 interface Owned {
@@ -40,6 +44,8 @@ interface Owned {
   settings: SettingsController;
   audio: AudioController;
   router: AppRouter;
+  game: Lazy<GameState>;
+  saver: GameSaver | null;
 }
 
 function makeOwned(props: MyAppProps): Owned {
@@ -50,8 +56,36 @@ function makeOwned(props: MyAppProps): Owned {
   setHapticsEnabled(() => settings.vibrationOn.value);
   const audio = (props.createAudioController ?? (() => new AudioController()))();
   void audio.initialize();
+  const sharedGames = props.sharedGames ?? null;
+  const deals = props.deals ?? null;
+  const saver = props.savedGamePersistence ? new GameSaver(props.savedGamePersistence) : null;
+  const game = new Lazy(() => {
+    const made = standardGameState({ sharedGames, deals });
+    saver?.watch(made);
+    return made;
+  });
+  // A game in progress from an earlier start opens on the play screen.
+  const restored = saver?.restore(() => game.value) ?? false;
   const router = (props.createRouter ?? createAppRouter)();
-  return { progress, settings, audio, router };
+  settleStartLocation(router, restored);
+  // Back in the game: its music, as after Play.
+  if (restored && router.state.location.pathname === '/play') audio.setSongType(SongType.playing);
+  return { progress, settings, audio, router, game, saver };
+}
+
+/** Saves the game in progress whenever the page is hidden, frozen or unloaded. */
+function GameSaverWiring({ saver }: { saver: GameSaver | null }): null {
+  const lifecycle = useLifecycleNotifier();
+  useEffect(() => {
+    if (!saver) return;
+    const onChange = () => {
+      const state = lifecycle.value;
+      if (state === 'hidden' || state === 'paused' || state === 'detached') saver.save();
+    };
+    lifecycle.addListener(onChange);
+    return () => lifecycle.removeListener(onChange);
+  }, [saver, lifecycle]);
+  return null;
 }
 
 /** Hands the audio controller the current settings and lifecycle value, in that order. */
@@ -67,9 +101,7 @@ function AudioWiring({ audio, settings }: { audio: AudioController | null; setti
 
 export function MyApp(props: MyAppProps): ReactNode {
   const [owned] = useState(() => makeOwned(props));
-  const { progress, settings, audio, router } = owned;
-  const [sharedGames] = useState(() => props.sharedGames ?? null);
-  const [deals] = useState(() => props.deals ?? null);
+  const { progress, settings, audio, router, game, saver } = owned;
 
   // Leaving the app's tree stops all sound and releases the players.
   useEffect(() => () => audio.dispose(), [audio]);
@@ -88,14 +120,17 @@ export function MyApp(props: MyAppProps): ReactNode {
       <AppErrorBoundary>
         <SharedObjectsProvider
           playerProgress={progress}
-          gameState={() => standardGameState({ sharedGames, deals })}
+          gameState={() => game.value}
           gamesServices={props.gamesServicesController}
           settings={settings}
           audio={audio}
         >
-          <AudioWiring audio={audio} settings={settings} />
-          <RouterProvider router={router} />
-          <SnackBarHost />
+          <GameSaverContext.Provider value={saver}>
+            <AudioWiring audio={audio} settings={settings} />
+            <GameSaverWiring saver={saver} />
+            <RouterProvider router={router} />
+            <SnackBarHost />
+          </GameSaverContext.Provider>
         </SharedObjectsProvider>
       </AppErrorBoundary>
     </AppLifecycleObserver>

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { createBrowserRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppNavigation, useRefuseBack, type AppNavigation } from './navigation';
+import { settleStartLocation, useAppNavigation, useRefuseBack, type AppNavigation } from './navigation';
 import { nextPages, type PageEntry } from './router';
 import { defaultTransition } from './style/my_transition';
 
@@ -120,6 +120,82 @@ describe('useAppNavigation', () => {
     await vi.waitFor(() => expect(app.path()).toBe('/play/help'));
     act(() => window.history.back());
     await vi.waitFor(() => expect(app.path()).toBe('/play'));
+  });
+});
+
+describe('one pop per Back', () => {
+  beforeEach(() => window.history.replaceState(null, '', '/'));
+  afterEach(() => cleanup());
+
+  it('a screen asking twice to go back before the first has landed steps back once', async () => {
+    const app = renderRoutes();
+    // Each traversal asked of the history; a second one would step past the app's first entry.
+    const go = vi.spyOn(window.history, 'go');
+    act(() => nav.push('/stats'));
+    act(() => {
+      nav.close();
+      nav.close();
+    });
+    await vi.waitFor(() => expect([app.path(), app.depth()]).toEqual(['/', 0]));
+    act(() => nav.go('/play'));
+    act(() => {
+      nav.go('/');
+      nav.go('/');
+    });
+    await vi.waitFor(() => expect([app.path(), app.depth()]).toEqual(['/', 0]));
+    expect(go.mock.calls).toEqual([[-1], [-1]]);
+    go.mockRestore();
+  });
+});
+
+describe('settleStartLocation', () => {
+  afterEach(() => cleanup());
+
+  /** The entries from the app's first one up to the current one, walked back with the history. */
+  async function entries(router: ReturnType<typeof createBrowserRouter>): Promise<string[]> {
+    const stack: string[] = [];
+    for (;;) {
+      const { pathname } = router.state.location;
+      const depth = (window.history.state as { idx: number }).idx;
+      stack.unshift(pathname);
+      if (depth === 0) return stack;
+      window.history.back();
+      await vi.waitFor(() => expect((window.history.state as { idx: number }).idx).toBe(depth - 1));
+      await vi.waitFor(() => expect(router.state.location.key).toBe((window.history.state as { key: string }).key));
+    }
+  }
+
+  const start = (path: string, state: unknown = null) => {
+    window.history.pushState(null, '', '/elsewhere');
+    window.history.pushState(state, '', path);
+    return createBrowserRouter([
+      { path: '/', children: [{ path: 'play' }, { path: 'stats' }, { path: 'help' }] },
+      { path: '*' },
+    ]);
+  };
+  // The history the router writes after a reload on a screen opened from the menu.
+  const reloadedOverMenu = { usr: { overMenu: true }, key: 'r1', idx: 1 };
+
+  it.each<[string, string, unknown, boolean, string[]]>([
+    ['the menu', '/', null, false, ['/']],
+    ['a screen opened directly', '/stats', null, false, ['/', '/stats']],
+    ['the play screen without a game', '/play', null, false, ['/']],
+    ['an unknown location', '/nowhere', null, false, ['/']],
+    ['the menu with a game in progress', '/', null, true, ['/', '/play']],
+    ['the play screen opened directly with a game', '/play', null, true, ['/', '/play']],
+    ['a screen opened directly with a game', '/help', null, true, ['/', '/play', '/help']],
+  ])('%s', async (_name, path, state, game, expected) => {
+    const router = start(path, state);
+    settleStartLocation(router, game);
+    expect(await entries(router)).toEqual(expected);
+    router.dispose();
+  });
+
+  it('leaves the entries of a reload on a screen above the menu as they are', () => {
+    const router = start('/play', reloadedOverMenu);
+    settleStartLocation(router, true);
+    expect([router.state.location.pathname, router.state.location.key]).toEqual(['/play', 'r1']);
+    router.dispose();
   });
 });
 

@@ -26,6 +26,7 @@ import {
 } from 'react-router';
 import { reportRenderError } from './crash_reporting/crash_reporting';
 import { MainMenuScreen } from './main_menu/main_menu_screen';
+import { PageCoveredContext } from './navigation';
 import {
   buildMyTransition,
   defaultTransition,
@@ -278,7 +279,9 @@ function RootPage(): ReactNode {
           inert={page !== topLive}
           style={{ visibility: i < cover ? 'hidden' : undefined }}
         >
-          {page.transition.render(<Suspense fallback={null}>{contents.current.get(page.id)}</Suspense>, page.phase)}
+          <PageCoveredContext.Provider value={page !== topLive}>
+            {page.transition.render(<Suspense fallback={null}>{contents.current.get(page.id)}</Suspense>, page.phase)}
+          </PageCoveredContext.Provider>
         </div>
       ))}
     </>

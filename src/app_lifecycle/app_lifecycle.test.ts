@@ -106,7 +106,7 @@ describe('observeAppLifecycle', () => {
     expect(observe(page).seen).toEqual(['hidden']);
   });
 
-  it('logs a first report of the state already held without notifying, and ignores repeated events', () => {
+  it('logs every notification of the state already held, without notifying listeners', () => {
     const page = new FakePage();
     page.focused = false;
     const { seen } = observe(page);
@@ -114,6 +114,8 @@ describe('observeAppLifecycle', () => {
     page.show();
     expect(seen).toEqual([]);
     expect(records.map((r) => r.message).filter((m) => m.startsWith('didChange'))).toEqual([
+      'didChangeAppLifecycleState: inactive',
+      'didChangeAppLifecycleState: inactive',
       'didChangeAppLifecycleState: inactive',
     ]);
   });

@@ -59,7 +59,7 @@ export function observeAppLifecycle(
     notifier.value = state;
   };
 
-  const update = (initial = false) => {
+  const update = () => {
     let target: AppLifecycleState;
     if (gone) target = gone;
     else if (frozen) target = 'paused';
@@ -68,8 +68,8 @@ export function observeAppLifecycle(
     const from = ORDER.indexOf(reported);
     const to = ORDER.indexOf(target);
     if (from === to) {
-      // The first report tells the page's state even when the value already holds it.
-      if (initial) report(target);
+      // A notification of the state already held is logged; the value notifies nobody.
+      report(target);
       return;
     }
     const step = to > from ? 1 : -1;
@@ -134,7 +134,7 @@ export function observeAppLifecycle(
   ];
   for (const [target, type, handler] of handlers) page[target].addEventListener(type, handler);
   log.info('Subscribed to app lifecycle updates');
-  update(true);
+  update();
 
   return () => {
     for (const [target, type, handler] of handlers) page[target].removeEventListener(type, handler);

@@ -284,6 +284,19 @@ describe('RoundClock tick', () => {
     });
   });
 
+  it('shows the time a restored round has already used, in the ring as in the seconds', () => {
+    const game = new FakeGame(clock);
+    game.round = 3;
+    clock.advance(30);
+    const timer = new RoundClock(game, 60, clock);
+    timer.start();
+    timer.tick();
+    expect([timer.timedRound, timer.ringValue, timer.secondsLeft()]).toEqual([3, 0.5, 30]);
+    clock.advance(31);
+    timer.tick();
+    expect([game.nextRoundCalls, timer.timedRound, timer.secondsLeft()]).toEqual([1, 4, 60]);
+  });
+
   it('ends each round once: the tick after an out-of-time round times the new one', () => {
     const game = new FakeGame(clock);
     const timer = running(game);

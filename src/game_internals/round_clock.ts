@@ -193,7 +193,12 @@ export class RoundClock extends ChangeNotifier {
   }
 
   private _reset(): void {
-    this._start = this._clock.nowMicros();
+    // The ring runs from 0 when a round begins. A round that began a second or more ago (one
+    // restored after a reload) shows the time it has already used, as its seconds do.
+    const now = this._clock.nowMicros();
+    const game = this._game;
+    const started = game.inProgress && !game.awaitingLetters && this._roundHasStarted() ? game.roundStarted : now;
+    this._start = now - started >= 1_000_000 ? started : now;
     this.tick();
   }
 

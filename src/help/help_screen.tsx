@@ -7,7 +7,7 @@ import { SongType } from '../audio/audio_controller';
 import { SubButtonWidget } from '../main_menu/sub_button_widget';
 import { BoardWidget } from '../play_session/board_widget';
 import { SlideAnimation, type AnimationStatus } from '../play_session/slide_animation';
-import { useAudioController, usePalette } from '../shared_objects';
+import { useAudioController, useGameState, usePalette } from '../shared_objects';
 import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
 import { useAppNavigation } from '../navigation';
 import { DoneButton } from '../style/screen_controls';
@@ -161,8 +161,10 @@ export function HelpScreen(): ReactNode {
   const audio = useAudioController();
   const orientation = useOrientation();
   const nav = useAppNavigation();
+  // The app's word list, loaded once per start, checks the demonstration too.
+  const words = useGameState({ listen: false }).words;
   // A new game and controller at every opening, so the demonstration starts at stage one.
-  const [demo] = useState(() => new HelpDemo());
+  const [demo] = useState(() => new HelpDemo(new GameState(helpRows, helpColumns, 6, 2, { words })));
   const game = demo.game;
   useListenable(game);
   useEffect(() => demo.attach(), [demo]);

@@ -9,6 +9,7 @@ import { useAppNavigation } from '../navigation';
 import { cloudStore } from '../server_api/cloud_store';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
 import { quitGame } from './game_flows';
+import { useGameSaver } from './game_saver';
 import { IconWidget } from './icon_widget';
 
 export interface GameStripWidgetProps {
@@ -25,9 +26,15 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
   const audio = useAudioController();
   const palette = usePalette();
   const nav = useAppNavigation();
+  const saver = useGameSaver();
 
+  // The game ends without notifying: the saved game goes before the menu opens, so a reload opens the menu.
+  const goToMenu = () => {
+    saver?.save();
+    nav.go('/');
+  };
   const quit = () => {
-    quitGame({ game, askForReview, progress, reviewPrompt, audio, log, goToMenu: () => nav.go('/') });
+    quitGame({ game, askForReview, progress, reviewPrompt, audio, log, goToMenu });
     // A daily puzzle left before its end counts as played, its open rounds lost.
     void recordDailyEnd(game, progress, cloudStore());
   };

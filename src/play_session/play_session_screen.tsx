@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RotateCcw, Share2 } from 'lucide-react';
 import { SfxType } from '../audio/audio_controller';
 import { Logger } from '../foundation/logging';
@@ -6,8 +6,10 @@ import { dailyEndPending, recordDailyEnd } from '../daily/daily';
 import { haptic } from '../platform/haptics';
 import { cloudStore } from '../server_api/cloud_store';
 import { InAppReview, type ReviewPrompt } from './store_review';
-import { useAppNavigation, useRefuseBack } from '../navigation';
+import { useAppNavigation, usePageCovered, useRefuseBack } from '../navigation';
+import { useListenable } from '../foundation/use_listenable';
 import {
+  LifecycleContext,
   useAudioController,
   useGameState,
   useGamesServicesController,
@@ -36,6 +38,15 @@ const log = Logger.get('PlaySessionScreen');
 /** Length of the one-cell slide of the whole arrangement. */
 export const SLIDE_MS = 100;
 
+/** True while the round clock gets no ticks: another screen covers the play screen, or the page is not shown. */
+function useClockPaused(): boolean {
+  const covered = usePageCovered();
+  const lifecycle = useContext(LifecycleContext);
+  useListenable(lifecycle);
+  const state = lifecycle?.value;
+  return covered || state === 'hidden' || state === 'paused' || state === 'detached';
+}
+
 interface Shown {
   /** Bumped to redraw the screen. */
   version: number;
@@ -54,6 +65,7 @@ export function PlaySessionScreen(): ReactNode {
   const orientation = useOrientation();
   const nav = useAppNavigation();
   useRefuseBack();
+  const clockPaused = useClockPaused();
 
   const [slideAnimation] = useState(() => new SlideAnimation(SLIDE_MS));
   const [reviewPrompt] = useState<ReviewPrompt>(() => new InAppReview());
@@ -164,7 +176,7 @@ export function PlaySessionScreen(): ReactNode {
           </BandButton>
         </div>
         <div className="play-band-centre">
-          <TimerWidget game={game} roundSeconds={game.roundDuration} />
+          <TimerWidget game={game} roundSeconds={game.roundDuration} paused={clockPaused} />
         </div>
         <div className="play-band-side">
           <BandButton testId="share" shown={shareShown} onClick={onShare}>

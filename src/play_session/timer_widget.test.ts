@@ -213,4 +213,19 @@ describe('RoundTimer', () => {
     time.frame();
     expect([game.nextRoundCalls, timer.timedRound, timer.secondsLeft()]).toEqual([1, 2, 60]);
   });
+
+  it('asks for no frame while paused even when restarted, and counts the paused time as time used', () => {
+    const game = new FakeGame(time);
+    const timer = started(game);
+    timer.pause();
+    game.round = 2;
+    game.roundStarted = time.micros();
+    timer.start();
+    expect(time.waiting).toBe(0);
+    time.ms += 25_000;
+    timer.resume();
+    time.frame();
+    expect([timer.timedRound, timer.secondsLeft(), game.nextRoundCalls]).toEqual([2, 35, 0]);
+    expect(time.waiting).toBe(1);
+  });
 });

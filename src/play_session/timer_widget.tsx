@@ -65,10 +65,12 @@ export interface TimerWidgetProps {
   game: TimedGame;
   /** The round duration in seconds. */
   roundSeconds: number;
+  /** No ticks while true: another screen covers the play screen, or the page is hidden. */
+  paused?: boolean;
 }
 
 /** The round clock: a ring of the time used, the round and the seconds left, or the game's end. */
-export function TimerWidget({ game, roundSeconds }: TimerWidgetProps): ReactNode {
+export function TimerWidget({ game, roundSeconds, paused = false }: TimerWidgetProps): ReactNode {
   const [timer] = useState(() => new RoundTimer(game, roundSeconds));
   const ring = useRef<SVGCircleElement>(null);
   const [, setText] = useState('');
@@ -80,16 +82,17 @@ export function TimerWidget({ game, roundSeconds }: TimerWidgetProps): ReactNode
     };
     timer.addListener(update);
     timer.start();
-    const onVisible = () => {
-      if (document.visibilityState === 'visible' && timer.running) timer.tick();
-    };
-    document.addEventListener('visibilitychange', onVisible);
     return () => {
-      document.removeEventListener('visibilitychange', onVisible);
       timer.removeListener(update);
       timer.stop();
     };
   }, [timer, game]);
+
+  // Covered or hidden: no ticks; back in view, a round whose time ran out ends at the first tick.
+  useEffect(() => {
+    if (paused) timer.pause();
+    else timer.resume();
+  }, [timer, paused]);
 
   // Every build of the play screen gives the timer a chance to notice a new game.
   useLayoutEffect(() => {

@@ -1,0 +1,407 @@
+/**
+ * The game in progress as plain data, so that it outlives the page: a reload, a tab the
+ * browser discarded, the browser closed and opened again. The form carries a version number;
+ * a later form is read by adding a reader for it, and older forms keep their readers.
+ *
+ * Times are on the wall clock, in milliseconds since the epoch, so that the time between the
+ * save and the restore counts as time the round has run.
+ */
+import { parseBoard, type BoardEntry } from './board_text';
+import { cellKey, type Cell } from './cell';
+import { banana, spider, spiderUnassigned, type ShapeMap } from './shapes';
+import { standardGame, tilesInRound } from './standard_game';
+import type { DailyGame } from './game_state';
+import { RoundState, Tile } from './tile';
+
+/** The preference key of the saved game. */
+export const savedGameKey = 'savedGame';
+
+/** The version this code writes. */
+export const savedGameVersion = 1;
+
+/** A saved game older than this is stale and dropped. */
+export const savedGameMaxAgeMs = 24 * 60 * 60 * 1000;
+
+/** The shapes a saved game may name, by their names. */
+const shapesByName: Readonly<Record<string, { shape: ShapeMap | null; unassigned: ShapeMap | null }>> = {
+  '': { shape: null, unassigned: null },
+  banana: { shape: banana, unassigned: null },
+  spider: { shape: spider, unassigned: spiderUnassigned },
+};
+
+export interface SavedGame {
+  version: typeof savedGameVersion;
+  /** When it was saved. */
+  savedAt: number;
+  /** Every letter of the game in dealing order. */
+  letters: string;
+  /** The cell of each tile in dealing order as [x, y]; null for a tile not yet dealt onto the board. */
+  cells: ([number, number] | null)[];
+  roundStates: RoundState[];
+  round: number;
+  score: number;
+  roundScore: number;
+  longestWord: string;
+  /** When the current round began. */
+  roundStarted: number;
+  minWordLength: number;
+  roundDuration: number;
+  /** "" for the plain board, else "banana" or "spider". */
+  shapeName: string;
+  previousBest: number;
+  easyMode: boolean;
+  showTips: boolean;
+  /** The server's ticket for the letters; null for letters dealt on the device (never shared). */
+  dealTicket: string | null;
+  /** Each won round's board at its winning move and the time it had run, for the upload. */
+  proof: SavedProofRound[];
+  /** The daily puzzle the game plays, so that its end is still recorded as that day's; null otherwise. */
+  daily: DailyGame | null;
+}
+
+/** One won round of the proof that goes with the upload of a won game. */
+export interface SavedProofRound {
+  round: number;
+  board: string;
+  elapsedMs: number;
+}
+
+/** The board and rounds a saved game is checked against. */
+export interface GameShape {
+  readonly rows: number;
+  readonly columns: number;
+  readonly startTiles: number;
+  readonly rounds: number;
+}
+
+/** The game's own board: 12 x 12, 7 start tiles, 10 rounds. */
+export const standardGameShape: GameShape = standardGame;
+
+/** What the saved form reads from a game. */
+export interface SavableGame extends GameShape {
+  readonly inProgress: boolean;
+  readonly gameWon: boolean;
+  readonly awaitingLetters?: boolean;
+  readonly tiles: readonly Tile[];
+  readonly roundStates: readonly RoundState[];
+  readonly round: number;
+  readonly score: number;
+  readonly roundScore: number;
+  readonly longestWord: string;
+  /** Microseconds since the epoch. */
+  readonly roundStarted: number;
+  readonly minWordLength: number;
+  readonly roundDuration: number;
+  readonly shapeName: string;
+  readonly previousBest: number;
+  readonly easyMode: boolean;
+  readonly showTips: boolean;
+  readonly dealTicket: string | null;
+  readonly proof: readonly SavedProofRound[];
+  readonly daily?: DailyGame | null;
+}
+
+/** What restoring writes into a game, and the notification that follows. */
+export interface RestorableGame extends GameShape {
+  inProgress: boolean;
+  gameWon: boolean;
+  winCelebrated: boolean;
+  roundJustWon: boolean;
+  slidePending: boolean;
+  awaitingLetters: boolean;
+  tiles: Tile[];
+  roundStates: RoundState[];
+  round: number;
+  score: number;
+  roundScore: number;
+  longestWord: string;
+  roundStarted: number;
+  minWordLength: number;
+  roundDuration: number;
+  shapeName: string;
+  shape: ShapeMap | null;
+  shapeUnassigned: ShapeMap | null;
+  previousBest: number;
+  easyMode: boolean;
+  showTips: boolean;
+  dealTicket: string | null;
+  proof: SavedProofRound[];
+  daily?: DailyGame | null;
+  dailyRecorded?: boolean;
+  notifyListeners(): void;
+}
+
+/** A saved game that cannot be restored: damaged, foreign, stale or of another board. */
+export class SavedGameError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SavedGameError';
+  }
+}
+
+/**
+ * The saved form of a game in progress, or null when there is nothing to keep: no game in
+ * progress, a won or ended game, or a new game still waiting for its letters. A tile sliding
+ * to a cell is saved on that cell.
+ */
+export function toSavedGame(game: SavableGame, nowMs: number): SavedGame | null {
+  if (!game.inProgress || game.gameWon || game.awaitingLetters || game.tiles.length === 0) return null;
+  return {
+    version: savedGameVersion,
+    savedAt: nowMs,
+    letters: game.tiles.map((t) => t.letter).join(''),
+    cells: game.tiles.map((t) => {
+      const at = t.position && (t.destination ?? t.position);
+      return at ? [at.x, at.y] : null;
+    }),
+    roundStates: [...game.roundStates],
+    round: game.round,
+    score: game.score,
+    roundScore: game.roundScore,
+    longestWord: game.longestWord,
+    roundStarted: Math.round(game.roundStarted / 1000),
+    minWordLength: game.minWordLength,
+    roundDuration: game.roundDuration,
+    shapeName: game.shapeName,
+    previousBest: game.previousBest,
+    easyMode: game.easyMode,
+    showTips: game.showTips,
+    dealTicket: game.dealTicket,
+    proof: game.proof.map((p) => ({ round: p.round, board: p.board, elapsedMs: p.elapsedMs })),
+    daily: game.daily ? { ...game.daily } : null,
+  };
+}
+
+type Raw = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function fail(message: string): never {
+  throw new SavedGameError(message);
+}
+
+function integer(raw: Raw, field: string, min: number, max: number): number {
+  const value = raw[field];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
+    fail(`${field} ${JSON.stringify(value)} is not a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function time(raw: Raw, field: string): number {
+  const value = raw[field];
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) fail(`${field} is not a time`);
+  return value;
+}
+
+function bool(raw: Raw, field: string): boolean {
+  const value = raw[field];
+  if (typeof value !== 'boolean') fail(`${field} is not true or false`);
+  return value;
+}
+
+const roundStateValues = new Set<unknown>(Object.values(RoundState));
+
+/** Reads version 1, checking every field against the board and rounds of `shape`. */
+function readVersion1(raw: Raw, board: GameShape): SavedGame {
+  const totalTiles = tilesInRound(board.rounds, board.startTiles);
+  const letters = raw.letters;
+  if (typeof letters !== 'string') fail('letters is not a text');
+  if (letters.length !== totalTiles) fail(`${letters.length} letters, expected ${totalTiles}`);
+  if (!/^[A-Z]*$/.test(letters)) fail('letters outside A-Z');
+
+  const round = integer(raw, 'round', 1, board.rounds);
+  const roundStates = raw.roundStates;
+  if (!Array.isArray(roundStates) || roundStates.length !== board.rounds) {
+    fail(`roundStates is not a list of ${board.rounds} round states`);
+  }
+  roundStates.forEach((state, i) => {
+    if (!roundStateValues.has(state)) fail(`round state ${i + 1} ${JSON.stringify(state)} is unknown`);
+    const expected =
+      i < round - 1
+        ? state === RoundState.won || state === RoundState.lost
+        : i === round - 1
+          ? state === RoundState.inprogress
+          : state === RoundState.incomplete;
+    if (!expected) fail(`round ${i + 1} is ${String(state)} in round ${round}`);
+  });
+
+  const shapeName = raw.shapeName;
+  if (typeof shapeName !== 'string' || !Object.hasOwn(shapesByName, shapeName)) {
+    fail(`unknown shape ${JSON.stringify(shapeName)}`);
+  }
+  const { shape } = shapesByName[shapeName];
+
+  const cells = raw.cells;
+  if (!Array.isArray(cells) || cells.length !== totalTiles) fail(`cells is not a list of ${totalTiles} cells`);
+  const onBoard = tilesInRound(round, board.startTiles);
+  const taken = new Set<string>();
+  const readCells = cells.map((c: unknown, i): [number, number] | null => {
+    if (i >= onBoard) {
+      if (c !== null) fail(`tile ${i + 1} is on the board before its round`);
+      return null;
+    }
+    if (!Array.isArray(c) || c.length !== 2 || !c.every((n) => Number.isSafeInteger(n))) {
+      fail(`tile ${i + 1} has no cell`);
+    }
+    const [x, y] = c as [number, number];
+    if (x < 0 || y < 0 || x >= board.columns || y >= board.rows) fail(`tile ${i + 1} at (${x}, ${y}) is off the board`);
+    const at: Cell = { x, y };
+    if (shape && !shape.has(cellKey(at))) fail(`tile ${i + 1} at (${x}, ${y}) is outside the ${shapeName} board`);
+    if (taken.has(cellKey(at))) fail(`two tiles on (${x}, ${y})`);
+    taken.add(cellKey(at));
+    return [x, y];
+  });
+
+  const longestWord = raw.longestWord;
+  if (typeof longestWord !== 'string' || !/^[A-Z]*$/.test(longestWord) || longestWord.length > onBoard) {
+    fail('longestWord is not a word of the board');
+  }
+  const maxDimension = Math.max(board.rows, board.columns);
+  return {
+    version: savedGameVersion,
+    savedAt: time(raw, 'savedAt'),
+    letters,
+    cells: readCells,
+    roundStates: roundStates as RoundState[],
+    round,
+    score: integer(raw, 'score', 0, Number.MAX_SAFE_INTEGER),
+    roundScore: integer(raw, 'roundScore', 0, Number.MAX_SAFE_INTEGER),
+    longestWord,
+    roundStarted: time(raw, 'roundStarted'),
+    minWordLength: integer(raw, 'minWordLength', 2, maxDimension),
+    roundDuration: integer(raw, 'roundDuration', 1, 3600),
+    shapeName,
+    previousBest: integer(raw, 'previousBest', 0, Number.MAX_SAFE_INTEGER),
+    easyMode: bool(raw, 'easyMode'),
+    showTips: bool(raw, 'showTips'),
+    dealTicket: readTicket(raw.dealTicket),
+    proof: readProof(raw.proof, letters, roundStates as RoundState[], board),
+    daily: readDaily(raw.daily, letters),
+  };
+}
+
+/** The daily puzzle of a saved game: its day, number, letters (the game's own) and ticket. */
+function readDaily(value: unknown, letters: string): DailyGame | null {
+  // Written before daily puzzles were saved, or not a daily game.
+  if (value === undefined || value === null) return null;
+  if (!isObject(value)) fail('daily is not a daily puzzle');
+  const { day, ticket } = value;
+  if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) fail('daily has no day');
+  if (value.letters !== letters) fail("daily is not of this game's letters");
+  const number = integer(value, 'number', -1_000_000, 1_000_000);
+  return { day, number, letters, ticket: readTicket(ticket) ?? fail('daily has no ticket') };
+}
+
+/** The longest ticket kept; the server's are far shorter. */
+const maxTicketLength = 2048;
+
+function readTicket(value: unknown): string | null {
+  // Written before games had tickets: dealt on the device.
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value === '' || value.length > maxTicketLength || /[^\x21-\x7e]/.test(value)) {
+    fail('dealTicket is not a ticket');
+  }
+  return value;
+}
+
+/**
+ * The proof holds exactly the won rounds, in order, each with a board of that round's tiles in
+ * dealing order;
+ * or nothing, for a game that kept no proof (it will not be shared).
+ */
+function readProof(
+  value: unknown,
+  letters: string,
+  roundStates: readonly RoundState[],
+  board: GameShape,
+): SavedProofRound[] {
+  const won = roundStates.flatMap((state, i) => (state === RoundState.won ? [i + 1] : []));
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) fail('proof is not a list');
+  const rounds = value.map((p: unknown) => (isObject(p) ? p.round : undefined));
+  if (value.length > 0 && (value.length !== won.length || rounds.some((r, i) => r !== won[i]))) {
+    fail(`the proof covers rounds ${JSON.stringify(rounds)}, not the won rounds ${JSON.stringify(won)}`);
+  }
+  return value.map((p: Raw, i) => {
+    const round = won[i];
+    const text = p.board;
+    if (typeof text !== 'string') fail(`the proof of round ${round} has no board`);
+    let tiles: BoardEntry[];
+    try {
+      tiles = parseBoard(text, board.columns, board.rows);
+    } catch (error) {
+      fail(`the proof of round ${round}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const dealt = letters.slice(0, tilesInRound(round, board.startTiles));
+    if (tiles.map((t) => t.letter).join('') !== dealt)
+      fail(`the proof of round ${round} is not of this game's letters`);
+    return { round, board: text, elapsedMs: integer(p, 'elapsedMs', 0, Number.MAX_SAFE_INTEGER) };
+  });
+}
+
+/** A reader for every version this code can restore. */
+const readers: Readonly<Record<number, (raw: Raw, board: GameShape) => SavedGame>> = { 1: readVersion1 };
+
+/**
+ * Reads a saved game's text; raises a SavedGameError saying what is wrong when the text is
+ * not JSON, not a saved game, of an unknown version, or does not fit the board and rounds.
+ */
+export function parseSavedGame(text: string, board: GameShape = standardGameShape): SavedGame {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    fail('not JSON');
+  }
+  if (!isObject(raw)) fail('not a saved game');
+  const read = typeof raw.version === 'number' ? readers[raw.version] : undefined;
+  if (!read) fail(`unknown version ${JSON.stringify(raw.version)}`);
+  return read(raw, board);
+}
+
+/**
+ * Puts a saved game into `game` as its game in progress and notifies. The time since the
+ * save counts as time the round has run, so a round whose time ran out meanwhile ends at the
+ * round clock's first tick. Raises a SavedGameError, changing nothing, when the saved game is
+ * stale or belongs to another board.
+ */
+export function restoreSavedGame(game: RestorableGame, data: SavedGame, nowMs: number): void {
+  if (nowMs - data.savedAt > savedGameMaxAgeMs) fail('older than a day');
+  const fits =
+    data.letters.length === tilesInRound(game.rounds, game.startTiles) &&
+    data.roundStates.length === game.rounds &&
+    data.cells.every((c) => c === null || (c[0] < game.columns && c[1] < game.rows));
+  if (!fits) fail('made for another board');
+  const { shape, unassigned } = shapesByName[data.shapeName];
+  game.tiles = [...data.letters].map((letter, i) => {
+    const c = data.cells[i];
+    return new Tile(letter, c ? { x: c[0], y: c[1] } : null);
+  });
+  game.roundStates = [...data.roundStates];
+  game.round = data.round;
+  game.score = data.score;
+  game.roundScore = data.roundScore;
+  game.longestWord = data.longestWord;
+  // A clock set back since the save must not give the round more than its time.
+  game.roundStarted = Math.min(data.roundStarted, nowMs) * 1000;
+  game.minWordLength = data.minWordLength;
+  game.roundDuration = data.roundDuration;
+  game.shapeName = data.shapeName;
+  game.shape = shape;
+  game.shapeUnassigned = unassigned;
+  game.previousBest = data.previousBest;
+  game.easyMode = data.easyMode;
+  game.showTips = data.showTips;
+  game.dealTicket = data.dealTicket;
+  game.proof = data.proof.map((p) => ({ ...p }));
+  game.daily = data.daily ? { ...data.daily } : null;
+  game.dailyRecorded = false;
+  game.inProgress = true;
+  game.gameWon = false;
+  game.winCelebrated = false;
+  game.roundJustWon = false;
+  game.slidePending = false;
+  game.awaitingLetters = false;
+  game.notifyListeners();
+}
