@@ -34,7 +34,12 @@ function drawMenu(orientation: Orientation): string {
   const global = globalThis as { window?: unknown };
   const before = global.window;
   // The app reads the window's size while it draws; nothing it listens to fires here.
-  global.window = { ...size, addEventListener: () => undefined, removeEventListener: () => undefined };
+  global.window = {
+    ...size,
+    history: { state: null },
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+  };
   // Nothing plays here. The menu makes the game's state; its word list is not needed to draw the menu.
   setDefaultWordListReader(() => Promise.resolve(''));
   try {
