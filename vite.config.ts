@@ -54,6 +54,32 @@ function preloadTitleFont(): Plugin {
 }
 
 /**
+ * Writes the menu's first screen into the built index.html, so that it paints before the
+ * script has run; the script replaces it with the live menu on its first render.
+ */
+function prerenderMenu(define: Record<string, string>): Plugin {
+  let root = '';
+  return {
+    name: 'quillo-prerender-menu',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const { renderMenuHtml } = (await tsImport('./scripts/prerender_menu.ts', import.meta.url)) as {
+          renderMenuHtml: (root: string, define: Record<string, string>) => Promise<string>;
+        };
+        const empty = '<div id="root"></div>';
+        if (!html.includes(empty)) throw new Error('index.html has no empty #root to draw the menu into');
+        return html.replace(empty, `<div id="root">${await renderMenuHtml(root, define)}</div>`);
+      },
+    },
+  };
+}
+
+/**
  * After the build (the service worker included): a brotli and a gzip copy beside every file of
  * dist/ that compresses, which the server sends as they are.
  */
@@ -80,12 +106,15 @@ function precompress(): Plugin {
   };
 }
 
+const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
+
 export default defineConfig({
   plugins: [
     react(),
     theme(),
     preloadTitleFont(),
     linkPreview(),
+    prerenderMenu(define),
     // Installable and playable offline: the service worker precaches the shell, the font, the
     // images, the tap's sound and the word list; the songs and other sounds follow. A new version
     // waits; the message bar offers to reload into it (src/main.tsx registers the worker).
@@ -160,9 +189,7 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: libraryAliases },
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
+  define,
   build: {
     outDir: 'dist',
     sourcemap: true,

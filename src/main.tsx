@@ -60,7 +60,11 @@ async function guardedMain(): Promise<void> {
 
   // What fails while the tree is drawn is reported by the error boundaries (the app's and the
   // router's); anything else reaches the guard as the page's uncaught error.
-  const root = createRoot(document.getElementById('root')!);
+  const container = document.getElementById('root')!;
+  // The menu drawn at build gives way to the live one, drawn in the same task, so no frame
+  // goes without it.
+  container.replaceChildren();
+  const root = createRoot(container);
   const audioFiles = [
     ...sfxTypes.flatMap((type) => soundTypeToFilename(type).map((file) => `sfx/${file}`)),
     ...songs.map((song) => `music/${song.filename}`),

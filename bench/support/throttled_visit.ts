@@ -112,9 +112,11 @@ async function tapElement(cdp: CDPSession, page: Page, selector: string, nth = 0
 
 /**
  * Picks a menu control whose answer to a tap shows without leaving the menu: the sound toggle,
- * found by its label. Returns its selector, or null when there is none.
+ * found by its label, once it is live (a menu drawn in the HTML is inert until the script runs).
+ * Returns its selector, or null when there is none.
  */
 async function findToggle(page: Page): Promise<string | null> {
+  await page.waitForFunction(() => !document.querySelector('[inert] button'), null, { timeout: 60_000 });
   const index = await page.evaluate(() => {
     const controls = [...document.querySelectorAll('button, [role="button"]')];
     return controls.findIndex((el) => /mute|sound/i.test(el.getAttribute('aria-label') ?? el.textContent ?? ''));

@@ -36,7 +36,7 @@ function subscribeToResize(onChange: () => void): () => void {
 
 /** The screen's orientation; the caller redraws when the device turns. */
 export function useOrientation(): Orientation {
-  return useSyncExternalStore(subscribeToResize, viewportOrientation, () => 'portrait');
+  return useSyncExternalStore(subscribeToResize, viewportOrientation, viewportOrientation);
 }
 
 interface Size {
