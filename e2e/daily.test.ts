@@ -68,6 +68,11 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
     await page.locator('[data-testid="share"]').waitFor({ state: 'visible' });
   }
 
+  /** Waits until the history step back to the menu has landed, so the next tap is the menu's. */
+  async function atMenu(page: Page): Promise<void> {
+    await page.waitForFunction(() => location.pathname === '/');
+  }
+
   async function statsFigures(page: Page): Promise<string[]> {
     await page.getByRole('button', { name: 'Stats' }).click();
     const ids = ['stats-daily-played', 'stats-daily-streak', 'stats-daily-longest'];
@@ -97,9 +102,11 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
 
       // Opened again the same day: the day's result, not a new game.
       await page.getByRole('button', { name: 'Quit' }).click();
+      await atMenu(page);
       await page.getByRole('button', { name: 'Daily' }).click();
       await expect.poll(() => page.getByTestId('daily-outcome').textContent()).toMatch(/^Won · \d+ points$/);
       await page.locator('.daily-screen').getByRole('button', { name: 'Back' }).click();
+      await atMenu(page);
       expect(await statsFigures(page)).toEqual(['1', '1', '1']);
 
       // The next day (page clock), the day's puzzle as the server then deals it.
@@ -120,6 +127,7 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
       await page.reload();
       await playDaily(page);
       await page.getByRole('button', { name: 'Quit' }).click();
+      await atMenu(page);
       expect(await statsFigures(page)).toEqual(['2', '2', '2']);
       // The browser notes the one refusal the game expects: the daily letters have no shared
       // record (404) before their first win. Nothing else may fail.
