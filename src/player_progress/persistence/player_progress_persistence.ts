@@ -1,5 +1,5 @@
 import type { DailyRecord } from '../daily_record';
-import type { WordStats } from '../player_progress';
+import type { WordStats } from '../word_stats';
 
 /** The store of the player's progress; every operation is asynchronous. */
 export interface PlayerProgressPersistence {
