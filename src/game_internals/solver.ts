@@ -449,6 +449,85 @@ export function coreArrangement(
   return placed ? toTiles(letters, geo.columns, placed) : null;
 }
 
+/** Nodes one cover question may visit; past that it answers "maybe", which proves nothing. */
+const coverSteps = 4000;
+
+/**
+ * A counting question the core search asks at every node, with its answers kept: can the
+ * tiles still to place be covered by one word along each open way, a way being a core tile
+ * with one side still free (or a core tile still in the rack)? Each word brings the letters
+ * other than the way's own tile. When no choice of words covers them, no arrangement does.
+ */
+class WayCover {
+  /** Per core letter: its words as letter counts less one tile of that letter, each count once. */
+  private readonly _words: Int8Array[][] = Array.from({ length: LETTERS }, () => []);
+  private readonly _known = new Map<string, boolean>();
+  private _steps = 0;
+
+  constructor(words: readonly RackWord[], inS: Uint8Array) {
+    const seen = new Set<string>();
+    for (const w of words) {
+      for (let c = 0; c < LETTERS; c++) {
+        if (!inS[c] || w.counts[c] === 0) continue;
+        const v = w.counts.slice();
+        v[c]--;
+        const key = `${c}:${v.join(',')}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        this._words[c].push(v);
+      }
+    }
+  }
+
+  /** Whether some choice may cover `need` (letter counts) from the `ways` (counts of way letters). */
+  possible(need: Int8Array, ways: Int8Array): boolean {
+    this._steps = 0;
+    return this._cover(need, ways) !== false;
+  }
+
+  private _cover(need: Int8Array, ways: Int8Array): boolean | null {
+    let letter = -1;
+    let fewest = Infinity;
+    for (let c = 0; c < LETTERS; c++) {
+      if (need[c] === 0) continue;
+      let options = 0;
+      for (let l = 0; l < LETTERS; l++) {
+        if (ways[l] === 0) continue;
+        for (const v of this._words[l]) if (v[c] > 0) options++;
+      }
+      if (options === 0) return false;
+      if (options < fewest) {
+        fewest = options;
+        letter = c;
+      }
+    }
+    if (letter < 0) return true;
+    const key = `${need.join(',')}|${ways.join(',')}`;
+    const known = this._known.get(key);
+    if (known !== undefined) return known;
+    if (++this._steps > coverSteps) return null;
+    let answer: boolean | null = false;
+    for (let l = 0; l < LETTERS && answer !== true; l++) {
+      if (ways[l] === 0) continue;
+      for (const v of this._words[l]) {
+        if (v[letter] === 0) continue;
+        const rest = need.slice();
+        for (let c = 0; c < LETTERS; c++) rest[c] = Math.max(0, rest[c] - v[c]);
+        ways[l]--;
+        const found = this._cover(rest, ways);
+        ways[l]++;
+        if (found === true) {
+          answer = true;
+          break;
+        }
+        if (found === null) answer = null;
+      }
+    }
+    if (answer !== null) this._known.set(key, answer);
+    return answer;
+  }
+}
+
 /** Steps the core search may take before the box search has its turn. */
 const coreSearchSteps = 450_000;
 
@@ -528,35 +607,67 @@ function coreSearch(
   };
 
   // Every later word runs through a core tile already placed, along a way still open, or
-  // places a core tile not yet placed; each brings at most `mostOther` tiles of other letters.
-  let mostOther = 0;
-  for (const w of words) {
-    let other = 0;
-    for (const c of w.letters) if (!inS[c]) other++;
-    mostOther = Math.max(mostOther, other);
-  }
+  // places a core tile not yet placed (which opens its other way). So each tile still to place
+  // needs an open way (or a core letter still in the rack) with a word holding both letters, and
+  // the ways together must have room for every tile of the other letters.
   let coreLeft = 0;
   for (let c = 0; c < LETTERS; c++) if (inS[c]) coreLeft += rack[c];
-  const otherOf = words.map((w) => w.letters.filter((c) => !inS[c]));
+  // Per letter: the letters that share a word with it, and its words with their other letters
+  // (those not in the core), most first.
+  const pairs = new Int32Array(LETTERS);
+  const otherBy: number[][][] = Array.from({ length: LETTERS }, () => []);
+  for (const w of words) {
+    let mask = 0;
+    for (const c of w.letters) mask |= 1 << c;
+    const other = w.letters.filter((c) => !inS[c]);
+    for (let c = 0; c < LETTERS; c++) {
+      if (!(mask & (1 << c))) continue;
+      pairs[c] |= mask;
+      if (inS[c]) otherBy[c].push(other);
+    }
+  }
+  for (const list of otherBy) list.sort((a, b) => b.length - a.length);
+  // Per letter: the most other tiles one word through it can bring from the rack now; -1 unknown.
+  const room = new Int32Array(LETTERS);
   const need = new Int8Array(LETTERS);
-  const hopeless = (at: number): boolean => {
-    let open = coreLeft;
-    for (let k = at; k < queue.length; k++) if (!decided[queue[k]]) open++;
-    const other = remaining - coreLeft;
-    if (other > open * mostOther) return true;
-    if (other === 0) return false;
-    // The same counting only the other letters of a word that the rack still holds.
+  const roomOf = (c: number): number => {
+    if (room[c] >= 0) return room[c];
     let most = 0;
-    for (const letters of otherOf) {
-      if (letters.length <= most) continue;
+    for (const letters of otherBy[c]) {
+      if (letters.length <= most) break;
       need.fill(0);
       let fresh = 0;
-      for (const c of letters) if (++need[c] <= rack[c]) fresh++;
+      for (const l of letters) if (++need[l] <= rack[l]) fresh++;
       most = Math.max(most, fresh);
-      if (most === mostOther) break;
     }
-    return other > open * most;
+    room[c] = most;
+    return most;
   };
+  const hopeless = (at: number): boolean => {
+    const other = remaining - coreLeft;
+    room.fill(-1);
+    let reach = 0;
+    let capacity = 0;
+    for (let k = at; k < queue.length; k++) {
+      if (decided[queue[k]]) continue;
+      const c = cells[queue[k] >> 1];
+      reach |= pairs[c];
+      if (capacity < other) capacity += roomOf(c);
+    }
+    for (let c = 0; c < LETTERS; c++) {
+      if (!inS[c] || rack[c] === 0) continue;
+      reach |= pairs[c];
+      if (capacity < other) capacity += rack[c] * roomOf(c);
+    }
+    if (capacity < other) return true;
+    for (let c = 0; c < LETTERS; c++) if (rack[c] > 0 && !inS[c] && !(reach & (1 << c))) return true;
+    ways.fill(0);
+    for (let k = at; k < queue.length; k++) if (!decided[queue[k]]) ways[cells[queue[k] >> 1]]++;
+    for (let c = 0; c < LETTERS; c++) if (inS[c]) ways[c] += rack[c];
+    return !cover.possible(rack, ways);
+  };
+  const cover = new WayCover(words, inS);
+  const ways = new Int8Array(LETTERS);
 
   const decide = (at: number): Int8Array | null => {
     budget.tick();
