@@ -233,6 +233,13 @@ class Budget {
     if (this.steps > this._maxSteps) throw new OutOfBudget();
     if (this._now && (this.steps & 255) === 0 && this._now() > this._deadline) throw new OutOfBudget();
   }
+
+  /** A step that may take long: the clock is read every time. */
+  tickSlow(): void {
+    this.steps++;
+    if (this.steps > this._maxSteps) throw new OutOfBudget();
+    if (this._now && this._now() > this._deadline) throw new OutOfBudget();
+  }
 }
 
 interface Geometry {
@@ -452,16 +459,34 @@ export function coreArrangement(
 /** Nodes one cover question may visit; past that it answers "maybe", which proves nothing. */
 const coverSteps = 4000;
 
+/** Tiles as letter codes in letter order, repeats included, with the mask of their letters. */
+interface TileSet {
+  tiles: Int8Array;
+  mask: number;
+}
+
+function tileSet(counts: ArrayLike<number>): TileSet {
+  const tiles: number[] = [];
+  let mask = 0;
+  for (let c = 0; c < LETTERS; c++) {
+    for (let k = 0; k < counts[c]; k++) tiles.push(c);
+    if (counts[c] > 0) mask |= 1 << c;
+  }
+  return { tiles: Int8Array.from(tiles), mask };
+}
+
 /**
- * A counting question the core search asks at every node, with its answers kept: can the
- * tiles still to place be covered by one word along each open way, a way being a core tile
- * with one side still free (or a core tile still in the rack)? Each word brings the letters
- * other than the way's own tile. When no choice of words covers them, no arrangement does.
+ * A counting question the core search asks at every node: can the tiles still to place be
+ * brought by one word along each open side (a core tile on the board with that side free) and
+ * one word across each core tile still in the rack (besides the word that places it)? When no
+ * choice of such words holds them, no arrangement does.
  */
 class WayCover {
-  /** Per core letter: its words as letter counts less one tile of that letter, each count once. */
-  private readonly _words: Int8Array[][] = Array.from({ length: LETTERS }, () => []);
-  private readonly _known = new Map<string, boolean>();
+  /**
+   * Per core letter and letter: the rack's words through a tile of the core letter that hold
+   * the letter, as their other tiles, each multiset once.
+   */
+  private readonly _words: TileSet[][] = Array.from({ length: LETTERS * LETTERS }, () => []);
   private _steps = 0;
 
   constructor(words: readonly RackWord[], inS: Uint8Array) {
@@ -474,62 +499,153 @@ class WayCover {
         const key = `${c}:${v.join(',')}`;
         if (seen.has(key)) continue;
         seen.add(key);
-        this._words[c].push(v);
+        const set = tileSet(v);
+        for (let l = 0; l < LETTERS; l++) if (v[l] > 0) this._words[c * LETTERS + l].push(set);
       }
     }
   }
 
-  /** Whether some choice may cover `need` (letter counts) from the `ways` (counts of way letters). */
-  possible(need: Int8Array, ways: Int8Array): boolean {
+  /**
+   * Whether some choice may bring the counted tiles `need`. `ways` counts the core tiles still
+   * in the rack by letter; `sides` lists per open side the new tiles of each word that fits it,
+   * `down` says which sides run down; `crossings` counts the empty cells where an across side's
+   * word may cross a down side's; `slack` counts per direction (across, then down) and letter
+   * the tiles on the board that a word of that direction may still cross.
+   */
+  possible(
+    need: Int8Array,
+    ways: Int8Array,
+    sides: readonly TileSet[][],
+    down: Uint8Array,
+    crossings: number,
+    slack: Int8Array,
+  ): boolean {
     this._steps = 0;
-    return this._cover(need, ways) !== false;
-  }
-
-  private _cover(need: Int8Array, ways: Int8Array): boolean | null {
-    let letter = -1;
-    let fewest = Infinity;
+    if (sides.length > 30) return true;
+    const n = sides.length;
+    const sideHas = new Int32Array(n * LETTERS);
+    for (let i = 0; i < n; i++) {
+      for (const set of sides[i]) {
+        for (let m = set.mask; m !== 0; m &= m - 1) sideHas[i * LETTERS + 31 - Math.clz32(m & -m)]++;
+      }
+    }
+    // A tile lies in at most one word across and one down: the words of each direction hold at
+    // most the new tiles of a letter and the tiles on the board that such a word may cross. A
+    // word of a core tile still in the rack holds its own tile and crosses no core tile on the
+    // board (that word would be the placed tile's side).
+    const most = new Int8Array(2 * LETTERS);
     for (let c = 0; c < LETTERS; c++) {
-      if (need[c] === 0) continue;
-      let options = 0;
-      for (let l = 0; l < LETTERS; l++) {
-        if (ways[l] === 0) continue;
-        for (const v of this._words[l]) if (v[c] > 0) options++;
-      }
-      if (options === 0) return false;
-      if (options < fewest) {
-        fewest = options;
-        letter = c;
-      }
+      most[c] = need[c] + slack[c];
+      most[LETTERS + c] = need[c] + slack[LETTERS + c];
     }
-    if (letter < 0) return true;
-    const key = `${need.join(',')}|${ways.join(',')}`;
-    const known = this._known.get(key);
-    if (known !== undefined) return known;
-    if (++this._steps > coverSteps) return null;
-    let answer: boolean | null = false;
-    for (let l = 0; l < LETTERS && answer !== true; l++) {
-      if (ways[l] === 0) continue;
-      for (const v of this._words[l]) {
-        if (v[letter] === 0) continue;
-        const rest = need.slice();
-        for (let c = 0; c < LETTERS; c++) rest[c] = Math.max(0, rest[c] - v[c]);
-        ways[l]--;
-        const found = this._cover(rest, ways);
-        ways[l]++;
-        if (found === true) {
-          answer = true;
-          break;
+    const held = new Int8Array(2 * LETTERS);
+    // The new tiles brought so far, each letter counted as often as words bring it.
+    const got = new Int8Array(LETTERS);
+    // Two sides' words share a new tile only where they cross on an empty cell: the sides' new
+    // tiles, summed, exceed the tiles to place by at most one per such cell.
+    let spare = crossings;
+    for (let c = 0; c < LETTERS; c++) spare += need[c];
+    let total = 0;
+    const known = new Map<string, boolean>();
+
+    const add = (set: TileSet, dir: number, side: boolean): boolean => {
+      const tiles = set.tiles;
+      const base = dir * LETTERS;
+      let fits = true;
+      for (let j = 0; j < tiles.length; j++) {
+        const c = tiles[j];
+        got[c]++;
+        if (++held[base + c] > most[base + c]) fits = false;
+      }
+      if (side) {
+        total += tiles.length;
+        if (total > spare) fits = false;
+      }
+      return fits;
+    };
+    const remove = (set: TileSet, dir: number, side: boolean) => {
+      const tiles = set.tiles;
+      const base = dir * LETTERS;
+      for (let j = 0; j < tiles.length; j++) {
+        got[tiles[j]]--;
+        held[base + tiles[j]]--;
+      }
+      if (side) total -= tiles.length;
+    };
+
+    const cover = (used: number): boolean | null => {
+      let letter = -1;
+      let fewest = Infinity;
+      for (let c = 0; c < LETTERS; c++) {
+        if (got[c] >= need[c]) continue;
+        let options = 0;
+        for (let l = 0; l < LETTERS; l++) if (ways[l] > 0) options += this._words[l * LETTERS + c].length;
+        for (let i = 0; i < n; i++) if (!(used & (1 << i))) options += sideHas[i * LETTERS + c];
+        if (options === 0) return false;
+        if (options < fewest) {
+          fewest = options;
+          letter = c;
         }
-        if (found === null) answer = null;
       }
-    }
-    if (answer !== null) this._known.set(key, answer);
-    return answer;
+      if (letter < 0) return true;
+      const key = String.fromCharCode(...held, ...ways, used & 0xffff, used >>> 16, total);
+      const seen = known.get(key);
+      if (seen !== undefined) return seen;
+      if (++this._steps > coverSteps) return null;
+      let answer: boolean | null = false;
+      const bit = 1 << letter;
+      search: {
+        for (let i = 0; i < n; i++) {
+          if (used & (1 << i) || sideHas[i * LETTERS + letter] === 0) continue;
+          for (const set of sides[i]) {
+            if (!(set.mask & bit)) continue;
+            const found = add(set, down[i], true) ? cover(used | (1 << i)) : false;
+            remove(set, down[i], true);
+            if (found === true) {
+              answer = true;
+              break search;
+            }
+            if (found === null) answer = null;
+          }
+        }
+        for (let l = 0; l < LETTERS; l++) {
+          if (ways[l] === 0) continue;
+          ways[l]--;
+          for (let dir = 0; dir < 2 && answer !== true; dir++) {
+            // The core tile's own word holds the tile itself.
+            const own = dir * LETTERS + l;
+            if (++held[own] <= most[own]) {
+              for (const set of this._words[l * LETTERS + letter]) {
+                const found = add(set, dir, false) ? cover(used) : false;
+                remove(set, dir, false);
+                if (found === true) {
+                  answer = true;
+                  break;
+                }
+                if (found === null) answer = null;
+              }
+            }
+            held[own]--;
+          }
+          ways[l]++;
+          if (answer === true) break search;
+        }
+      }
+      if (answer !== null) known.set(key, answer);
+      return answer;
+    };
+    return cover(0) !== false;
   }
 }
 
 /** Steps the core search may take before the box search has its turn. */
 const coreSearchSteps = 450_000;
+
+/** The short first run of the core search: its steps, and the fewest tiles per core tile that call for it. */
+const quickCoreSteps = 300;
+const quickCoreRatio = 3;
+/** Racks of more tiles have so many words that each step of the core search is slow. */
+const quickCoreMostTiles = 17;
 
 /** Core tiles the exact core search takes on, at most: two runs each to decide. */
 const coreSearchTiles = 5;
@@ -574,6 +690,7 @@ function coreSearch(
   if (first < 0) return null;
   const centre = span * size + span;
   cells[centre] = first;
+  const tilesPlaced = [centre];
   rack[first]--;
   remaining--;
   queue.push(centre * 2, centre * 2 + 1);
@@ -661,38 +778,139 @@ function coreSearch(
     }
     if (capacity < other) return true;
     for (let c = 0; c < LETTERS; c++) if (rack[c] > 0 && !inS[c] && !(reach & (1 << c))) return true;
-    ways.fill(0);
-    for (let k = at; k < queue.length; k++) if (!decided[queue[k]]) ways[cells[queue[k] >> 1]]++;
-    for (let c = 0; c < LETTERS; c++) if (inS[c]) ways[c] += rack[c];
-    return !cover.possible(rack, ways);
+    return false;
   };
   const cover = new WayCover(words, inS);
+  const slack = new Int8Array(2 * LETTERS);
   const ways = new Int8Array(LETTERS);
 
-  const decide = (at: number): Int8Array | null => {
-    budget.tick();
+  // Whether word `id`, its letter k on `cell`, fits along direction d as the board stands.
+  const used = new Int8Array(LETTERS);
+  const fits = (cell: number, d: number, id: number, k: number): boolean => {
+    const word = words[id].letters;
+    const step = d === 0 ? 1 : size;
+    const startCell = cell - k * step;
+    const endCell = startCell + (word.length - 1) * step;
+    if (startCell < 0 || endCell >= cells.length) return false;
+    if (d === 0 && (endCell - (endCell % size)) / size !== (startCell - (startCell % size)) / size) return false;
+    if (cells[startCell - step] >= 0 || cells[endCell + step] >= 0) return false;
+    let ok = true;
+    for (let j = 0; j < word.length && ok; j++) {
+      const c = startCell + j * step;
+      if (cells[c] >= 0) ok = cells[c] === word[j];
+      else ok = !blocked[c] && ++used[word[j]] <= rack[word[j]];
+    }
+    for (let j = 0; j < word.length; j++) used[word[j]] = 0;
+    return ok && fitsWith(startCell, endCell);
+  };
+  // The new tiles word `id` would add, its letter k on `cell`, along direction d.
+  const fresh = (cell: number, d: number, id: number, k: number): TileSet => {
+    const word = words[id].letters;
+    const step = d === 0 ? 1 : size;
+    const startCell = cell - k * step;
+    for (let j = 0; j < word.length; j++) if (cells[startCell + j * step] < 0) used[word[j]]++;
+    const set = tileSet(used);
+    used.fill(0);
+    return set;
+  };
+
+  // The words that fit a side only become fewer further down a branch, so each node keeps
+  // its lists for its children to filter rather than every word through the letter.
+  type Fitting = Map<number, [number, number][]>;
+  const decide = (at: number, inherited: Fitting | null): Int8Array | null => {
+    budget.tickSlow();
     if (at === queue.length) return finish();
     if (hopeless(at)) return null;
+    // Every open side with the words that fit it; the side with the fewest choices goes first.
+    const open: number[] = [];
+    const lists: Fitting = new Map();
+    const sides: TileSet[][] = [];
+    let pick = -1;
+    let fewest = Infinity;
+    for (let q = at; q < queue.length; q++) {
+      if (decided[queue[q]]) continue;
+      const entry = queue[q];
+      const cell = entry >> 1;
+      const d = entry & 1;
+      const step = d === 0 ? 1 : size;
+      const list: [number, number][] = [];
+      const sets: TileSet[] = [];
+      const seen = new Set<string>();
+      for (const [id, k] of inherited?.get(entry) ?? through[cells[cell]]) {
+        if (!fits(cell, d, id, k)) continue;
+        list.push([id, k]);
+        const set = fresh(cell, d, id, k);
+        const key = String.fromCharCode(...set.tiles);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        sets.push(set);
+      }
+      const none = entry !== centre * 2 && cells[cell - step] < 0 && cells[cell + step] < 0 ? 1 : 0;
+      if (list.length + none === 0) return null;
+      if (list.length + none < fewest) {
+        fewest = list.length + none;
+        pick = open.length;
+      }
+      open.push(q);
+      lists.set(entry, list);
+      sides.push(sets);
+    }
+    if (pick < 0) return finish();
+    if (sides.length <= 30) {
+      for (let c = 0; c < LETTERS; c++) ways[c] = inS[c] ? rack[c] : 0;
+      // The tiles on the board, not of the core, that a word across (or down) may still cross.
+      slack.fill(0);
+      for (const cell of tilesPlaced) {
+        const c = cells[cell];
+        if (inS[c]) continue;
+        if (cells[cell - 1] < 0 && cells[cell + 1] < 0) slack[c]++;
+        if (cells[cell - size] < 0 && cells[cell + size] < 0) slack[LETTERS + c]++;
+      }
+      const down = Uint8Array.from(open, (q) => queue[q] & 1);
+      // Where an across side's line meets a down side's on an empty cell, their words may share it.
+      let crossings = 0;
+      for (const qa of open) {
+        if (queue[qa] & 1) continue;
+        const row = Math.floor((queue[qa] >> 1) / size);
+        for (const qd of open) {
+          if (!(queue[qd] & 1)) continue;
+          const meet = row * size + ((queue[qd] >> 1) % size);
+          if (cells[meet] < 0 && !blocked[meet]) crossings++;
+        }
+      }
+      if (!cover.possible(rack, ways, sides, down, crossings, slack)) return null;
+    }
+    const q = open[pick];
+    const entry = queue[q];
+    queue[q] = queue[at];
+    queue[at] = entry;
+    const found = decideSide(at, lists);
+    queue[at] = queue[q];
+    queue[q] = entry;
+    return found;
+  };
+
+  /** Decides the side queue[at]: no run, or each of its fitting words in `lists` ([id, k] pairs). */
+  const decideSide = (at: number, lists: Fitting): Int8Array | null => {
     const cell = queue[at] >> 1;
     const d = queue[at] & 1;
-    if (decided[cell * 2 + d]) return decide(at + 1);
     const step = d === 0 ? 1 : size;
     const before = cell - step;
     const after = cell + step;
     // No run this way: both neighbours stay empty. The first tile has a run across: an
     // arrangement where it has only a run down is this one turned, which the board placing tries.
-    if (at > 0 && cells[before] < 0 && cells[after] < 0) {
+    if (queue[at] !== centre * 2 && cells[before] < 0 && cells[after] < 0) {
       blocked[before]++;
       blocked[after]++;
       decided[cell * 2 + d] = 1;
-      const found = decide(at + 1);
+      const found = decide(at + 1, lists);
       decided[cell * 2 + d] = 0;
       blocked[before]--;
       blocked[after]--;
       if (found) return found;
     }
     // A word through this tile.
-    for (const [id, k] of through[cells[cell]]) {
+    for (const [id, k] of lists.get(queue[at])!) {
       const word = words[id].letters;
       const startCell = cell - k * step;
       const endCell = startCell + (word.length - 1) * step;
@@ -731,7 +949,9 @@ function coreSearch(
           decided[c * 2 + d]++;
         }
         for (const c of placed) if (inS[cells[c]]) queue.push(c * 2 + (1 - d));
-        const found = decide(at + 1);
+        tilesPlaced.push(...placed);
+        const found = decide(at + 1, lists);
+        tilesPlaced.length -= placed.length;
         queue.length = queued;
         for (let j = 0; j < word.length; j++) decided[(startCell + j * step) * 2 + d]--;
         blocked[startCell - step]--;
@@ -748,7 +968,7 @@ function coreSearch(
     }
     return null;
   };
-  return decide(0);
+  return decide(0, null);
 }
 
 // ---- Constructive search: whole words laid across a grid ----
@@ -1429,6 +1649,37 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
   if (reason) return { status: 'impossible', reason, steps: budget.steps };
 
   try {
+    // The exact core search for racks whose every word holds one of a few core tiles: first a
+    // short run where the core is small for the rack (such racks often have no arrangement, and
+    // its counting shows that in a few steps), then after the word searches with more steps.
+    const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
+    const runCore = (steps: number): Int8Array | 'impossible' | 'unknown' => {
+      // Its own share of the budget: when it runs out, the later stages still have their turn.
+      const local = budget.share(Math.min(steps, (input.maxSteps ?? defaultMaxSteps) - budget.steps));
+      let placed: Int8Array | 'impossible' | 'unknown';
+      try {
+        placed = coreSearch(index, letters, core!, minLength, geo, local) ?? 'impossible';
+      } catch (error) {
+        if (!(error instanceof OutOfBudget)) throw error;
+        placed = 'unknown';
+      }
+      budget.steps += local.steps;
+      budget.tick();
+      return placed;
+    };
+    const coreAnswer = (placed: Int8Array | 'impossible'): SolveResult =>
+      placed === 'impossible'
+        ? { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps }
+        : { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
+    if (core) {
+      let coreTiles = 0;
+      for (let c = 0; c < LETTERS; c++) if (core[c]) coreTiles += counts[c];
+      if (n <= quickCoreMostTiles && n >= quickCoreRatio * coreTiles) {
+        const placed = runCore(quickCoreSteps);
+        if (placed === 'impossible' || placed instanceof Int8Array) return coreAnswer(placed);
+      }
+    }
+
     // Extend the previous board with the round's new tiles: as it stands, else with the
     // private tiles of one of its words (tiles in no other word) taken back.
     const previous = input.previous;
@@ -1510,26 +1761,9 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
     }
 
     // Exact for racks whose every word holds one of a few core tiles.
-    const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
     if (core) {
-      // Its own share of the budget: when it runs out, the box search below still has its turn.
-      const maxSteps = input.maxSteps ?? defaultMaxSteps;
-      const local = budget.share(Math.min(coreSearchSteps, maxSteps - budget.steps));
-      let placed: Int8Array | null = null;
-      let finished = true;
-      try {
-        placed = coreSearch(index, letters, core, minLength, geo, local);
-      } catch (error) {
-        if (!(error instanceof OutOfBudget)) throw error;
-        finished = false;
-      }
-      budget.steps += local.steps;
-      budget.tick();
-      if (placed) {
-        return { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
-      }
-      if (finished)
-        return { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps };
+      const placed = runCore(coreSearchSteps);
+      if (placed === 'impossible' || placed instanceof Int8Array) return coreAnswer(placed);
     }
 
     // Exhaustive: every arrangement of the tiles, box by box, on an unbounded plain board.
