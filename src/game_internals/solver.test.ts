@@ -115,7 +115,7 @@ describe('solveRound', () => {
 
   // Rounds of random deals that once took the whole budget or long: few vowels, or many.
   it.each([
-    ['OPVNSFUGTTDXGTC', 2, null, 'impossible'],
+    ['OPVNSFUGTTDXGTC', 2, null, 'solved'],
     ['QNUETVGRETMNZ', 2, null, 'impossible'],
     ['ETUDTFRQZBLNR', 2, null, 'impossible'],
     ['ICHINEIII', 2, null, 'impossible'],
@@ -123,6 +123,8 @@ describe('solveRound', () => {
     ['IIEOFHIHYIJ', 3, null, 'impossible'],
     ['IIEOFHIHY', 3, null, 'impossible'],
     ['EOUCHMZRFVQLV', 3, null, 'impossible'],
+    ['EOUCHMZRFVQLVTM', 3, null, 'impossible'],
+    ['EOUCHMZRFVQLVTMTD', 3, null, 'solved'],
     ['OPVNSFUGTTDXGTCDHTOJWRD', 2, null, 'solved'],
     ['EOUCHMZRFVQLVTMTDBAGB', 3, null, 'solved'],
     ['FNTUJICDVFOVDLT', 2, spider, 'solved'],
@@ -141,6 +143,9 @@ describe('solveRound', () => {
       ['SCHMALTZY', null],
       ['STRENGTHS', spider],
       ['GRUNTQUOD', banana],
+      // The two vowels' runs meet only through the S and the L: VOL over SUQ, OS and LUZ down.
+      ['SOLVQZU', null],
+      ['FURFIMV', null],
     ] as const) {
       const tiles = coreArrangement(index, letters, 2, shape);
       expect(tiles, letters).not.toBeNull();

@@ -477,9 +477,10 @@ function tileSet(counts: ArrayLike<number>): TileSet {
 
 /**
  * A counting question the core search asks at every node: can the tiles still to place be
- * brought by one word along each open side (a core tile on the board with that side free) and
- * one word across each core tile still in the rack (besides the word that places it)? When no
- * choice of such words holds them, no arrangement does.
+ * brought by one word along each open side of the board and two words through each core tile
+ * still in the rack? Every run still to lay holds a core tile: a placed one, and then it is
+ * that tile's open side, or only new ones, and then it is one of a new core tile's two runs.
+ * When no choice of such words holds the tiles, no arrangement does.
  */
 class WayCover {
   /**
@@ -487,6 +488,8 @@ class WayCover {
    * the letter, as their other tiles, each multiset once.
    */
   private readonly _words: TileSet[][] = Array.from({ length: LETTERS * LETTERS }, () => []);
+  /** Per core letter: all its words so, for a tile that its own word holds. */
+  private readonly _all: TileSet[][] = Array.from({ length: LETTERS }, () => []);
   private _steps = 0;
 
   constructor(words: readonly RackWord[], inS: Uint8Array) {
@@ -500,6 +503,7 @@ class WayCover {
         if (seen.has(key)) continue;
         seen.add(key);
         const set = tileSet(v);
+        this._all[c].push(set);
         for (let l = 0; l < LETTERS; l++) if (v[l] > 0) this._words[c * LETTERS + l].push(set);
       }
     }
@@ -579,7 +583,9 @@ class WayCover {
       for (let c = 0; c < LETTERS; c++) {
         if (got[c] >= need[c]) continue;
         let options = 0;
-        for (let l = 0; l < LETTERS; l++) if (ways[l] > 0) options += this._words[l * LETTERS + c].length;
+        for (let l = 0; l < LETTERS; l++) {
+          if (ways[l] > 0) options += (l === c ? this._all[l] : this._words[l * LETTERS + c]).length;
+        }
         for (let i = 0; i < n; i++) if (!(used & (1 << i))) options += sideHas[i * LETTERS + c];
         if (options === 0) return false;
         if (options < fewest) {
@@ -614,8 +620,9 @@ class WayCover {
           for (let dir = 0; dir < 2 && answer !== true; dir++) {
             // The core tile's own word holds the tile itself.
             const own = dir * LETTERS + l;
+            got[l]++;
             if (++held[own] <= most[own]) {
-              for (const set of this._words[l * LETTERS + letter]) {
+              for (const set of l === letter ? this._all[l] : this._words[l * LETTERS + letter]) {
                 const found = add(set, dir, false) ? cover(used) : false;
                 remove(set, dir, false);
                 if (found === true) {
@@ -626,6 +633,7 @@ class WayCover {
               }
             }
             held[own]--;
+            got[l]--;
           }
           ways[l]++;
           if (answer === true) break search;
@@ -652,10 +660,10 @@ const coreSearchTiles = 5;
 
 /**
  * An exact search for racks where every word holds a core letter (see `coreLetters`): then
- * every run holds a core tile, and a core tile lies in at most one run each way, so the whole
- * arrangement is the across and down runs of its core tiles. Starting from one core tile, each
- * core tile's across and down run is chosen in turn (none, or a word through it); the runs
- * reach every other tile. Answers board cells, or null when no arrangement exists.
+ * every run holds a core tile. Starting from one core tile, each side of each tile placed
+ * (across and down, the side along the word that placed it aside) is decided in turn: no run,
+ * or a word through it. The runs reach every other tile, so when no choice completes the
+ * rack no arrangement exists. Answers board cells, or null.
  */
 function coreSearch(
   index: SolverIndex,
@@ -740,7 +748,7 @@ function coreSearch(
     for (let c = 0; c < LETTERS; c++) {
       if (!(mask & (1 << c))) continue;
       pairs[c] |= mask;
-      if (inS[c]) otherBy[c].push(other);
+      otherBy[c].push(other);
     }
   }
   for (const list of otherBy) list.sort((a, b) => b.length - a.length);
@@ -774,7 +782,7 @@ function coreSearch(
     for (let c = 0; c < LETTERS; c++) {
       if (!inS[c] || rack[c] === 0) continue;
       reach |= pairs[c];
-      if (capacity < other) capacity += rack[c] * roomOf(c);
+      if (capacity < other) capacity += 2 * rack[c] * roomOf(c);
     }
     if (capacity < other) return true;
     for (let c = 0; c < LETTERS; c++) if (rack[c] > 0 && !inS[c] && !(reach & (1 << c))) return true;
@@ -857,7 +865,7 @@ function coreSearch(
     }
     if (pick < 0) return finish();
     if (sides.length <= 30) {
-      for (let c = 0; c < LETTERS; c++) ways[c] = inS[c] ? rack[c] : 0;
+      for (let c = 0; c < LETTERS; c++) ways[c] = inS[c] ? 2 * rack[c] : 0;
       // The tiles on the board, not of the core, that a word across (or down) may still cross.
       slack.fill(0);
       for (const cell of tilesPlaced) {
@@ -948,7 +956,7 @@ function coreSearch(
           const c = startCell + j * step;
           decided[c * 2 + d]++;
         }
-        for (const c of placed) if (inS[cells[c]]) queue.push(c * 2 + (1 - d));
+        for (const c of placed) queue.push(c * 2 + (1 - d));
         tilesPlaced.push(...placed);
         const found = decide(at + 1, lists);
         tilesPlaced.length -= placed.length;
