@@ -649,12 +649,6 @@ class WayCover {
 /** Steps the core search may take before the box search has its turn. */
 const coreSearchSteps = 450_000;
 
-/** The short first run of the core search: its steps, and the fewest tiles per core tile that call for it. */
-const quickCoreSteps = 300;
-const quickCoreRatio = 3;
-/** Racks of more tiles have so many words that each step of the core search is slow. */
-const quickCoreMostTiles = 17;
-
 /** Core tiles the exact core search takes on, at most: two runs each to decide. */
 const coreSearchTiles = 5;
 
@@ -679,6 +673,7 @@ function coreSearch(
   // Per letter: the words holding it and where.
   const through: [number, number][][] = Array.from({ length: LETTERS }, () => []);
   words.forEach((w, id) => w.letters.forEach((c, k) => through[c].push([id, k])));
+  const wordMasks = Int32Array.from(words, (w) => w.letters.reduce((m, c) => m | (1 << c), 0));
   const span = geo.columns + geo.rows;
   const size = 2 * span + 1;
   const cells = new Int8Array(size * size).fill(-1);
@@ -829,6 +824,10 @@ function coreSearch(
     budget.tickSlow();
     if (at === queue.length) return finish();
     if (hopeless(at)) return null;
+    // A word's letters are in the rack or on the board.
+    let usable = 0;
+    for (let c = 0; c < LETTERS; c++) if (rack[c] > 0) usable |= 1 << c;
+    for (const cell of tilesPlaced) usable |= 1 << cells[cell];
     // Every open side with the words that fit it; the side with the fewest choices goes first.
     const open: number[] = [];
     const lists: Fitting = new Map();
@@ -845,7 +844,7 @@ function coreSearch(
       const sets: TileSet[] = [];
       const seen = new Set<string>();
       for (const [id, k] of inherited?.get(entry) ?? through[cells[cell]]) {
-        if (!fits(cell, d, id, k)) continue;
+        if (wordMasks[id] & ~usable || !fits(cell, d, id, k)) continue;
         list.push([id, k]);
         const set = fresh(cell, d, id, k);
         const key = String.fromCharCode(...set.tiles);
@@ -1657,16 +1656,13 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
   if (reason) return { status: 'impossible', reason, steps: budget.steps };
 
   try {
-    // The exact core search for racks whose every word holds one of a few core tiles: first a
-    // short run where the core is small for the rack (such racks often have no arrangement, and
-    // its counting shows that in a few steps), then after the word searches with more steps.
-    const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
-    const runCore = (steps: number): Int8Array | 'impossible' | 'unknown' => {
+    // The exact core search for racks whose every word holds one of a few core tiles.
+    const runCore = (core: Uint8Array, steps: number): Int8Array | 'impossible' | 'unknown' => {
       // Its own share of the budget: when it runs out, the later stages still have their turn.
       const local = budget.share(Math.min(steps, (input.maxSteps ?? defaultMaxSteps) - budget.steps));
       let placed: Int8Array | 'impossible' | 'unknown';
       try {
-        placed = coreSearch(index, letters, core!, minLength, geo, local) ?? 'impossible';
+        placed = coreSearch(index, letters, core, minLength, geo, local) ?? 'impossible';
       } catch (error) {
         if (!(error instanceof OutOfBudget)) throw error;
         placed = 'unknown';
@@ -1679,14 +1675,6 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
       placed === 'impossible'
         ? { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps }
         : { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
-    if (core) {
-      let coreTiles = 0;
-      for (let c = 0; c < LETTERS; c++) if (core[c]) coreTiles += counts[c];
-      if (n <= quickCoreMostTiles && n >= quickCoreRatio * coreTiles) {
-        const placed = runCore(quickCoreSteps);
-        if (placed === 'impossible' || placed instanceof Int8Array) return coreAnswer(placed);
-      }
-    }
 
     // Extend the previous board with the round's new tiles: as it stands, else with the
     // private tiles of one of its words (tiles in no other word) taken back.
@@ -1769,8 +1757,9 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
     }
 
     // Exact for racks whose every word holds one of a few core tiles.
+    const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
     if (core) {
-      const placed = runCore(coreSearchSteps);
+      const placed = runCore(core, coreSearchSteps);
       if (placed === 'impossible' || placed instanceof Int8Array) return coreAnswer(placed);
     }
 
