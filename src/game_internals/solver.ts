@@ -456,6 +456,23 @@ export function coreArrangement(
   return placed ? toTiles(letters, geo.columns, placed) : null;
 }
 
+/** Counts as a string, three to a character while all are under 32: a compact exact key. */
+function packed(values: ArrayLike<number>, extra = 0): string {
+  for (let i = 0; i < values.length; i++) {
+    if (values[i] < 0 || values[i] > 31) return `\u0002${Array.from(values).join(',')}|${extra}|`;
+  }
+  const codes: number[] = [];
+  for (let i = 0; i < values.length; i += 3) {
+    codes.push(
+      (values[i] & 31) |
+        ((i + 1 < values.length ? values[i + 1] & 31 : 0) << 5) |
+        ((i + 2 < values.length ? values[i + 2] & 31 : 0) << 10),
+    );
+  }
+  codes.push(extra & 0xffff, extra >>> 16);
+  return '\u0001' + String.fromCharCode.apply(null, codes);
+}
+
 /** Nodes one cover question may visit; past that it answers "maybe", which proves nothing. */
 const coverSteps = 4000;
 
@@ -594,7 +611,7 @@ class WayCover {
         }
       }
       if (letter < 0) return true;
-      const key = String.fromCharCode(...held, ...ways, used & 0xffff, used >>> 16, total);
+      const key = packed(held, used) + packed(ways, total);
       const seen = known.get(key);
       if (seen !== undefined) return seen;
       if (++this._steps > coverSteps) return null;
@@ -670,9 +687,9 @@ function coreSearch(
   const counts = countsOf(letters);
   const maxLength = Math.min(letters.length, geo.longestLine);
   const words = rackWords(index, counts, minLength, maxLength);
-  // Per letter: the words holding it and where.
-  const through: [number, number][][] = Array.from({ length: LETTERS }, () => []);
-  words.forEach((w, id) => w.letters.forEach((c, k) => through[c].push([id, k])));
+  // Per letter: the words holding it and where, as 16 * word id + position (words are shorter than 16).
+  const through: number[][] = Array.from({ length: LETTERS }, () => []);
+  words.forEach((w, id) => w.letters.forEach((c, k) => through[c].push(id * 16 + k)));
   const wordMasks = Int32Array.from(words, (w) => w.letters.reduce((m, c) => m | (1 << c), 0));
   const span = geo.columns + geo.rows;
   const size = 2 * span + 1;
@@ -806,20 +823,17 @@ function coreSearch(
     for (let j = 0; j < word.length; j++) used[word[j]] = 0;
     return ok && fitsWith(startCell, endCell);
   };
-  // The new tiles word `id` would add, its letter k on `cell`, along direction d.
-  const fresh = (cell: number, d: number, id: number, k: number): TileSet => {
+  // The new tiles word `id` would add, its letter k on `cell`, along direction d, counted in `used`.
+  const fresh = (cell: number, d: number, id: number, k: number): void => {
     const word = words[id].letters;
     const step = d === 0 ? 1 : size;
     const startCell = cell - k * step;
     for (let j = 0; j < word.length; j++) if (cells[startCell + j * step] < 0) used[word[j]]++;
-    const set = tileSet(used);
-    used.fill(0);
-    return set;
   };
 
   // The words that fit a side only become fewer further down a branch, so each node keeps
   // its lists for its children to filter rather than every word through the letter.
-  type Fitting = Map<number, [number, number][]>;
+  type Fitting = Map<number, number[]>;
   const decide = (at: number, inherited: Fitting | null): Int8Array | null => {
     budget.tickSlow();
     if (at === queue.length) return finish();
@@ -840,17 +854,21 @@ function coreSearch(
       const cell = entry >> 1;
       const d = entry & 1;
       const step = d === 0 ? 1 : size;
-      const list: [number, number][] = [];
+      const list: number[] = [];
       const sets: TileSet[] = [];
       const seen = new Set<string>();
-      for (const [id, k] of inherited?.get(entry) ?? through[cells[cell]]) {
+      for (const at of inherited?.get(entry) ?? through[cells[cell]]) {
+        const id = at >> 4;
+        const k = at & 15;
         if (wordMasks[id] & ~usable || !fits(cell, d, id, k)) continue;
-        list.push([id, k]);
-        const set = fresh(cell, d, id, k);
-        const key = String.fromCharCode(...set.tiles);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        sets.push(set);
+        list.push(at);
+        fresh(cell, d, id, k);
+        const key = packed(used);
+        if (!seen.has(key)) {
+          seen.add(key);
+          sets.push(tileSet(used));
+        }
+        used.fill(0);
       }
       const none = entry !== centre * 2 && cells[cell - step] < 0 && cells[cell + step] < 0 ? 1 : 0;
       if (list.length + none === 0) return null;
@@ -897,7 +915,7 @@ function coreSearch(
     return found;
   };
 
-  /** Decides the side queue[at]: no run, or each of its fitting words in `lists` ([id, k] pairs). */
+  /** Decides the side queue[at]: no run, or each of its fitting words in `lists`. */
   const decideSide = (at: number, lists: Fitting): Int8Array | null => {
     const cell = queue[at] >> 1;
     const d = queue[at] & 1;
@@ -917,7 +935,9 @@ function coreSearch(
       if (found) return found;
     }
     // A word through this tile.
-    for (const [id, k] of lists.get(queue[at])!) {
+    for (const entry of lists.get(queue[at])!) {
+      const id = entry >> 4;
+      const k = entry & 15;
       const word = words[id].letters;
       const startCell = cell - k * step;
       const endCell = startCell + (word.length - 1) * step;
