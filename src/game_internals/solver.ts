@@ -234,6 +234,12 @@ class Budget {
     if (this._now && (this.steps & 255) === 0 && this._now() > this._deadline) throw new OutOfBudget();
   }
 
+  /** Work worth `steps` more steps, counted against the same bounds. */
+  charge(steps: number): void {
+    this.steps += steps;
+    if (this.steps > this._maxSteps) throw new OutOfBudget();
+  }
+
   /** A step that may take long: the clock is read every time. */
   tickSlow(): void {
     this.steps++;
@@ -508,6 +514,11 @@ class WayCover {
   /** Per core letter: all its words so, for a tile that its own word holds. */
   private readonly _all: TileSet[][] = Array.from({ length: LETTERS }, () => []);
   private _steps = 0;
+
+  /** The nodes the last question visited. */
+  get steps(): number {
+    return this._steps;
+  }
 
   constructor(words: readonly RackWord[], inS: Uint8Array) {
     const seen = new Set<string>();
@@ -845,6 +856,8 @@ function coreSearch(
     // Every open side with the words that fit it; the side with the fewest choices goes first.
     const open: number[] = [];
     const lists: Fitting = new Map();
+    // Words looked at: on a rack of many words a node is much work, and counts as more steps.
+    let scanned = 0;
     const sides: TileSet[][] = [];
     let pick = -1;
     let fewest = Infinity;
@@ -857,7 +870,9 @@ function coreSearch(
       const list: number[] = [];
       const sets: TileSet[] = [];
       const seen = new Set<string>();
-      for (const at of inherited?.get(entry) ?? through[cells[cell]]) {
+      const source = inherited?.get(entry) ?? through[cells[cell]];
+      scanned += source.length;
+      for (const at of source) {
         const id = at >> 4;
         const k = at & 15;
         if (wordMasks[id] & ~usable || !fits(cell, d, id, k)) continue;
@@ -880,6 +895,7 @@ function coreSearch(
       lists.set(entry, list);
       sides.push(sets);
     }
+    budget.charge(scanned >> 9);
     if (pick < 0) return finish();
     if (sides.length <= 30) {
       for (let c = 0; c < LETTERS; c++) ways[c] = inS[c] ? 2 * rack[c] : 0;
@@ -903,7 +919,9 @@ function coreSearch(
           if (cells[meet] < 0 && !blocked[meet]) crossings++;
         }
       }
-      if (!cover.possible(rack, ways, sides, down, crossings, slack)) return null;
+      const possible = cover.possible(rack, ways, sides, down, crossings, slack);
+      budget.charge(cover.steps >> 5);
+      if (!possible) return null;
     }
     const q = open[pick];
     const entry = queue[q];
