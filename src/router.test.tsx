@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { createBrowserRouter, Outlet, RouterProvider } from 'react-router';
+import { createBrowserRouter, Outlet, RouterProvider } from './app_router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleStartLocation, useAppNavigation, useRefuseBack, type AppNavigation } from './navigation';
 import { nextPages, type PageEntry } from './router';

@@ -23,7 +23,8 @@ import {
   useOutlet,
   useRouteError,
   type RouteObject,
-} from 'react-router';
+  type Router,
+} from './app_router';
 import { reportRenderError } from './crash_reporting/crash_reporting';
 import { MainMenuScreen } from './main_menu/main_menu_screen';
 import { PageCoveredContext } from './navigation';
@@ -126,11 +127,11 @@ export function appRoutes(): RouteObject[] {
   ];
 }
 
-export function createAppRouter() {
+export function createAppRouter(): Router {
   return createBrowserRouter(appRoutes());
 }
 
-export type AppRouter = ReturnType<typeof createAppRouter>;
+export type AppRouter = Router;
 
 function GoHome(): ReactNode {
   const navigate = useNavigate();
