@@ -256,4 +256,20 @@ describe('nextPages', () => {
   ])('%s', (_name, before, move, after) => {
     expect(shape(nextPages(before, move, make))).toEqual(after);
   });
+
+  it.each<[string, PageEntry[], Parameters<typeof nextPages>[1]]>([
+    ['the menu at start-up', [], { locationKey: 'default', pageKey: null, action: 'POP' }],
+    [
+      'the menu while its pages leave',
+      [page(1, 'stats', 'k1', 'reverse')],
+      { locationKey: 'k0', pageKey: null, action: 'POP' },
+    ],
+    [
+      'the top page again',
+      [page(1, 'stats', 'k1'), page(2, 'board', 'k2')],
+      { locationKey: 'k2', pageKey: 'board', action: 'POP' },
+    ],
+  ])('%s keeps the pages as they are, so nothing is drawn again', (_name, before, move) => {
+    expect(nextPages(before, move, make)).toBe(before);
+  });
 });

@@ -155,10 +155,15 @@ let nextPageId = 1;
 const leave = (page: PageEntry): PageEntry =>
   page.phase === 'reverse' ? page : { ...page, phase: 'reverse' as const };
 
+/** Each page that goes, and the pages as they were when none does. */
+const leaveAll = (pages: PageEntry[], goes: (index: number) => boolean): PageEntry[] =>
+  pages.some((p, i) => goes(i) && p.phase !== 'reverse') ? pages.map((p, i) => (goes(i) ? leave(p) : p)) : pages;
+
 /**
  * The pages after a move to `locationKey` (a location showing `pageKey`, or the menu alone
  * when it is null). Pages stay in stack order, the top one last; a page that goes is marked
- * 'reverse' in its place and removed once its leaving animation has run.
+ * 'reverse' in its place and removed once its leaving animation has run. A move that changes
+ * nothing (the menu alone at start-up) returns `pages` itself, so that nothing is drawn again.
  */
 export function nextPages(
   pages: PageEntry[],
@@ -166,11 +171,11 @@ export function nextPages(
   make: () => PageEntry,
 ): PageEntry[] {
   const { locationKey, pageKey, action } = move;
-  if (pageKey === null) return pages.map(leave);
+  if (pageKey === null) return leaveAll(pages, () => true);
   const liveIndexes = pages.flatMap((p, i) => (p.phase === 'reverse' ? [] : [i]));
   // Back to a page still on the stack: everything above it goes, it stays as it is.
   const found = pages.findIndex((p) => p.phase !== 'reverse' && p.locationKey === locationKey);
-  if (found >= 0) return pages.map((p, i) => (i > found ? leave(p) : p));
+  if (found >= 0) return leaveAll(pages, (i) => i > found);
   const top = liveIndexes.length > 0 ? liveIndexes[liveIndexes.length - 1] : -1;
   if (action === 'REPLACE' && top >= 0) {
     // The same page again (a new game on the play page) stays in place, without a new entrance.
