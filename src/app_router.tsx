@@ -129,7 +129,8 @@ interface EntryRecord {
 
 function createBrowserHistory(): History {
   const history = window.history;
-  const record = () => (history.state ?? {}) as EntryRecord;
+  // An entry another script wrote may hold anything; only an object is read as a record.
+  const record = (): EntryRecord => (typeof history.state === 'object' && history.state !== null ? history.state : {});
   const depth = () => record().idx ?? null;
   const read = (): Location => ({
     ...parsePath(window.location.pathname + window.location.search + window.location.hash),

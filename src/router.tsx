@@ -188,6 +188,15 @@ export function nextPages(
 }
 
 /**
+ * The pages once page `id` has come in. A page that began to leave meanwhile (closed during its
+ * entrance, before the timer of its entrance was cleared) keeps leaving: were it to come in, it
+ * would stay above the menu, which it keeps inert, at a location that no longer shows it.
+ */
+export function pageEntered(pages: PageEntry[], id: number): PageEntry[] {
+  return pages.map((p) => (p.id === id && p.phase === 'forward' ? { ...p, phase: 'completed' } : p));
+}
+
+/**
  * The menu, and above it the pages of the child routes in the order they were opened: a
  * pushed screen covers the one below, which stays alive until it is closed. A page that is
  * left stays on screen for its leaving animation; whatever an opaque page covers is hidden.
@@ -232,10 +241,7 @@ function RootPage(): ReactNode {
       Math.max(0, phaseStarts.current.get(page.id)!.at + duration - performance.now());
     const timers = pages.map((page) => {
       if (page.phase === 'forward') {
-        return setTimeout(
-          () => setPages((old) => old.map((p) => (p.id === page.id ? { ...p, phase: 'completed' } : p))),
-          left(page, page.transition.enterMs),
-        );
+        return setTimeout(() => setPages((old) => pageEntered(old, page.id)), left(page, page.transition.enterMs));
       }
       if (page.phase === 'reverse') {
         return setTimeout(
