@@ -1,5 +1,5 @@
 import { Howl, Howler } from 'howler';
-import { afterWordList } from './download_order';
+import { afterWordList, wordListHasSettled } from './download_order';
 import { afterFirstPaint } from './first_paint';
 import { GESTURES, PlayerState, type AudioBackend, type AudioPlayer } from './audio_basics';
 
@@ -22,6 +22,7 @@ export class HowlerAudioBackend implements AudioBackend {
   private readonly howls = new Map<string, Howl>();
   /** The early sounds' bytes, fetched before the first gesture, as data URLs, once they came. */
   private readonly earlyBytes = new Map<string, string>();
+  private gestured = false;
   private unlocked = false;
   private readonly waiting = new Set<() => void>();
   private readonly root: string;
@@ -41,20 +42,28 @@ export class HowlerAudioBackend implements AudioBackend {
     }
   }
 
-  /** True once the player has touched or pressed a key, so sound may start. */
+  /** True once sound may start: the player has touched or pressed a key, and the word list is in. */
   get isUnlocked(): boolean {
     return this.unlocked;
   }
 
   /**
-   * Lets sound start; called at the first gesture. Waiting sounds start once the gesture's
-   * event has been handled everywhere, so that howler's own unlocking of its audio elements
-   * (which reloads them) has happened first.
+   * Lets sound start; called at the first gesture. The audio context is made then, inside the
+   * gesture, where every browser lets it start; while the word list is still loading it is made
+   * once the list is in instead, as making it is one long task (the audio device starting).
+   * Waiting sounds start once the gesture's event has been handled everywhere, so that
+   * howler's own unlocking of its audio elements (which reloads them) has happened first.
    */
   unlock(): void {
+    if (this.gestured) return;
+    this.gestured = true;
+    if (wordListHasSettled()) this.allowSound();
+    else void afterWordList().then(() => this.allowSound());
+  }
+
+  private allowSound(): void {
     if (this.unlocked) return;
     this.unlocked = true;
-    // Makes the audio context inside the gesture, where every browser lets it start.
     Howler.volume();
     const ctx = Howler.ctx as AudioContext | undefined;
     if (ctx && ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
@@ -65,7 +74,7 @@ export class HowlerAudioBackend implements AudioBackend {
     }, 0);
   }
 
-  /** Runs `start` now if sound is allowed, else at the first gesture; returns a cancel function. */
+  /** Runs `start` now if sound is allowed, else once it is; returns a cancel function. */
   whenUnlocked(start: () => void): () => void {
     if (this.unlocked && this.waiting.size === 0) {
       start();
