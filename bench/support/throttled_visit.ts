@@ -42,7 +42,7 @@ export interface VisitFigures {
   wordsRequestedMs: number | null;
   /** Milliseconds from navigation until the word list had arrived. */
   wordsArrivedMs: number | null;
-  /** Milliseconds from navigation until the game had read the list (by its log line; about 10 ms late). */
+  /** Milliseconds from navigation until the game had read the list (by the page's time of its log line). */
   wordsReadMs: number | null;
   /** Compressed bytes of the word list and its content encoding. */
   wordsBytes: number | null;
@@ -235,9 +235,12 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
     let wordsReadAt: number | null = null;
     let wordsWereRead: () => void = () => {};
     const wordsRead = new Promise<void>((resolve) => (wordsWereRead = resolve));
-    page.on('console', (message) => {
-      if (wordsReadAt === null && /words: \d+ words loaded/.test(message.text())) {
-        wordsReadAt = Date.now();
+    // The page's own time of the log line, not its arrival here.
+    await cdp.send('Runtime.enable');
+    cdp.on('Runtime.consoleAPICalled', (event) => {
+      const text = event.args.map((arg) => String(arg.value ?? '')).join(' ');
+      if (wordsReadAt === null && /words: \d+ words loaded/.test(text)) {
+        wordsReadAt = event.timestamp;
         wordsWereRead();
       }
     });

@@ -12,18 +12,18 @@ let settle: () => void = () => undefined;
 const settled = new Promise<void>((resolve) => (settle = resolve));
 let fallback: Promise<void> | null = null;
 
-/** Called once the word list has arrived or failed: the other downloads may start. */
+/** Called once the word list has been read or has failed: the other downloads may start. */
 export function wordListSettled(): void {
   hasSettled = true;
   settle();
 }
 
-/** True once the word list has arrived or failed (always outside a browser). */
+/** True once the word list has been read or has failed (always outside a browser). */
 export function wordListHasSettled(): boolean {
   return hasSettled || typeof window === 'undefined';
 }
 
-/** Resolves once the word list has arrived (or failed, or not come within a while). */
+/** Resolves once the word list has been read (or failed, or not come within a while). */
 export function afterWordList(): Promise<void> {
   if (typeof window === 'undefined') return Promise.resolve();
   fallback ??= Promise.race([

@@ -58,7 +58,8 @@ export class HowlerAudioBackend implements AudioBackend {
     if (this.gestured) return;
     this.gestured = true;
     if (wordListHasSettled()) this.allowSound();
-    else void afterWordList().then(() => this.allowSound());
+    // In a task of its own, after the one that hands the list to the game.
+    else void afterWordList().then(() => setTimeout(() => this.allowSound(), 0));
   }
 
   private allowSound(): void {
@@ -88,7 +89,7 @@ export class HowlerAudioBackend implements AudioBackend {
     return new HowlerAudioPlayer(playerId, this);
   }
 
-  /** Loads and decodes the assets once sound is allowed (and the word list has arrived). */
+  /** Loads and decodes the assets once sound is allowed (and the word list is in). */
   async preload(assets: readonly string[]): Promise<void> {
     await new Promise<void>((resolve) => this.whenUnlocked(resolve));
     await Promise.all(assets.map((asset) => loaded(this.howl(asset))));
@@ -118,7 +119,7 @@ export class HowlerAudioBackend implements AudioBackend {
   /**
    * The one Howl of an asset, made on first use once sound is allowed (the first Howl makes
    * the audio context). The tap's sound loads at once, from the bytes fetched early when they
-   * have come; every other sound once the word list has arrived. A play asked for earlier
+   * have come; every other sound once the word list is in. A play asked for earlier
    * waits in howler's queue.
    */
   howl(asset: string): Howl {
