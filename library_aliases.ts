@@ -1,6 +1,6 @@
 // The app is written against React's API and ships on Preact's compatibility layer, which is a
 // fraction of react-dom's size. The build and the tests resolve the same way, so that every test
-// (Testing Library's included) runs on what ships. The router resolves to its production build.
+// (Testing Library's included) runs on what ships.
 import { fileURLToPath } from 'node:url';
 
 const modules = (path: string) => fileURLToPath(new URL(`./node_modules/${path}`, import.meta.url));
@@ -12,7 +12,6 @@ export const libraryAliases = [
   { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
   { find: /^react$/, replacement: 'preact/compat' },
-  { find: /^react-router$/, replacement: modules('react-router/dist/production/index.mjs') },
 ];
 
 /**
@@ -27,4 +26,4 @@ export const testAliases = [
   },
   { find: /^lucide-react$/, replacement: modules('lucide-react/dist/esm/lucide-react.mjs') },
 ];
-export const inlinedForAliases = [/@testing-library\/react/, /react-router/, /lucide-react/];
+export const inlinedForAliases = [/@testing-library\/react/, /lucide-react/];

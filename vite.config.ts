@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { libraryAliases } from './library_aliases';
 import { audioCacheName } from './src/platform/audio_cache_name';
 import { linkPreview } from './scripts/link_preview.js';
+import { pageLoader } from './server/page_loader';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -80,6 +81,36 @@ function prerenderMenu(define: Record<string, string>): Plugin {
 }
 
 /**
+ * Lets the first screen paint before any script runs: the entry's style sheet goes inline
+ * (the first paint waits for no request), and the entry script is asked for once the
+ * pre-rendered menu is on the screen, by the page's small inline loader.
+ */
+function paintBeforeScript(): Plugin {
+  return {
+    name: 'quillo-paint-before-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        const entry = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>\s*/.exec(html);
+        if (!entry) throw new Error('index.html has no entry script to defer');
+        let page = html.replace(entry[0], `<meta name="quillo-entry" content="${entry[1]}">\n    `);
+        page = page.replace(
+          /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g,
+          (link, file: string) => {
+            const asset = bundle[file];
+            if (!asset || asset.type !== 'asset') return link;
+            return `<style>${String(asset.source).trim()}</style>`;
+          },
+        );
+        return page.replace('</body>', `<script>${pageLoader}</script>\n  </body>`);
+      },
+    },
+  };
+}
+
+/**
  * After the build (the service worker included): a brotli and a gzip copy beside every file of
  * dist/ that compresses, which the server sends as they are.
  */
@@ -115,6 +146,7 @@ export default defineConfig({
     preloadTitleFont(),
     linkPreview(),
     prerenderMenu(define),
+    paintBeforeScript(),
     // Installable and playable offline: the service worker precaches the shell, the font, the
     // images, the tap's sound and the word list; the songs and other sounds follow. A new version
     // waits; the message bar offers to reload into it (src/main.tsx registers the worker).

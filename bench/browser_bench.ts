@@ -2,8 +2,9 @@
 // measured in Chromium with a 4x slower CPU and a 1.6 Mbit/s, 150 ms network, plus Lighthouse
 // on the main menu. Needs a build in dist/ (`npx vite build`); starts the real server itself.
 // Every figure is printed beside its goal; a missed goal is reported, not failed.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { chromiumPath, launchBrowser } from '../e2e/support/browser';
 import { repoRoot, startServer } from '../e2e/support/server';
 import { formatGoal, formatInfo, median, type Goal } from './support/figures';
@@ -19,11 +20,20 @@ const ms = (value: number | null) => (value === null ? null : Math.round(value))
 const medianOf = (visits: VisitFigures[], pick: (v: VisitFigures) => number | null) =>
   median(visits.map(pick).filter((v): v is number => v !== null && Number.isFinite(v)));
 
+/** The brotli size of the built page's inline style sheets, which come inside the document. */
+function inlineStyleBytes(): number {
+  const html = readFileSync(join(repoRoot, 'dist/index.html'), 'utf8');
+  const css = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, body]) => body).join('');
+  if (!css) return 0;
+  return brotliCompressSync(css, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+}
+
 function printVisits(visits: VisitFigures[]): void {
   const words = visits.map((v) => v.wordsRequestedMs);
   const shown = visits.map((v) => v.menuShownMs);
   const afterMenu = words.every((w, i) => w !== null && w >= shown[i]);
-  const bytes = Math.max(...visits.map((v) => v.scriptAndStyleBytes));
+  const inlineStyle = inlineStyleBytes();
+  const bytes = Math.max(...visits.map((v) => v.scriptAndStyleBytes)) + inlineStyle;
   const heap = medianOf(visits, (v) => v.heapUsedBytes);
   const goals: Goal[] = [
     {
@@ -35,12 +45,12 @@ function printVisits(visits: VisitFigures[]): void {
       note: `tap on the ${visits[0].tapTarget}`,
     },
     {
-      name: 'JS and CSS before the menu shows (compressed)',
+      name: 'JS and CSS before the live menu (compressed)',
       value: kb(bytes),
       unit: 'KB',
       compare: '<=',
       limit: 60,
-      note: `${visits[0].scriptAndStyleCount} files, headers included`,
+      note: `${visits[0].scriptAndStyleCount} files, headers included, + ${kb(inlineStyle)} KB inline style`,
     },
     {
       name: 'Play to a game, after the word list arrived',
@@ -115,6 +125,8 @@ function printVisits(visits: VisitFigures[]): void {
   if (first.wordsBytes !== null) {
     console.log(formatInfo(`word list size (${first.wordsEncoding})`, `${kb(first.wordsBytes)} KB`));
   }
+  for (const { path, bytes } of first.scriptsAndStyles)
+    console.log(formatInfo(`  ${path.slice(-44)}`, `${kb(bytes)} KB`));
   console.log(formatInfo('other bytes requested before the menu showed', `${kb(first.otherBytesBeforeMenu)} KB`));
   for (const { path, bytes } of first.heaviestOthers)
     console.log(formatInfo(`  ${path.slice(-44)}`, `${kb(bytes)} KB`));

@@ -26,6 +26,7 @@ interface AudioCheck {
   currentSong(): string;
   howl(asset: string): HowlView;
   audioTime(): number;
+  hasAudioContext(): boolean;
   pickFirst(): void;
   audio: { playSfx(type: string): void };
 }
@@ -71,7 +72,6 @@ describeBrowser('audio in the browser', () => {
     });
     await page.goto(`${server.resolvedUrls!.local[0]}e2e/audio_page.html`);
     await page.waitForFunction(() => 'audioCheck' in window);
-    await check((c) => c.ready);
   });
 
   afterAll(async () => {
@@ -79,18 +79,13 @@ describeBrowser('audio in the browser', () => {
     if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
   });
 
-  it('decodes every shipped sound effect', async () => {
-    for (const asset of ['won_round.mp3', 'won_round-2.mp3', 'won_game.mp3', 'won_game-2.mp3', 'tap.mp3']) {
-      expect((await howl(`sfx/${asset}`)).state, asset).toBe('loaded');
-      expect(fetched).toContain(`/assets/sfx/${asset}`);
-    }
-  });
-
   it('keeps the sound asked for at start silent until the first touch, then plays the song', async () => {
     await page.waitForFunction(() => (window as unknown as CheckWindow).audioCheck.musicState() === 'playing');
     const song = await check((c) => c.currentSong());
     expect(song).toMatch(/^music\/waiting(-2)?\.mp3$/);
-    expect((await howl(song)).playing).toBe(false);
+    // Before the first touch no sound is decoded and no audio context made.
+    expect((await howl(song)).state).toBe('not made');
+    expect(await check((c) => c.hasAudioContext())).toBe(false);
     // An effect asked for before the first touch is dropped rather than played late.
     await page.evaluate(() => (window as unknown as CheckWindow).audioCheck.audio.playSfx('buttonTap'));
     expect(await page.evaluate(() => (window as unknown as CheckWindow).audioCheck.sfxState(0))).toBe('stopped');
@@ -102,6 +97,16 @@ describeBrowser('audio in the browser', () => {
     expect(await howl(song)).toMatchObject({ state: 'loaded', playing: true });
     expect(await check((c) => c.lifecycle())).toBe('resumed');
     expect(fetched).toContain(`/assets/${song}`);
+  });
+
+  it('decodes every shipped sound effect after the first touch', async () => {
+    await check((c) => c.ready);
+    for (const asset of ['won_round.mp3', 'won_round-2.mp3', 'won_game.mp3', 'won_game-2.mp3', 'tap.mp3']) {
+      expect((await howl(`sfx/${asset}`)).state, asset).toBe('loaded');
+      if (asset !== 'tap.mp3') expect(fetched).toContain(`/assets/sfx/${asset}`);
+    }
+    // The tap's sound was fetched before the touch, once.
+    expect(fetched.filter((path) => path === '/assets/sfx/tap.mp3')).toHaveLength(1);
   });
 
   it.each([

@@ -40,9 +40,12 @@ Object.assign(window, {
     currentSong: () => `music/${audio.songQueue[0].filename}`,
     /** Whether howler is sounding the asset, and where its playback stands in seconds. */
     howl: (asset: string) => {
-      const howl = backend.howl(asset);
+      const howl = backend.existingHowl(asset);
+      if (!howl) return { state: 'not made', playing: false, seek: 0 };
       return { state: howl.state(), playing: howl.playing(), seek: howl.seek() as number };
     },
+    /** Whether the audio context has been made. */
+    hasAudioContext: () => Howler.ctx !== undefined && Howler.ctx !== null,
     /** The audio clock's time in seconds: it runs on while sound plays or is paused. */
     audioTime: () => (Howler.ctx as AudioContext | undefined)?.currentTime ?? 0,
     /** Makes the next random pick the first file of a kind. */

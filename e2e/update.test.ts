@@ -44,7 +44,7 @@ function buildGame(outDir: string, label: string): Promise<void> {
 
 /** The main script of a build, as its page names it. */
 const mainScript = (dir: string) =>
-  /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+  /<meta name="quillo-entry" content="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
 
 describeBrowser('a new version of the game', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-update-'));
@@ -88,8 +88,13 @@ describeBrowser('a new version of the game', () => {
     const errors = collectErrors(page);
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
-    const runningScript = () =>
-      page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname);
+    // The page's loader adds the main script once the first screen is drawn.
+    const runningScript = async () => {
+      const src = await page.waitForFunction(
+        () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? null,
+      );
+      return new URL((await src.jsonValue()) as string).pathname;
+    };
 
     await page.goto(url);
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });

@@ -42,8 +42,7 @@ interface ImportRef {
 const sourceExtensions = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
 
 /** Packages that draw (React and its companions) or stand in for a DOM. */
-const drawingPackage =
-  /^(react|react-dom|react-router|lucide-react|preact|jsdom|happy-dom|@testing-library\/.*)(\/.*)?$/;
+const drawingPackage = /^(react|react-dom|lucide-react|preact|jsdom|happy-dom|@testing-library\/.*)(\/.*)?$/;
 /** A bundler asset: a stylesheet, picture, sound or text file, or a query such as `?url` or `?raw`. */
 const bundlerAsset =
   /\?(url|raw|inline|worker|sharedworker)$|\.(css|scss|png|jpe?g|gif|svg|webp|mp3|ogg|wav|txt|json)$/;

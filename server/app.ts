@@ -37,6 +37,7 @@ import type {
   UnlockedAchievementsAnswer,
 } from '../src/api_types';
 import { acceptedEncoding, leaveStaticFilesUncompressed, registerStaticFiles, sendGamePage } from './static_files';
+import { pageLoaderSource } from './page_loader';
 import { StoreUnavailableError, type Player, type Store, type StoredGame } from './storage/store';
 import { logRequests } from './logging';
 import { RATE_WINDOW_MS, routeCap, shareWriteBudget, type RateLimitStoreClass } from './rate_limits';
@@ -189,7 +190,8 @@ function contentSecurityPolicy(): Record<string, string[]> {
   }
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // The page's own inline loader, by its hash.
+    scriptSrc: ["'self'", pageLoaderSource],
     // React sets style attributes; the board and the animations position tiles with them.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:'],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompressDir } from '../scripts/precompress';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { pageLoader } from './page_loader';
 import { openStore } from './storage/open_store';
 import type { Store } from './storage/store';
 import { loadWords } from './words';
@@ -21,7 +23,10 @@ describe('the server over HTTP', () => {
     dir = mkdtempSync(join(tmpdir(), 'quillo-http-'));
     const dist = join(dir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quillo</title><div id="root"></div>');
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>Quillo</title><div id="root"></div><script>${pageLoader}</script>`,
+    );
     writeFileSync(join(dist, 'assets', 'index-B4x9_kQz.js'), 'console.log("game");');
     writeFileSync(join(dist, 'assets', 'words.txt'), wordList);
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
@@ -91,6 +96,9 @@ describe('the server over HTTP', () => {
     expect(csp).toContain("img-src 'self' data: blob:");
     expect(csp).toContain("worker-src 'self'");
     expect(csp).not.toContain('unsafe-eval');
+    // The page's own loader runs by its hash, and no other inline script.
+    const loaderHash = createHash('sha256').update(pageLoader).digest('base64');
+    expect(csp).toMatch(new RegExp(`script-src 'self' 'sha256-${loaderHash.replace(/[+/]/g, '\\$&')}'(;|$)`));
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
 
     const script = await fetch(url('/assets/index-B4x9_kQz.js'));

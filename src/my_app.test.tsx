@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter } from './app_router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioController, SongType } from './audio/audio_controller';
 import { setTextAssetReader } from './platform/assets';

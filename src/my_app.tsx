@@ -4,7 +4,6 @@
  * the lifecycle value, owns the route table, and hosts the message bar.
  */
 import { Component, useEffect, useLayoutEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { RouterProvider } from 'react-router';
 import { AppLifecycleObserver } from './app_lifecycle/app_lifecycle_observer';
 import { AudioController, SongType } from './audio/audio_controller';
 import { standardGameState, type GameState, type SharedGameStore } from './game_internals/game_state';
@@ -12,6 +11,7 @@ import type { DealSource } from './game_internals/deal_source';
 import type { GamesServicesController } from './games_services/games_services';
 import type { PlayerProgressPersistence } from './player_progress/persistence/player_progress_persistence';
 import { PlayerProgress } from './player_progress/player_progress';
+import { RouterProvider } from './app_router';
 import { createAppRouter, type AppRouter } from './router';
 import type { SettingsPersistence } from './settings/persistence/settings_persistence';
 import { SettingsController } from './settings/settings';

@@ -13,7 +13,7 @@
  * screen depends on the route table.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { matchRoutes, useBlocker, useLocation, useNavigate, type Location, type RouteObject } from 'react-router';
+import { matchRoutes, useBlocker, useLocation, useNavigate, type Location, type RouteObject } from './app_router';
 
 interface EntryState {
   /** The history entry below this one is the menu. */
@@ -97,7 +97,7 @@ export function useAppNavigation(): AppNavigation {
 export function useRefuseBack(active = true): void {
   const location = useLocation();
   const [ownPath] = useState(() => location.pathname);
-  const blocker = useBlocker(({ historyAction, currentLocation }) => {
+  useBlocker(({ historyAction, currentLocation }) => {
     if (!active || historyAction !== 'POP' || currentLocation.pathname !== ownPath) return false;
     if (ownPop) {
       ownPop = false;
@@ -105,9 +105,6 @@ export function useRefuseBack(active = true): void {
     }
     return true;
   });
-  useEffect(() => {
-    if (blocker.state === 'blocked') blocker.reset();
-  }, [blocker]);
 }
 
 // Our own pops that no blocker looked at must not leave the flag set for a later back action.

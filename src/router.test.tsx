@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { createBrowserRouter, Outlet, RouterProvider } from 'react-router';
+import { createBrowserRouter, Outlet, RouterProvider } from './app_router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleStartLocation, useAppNavigation, useRefuseBack, type AppNavigation } from './navigation';
-import { nextPages, type PageEntry } from './router';
+import { nextPages, pageEntered, type PageEntry } from './router';
 import { defaultTransition } from './style/my_transition';
 
 let nav: AppNavigation;
@@ -255,5 +255,28 @@ describe('nextPages', () => {
     ],
   ])('%s', (_name, before, move, after) => {
     expect(shape(nextPages(before, move, make))).toEqual(after);
+  });
+
+  it.each<[string, PageEntry[], Parameters<typeof nextPages>[1]]>([
+    ['the menu at start-up', [], { locationKey: 'default', pageKey: null, action: 'POP' }],
+    [
+      'the menu while its pages leave',
+      [page(1, 'stats', 'k1', 'reverse')],
+      { locationKey: 'k0', pageKey: null, action: 'POP' },
+    ],
+    [
+      'the top page again',
+      [page(1, 'stats', 'k1'), page(2, 'board', 'k2')],
+      { locationKey: 'k2', pageKey: 'board', action: 'POP' },
+    ],
+  ])('%s keeps the pages as they are, so nothing is drawn again', (_name, before, move) => {
+    expect(nextPages(before, move, make)).toBe(before);
+  });
+
+  it('a page closed during its entrance keeps leaving when its entrance ends', () => {
+    const entering = [page(1, 'play session', 'k1'), page(2, 'daily', 'k2', 'forward')];
+    expect(shape(pageEntered(entering, 2))).toEqual(['play session:k1:completed', 'daily:k2:completed']);
+    const closed = nextPages(entering, { locationKey: 'k1', pageKey: 'play session', action: 'POP' }, make);
+    expect(shape(pageEntered(closed, 2))).toEqual(['play session:k1:completed', 'daily:k2:reverse']);
   });
 });

@@ -23,7 +23,8 @@ import {
   useOutlet,
   useRouteError,
   type RouteObject,
-} from 'react-router';
+  type Router,
+} from './app_router';
 import { reportRenderError } from './crash_reporting/crash_reporting';
 import { MainMenuScreen } from './main_menu/main_menu_screen';
 import { PageCoveredContext } from './navigation';
@@ -126,11 +127,11 @@ export function appRoutes(): RouteObject[] {
   ];
 }
 
-export function createAppRouter() {
+export function createAppRouter(): Router {
   return createBrowserRouter(appRoutes());
 }
 
-export type AppRouter = ReturnType<typeof createAppRouter>;
+export type AppRouter = Router;
 
 function GoHome(): ReactNode {
   const navigate = useNavigate();
@@ -154,10 +155,15 @@ let nextPageId = 1;
 const leave = (page: PageEntry): PageEntry =>
   page.phase === 'reverse' ? page : { ...page, phase: 'reverse' as const };
 
+/** Each page that goes, and the pages as they were when none does. */
+const leaveAll = (pages: PageEntry[], goes: (index: number) => boolean): PageEntry[] =>
+  pages.some((p, i) => goes(i) && p.phase !== 'reverse') ? pages.map((p, i) => (goes(i) ? leave(p) : p)) : pages;
+
 /**
  * The pages after a move to `locationKey` (a location showing `pageKey`, or the menu alone
  * when it is null). Pages stay in stack order, the top one last; a page that goes is marked
- * 'reverse' in its place and removed once its leaving animation has run.
+ * 'reverse' in its place and removed once its leaving animation has run. A move that changes
+ * nothing (the menu alone at start-up) returns `pages` itself, so that nothing is drawn again.
  */
 export function nextPages(
   pages: PageEntry[],
@@ -165,11 +171,11 @@ export function nextPages(
   make: () => PageEntry,
 ): PageEntry[] {
   const { locationKey, pageKey, action } = move;
-  if (pageKey === null) return pages.map(leave);
+  if (pageKey === null) return leaveAll(pages, () => true);
   const liveIndexes = pages.flatMap((p, i) => (p.phase === 'reverse' ? [] : [i]));
   // Back to a page still on the stack: everything above it goes, it stays as it is.
   const found = pages.findIndex((p) => p.phase !== 'reverse' && p.locationKey === locationKey);
-  if (found >= 0) return pages.map((p, i) => (i > found ? leave(p) : p));
+  if (found >= 0) return leaveAll(pages, (i) => i > found);
   const top = liveIndexes.length > 0 ? liveIndexes[liveIndexes.length - 1] : -1;
   if (action === 'REPLACE' && top >= 0) {
     // The same page again (a new game on the play page) stays in place, without a new entrance.
@@ -179,6 +185,15 @@ export function nextPages(
   // A history entry we have no page for: start from the menu.
   if (action === 'POP') return [...pages.map(leave), make()];
   return [...pages, make()];
+}
+
+/**
+ * The pages once page `id` has come in. A page that began to leave meanwhile (closed during its
+ * entrance, before the timer of its entrance was cleared) keeps leaving: were it to come in, it
+ * would stay above the menu, which it keeps inert, at a location that no longer shows it.
+ */
+export function pageEntered(pages: PageEntry[], id: number): PageEntry[] {
+  return pages.map((p) => (p.id === id && p.phase === 'forward' ? { ...p, phase: 'completed' } : p));
 }
 
 /**
@@ -226,10 +241,7 @@ function RootPage(): ReactNode {
       Math.max(0, phaseStarts.current.get(page.id)!.at + duration - performance.now());
     const timers = pages.map((page) => {
       if (page.phase === 'forward') {
-        return setTimeout(
-          () => setPages((old) => old.map((p) => (p.id === page.id ? { ...p, phase: 'completed' } : p))),
-          left(page, page.transition.enterMs),
-        );
+        return setTimeout(() => setPages((old) => pageEntered(old, page.id)), left(page, page.transition.enterMs));
       }
       if (page.phase === 'reverse') {
         return setTimeout(

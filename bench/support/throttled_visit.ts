@@ -26,9 +26,14 @@ export interface VisitFigures {
   longTasks: { count: number; totalMs: number; longestMs: number };
   /** The same from the word list's request until the game had read it; null when it never did. */
   longTasksWhileListLoads: { count: number; longestMs: number } | null;
-  /** Compressed bytes (headers included) of scripts and style sheets requested before the menu showed. */
+  /**
+   * Compressed bytes (headers included) of scripts and style sheets requested before the live
+   * menu was drawn: what it took (the page's inline style is counted by the caller).
+   */
   scriptAndStyleBytes: number;
   scriptAndStyleCount: number;
+  /** Those scripts and style sheets, by path. */
+  scriptsAndStyles: { path: string; bytes: number }[];
   /** The same for everything else requested before the menu showed (document, fonts, images). */
   otherBytesBeforeMenu: number;
   /** The heaviest of those other requests, by path. */
@@ -37,7 +42,7 @@ export interface VisitFigures {
   wordsRequestedMs: number | null;
   /** Milliseconds from navigation until the word list had arrived. */
   wordsArrivedMs: number | null;
-  /** Milliseconds from navigation until the game had read the list (by its log line; about 10 ms late). */
+  /** Milliseconds from navigation until the game had read the list (by the page's time of its log line). */
   wordsReadMs: number | null;
   /** Compressed bytes of the word list and its content encoding. */
   wordsBytes: number | null;
@@ -64,6 +69,7 @@ declare global {
   interface Window {
     __benchMenuShown?: (at: number) => void;
     __benchMenuShownAt?: number;
+    __benchLiveMenuAt?: number;
     __benchLongTasks?: { start: number; duration: number }[];
   }
 }
@@ -86,9 +92,13 @@ function watchForMenu(): void {
   };
   let seen = false;
   const check = () => {
+    // The live menu has replaced the one drawn in the HTML (or there never was one).
+    if (window.__benchLiveMenuAt === undefined && hasPlayButton() && !document.querySelector('.menu-prerender')) {
+      window.__benchLiveMenuAt = performance.now();
+      observer.disconnect();
+    }
     if (seen || !document.body || !hasPlayButton()) return;
     seen = true;
-    observer.disconnect();
     // The frame after the one that drew the button: it has been painted by then.
     requestAnimationFrame(() =>
       setTimeout(() => {
@@ -225,9 +235,12 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
     let wordsReadAt: number | null = null;
     let wordsWereRead: () => void = () => {};
     const wordsRead = new Promise<void>((resolve) => (wordsWereRead = resolve));
-    page.on('console', (message) => {
-      if (wordsReadAt === null && /words: \d+ words loaded/.test(message.text())) {
-        wordsReadAt = Date.now();
+    // The page's own time of the log line, not its arrival here.
+    await cdp.send('Runtime.enable');
+    cdp.on('Runtime.consoleAPICalled', (event) => {
+      const text = event.args.map((arg) => String(arg.value ?? '')).join(' ');
+      if (wordsReadAt === null && /words: \d+ words loaded/.test(text)) {
+        wordsReadAt = event.timestamp;
         wordsWereRead();
       }
     });
@@ -264,6 +277,10 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
 
     const before = [...requests.values()].filter((r) => r.sentWallMs <= menuShownWall);
     const isScriptOrStyle = (r: RequestInfo) => r.type === 'Script' || r.type === 'Stylesheet';
+    const liveAt = await page.evaluate(() => window.__benchLiveMenuAt ?? null);
+    const codeForMenu = [...requests.values()].filter(
+      (r) => isScriptOrStyle(r) && r.sentWallMs <= timeOrigin + (liveAt ?? answeredAt),
+    );
     const sum = (list: RequestInfo[]) => list.reduce((total, r) => total + (r.bytes ?? 0), 0);
 
     let playToGameMs: number | null = null;
@@ -316,8 +333,9 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
         longestMs: Math.max(0, ...longTasks.map((t) => t.duration)),
       },
       longTasksWhileListLoads,
-      scriptAndStyleBytes: sum(before.filter(isScriptOrStyle)),
-      scriptAndStyleCount: before.filter(isScriptOrStyle).length,
+      scriptAndStyleBytes: sum(codeForMenu),
+      scriptAndStyleCount: codeForMenu.length,
+      scriptsAndStyles: codeForMenu.map((r) => ({ path: new URL(r.url).pathname, bytes: r.bytes ?? 0 })),
       otherBytesBeforeMenu: sum(before.filter((r) => !isScriptOrStyle(r))),
       heaviestOthers: before
         .filter((r) => !isScriptOrStyle(r))

@@ -5,7 +5,6 @@
  * one that matches the screen. The script replaces it with the live menu on its first render.
  */
 import { renderToString } from 'preact-render-to-string';
-import { createMemoryRouter } from 'react-router';
 import { AudioController } from '../audio/audio_controller';
 import { FakeAudioBackend } from '../test_support/fake_audio_player';
 import { setDefaultWordListReader } from '../game_internals/words';
@@ -13,6 +12,7 @@ import { GamesServicesController } from '../games_services/games_services';
 import { MyApp } from '../my_app';
 import { StoragePreferences } from '../platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from '../player_progress/persistence/local_storage_player_progress_persistence';
+import { createMemoryRouter } from '../app_router';
 import { appRoutes } from '../router';
 import { LocalStorageSettingsPersistence } from '../settings/persistence/local_storage_settings_persistence';
 import type { Orientation } from '../style/responsive_screen';

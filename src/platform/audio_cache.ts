@@ -1,5 +1,5 @@
 /**
- * Fills the offline cache of songs and sound effects once the word list has arrived, so that
+ * Fills the offline cache of songs and sound effects once the word list is in, so that
  * they never share the link with it. The service worker answers from this cache afterwards.
  */
 import { audioCacheName } from './audio_cache_name';

@@ -1,5 +1,5 @@
 import { Howl, Howler } from 'howler';
-import { afterWordList } from './download_order';
+import { afterWordList, wordListHasSettled } from './download_order';
 import { afterFirstPaint } from './first_paint';
 import { GESTURES, PlayerState, type AudioBackend, type AudioPlayer } from './audio_basics';
 
@@ -14,10 +14,15 @@ function assetRoot(): string {
  * the same from the network and from the offline cache, and only the song playing stays
  * decoded. Browsers refuse sound before the player's first touch or
  * key press, so until then nothing is started: a song asked for earlier begins at that
- * first gesture, and an effect asked for earlier is dropped.
+ * first gesture, and an effect asked for earlier is dropped. The audio context itself, whose
+ * making is one long task on a phone (the audio device starts), is made at that first gesture
+ * too, and the sounds are decoded after it; only the tap's tiny sound is fetched before.
  */
 export class HowlerAudioBackend implements AudioBackend {
   private readonly howls = new Map<string, Howl>();
+  /** The early sounds' bytes, fetched before the first gesture, as data URLs, once they came. */
+  private readonly earlyBytes = new Map<string, string>();
+  private gestured = false;
   private unlocked = false;
   private readonly waiting = new Set<() => void>();
   private readonly root: string;
@@ -30,21 +35,37 @@ export class HowlerAudioBackend implements AudioBackend {
       this.unlock();
     };
     for (const type of GESTURES) target.addEventListener(type, unlock, { capture: true, passive: true });
+    for (const asset of earlySounds) {
+      void afterFirstPaint()
+        .then(() => fetchAsDataUrl(root + asset))
+        .then((url) => url && this.earlyBytes.set(asset, url));
+    }
   }
 
-  /** True once the player has touched or pressed a key, so sound may start. */
+  /** True once sound may start: the player has touched or pressed a key, and the word list is in. */
   get isUnlocked(): boolean {
     return this.unlocked;
   }
 
   /**
-   * Lets sound start; called at the first gesture. Waiting sounds start once the gesture's
-   * event has been handled everywhere, so that howler's own unlocking of its audio elements
-   * (which reloads them) has happened first.
+   * Lets sound start; called at the first gesture. The audio context is made then, inside the
+   * gesture, where every browser lets it start; while the word list is still loading it is made
+   * once the list is in instead, as making it is one long task (the audio device starting).
+   * Waiting sounds start once the gesture's event has been handled everywhere, so that
+   * howler's own unlocking of its audio elements (which reloads them) has happened first.
    */
   unlock(): void {
+    if (this.gestured) return;
+    this.gestured = true;
+    if (wordListHasSettled()) this.allowSound();
+    // In a task of its own, after the one that hands the list to the game.
+    else void afterWordList().then(() => setTimeout(() => this.allowSound(), 0));
+  }
+
+  private allowSound(): void {
     if (this.unlocked) return;
     this.unlocked = true;
+    Howler.volume();
     const ctx = Howler.ctx as AudioContext | undefined;
     if (ctx && ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
     setTimeout(() => {
@@ -54,7 +75,7 @@ export class HowlerAudioBackend implements AudioBackend {
     }, 0);
   }
 
-  /** Runs `start` now if sound is allowed, else at the first gesture; returns a cancel function. */
+  /** Runs `start` now if sound is allowed, else once it is; returns a cancel function. */
   whenUnlocked(start: () => void): () => void {
     if (this.unlocked && this.waiting.size === 0) {
       start();
@@ -68,8 +89,15 @@ export class HowlerAudioBackend implements AudioBackend {
     return new HowlerAudioPlayer(playerId, this);
   }
 
+  /** Loads and decodes the assets once sound is allowed (and the word list is in). */
   async preload(assets: readonly string[]): Promise<void> {
+    await new Promise<void>((resolve) => this.whenUnlocked(resolve));
     await Promise.all(assets.map((asset) => loaded(this.howl(asset))));
+  }
+
+  /** The asset's Howl if it has been made (a check's view; it makes nothing). */
+  existingHowl(asset: string): Howl | undefined {
+    return this.howls.get(asset);
   }
 
   /** Frees a decoded song that is no longer playing. */
@@ -88,14 +116,19 @@ export class HowlerAudioBackend implements AudioBackend {
     }
   }
 
-  /** The one Howl of an asset, made on first use. */
+  /**
+   * The one Howl of an asset, made on first use once sound is allowed (the first Howl makes
+   * the audio context). The tap's sound loads at once, from the bytes fetched early when they
+   * have come; every other sound once the word list is in. A play asked for earlier
+   * waits in howler's queue.
+   */
   howl(asset: string): Howl {
+    if (!this.unlocked) throw new Error(`Audio ${asset} was asked for before sound is allowed`);
     let howl = this.howls.get(asset);
     if (!howl) {
-      // The button tap, tiny, loads once the first screen is painted; every other sound once the
-      // word list has arrived. A play asked for earlier waits in howler's queue.
-      const created = new Howl({ src: [this.root + asset], preload: false });
-      void (earlySounds.has(asset) ? afterFirstPaint() : afterWordList()).then(() => {
+      const src = this.earlyBytes.get(asset) ?? this.root + asset;
+      const created = new Howl({ src: [src], format: ['mp3'], preload: false });
+      void (earlySounds.has(asset) ? Promise.resolve() : afterWordList()).then(() => {
         if (created.state() === 'unloaded' && this.howls.get(asset) === created) created.load();
       });
       howl = created;
@@ -113,6 +146,20 @@ function isMusic(asset: string): boolean {
   return asset.startsWith('music/');
 }
 
+/** The file's bytes as a data URL, or null when they could not be fetched (howler asks again). */
+async function fetchAsDataUrl(url: string): Promise<string | null> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return null;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return `data:audio/mpeg;base64,${btoa(text)}`;
+  } catch {
+    return null;
+  }
+}
+
 function loaded(howl: Howl): Promise<void> {
   if (howl.state() === 'loaded') return Promise.resolve();
   return new Promise((resolve, reject) => {
@@ -121,10 +168,10 @@ function loaded(howl: Howl): Promise<void> {
   });
 }
 
-/** What one player is playing: the asset's Howl and howler's id of the sound. */
+/** What one player is playing: the asset's Howl (once it has started) and howler's id of the sound. */
 interface Playing {
   asset: string;
-  howl: Howl;
+  howl: Howl | null;
   id: number | null;
   volume: number;
   cancelStart: () => void;
@@ -156,11 +203,10 @@ class HowlerAudioPlayer implements AudioPlayer {
       this._state = PlayerState.stopped;
       return Promise.resolve();
     }
-    const howl = this.backend.howl(asset);
     return new Promise<void>((resolve, reject) => {
       const playing: Playing = {
         asset,
-        howl,
+        howl: null,
         id: null,
         volume,
         cancelStart: () => undefined,
@@ -179,7 +225,7 @@ class HowlerAudioPlayer implements AudioPlayer {
   /** Starts (or continues) the sound of `playing` in howler and follows its events. */
   private start(playing: Playing): void {
     if (this.current !== playing) return;
-    const { howl } = playing;
+    const howl = (playing.howl ??= this.backend.howl(playing.asset));
     const first = playing.id === null;
     const id = howl.play(playing.id ?? undefined);
     playing.id = id;
@@ -208,7 +254,7 @@ class HowlerAudioPlayer implements AudioPlayer {
     const playing = this.current;
     if (this._state !== PlayerState.playing || !playing) return;
     playing.cancelStart();
-    if (playing.id !== null) playing.howl.pause(playing.id);
+    if (playing.id !== null) playing.howl?.pause(playing.id);
     this._state = PlayerState.paused;
   }
 
@@ -252,7 +298,7 @@ class HowlerAudioPlayer implements AudioPlayer {
     if (!playing) return;
     this.current = null;
     playing.cancelStart();
-    if (playing.id !== null) playing.howl.stop(playing.id);
+    if (playing.id !== null) playing.howl?.stop(playing.id);
     playing.settle();
   }
 

@@ -39,25 +39,28 @@ function indexInWorker(packed: ArrayBuffer): Promise<LineSet> {
 
 async function fetchPacked(): Promise<ArrayBuffer> {
   await afterFirstPaint();
-  try {
-    const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
-    const response = await fetch(base + packedWordsAsset);
-    if (!response.ok) throw new Error(`Could not read asset ${packedWordsAsset}: HTTP ${response.status}`);
-    return await response.arrayBuffer();
-  } finally {
-    wordListSettled();
-  }
+  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+  const response = await fetch(base + packedWordsAsset);
+  if (!response.ok) throw new Error(`Could not read asset ${packedWordsAsset}: HTTP ${response.status}`);
+  return await response.arrayBuffer();
 }
 
-/** Downloads, unpacks and indexes the packed list. */
+/**
+ * Downloads, unpacks and indexes the packed list. The sounds wait until it is indexed (or has
+ * failed), so that neither their downloads nor their decoding compete with it.
+ */
 export async function loadPackedWordLines(): Promise<LineSet> {
-  const packed = await fetchPacked();
   try {
-    // The worker takes the buffer; a copy stays for the fallback.
-    return await indexInWorker(packed.slice(0));
-  } catch (error) {
-    // Without a worker (blocked or broken) the list is still read, on this thread.
-    console.warn(error instanceof Error ? error.message : String(error));
-    return new LineSet(unpackWords(new Uint8Array(packed)));
+    const packed = await fetchPacked();
+    try {
+      // The worker takes the buffer; a copy stays for the fallback.
+      return await indexInWorker(packed.slice(0));
+    } catch (error) {
+      // Without a worker (blocked or broken) the list is still read, on this thread.
+      console.warn(error instanceof Error ? error.message : String(error));
+      return new LineSet(unpackWords(new Uint8Array(packed)));
+    }
+  } finally {
+    wordListSettled();
   }
 }

@@ -2,7 +2,7 @@
 // controller, and a memory router whose other locations show their path.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { createMemoryRouter, RouterProvider, useLocation } from '../app_router';
 import { vi } from 'vitest';
 import type { AudioController } from '../audio/audio_controller';
 import { GameState, Words } from '../game_internals/game_state';
