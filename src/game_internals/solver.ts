@@ -713,10 +713,17 @@ function coreSearch(
   const longSide = Math.max(geo.columns, geo.rows);
   const shortSide = Math.min(geo.columns, geo.rows);
 
-  // The first core tile: of the core letter dealt least often.
+  // The first core tile: of the core letter dealt least often, and of those the one in fewest
+  // words (its sides have the fewest choices, which keeps the search narrow from the start).
   let first = -1;
   for (let c = 0; c < LETTERS; c++) {
-    if (inS[c] && counts[c] > 0 && (first < 0 || counts[c] < counts[first])) first = c;
+    if (!inS[c] || counts[c] === 0) continue;
+    if (
+      first < 0 ||
+      counts[c] < counts[first] ||
+      (counts[c] === counts[first] && through[c].length < through[first].length)
+    )
+      first = c;
   }
   if (first < 0) return null;
   const centre = span * size + span;
