@@ -511,7 +511,7 @@ class WayCover {
    * the letter, as their other tiles, each multiset once.
    */
   private readonly _words: TileSet[][] = Array.from({ length: LETTERS * LETTERS }, () => []);
-  /** Per core letter: all its words so, for a tile that its own word holds. */
+  /** Per core letter: all its words so, for covering a core tile by a word of its own. */
   private readonly _all: TileSet[][] = Array.from({ length: LETTERS }, () => []);
   private _steps = 0;
 
@@ -761,10 +761,10 @@ function coreSearch(
     return placeOnBoard({ width: w, height: h, cells: found }, geo);
   };
 
-  // Every later word runs through a core tile already placed, along a way still open, or
-  // places a core tile not yet placed (which opens its other way). So each tile still to place
-  // needs an open way (or a core letter still in the rack) with a word holding both letters, and
-  // the ways together must have room for every tile of the other letters.
+  // Every later run holds a core tile: one already placed, along a side still open, or a core
+  // tile still in the rack, which lies in at most two runs. So each tile still to place needs an
+  // open side or a core letter still in the rack with a word holding both letters, and these
+  // together must have room for every tile of the other letters.
   let coreLeft = 0;
   for (let c = 0; c < LETTERS; c++) if (inS[c]) coreLeft += rack[c];
   // Per letter: the letters that share a word with it, and its words with their other letters
