@@ -856,10 +856,9 @@ function coreSearch(
     budget.tickSlow();
     if (at === queue.length) return finish();
     if (hopeless(at)) return null;
-    // A word's letters are in the rack or on the board.
-    let usable = 0;
-    for (let c = 0; c < LETTERS; c++) if (rack[c] > 0) usable |= 1 << c;
-    for (const cell of tilesPlaced) usable |= 1 << cells[cell];
+    // A word's letters are in the rack or on the board, on the line of the side it lies along.
+    let inRack = 0;
+    for (let c = 0; c < LETTERS; c++) if (rack[c] > 0) inRack |= 1 << c;
     // Every open side with the words that fit it; the side with the fewest choices goes first.
     const open: number[] = [];
     const lists: Fitting = new Map();
@@ -877,6 +876,13 @@ function coreSearch(
       const list: number[] = [];
       const sets: TileSet[] = [];
       const seen = new Set<string>();
+      let usable = inRack;
+      const row = (cell - (cell % size)) / size;
+      for (let j = 1 - maxLength; j < maxLength; j++) {
+        const c = cell + j * step;
+        if (c >= 0 && c < cells.length && cells[c] >= 0 && (d === 1 || (c - (c % size)) / size === row))
+          usable |= 1 << cells[c];
+      }
       const source = inherited?.get(entry) ?? through[cells[cell]];
       scanned += source.length;
       for (const at of source) {
