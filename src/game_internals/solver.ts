@@ -849,6 +849,27 @@ function coreSearch(
     for (let j = 0; j < word.length; j++) if (cells[startCell + j * step] < 0) used[word[j]]++;
   };
 
+  // Each distinct multiset of new tiles gets a number once, so that a side's list of them is
+  // kept free of repeats by marks rather than by keys built at every node.
+  const setNumbers = new Map<string, number>();
+  const setsByNumber: TileSet[] = [];
+  const setMarks: number[] = [];
+  let mark = 0;
+  const numberOfUsed = (): number => {
+    const key = packed(used);
+    let number = setNumbers.get(key);
+    if (number === undefined) {
+      number = setsByNumber.length;
+      setNumbers.set(key, number);
+      setsByNumber.push(tileSet(used));
+      setMarks.push(0);
+    }
+    return number;
+  };
+  // Per word and position: the number of the word's other letters, its new tiles on a line
+  // where the side's own tile is the only one; -1 until first needed.
+  const othersNumber = new Int32Array(words.length * 16).fill(-1);
+
   // The words that fit a side only become fewer further down a branch, so each node keeps
   // its lists for its children to filter rather than every word through the letter.
   type Fitting = Map<number, number[]>;
@@ -875,13 +896,17 @@ function coreSearch(
       const step = d === 0 ? 1 : size;
       const list: number[] = [];
       const sets: TileSet[] = [];
-      const seen = new Set<string>();
+      mark++;
       let usable = inRack;
+      // Whether the side's own tile is the only one a word along it can reach.
+      let alone = true;
       const row = (cell - (cell % size)) / size;
       for (let j = 1 - maxLength; j < maxLength; j++) {
         const c = cell + j * step;
-        if (c >= 0 && c < cells.length && cells[c] >= 0 && (d === 1 || (c - (c % size)) / size === row))
+        if (c >= 0 && c < cells.length && cells[c] >= 0 && (d === 1 || (c - (c % size)) / size === row)) {
           usable |= 1 << cells[c];
+          if (j !== 0) alone = false;
+        }
       }
       const source = inherited?.get(entry) ?? through[cells[cell]];
       scanned += source.length;
@@ -890,13 +915,17 @@ function coreSearch(
         const k = at & 15;
         if (wordMasks[id] & ~usable || !fits(cell, d, id, k)) continue;
         list.push(at);
-        fresh(cell, d, id, k);
-        const key = packed(used);
-        if (!seen.has(key)) {
-          seen.add(key);
-          sets.push(tileSet(used));
+        let number = alone ? othersNumber[at] : -1;
+        if (number < 0) {
+          fresh(cell, d, id, k);
+          number = numberOfUsed();
+          used.fill(0);
+          if (alone) othersNumber[at] = number;
         }
-        used.fill(0);
+        if (setMarks[number] !== mark) {
+          setMarks[number] = mark;
+          sets.push(setsByNumber[number]);
+        }
       }
       const none = entry !== centre * 2 && cells[cell - step] < 0 && cells[cell + step] < 0 ? 1 : 0;
       if (list.length + none === 0) return null;
