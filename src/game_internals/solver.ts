@@ -876,7 +876,7 @@ function coreSearch(
   const decide = (at: number, inherited: Fitting | null): Int8Array | null => {
     budget.tickSlow();
     if (at === queue.length) return finish();
-    if (hopeless(at)) return null;
+
     // A word's letters are in the rack or on the board, on the line of the side it lies along.
     let inRack = 0;
     for (let c = 0; c < LETTERS; c++) if (rack[c] > 0) inRack |= 1 << c;
@@ -939,6 +939,7 @@ function coreSearch(
     }
     budget.charge(scanned >> 9);
     if (pick < 0) return finish();
+    if (sides.length > 30 && hopeless(at)) return null;
     if (sides.length <= 30) {
       for (let c = 0; c < LETTERS; c++) ways[c] = inS[c] ? 2 * rack[c] : 0;
       // The tiles on the board, not of the core, that a word across (or down) may still cross.
