@@ -214,6 +214,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         clientsClaim: true,
+        // One file whose listeners are all added as it first runs, so that a waiting worker
+        // started by the page's "take over" message hears that message.
+        inlineWorkboxRuntime: true,
         skipWaiting: false,
         cleanupOutdatedCaches: true,
       },

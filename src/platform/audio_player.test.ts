@@ -1,7 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HowlerAudioBackend } from './howler_audio_backend';
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('HowlerAudioBackend before and after the first gesture', () => {
   it.each(['pointerup', 'touchend', 'mousedown', 'click', 'keydown'])(
@@ -20,8 +18,7 @@ describe('HowlerAudioBackend before and after the first gesture', () => {
       page.dispatchEvent(new Event(type));
       expect(backend.isUnlocked).toBe(true);
       expect(started).toEqual([]);
-      await nextTask();
-      expect(started).toEqual(['song']);
+      await vi.waitFor(() => expect(started).toEqual(['song']));
 
       backend.whenUnlocked(() => started.push('later'));
       expect(started).toEqual(['song', 'later']);

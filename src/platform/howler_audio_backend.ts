@@ -16,12 +16,17 @@ function assetRoot(): string {
  * key press, so until then nothing is started: a song asked for earlier begins at that
  * first gesture, and an effect asked for earlier is dropped. The audio context itself, whose
  * making is one long task on a phone (the audio device starts), is made at that first gesture
- * too, and the sounds are decoded after it; only the tap's tiny sound is fetched before.
+ * too, and the sounds are decoded after it. What was asked for before is fetched before (the
+ * tap's tiny sound after the first paint, the rest once the word list is in) and kept as bytes,
+ * so that the gesture itself sends no request: a request the old service worker is busy with
+ * can keep a new version from taking over at that moment.
  */
 export class HowlerAudioBackend implements AudioBackend {
   private readonly howls = new Map<string, Howl>();
-  /** The early sounds' bytes, fetched before the first gesture, as data URLs, once they came. */
+  /** Bytes fetched before the first gesture, as data URLs, once they came. */
   private readonly earlyBytes = new Map<string, string>();
+  /** Those fetches, by asset, while they run. */
+  private readonly fetching = new Map<string, Promise<void>>();
   private gestured = false;
   private unlocked = false;
   private readonly waiting = new Set<() => void>();
@@ -35,11 +40,19 @@ export class HowlerAudioBackend implements AudioBackend {
       this.unlock();
     };
     for (const type of GESTURES) target.addEventListener(type, unlock, { capture: true, passive: true });
-    for (const asset of earlySounds) {
-      void afterFirstPaint()
-        .then(() => fetchAsDataUrl(root + asset))
-        .then((url) => url && this.earlyBytes.set(asset, url));
-    }
+    for (const asset of earlySounds) this.prefetch(asset);
+  }
+
+  /** Fetches an asset asked for before sound may start, to decode it from its bytes then. */
+  prefetch(asset: string): void {
+    if (this.unlocked || this.fetching.has(asset) || this.earlyBytes.has(asset)) return;
+    const fetched = (earlySounds.has(asset) ? afterFirstPaint() : afterWordList())
+      .then(() => fetchAsDataUrl(this.root + asset))
+      .then((url) => {
+        if (url) this.earlyBytes.set(asset, url);
+        this.fetching.delete(asset);
+      });
+    this.fetching.set(asset, fetched);
   }
 
   /** True once sound may start: the player has touched or pressed a key, and the word list is in. */
@@ -68,11 +81,14 @@ export class HowlerAudioBackend implements AudioBackend {
     Howler.volume();
     const ctx = Howler.ctx as AudioContext | undefined;
     if (ctx && ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
-    setTimeout(() => {
-      const waiting = [...this.waiting];
-      this.waiting.clear();
-      for (const start of waiting) start();
-    }, 0);
+    // Bytes still on their way are waited for rather than asked for again.
+    void Promise.all(this.fetching.values()).then(() =>
+      setTimeout(() => {
+        const waiting = [...this.waiting];
+        this.waiting.clear();
+        for (const start of waiting) start();
+      }, 0),
+    );
   }
 
   /** Runs `start` now if sound is allowed, else once it is; returns a cancel function. */
@@ -91,6 +107,7 @@ export class HowlerAudioBackend implements AudioBackend {
 
   /** Loads and decodes the assets once sound is allowed (and the word list is in). */
   async preload(assets: readonly string[]): Promise<void> {
+    for (const asset of assets) this.prefetch(asset);
     await new Promise<void>((resolve) => this.whenUnlocked(resolve));
     await Promise.all(assets.map((asset) => loaded(this.howl(asset))));
   }
@@ -102,6 +119,7 @@ export class HowlerAudioBackend implements AudioBackend {
 
   /** Frees a decoded song that is no longer playing. */
   discard(asset: string): void {
+    if (isMusic(asset)) this.earlyBytes.delete(asset);
     const howl = this.howls.get(asset);
     if (!howl || !isMusic(asset)) return;
     this.howls.delete(asset);
@@ -118,9 +136,9 @@ export class HowlerAudioBackend implements AudioBackend {
 
   /**
    * The one Howl of an asset, made on first use once sound is allowed (the first Howl makes
-   * the audio context). The tap's sound loads at once, from the bytes fetched early when they
-   * have come; every other sound once the word list is in. A play asked for earlier
-   * waits in howler's queue.
+   * the audio context), decoded from the bytes fetched before when they came. The tap's sound
+   * loads at once; every other sound once the word list is in. A play asked for earlier waits
+   * in howler's queue.
    */
   howl(asset: string): Howl {
     if (!this.unlocked) throw new Error(`Audio ${asset} was asked for before sound is allowed`);
@@ -203,6 +221,8 @@ class HowlerAudioPlayer implements AudioPlayer {
       this._state = PlayerState.stopped;
       return Promise.resolve();
     }
+    // A song asked for before sound may start is fetched now, to start from its bytes then.
+    this.backend.prefetch(asset);
     return new Promise<void>((resolve, reject) => {
       const playing: Playing = {
         asset,
