@@ -2,14 +2,20 @@
 // turn (each extending the board of the round before), and round 10 once more from scratch.
 // `SOLVER_DEALS=200 npm run bench -- solver` shrinks the sample for a quick look;
 // `SOLVER_SHOW_MS=100` also prints every round that took longer than that, with its tiles.
-import { readFileSync } from 'node:fs';
+// The solver is timed as the server and the worker run it, bundled by esbuild: run through tsx,
+// every function it makes gets a name wrapper, which costs the search about a third of its speed.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import { GameState } from '../src/game_internals/game_state';
 import { banana, spider, type ShapeMap } from '../src/game_internals/shapes';
-import { SolverIndex, solveRound, type BoardTile } from '../src/game_internals/solver';
-import { dealSolvable } from '../src/game_internals/solvable_deal';
+import type { BoardTile, SolverIndex as SolverIndexType } from '../src/game_internals/solver';
+import type * as SolverModule from '../src/game_internals/solver';
+import type * as DealModule from '../src/game_internals/solvable_deal';
 import { setRandom } from '../src/platform/clock';
 import { publicDir } from '../src/platform/node_assets';
 import type { Words } from '../src/game_internals/words';
@@ -17,6 +23,27 @@ import { formatGoal, formatInfo, median } from './support/figures';
 
 /** Rounds slower than this many milliseconds are printed with their tiles; none by default. */
 const showMs = Number(process.env.SOLVER_SHOW_MS ?? Infinity);
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const bundleDir = mkdtempSync(join(tmpdir(), 'quillo-solver-bench-'));
+const bundle = join(bundleDir, 'solver.mjs');
+await build({
+  stdin: {
+    contents:
+      "export * from './src/game_internals/solver'; export { dealSolvable } from './src/game_internals/solvable_deal';",
+    resolveDir: root,
+    loader: 'ts',
+  },
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  outfile: bundle,
+  logLevel: 'warning',
+});
+const { SolverIndex, solveRound, dealSolvable } = (await import(pathToFileURL(bundle).href)) as typeof SolverModule &
+  Pick<typeof DealModule, 'dealSolvable'>;
+rmSync(bundleDir, { recursive: true, force: true });
 
 const nanos = () => Number(process.hrtime.bigint());
 const ms = () => nanos() / 1e6;
@@ -73,7 +100,7 @@ function percentile(values: readonly number[], p: number): number | null {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function run(index: SolverIndex, sample: Sample): Figures {
+function run(index: SolverIndexType, sample: Sample): Figures {
   const f: Figures = {
     rounds: 0,
     solved: 0,

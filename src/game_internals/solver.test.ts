@@ -160,7 +160,7 @@ describe('solveRound', () => {
   });
 
   it('stops at its step budget without claiming anything', () => {
-    const result = solveRound(index, { letters: 'QNUETVGRETMNZ', round: 4, minWordLength: 2, maxSteps: 1000 });
+    const result = solveRound(index, { letters: 'QNUETVGRETMNZ', round: 4, minWordLength: 2, maxSteps: 200 });
     expect(result.status).toBe('unknown');
   });
 

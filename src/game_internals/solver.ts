@@ -1,12 +1,17 @@
 // Finds an arrangement of one round's tiles that the rules accept, or shows that none exists.
 // Pure: no DOM, no clock unless one is passed in, the same answer for the same input.
 //
-// Three stages, cheapest first:
-// 1. Necessary checks: every letter must belong to some word made of the round's letters.
-// 2. A constructive search that lays whole words across the board (like a crossword), always
+// Stages, cheapest first:
+// 1. Necessary checks: every letter must belong to some word made of the round's letters, and a
+//    rack of very few vowels must have words enough to hold every tile.
+// 2. Constructive searches that lay whole words across the board (like a crossword), always
 //    placing the hardest remaining letter next, starting from the previous round's board when
-//    one is given. Every move keeps the board valid, so the first full board is an answer.
-// 3. An exhaustive search that fills a bounding box cell by cell in reading order, pruned by word
+//    one is given: depth first, then by discrepancies, some sparing the rack's vowels. Every move
+//    keeps the board valid, so the first full board is an answer.
+// 3. For a rack whose every word holds one of a few core tiles, an exact search that lays the
+//    words through each placed tile's two sides, pruned by a counting question; two short runs
+//    of it come early (from the rarest tile, then from a core tile), the full one after stage 2.
+// 4. An exhaustive search that fills a bounding box cell by cell in reading order, pruned by word
 //    prefixes and connectivity. It visits every arrangement, so when it ends without one the
 //    round has none.
 
@@ -46,13 +51,31 @@ export type SolveResult =
 
 export const defaultMaxSteps = 2_000_000;
 
-/** Restarts of the word search from scratch, and the steps each may take. */
-const restarts = 6;
-const restartSteps = 150;
-/** Steps of the last, wider word search; the exhaustive search after it gets the rest. */
-const wideSteps = 20_000;
+/**
+ * The word searches from scratch, in turn: moves tried per node, what a vowel from the rack costs
+ * a move (in tiles), the steps it may take, and the most discrepancies (0: depth first). The
+ * last, widest one has most of the budget.
+ */
+const wordAttempts: readonly (readonly [number, number, number, number])[] = [
+  [4, 0, 300, 0],
+  [4, 3, 150, 0],
+  [4, 1.5, 150, 0],
+  [12, 5, 3000, 12],
+  [12, 3, 3000, 12],
+  [6, 1.5, 300, 0],
+  [12, 0, 20_000, 0],
+];
+/** The short runs of the core search, after this many word searches: from any tile or a core tile, and their steps. */
+const probesAfter = 3;
+const probes: readonly (readonly [boolean, number])[] = [
+  [true, 1500],
+  [false, 2500],
+];
+/** Racks of more tiles than this have too many words for a short core search to decide. */
+const probeTiles = 15;
 
 const TERMINAL = 1 << 26;
+const vowelBits = [...'AEIOUY'].reduce((m, ch) => m | (1 << (ch.charCodeAt(0) - 65)), 0);
 const LETTERS = 26;
 const codeA = 65;
 
@@ -79,6 +102,10 @@ export class SolverIndex {
   readonly letterFrequency: Int32Array;
   /** Per node: the fewest letters that must follow it to end a word (0 at a word's end; 255 for many). */
   private readonly _toWord: Uint8Array;
+  /** Per node: the letters that some path below it holds. */
+  private readonly _below: Int32Array;
+  /** Per node: the most letters that may follow it in a word (255 for more). */
+  private readonly _deep: Uint8Array;
 
   constructor(list: Iterable<string>) {
     const words = [...new Set([...list].filter((w) => /^[A-Z]+$/.test(w)))].sort();
@@ -120,8 +147,18 @@ export class SolverIndex {
     this._firsts = Int32Array.from(firsts);
     // Children always come after their parent, so one backward pass settles every node.
     this._toWord = new Uint8Array(masks.length);
+    this._below = new Int32Array(masks.length);
+    this._deep = new Uint8Array(masks.length);
     for (let node = masks.length - 1; node >= 0; node--) {
       const m = masks[node];
+      let below = 0;
+      let deep = 0;
+      for (let options = m & (TERMINAL - 1), k = firsts[node]; options !== 0; options &= options - 1, k++) {
+        below |= (options & -options) | this._below[k];
+        deep = Math.max(deep, Math.min(255, this._deep[k] + 1));
+      }
+      this._below[node] = below;
+      this._deep[node] = deep;
       if (m & TERMINAL) continue;
       let least = 255;
       const count = popcount(m & (TERMINAL - 1));
@@ -174,6 +211,16 @@ export class SolverIndex {
   /** The fewest letters that must follow a node to end a word. */
   toWord(node: number): number {
     return this._toWord[node];
+  }
+
+  /** The most letters that may follow a node in a word. */
+  deepest(node: number): number {
+    return this._deep[node];
+  }
+
+  /** The 26-bit mask of the letters on some path below a node. */
+  lettersBelow(node: number): number {
+    return this._below[node];
   }
 
   /** The 26-bit mask of the letters that may follow a node. */
@@ -579,6 +626,35 @@ class WayCover {
     for (let c = 0; c < LETTERS; c++) spare += need[c];
     let total = 0;
     const known = new Map<string, boolean>();
+    // Per letter: the words that may still bring it, through core tiles in the rack and through
+    // the sides not yet used; kept as ways and sides are taken rather than counted at every node.
+    const wayOptions = new Int32Array(LETTERS);
+    const sideOptions = new Int32Array(LETTERS);
+    const waysOf = (l: number, sign: number) => {
+      for (let c = 0; c < LETTERS; c++)
+        wayOptions[c] += sign * (l === c ? this._all[l] : this._words[l * LETTERS + c]).length;
+    };
+    for (let l = 0; l < LETTERS; l++) if (ways[l] > 0) waysOf(l, 1);
+    for (let i = 0; i < n; i++) for (let c = 0; c < LETTERS; c++) sideOptions[c] += sideHas[i * LETTERS + c];
+    // The memo key: what is held each way, the sides used, the core tiles left and the total, as
+    // one string of character codes, five bits a count.
+    const keyCodes = new Uint16Array(18 + 2 + 9 + 2);
+    const keyOf = (used: number): string => {
+      for (let i = 0; i < 2 * LETTERS; i++) if (held[i] > 31) return packed(held, used) + packed(ways, total);
+      for (let i = 0; i < LETTERS; i++) if (ways[i] > 31) return packed(held, used) + packed(ways, total);
+      let k = 0;
+      for (let i = 0; i < 2 * LETTERS; i += 3) {
+        keyCodes[k++] = held[i] | (held[i + 1] << 5) | (i + 2 < 2 * LETTERS ? held[i + 2] << 10 : 0);
+      }
+      keyCodes[k++] = used & 0xffff;
+      keyCodes[k++] = used >>> 16;
+      for (let i = 0; i < LETTERS; i += 3) {
+        keyCodes[k++] = ways[i] | (i + 1 < LETTERS ? ways[i + 1] << 5 : 0) | (i + 2 < LETTERS ? ways[i + 2] << 10 : 0);
+      }
+      keyCodes[k++] = total & 0xffff;
+      keyCodes[k++] = total >>> 16;
+      return String.fromCharCode.apply(null, keyCodes as unknown as number[]);
+    };
 
     const add = (set: TileSet, dir: number, side: boolean): boolean => {
       const tiles = set.tiles;
@@ -610,11 +686,7 @@ class WayCover {
       let fewest = Infinity;
       for (let c = 0; c < LETTERS; c++) {
         if (got[c] >= need[c]) continue;
-        let options = 0;
-        for (let l = 0; l < LETTERS; l++) {
-          if (ways[l] > 0) options += (l === c ? this._all[l] : this._words[l * LETTERS + c]).length;
-        }
-        for (let i = 0; i < n; i++) if (!(used & (1 << i))) options += sideHas[i * LETTERS + c];
+        const options = wayOptions[c] + sideOptions[c];
         if (options === 0) return false;
         if (options < fewest) {
           fewest = options;
@@ -622,7 +694,7 @@ class WayCover {
         }
       }
       if (letter < 0) return true;
-      const key = packed(held, used) + packed(ways, total);
+      const key = keyOf(used);
       const seen = known.get(key);
       if (seen !== undefined) return seen;
       if (++this._steps > coverSteps) return null;
@@ -631,20 +703,23 @@ class WayCover {
       search: {
         for (let i = 0; i < n; i++) {
           if (used & (1 << i) || sideHas[i * LETTERS + letter] === 0) continue;
+          for (let c = 0; c < LETTERS; c++) sideOptions[c] -= sideHas[i * LETTERS + c];
           for (const set of sides[i]) {
             if (!(set.mask & bit)) continue;
             const found = add(set, down[i], true) ? cover(used | (1 << i)) : false;
             remove(set, down[i], true);
             if (found === true) {
               answer = true;
-              break search;
+              break;
             }
             if (found === null) answer = null;
           }
+          for (let c = 0; c < LETTERS; c++) sideOptions[c] += sideHas[i * LETTERS + c];
+          if (answer === true) break search;
         }
         for (let l = 0; l < LETTERS; l++) {
           if (ways[l] === 0) continue;
-          ways[l]--;
+          if (--ways[l] === 0) waysOf(l, -1);
           for (let dir = 0; dir < 2 && answer !== true; dir++) {
             // The core tile's own word holds the tile itself.
             const own = dir * LETTERS + l;
@@ -663,7 +738,7 @@ class WayCover {
             held[own]--;
             got[l]--;
           }
-          ways[l]++;
+          if (ways[l]++ === 0) waysOf(l, 1);
           if (answer === true) break search;
         }
       }
@@ -694,6 +769,8 @@ function coreSearch(
   minLength: number,
   geo: Geometry,
   budget: Budget,
+  /** Start from the rarest tile of any letter rather than of a core letter: narrower, when it is rare enough. */
+  anyStart = false,
 ): Int8Array | null {
   const counts = countsOf(letters);
   const maxLength = Math.min(letters.length, geo.longestLine);
@@ -713,11 +790,12 @@ function coreSearch(
   const longSide = Math.max(geo.columns, geo.rows);
   const shortSide = Math.min(geo.columns, geo.rows);
 
-  // The first core tile: of the core letter dealt least often, and of those the one in fewest
-  // words (its sides have the fewest choices, which keeps the search narrow from the start).
+  // The first tile: of the core letter (or, with `anyStart`, any letter) dealt least often, and
+  // of those the one in fewest words (its sides have the fewest choices, which keeps the search
+  // narrow from the start). Every arrangement holds it, so any letter will do.
   let first = -1;
   for (let c = 0; c < LETTERS; c++) {
-    if (!inS[c] || counts[c] === 0) continue;
+    if ((!inS[c] && !anyStart) || counts[c] === 0) continue;
     if (
       first < 0 ||
       counts[c] < counts[first] ||
@@ -1064,7 +1142,7 @@ function coreSearch(
 interface Move {
   cells: number[];
   letters: number[];
-  /** Sort key: more tiles first, then harder letters, then generation order. */
+  /** Sort key: more tiles first, then harder letters (and, when thrifty, fewer vowels), then generation order. */
   weight: number;
   order: number;
 }
@@ -1076,6 +1154,16 @@ class WordLayer {
   hashLo = 0;
   hashHi = 0;
   private readonly _seen = new Set<string>();
+  /** Of the search by discrepancies: per position, the most discrepancies it was searched with, and its moves. */
+  private readonly _explored = new Map<string, number>();
+  private readonly _movesAt = new Map<string, Move[]>();
+  /** Work space of the move generation, kept between calls. */
+  private readonly _cross: Int32Array[];
+  private readonly _hooked: Uint8Array[];
+  /** Per direction and cell: whether its cross mask must be worked out again. */
+  private readonly _stale: Uint8Array[];
+  private readonly _anchorAt: Int32Array;
+  private readonly _emptyBefore: Int32Array;
 
   constructor(
     private readonly _index: SolverIndex,
@@ -1085,10 +1173,15 @@ class WordLayer {
     private readonly _hardness: Float64Array,
     private readonly _budget: Budget,
     private readonly _branching: number,
-    /** Non-zero: a fixed shuffle of nearly equal moves, for a restart that tries other words first. */
-    private readonly _variant = 0,
+    /** What a vowel laid from the rack costs a move, in tiles: a rack of few vowels must spend them well. */
+    private readonly _thrift = 0,
   ) {
     this.cells = new Int8Array(_geo.columns * _geo.rows).fill(-1);
+    this._cross = [new Int32Array(this.cells.length), new Int32Array(this.cells.length)];
+    this._hooked = [new Uint8Array(this.cells.length), new Uint8Array(this.cells.length)];
+    this._stale = [new Uint8Array(this.cells.length).fill(1), new Uint8Array(this.cells.length).fill(1)];
+    this._anchorAt = new Int32Array(Math.max(_geo.columns, _geo.rows) + 1);
+    this._emptyBefore = new Int32Array(Math.max(_geo.columns, _geo.rows) + 1);
     const size = this.cells.length * LETTERS;
     this._hashLo = new Int32Array(size);
     this._hashHi = new Int32Array(size);
@@ -1110,6 +1203,7 @@ class WordLayer {
     this.cells[cell] = letter;
     this.hashLo ^= this._hashLo[cell * LETTERS + letter];
     this.hashHi ^= this._hashHi[cell * LETTERS + letter];
+    this._touch(cell);
   }
 
   clear(cell: number): void {
@@ -1117,6 +1211,32 @@ class WordLayer {
     this.cells[cell] = -1;
     this.hashLo ^= this._hashLo[cell * LETTERS + letter];
     this.hashHi ^= this._hashHi[cell * LETTERS + letter];
+    this._touch(cell);
+    this._stale[0][cell] = 1;
+    this._stale[1][cell] = 1;
+  }
+
+  /**
+   * Marks the cross masks a change at `cell` alters: those of the empty cells that end the runs
+   * through it, across (for moves down) and down (for moves across).
+   */
+  private _touch(cell: number): void {
+    const { columns, rows } = this._geo;
+    const cells = this.cells;
+    const x = cell % columns;
+    const y = (cell - x) / columns;
+    let k = y - 1;
+    while (k >= 0 && cells[k * columns + x] >= 0) k--;
+    if (k >= 0) this._stale[0][k * columns + x] = 1;
+    k = y + 1;
+    while (k < rows && cells[k * columns + x] >= 0) k++;
+    if (k < rows) this._stale[0][k * columns + x] = 1;
+    k = x - 1;
+    while (k >= 0 && cells[y * columns + k] >= 0) k--;
+    if (k >= 0) this._stale[1][y * columns + k] = 1;
+    k = x + 1;
+    while (k < columns && cells[y * columns + k] >= 0) k++;
+    if (k < columns) this._stale[1][y * columns + k] = 1;
   }
 
   private _remaining(): number {
@@ -1170,22 +1290,38 @@ class WordLayer {
   private _moves(target: number, empty: boolean): Move[] {
     const { columns, rows, playable } = this._geo;
     const moves: Move[] = [];
-    const cross = [new Int32Array(columns * rows), new Int32Array(columns * rows)];
-    const hooked = [new Uint8Array(columns * rows), new Uint8Array(columns * rows)];
+    const cross = this._cross;
+    const hooked = this._hooked;
+    const cells = this.cells;
     for (let d = 0; d < 2; d++) {
+      const stale = this._stale[d];
       for (let cell = 0; cell < columns * rows; cell++) {
-        if (this.cells[cell] >= 0 || !playable[cell]) continue;
-        const m = this._crossMask(cell, d === 0);
+        if (cells[cell] >= 0 || !playable[cell] || !stale[cell]) continue;
+        stale[cell] = 0;
+        // Most empty cells have no tile across the move's direction: any letter may stand there.
+        const x = cell % columns;
+        const lone =
+          d === 0
+            ? (cell < columns || cells[cell - columns] < 0) &&
+              (cell + columns >= cells.length || cells[cell + columns] < 0)
+            : (x === 0 || cells[cell - 1] < 0) && (x === columns - 1 || cells[cell + 1] < 0);
+        const m = lone ? -1 : this._crossMask(cell, d === 0);
         cross[d][cell] = m;
         hooked[d][cell] = m === -1 ? 0 : 1;
       }
     }
+    const rackSize = this._remaining();
+    const anchorAt = this._anchorAt;
+    const emptyBefore = this._emptyBefore;
     const placedCells: number[] = [];
     const placedLetters: number[] = [];
     const index = this._index;
     const rack = this._rack;
     const minLength = this._minLength;
     const hardness = this._hardness;
+    const targetBit = target < 0 ? 0 : 1 << target;
+    let inRack = 0;
+    for (let c = 0; c < LETTERS; c++) if (rack[c] > 0) inRack |= 1 << c;
     for (let d = 0; d < 2; d++) {
       const horizontal = d === 0;
       const lines = horizontal ? rows : columns;
@@ -1200,11 +1336,14 @@ class WordLayer {
           if (p >= length) return;
           const cell = base + p * step;
           if (!playable[cell]) return;
+          // Not touching the board yet: the word must reach the next anchor.
+          if (!fixed && !hook && (anchorAt[p] < 0 || index.deepest(node) <= anchorAt[p] - p)) return;
           const atEnd = p + 1 >= length || this.cells[cell + step] < 0;
           const letter = this.cells[cell];
           if (letter >= 0) {
             const n = index.child(node, letter);
             if (n < 0) return;
+            if (!usedTarget && !(index.lettersBelow(n) & targetBit)) return;
             if (atEnd && placedCells.length > 0 && usedTarget) {
               this._record(moves, n, p + 1 - start, placedCells, placedLetters, hardness, minLength);
             }
@@ -1212,30 +1351,30 @@ class WordLayer {
             return;
           }
           const allowed = crossD[cell];
-          let options = index.childMask(node) & allowed;
+          let options = index.childMask(node) & allowed & inRack;
           while (options !== 0) {
             const c = 31 - Math.clz32(options);
             options &= ~(1 << c);
-            if (rack[c] === 0) continue;
             const n = index.child(node, c);
-            rack[c]--;
+            const t = usedTarget || c === target;
+            // A move lays the target letter: no path on that cannot.
+            if (!t && !(index.lettersBelow(n) & targetBit)) continue;
+            if (--rack[c] === 0) inRack &= ~(1 << c);
             placedCells.push(cell);
             placedLetters.push(c);
             const h = hook || hookedD[cell] === 1;
-            const t = usedTarget || c === target;
             if (atEnd && (fixed || h || empty) && t) {
               this._record(moves, n, p + 1 - start, placedCells, placedLetters, hardness, minLength);
             }
             extend(p + 1, n, fixed, h, t);
             placedCells.pop();
             placedLetters.pop();
-            rack[c]++;
+            if (rack[c]++ === 0) inRack |= 1 << c;
           }
         };
         // The nearest anchor at or after each position (a tile, or an empty cell with a tile
         // across): a move has to reach one, through no more empty cells than the rack holds.
-        const anchorAt = new Int32Array(length + 1).fill(-1);
-        const emptyBefore = new Int32Array(length + 1);
+        anchorAt[length] = -1;
         for (let p = length - 1; p >= 0; p--) {
           const cell = base + p * step;
           const isAnchor = this.cells[cell] >= 0 || hookedD[cell] === 1;
@@ -1245,7 +1384,6 @@ class WordLayer {
           emptyBefore[p] = count;
           if (this.cells[base + p * step] < 0) count++;
         }
-        const rackSize = this._remaining();
         let start = 0;
         for (start = 0; start < length; start++) {
           const cell = base + start * step;
@@ -1273,13 +1411,7 @@ class WordLayer {
   ): void {
     if (wordLength < minLength || (node >= 0 && !this._index.isWord(node))) return;
     let weight = cells.length * 1000;
-    for (const c of letters) weight += hardness[c];
-    if (this._variant !== 0) {
-      let h = Math.imul(this._variant, 0x9e3779b1) ^ cells[0];
-      for (let i = 0; i < letters.length; i++) h = Math.imul(h ^ (letters[i] + 31 * cells[i]), 0x85ebca6b);
-      h ^= h >>> 13;
-      weight += ((h >>> 0) % 1600) - 800;
-    }
+    for (const c of letters) weight += hardness[c] - (vowelBits & (1 << c) ? this._thrift * 1000 : 0);
     moves.push({ cells: [...cells], letters: [...letters], weight, order: moves.length });
   }
 
@@ -1356,13 +1488,46 @@ class WordLayer {
     return moves;
   }
 
-  /** Depth-first search over word moves until the rack is empty. */
-  search(): boolean {
+  /**
+   * Search by discrepancies: first the path that always takes the best move, then the paths
+   * that depart from it by one rank of move, then by two, and so on up to `most`. A rack that
+   * the best moves nearly solve is solved early, where plain depth-first search would first
+   * exhaust whatever its first moves lead to. Each position's moves are worked out once.
+   */
+  searchByDiscrepancy(most: number): boolean {
+    for (let k = 0; k <= most; k++) if (this._departing(k)) return true;
+    return false;
+  }
+
+  private _departing(allowed: number): boolean {
     if (this._remaining() === 0) return true;
     this._budget.tick();
     const key = `${this.hashLo},${this.hashHi}`;
-    if (this._seen.has(key)) return false;
-    this._seen.add(key);
+    const done = this._explored.get(key);
+    if (done !== undefined && done >= allowed) return false;
+    this._explored.set(key, allowed);
+    let moves = this._movesAt.get(key);
+    if (!moves) {
+      moves = this._rankedMoves();
+      this._movesAt.set(key, moves);
+    }
+    for (let k = 0; k < moves.length && k <= allowed; k++) {
+      const m = moves[k];
+      for (let i = 0; i < m.cells.length; i++) {
+        this.place(m.cells[i], m.letters[i]);
+        this._rack[m.letters[i]]--;
+      }
+      if (this._departing(allowed - k)) return true;
+      for (let i = 0; i < m.cells.length; i++) {
+        this.clear(m.cells[i]);
+        this._rack[m.letters[i]]++;
+      }
+    }
+    return false;
+  }
+
+  /** The best moves here, at most the branching, best first. */
+  private _rankedMoves(): Move[] {
     let empty = true;
     for (let i = 0; i < this.cells.length; i++) {
       if (this.cells[i] >= 0) {
@@ -1373,8 +1538,18 @@ class WordLayer {
     const target = this._target();
     const moves = empty ? this._firstMoves(target) : this._moves(target, false);
     moves.sort((a, b) => b.weight - a.weight || a.order - b.order);
-    const limit = Math.min(moves.length, this._branching);
-    for (let k = 0; k < limit; k++) {
+    return moves.length > this._branching ? moves.slice(0, this._branching) : moves;
+  }
+
+  /** Depth-first search over word moves until the rack is empty. */
+  search(): boolean {
+    if (this._remaining() === 0) return true;
+    this._budget.tick();
+    const key = `${this.hashLo},${this.hashHi}`;
+    if (this._seen.has(key)) return false;
+    this._seen.add(key);
+    const moves = this._rankedMoves();
+    for (let k = 0; k < moves.length; k++) {
       const m = moves[k];
       for (let i = 0; i < m.cells.length; i++) {
         this.place(m.cells[i], m.letters[i]);
@@ -1738,12 +1913,12 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
 
   try {
     // The exact core search for racks whose every word holds one of a few core tiles.
-    const runCore = (core: Uint8Array, steps: number): Int8Array | 'impossible' | 'unknown' => {
+    const runCore = (core: Uint8Array, steps: number, anyStart = false): Int8Array | 'impossible' | 'unknown' => {
       // Its own share of the budget: when it runs out, the later stages still have their turn.
       const local = budget.share(Math.min(steps, (input.maxSteps ?? defaultMaxSteps) - budget.steps));
       let placed: Int8Array | 'impossible' | 'unknown';
       try {
-        placed = coreSearch(index, letters, core, minLength, geo, local) ?? 'impossible';
+        placed = coreSearch(index, letters, core, minLength, geo, local, anyStart) ?? 'impossible';
       } catch (error) {
         if (!(error instanceof OutOfBudget)) throw error;
         placed = 'unknown';
@@ -1806,27 +1981,29 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
       }
     }
 
-    // From scratch: word moves, first narrow with short restarts that try other words first,
-    // then wider with the rest of the budget.
-    const attempts: [number, number, number][] = [[4, 0, Infinity]];
-    for (let variant = 1; variant <= restarts; variant++) attempts.push([4, variant, restartSteps]);
-    attempts.push([12, 0, wideSteps]);
-    attempts[0][2] = restartSteps * 2;
-    for (const [branching, variant, steps] of attempts) {
-      const rack = countsOf(letters);
-      const local = steps === Infinity ? budget : budget.share(steps);
-      const layer = new WordLayer(index, geo, minLength, rack, hardness, local, branching, variant);
+    // From scratch: word moves, first narrow and then wider, some sparing the rack's vowels. After
+    // the first few, on a rack whose every word holds one of a few core tiles, two short runs of
+    // the exact core search: one from the hardest tile, which soon shows most racks with no
+    // arrangement to have none, and one from a core tile, which soon finds most others'.
+    const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
+    for (let a = 0; a < wordAttempts.length; a++) {
+      if (a === probesAfter && core && n <= probeTiles) {
+        for (const [anyStart, steps] of probes) {
+          const placed = runCore(core, steps, anyStart);
+          if (placed === 'impossible' || placed instanceof Int8Array) return coreAnswer(placed);
+        }
+      }
+      const [branching, thrift, steps, discrepancies] = wordAttempts[a];
+      const local = budget.share(steps);
+      const layer = new WordLayer(index, geo, minLength, countsOf(letters), hardness, local, branching, thrift);
       let solved = false;
       try {
-        solved = layer.search();
+        solved = discrepancies > 0 ? layer.searchByDiscrepancy(discrepancies) : layer.search();
       } catch (error) {
         if (!(error instanceof OutOfBudget)) throw error;
-        if (local === budget) throw error;
       }
-      if (local !== budget) {
-        budget.steps += local.steps;
-        budget.tick();
-      }
+      budget.steps += local.steps;
+      budget.tick();
       if (solved) {
         return {
           status: 'solved',
@@ -1838,7 +2015,6 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
     }
 
     // Exact for racks whose every word holds one of a few core tiles.
-    const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
     if (core) {
       const placed = runCore(core, coreSearchSteps);
       if (placed === 'impossible' || placed instanceof Int8Array) return coreAnswer(placed);
