@@ -22,21 +22,58 @@ import { browserSuite, ORIENTATIONS } from './support/suite';
 const run = promisify(execFile);
 const words = new Words(async () => readFileSync(`${repoRoot}public/assets/words.txt`, 'utf8'));
 
-/** Every random number the page draws comes from this queue while it holds any. */
-function installRandomQueue(): void {
-  const real = Math.random.bind(Math);
-  const queue: number[] = [];
-  (window as unknown as { __randomQueue: number[] }).__randomQueue = queue;
-  Math.random = () => (queue.length > 0 ? queue.shift()! : real());
+interface RandomQueue {
+  __randomQueue: number[];
+  /** How many queued values the game's dealing has taken since the queue was last filled. */
+  __randomsTaken: number;
 }
 
-/** Makes the page's next random draws `value`: low takes a shared game, high deals random letters. */
-function setRandoms(page: Page, value: number | null): Promise<void> {
+/**
+ * The game's dealing draws (the one that decides on a shared game, and the letters dealt on the
+ * phone) take their values from this queue while it holds any; every other draw is the browser's.
+ * The page draws random numbers elsewhere at moments the test does not choose: sound effects, the
+ * router's location keys, the stars, and the confetti, which may paint a frame or two after its
+ * screen has left the page (a removed screen's effects are cleaned up after the next paint). Such
+ * a draw must not take a value meant for the deal.
+ */
+function installRandomQueue(): void {
+  const real = Math.random.bind(Math);
+  const page = window as unknown as RandomQueue;
+  const queue: number[] = [];
+  page.__randomQueue = queue;
+  page.__randomsTaken = 0;
+  // GameState's initialiseLettersCurated and initialiseLettersRandom make every dealing draw.
+  const dealing = () => /\binitialiseLetters/.test(new Error().stack ?? '');
+  Math.random = () => {
+    if (queue.length === 0 || !dealing()) return real();
+    page.__randomsTaken += 1;
+    return queue.shift()!;
+  };
+}
+
+/** Makes the game's next dealing draws these values. */
+function queueRandoms(page: Page, values: number[]): Promise<void> {
   return page.evaluate((v) => {
-    const queue = (window as unknown as { __randomQueue: number[] }).__randomQueue;
-    queue.length = 0;
-    if (v !== null) queue.push(v, v, v, v, v, v);
-  }, value);
+    const random = window as unknown as RandomQueue;
+    random.__randomQueue.length = 0;
+    random.__randomQueue.push(...v);
+    random.__randomsTaken = 0;
+  }, values);
+}
+
+/**
+ * Makes the game's next dealing draws `value`: low takes a shared game, high deals random letters.
+ * With null, empties the queue, which the game must have drawn from: a deal that took none of the
+ * values (the dealing draws made elsewhere than the queue looks for) fails here, not by chance.
+ */
+async function setRandoms(page: Page, value: number | null): Promise<void> {
+  if (value !== null) return queueRandoms(page, [value, value, value, value, value, value]);
+  const taken = await page.evaluate(() => {
+    const random = window as unknown as RandomQueue;
+    random.__randomQueue.length = 0;
+    return random.__randomsTaken;
+  });
+  expect(taken, 'queued values the deal took').toBeGreaterThan(0);
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -85,15 +122,6 @@ async function storedGame(server: RunningServer, letters: string) {
   // The route never answers the winning board.
   expect(record).not.toHaveProperty('board');
   return record;
-}
-
-/** Makes the page's next random draws exactly these values. */
-function queueRandoms(page: Page, values: number[]): Promise<void> {
-  return page.evaluate((v) => {
-    const queue = (window as unknown as { __randomQueue: number[] }).__randomQueue;
-    queue.length = 0;
-    queue.push(...v);
-  }, values);
 }
 
 /** Replaces the deals the phone keeps for offline starts (text form of the preferences store). */
@@ -173,8 +201,6 @@ describeBrowser("a new player's day", () => {
         expect(await challenge(title).getAttribute('data-state'), title).toBe('unlocked');
       }
       // The one shared game of at least 3-letter words is taken rather than random letters.
-      // The last game's confetti draws random numbers until its page has left: wait for that.
-      await page.waitForSelector('[data-testid="confetti"]', { state: 'detached' });
       await setRandoms(page, 0.1);
       await press(challenge('Scholar'));
       await waitForGame(page, SCHOLAR_COMB.letters);
@@ -355,8 +381,7 @@ describeBrowser("a new player's day", () => {
       page.on('request', (r) => {
         if (r.method() === 'PUT') puts.push(r.url());
       });
-      // Muted (until the next step is done), no sound effect draws a random number: the game's
-      // draws are the only ones.
+      // Played muted, until the next step is done.
       await press(button(page, 'Sound on, tap to mute'));
       await queueRandoms(page, randomsDealing(CARPETS_COMB));
       await press(button(page, 'Play!'));

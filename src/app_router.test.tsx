@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createBrowserRouter,
@@ -211,6 +211,51 @@ describe('RouterProvider', () => {
     expect(screen.queryByText('stats screen')).toBeNull();
     expect(screen.getByText('help screen')).toBeTruthy();
     expect(mounts).toBe(1);
+  });
+
+  it('redraws no screen when the app above it redraws, and the screens that read it when it moves', () => {
+    const draws = { parent: 0, stats: 0 };
+    function Parent(): ReactNode {
+      draws.parent++;
+      return (
+        <section>
+          <Where />
+          <Outlet />
+        </section>
+      );
+    }
+    function Stats(): ReactNode {
+      draws.stats++;
+      return <p>stats screen</p>;
+    }
+    const router = createMemoryRouter(
+      [{ path: '/', Component: Parent, children: [{ path: 'stats', Component: Stats }] }],
+      { initialEntries: ['/stats'] },
+    );
+    let redrawApp = () => undefined as void;
+    function App(): ReactNode {
+      const [count, setCount] = useState(0);
+      redrawApp = () => setCount((c) => c + 1);
+      return (
+        <>
+          <p data-testid="app">{count}</p>
+          <RouterProvider router={router} />
+        </>
+      );
+    }
+    render(<App />);
+    const before = { ...draws };
+    act(() => redrawApp());
+    act(() => redrawApp());
+    expect(screen.getByTestId('app').textContent).toBe('2');
+    expect(draws).toEqual(before);
+    act(() => void router.navigate('/'));
+    expect(screen.getByTestId('where').textContent).toBe('PUSH /');
+    expect(screen.queryByText('stats screen')).toBeNull();
+    expect(draws.parent).toBeGreaterThan(before.parent);
+    act(() => void router.navigate('/stats', { state: 'again' }));
+    expect(screen.getByTestId('where').textContent).toBe('PUSH /stats');
+    expect(screen.getByText('stats screen')).toBeTruthy();
   });
 
   it("draws the route's error page for a screen that throws, until the app moves on", () => {

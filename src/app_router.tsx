@@ -20,6 +20,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -395,23 +396,32 @@ export function RouterProvider({ router }: { router: Router }): ReactNode {
     follow();
     return router.subscribe(follow);
   }, [router]);
-  const matches = matchRoutes(router.routes, state.location.pathname) ?? [];
-  let drawn: ReactNode = null;
-  for (let i = matches.length - 1; i >= 0; i--) {
-    const { route } = matches[i];
-    const own = route.Component ? <route.Component /> : route.element !== undefined ? route.element : <Outlet />;
-    drawn = <OutletContext.Provider value={drawn}>{own}</OutletContext.Provider>;
-    if (route.ErrorBoundary) {
-      drawn = (
-        <RouteErrorBoundary location={state.location} fallback={route.ErrorBoundary}>
-          {drawn}
-        </RouteErrorBoundary>
-      );
+  // Kept while the router stays where it is, so that a redraw of the app above it (a setting,
+  // the progress) redraws no screen that reads the router.
+  const matches = useMemo(
+    () => matchRoutes(router.routes, state.location.pathname) ?? [],
+    [router.routes, state.location.pathname],
+  );
+  const value = useMemo(() => ({ ...state, matches }), [state, matches]);
+  const drawn = useMemo(() => {
+    let drawn: ReactNode = null;
+    for (let i = matches.length - 1; i >= 0; i--) {
+      const { route } = matches[i];
+      const own = route.Component ? <route.Component /> : route.element !== undefined ? route.element : <Outlet />;
+      drawn = <OutletContext.Provider value={drawn}>{own}</OutletContext.Provider>;
+      if (route.ErrorBoundary) {
+        drawn = (
+          <RouteErrorBoundary location={state.location} fallback={route.ErrorBoundary}>
+            {drawn}
+          </RouteErrorBoundary>
+        );
+      }
     }
-  }
+    return drawn;
+  }, [matches, state.location]);
   return (
     <RouterContext.Provider value={router}>
-      <StateContext.Provider value={{ ...state, matches }}>{drawn}</StateContext.Provider>
+      <StateContext.Provider value={value}>{drawn}</StateContext.Provider>
     </RouterContext.Provider>
   );
 }
