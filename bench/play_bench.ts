@@ -27,27 +27,34 @@ interface Recording {
 }
 
 /**
- * Starts recording frame intervals and long tasks in the page. Sent as text: the page must not
- * see the helpers that the TypeScript loader adds to named functions.
+ * Records frame intervals and long tasks in the page. Sent as text: the page must not see the
+ * helpers that the TypeScript loader adds to named functions. The recorder keeps nothing for its
+ * first two frames and, when asked, for a while longer: the frames in which it was itself set up,
+ * and in which the test's own calls into the page ran (each a task on the page's main thread, the
+ * first of them compiling the driver's script at the slowed CPU), are not the page's.
  */
-const RECORDER = `(() => {
-  const rec = { on: true, frames: [], longTasks: [] };
+const recorder = (keepAfterMs: number) => `(() => {
+  const rec = { on: true, keeping: false, frames: [], longTasks: [] };
   window.rec = rec;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (rec.on) rec.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) if (rec.on && rec.keeping) rec.longTasks.push(entry.duration);
   }).observe({ type: 'longtask' });
+  const keepFrom = performance.now() + ${keepAfterMs};
   let last;
+  let seen = 0;
   function loop(t) {
     if (!rec.on) return;
-    if (last !== undefined) rec.frames.push(t - last);
+    if (rec.keeping) rec.frames.push(t - last);
+    else if (++seen >= 2 && t >= keepFrom) rec.keeping = true;
     last = t;
     requestAnimationFrame(loop);
   }
   requestAnimationFrame(loop);
 })()`;
 
-async function startRecording(page: Page): Promise<void> {
-  await page.evaluate(RECORDER);
+/** Starts the recorder; it keeps frames from `keepAfterMs` on, so the caller can set up meanwhile. */
+async function startRecording(page: Page, keepAfterMs = 0): Promise<void> {
+  await page.evaluate(recorder(keepAfterMs));
 }
 
 async function stopRecording(page: Page): Promise<Recording> {
@@ -145,10 +152,10 @@ async function main(): Promise<void> {
 
     for (let round = 4; round <= 10; round++) await winRound(page, round);
     await page.waitForSelector('[data-testid="confetti"] canvas');
+    // The recorder is set up at full speed and keeps the frames from 300 ms after the slowdown.
+    await startRecording(page, 400);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await sleep(300);
-    await startRecording(page);
-    await sleep(3000);
+    await sleep(3400);
     const confettiRec = await stopRecording(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     report('confetti running', confettiRec, false);
