@@ -75,7 +75,6 @@ const probes: readonly (readonly [boolean, number])[] = [
 const probeTiles = 15;
 
 const TERMINAL = 1 << 26;
-const vowelBits = [...'AEIOUY'].reduce((m, ch) => m | (1 << (ch.charCodeAt(0) - 65)), 0);
 const LETTERS = 26;
 const codeA = 65;
 
@@ -352,6 +351,7 @@ function necessaryCheck(
 
 /** Letters that nearly every word needs; the vowel count check starts from these. */
 const vowelCodes = [...'AEIOUY'].map((ch) => ch.charCodeAt(0) - codeA);
+const vowelBits = vowelCodes.reduce((m, c) => m | (1 << c), 0);
 const consonantCodes = [...'BCDFGHJKLMNPQRSTVWXZ'].map((ch) => ch.charCodeAt(0) - codeA);
 
 /** How many tiles of such letters the check looks at, at most; with more it proves nothing. */
@@ -514,17 +514,22 @@ function packed(values: ArrayLike<number>, extra = 0): string {
   for (let i = 0; i < values.length; i++) {
     if (values[i] < 0 || values[i] > 31) return `\u0002${Array.from(values).join(',')}|${extra}|`;
   }
-  const codes: number[] = [];
+  // Built in one reused buffer: keys are made at nearly every node of the searches.
+  const length = 1 + Math.ceil(values.length / 3) + 2;
+  if (packBuffer.length < length) packBuffer = new Uint16Array(length);
+  let k = 0;
+  packBuffer[k++] = 1;
   for (let i = 0; i < values.length; i += 3) {
-    codes.push(
+    packBuffer[k++] =
       (values[i] & 31) |
-        ((i + 1 < values.length ? values[i + 1] & 31 : 0) << 5) |
-        ((i + 2 < values.length ? values[i + 2] & 31 : 0) << 10),
-    );
+      ((i + 1 < values.length ? values[i + 1] & 31 : 0) << 5) |
+      ((i + 2 < values.length ? values[i + 2] & 31 : 0) << 10);
   }
-  codes.push(extra & 0xffff, extra >>> 16);
-  return '\u0001' + String.fromCharCode.apply(null, codes);
+  packBuffer[k++] = extra & 0xffff;
+  packBuffer[k++] = extra >>> 16;
+  return String.fromCharCode.apply(null, packBuffer.subarray(0, k) as unknown as number[]);
 }
+let packBuffer = new Uint16Array(32);
 
 /** Nodes one cover question may visit; past that it answers "maybe", which proves nothing. */
 const coverSteps = 4000;
@@ -636,25 +641,6 @@ class WayCover {
     };
     for (let l = 0; l < LETTERS; l++) if (ways[l] > 0) waysOf(l, 1);
     for (let i = 0; i < n; i++) for (let c = 0; c < LETTERS; c++) sideOptions[c] += sideHas[i * LETTERS + c];
-    // The memo key: what is held each way, the sides used, the core tiles left and the total, as
-    // one string of character codes, five bits a count.
-    const keyCodes = new Uint16Array(18 + 2 + 9 + 2);
-    const keyOf = (used: number): string => {
-      for (let i = 0; i < 2 * LETTERS; i++) if (held[i] > 31) return packed(held, used) + packed(ways, total);
-      for (let i = 0; i < LETTERS; i++) if (ways[i] > 31) return packed(held, used) + packed(ways, total);
-      let k = 0;
-      for (let i = 0; i < 2 * LETTERS; i += 3) {
-        keyCodes[k++] = held[i] | (held[i + 1] << 5) | (i + 2 < 2 * LETTERS ? held[i + 2] << 10 : 0);
-      }
-      keyCodes[k++] = used & 0xffff;
-      keyCodes[k++] = used >>> 16;
-      for (let i = 0; i < LETTERS; i += 3) {
-        keyCodes[k++] = ways[i] | (i + 1 < LETTERS ? ways[i + 1] << 5 : 0) | (i + 2 < LETTERS ? ways[i + 2] << 10 : 0);
-      }
-      keyCodes[k++] = total & 0xffff;
-      keyCodes[k++] = total >>> 16;
-      return String.fromCharCode.apply(null, keyCodes as unknown as number[]);
-    };
 
     const add = (set: TileSet, dir: number, side: boolean): boolean => {
       const tiles = set.tiles;
@@ -694,7 +680,7 @@ class WayCover {
         }
       }
       if (letter < 0) return true;
-      const key = keyOf(used);
+      const key = packed(held, used) + packed(ways, total);
       const seen = known.get(key);
       if (seen !== undefined) return seen;
       if (++this._steps > coverSteps) return null;
@@ -1512,18 +1498,27 @@ class WordLayer {
       this._movesAt.set(key, moves);
     }
     for (let k = 0; k < moves.length && k <= allowed; k++) {
-      const m = moves[k];
-      for (let i = 0; i < m.cells.length; i++) {
-        this.place(m.cells[i], m.letters[i]);
-        this._rack[m.letters[i]]--;
-      }
+      this._lay(moves[k]);
       if (this._departing(allowed - k)) return true;
-      for (let i = 0; i < m.cells.length; i++) {
-        this.clear(m.cells[i]);
-        this._rack[m.letters[i]]++;
-      }
+      this._takeBack(moves[k]);
     }
     return false;
+  }
+
+  /** Lays a move's tiles from the rack. */
+  private _lay(m: Move): void {
+    for (let i = 0; i < m.cells.length; i++) {
+      this.place(m.cells[i], m.letters[i]);
+      this._rack[m.letters[i]]--;
+    }
+  }
+
+  /** Takes a move's tiles back into the rack. */
+  private _takeBack(m: Move): void {
+    for (let i = 0; i < m.cells.length; i++) {
+      this.clear(m.cells[i]);
+      this._rack[m.letters[i]]++;
+    }
   }
 
   /** The best moves here, at most the branching, best first. */
@@ -1550,16 +1545,9 @@ class WordLayer {
     this._seen.add(key);
     const moves = this._rankedMoves();
     for (let k = 0; k < moves.length; k++) {
-      const m = moves[k];
-      for (let i = 0; i < m.cells.length; i++) {
-        this.place(m.cells[i], m.letters[i]);
-        this._rack[m.letters[i]]--;
-      }
+      this._lay(moves[k]);
       if (this.search()) return true;
-      for (let i = 0; i < m.cells.length; i++) {
-        this.clear(m.cells[i]);
-        this._rack[m.letters[i]]++;
-      }
+      this._takeBack(moves[k]);
     }
     return false;
   }
@@ -1983,7 +1971,7 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
 
     // From scratch: word moves, first narrow and then wider, some sparing the rack's vowels. After
     // the first few, on a rack whose every word holds one of a few core tiles, two short runs of
-    // the exact core search: one from the hardest tile, which soon shows most racks with no
+    // the exact core search: one from the rarest tile, which soon shows most racks with no
     // arrangement to have none, and one from a core tile, which soon finds most others'.
     const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
     for (let a = 0; a < wordAttempts.length; a++) {
