@@ -152,7 +152,7 @@ async function main(): Promise<void> {
 
     for (let round = 4; round <= 10; round++) await winRound(page, round);
     await page.waitForSelector('[data-testid="confetti"] canvas');
-    // The recorder is set up at full speed and keeps the frames from 300 ms after the slowdown.
+    // The recorder is set up at full speed; it keeps the frames from 400 ms on, once the slowdown has settled.
     await startRecording(page, 400);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await sleep(3400);
