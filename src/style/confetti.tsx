@@ -4,10 +4,12 @@
  * streaks. The particles move by the real time elapsed between two paints, so their speed does
  * not depend on the frame rate. The canvas is drawn at 0.75 of a pixel per CSS pixel at most and
  * scaled up: small shapes in motion look the same, and a phone's 2x or 3x screen would cost
- * seven to sixteen times the pixels every frame.
+ * seven to sixteen times the pixels every frame. On the page, `ConfettiPixels` paints the
+ * particles into one picture a frame, in place of the canvas's own path filling.
  */
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { nowMicros, randomDouble } from '../platform/clock';
+import { ConfettiPixels } from './confetti_pixels';
 import { cssColor } from './palette';
 import { useReducedMotion } from './reduced_motion';
 import { useOrientation } from './responsive_screen';
@@ -282,19 +284,27 @@ export function Confetti({ stopped = false, lightning = false, colors }: Confett
     const context = canvas?.getContext('2d');
     if (!canvas || !context) return;
     let frame = 0;
+    let pixels: ConfettiPixels<ImageData> | null = null;
     const tick = () => {
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
       const density = Math.min(maxDensity, window.devicePixelRatio || 1);
       const pixelWidth = Math.round(width * density);
       const pixelHeight = Math.round(height * density);
-      if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+      if (canvas.width !== pixelWidth || canvas.height !== pixelHeight || !pixels) {
         canvas.width = pixelWidth;
         canvas.height = pixelHeight;
+        // An area with no pixels (not laid out yet) has nothing to paint until it grows.
+        pixels =
+          pixelWidth > 0 && pixelHeight > 0
+            ? new ConfettiPixels(context.createImageData(pixelWidth, pixelHeight), density)
+            : null;
       }
-      context.setTransform(density, 0, 0, density, 0, 0);
-      context.clearRect(0, 0, width, height);
-      painter.paint(context, { width, height });
+      if (pixels) {
+        pixels.clear();
+        painter.paint(pixels, { width, height });
+        context.putImageData(pixels.image, 0, 0);
+      }
       if (!still) frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
