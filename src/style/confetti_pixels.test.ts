@@ -18,6 +18,16 @@ function polygon(pixels: ConfettiPixels, style: string, points: [number, number]
   pixels.fill();
 }
 
+/** The corners of the rectangle from (left, top) to (right, bottom). */
+function rect(left: number, top: number, right: number, bottom: number): [number, number][] {
+  return [
+    [left, top],
+    [right, top],
+    [right, bottom],
+    [left, bottom],
+  ];
+}
+
 /** The sum of the alpha channel, in whole pixels. */
 function coveredArea(data: Uint8ClampedArray): number {
   let sum = 0;
@@ -39,12 +49,7 @@ describe('ConfettiPixels', () => {
   it('paints the pixels a shape covers in its colour, leaves the rest clear, and blends the edges by coverage', () => {
     const { pixels, at } = picture(6, 4);
     // x from 1.5 to 4, y from 1 to 3: the first column is half covered, the rest whole.
-    polygon(pixels, '#ff8000', [
-      [1.5, 1],
-      [4, 1],
-      [4, 3],
-      [1.5, 3],
-    ]);
+    polygon(pixels, '#ff8000', rect(1.5, 1, 4, 3));
     expect(at(2, 1)).toEqual([255, 128, 0, 255]);
     expect(at(3, 2)).toEqual([255, 128, 0, 255]);
     expect(at(1, 2)).toEqual([255, 128, 0, 128]);
@@ -56,12 +61,7 @@ describe('ConfettiPixels', () => {
     ])
       expect(at(x, y)).toEqual([0, 0, 0, 0]);
     // Half a row high: half covered.
-    polygon(pixels, '#00ff00', [
-      [0, 0.5],
-      [1, 0.5],
-      [1, 1],
-      [0, 1],
-    ]);
+    polygon(pixels, '#00ff00', rect(0, 0.5, 1, 1));
     expect(at(0, 0)).toEqual([0, 255, 0, 128]);
     pixels.clear();
     expect(at(2, 1)).toEqual([0, 0, 0, 0]);
@@ -69,24 +69,9 @@ describe('ConfettiPixels', () => {
 
   it('lays a partly covering or see-through colour over what is painted, as "source over" does', () => {
     const { pixels, at } = picture(2, 1);
-    polygon(pixels, '#0000ff', [
-      [0, 0],
-      [2, 0],
-      [2, 1],
-      [0, 1],
-    ]);
-    polygon(pixels, '#ff0000', [
-      [0.5, 0],
-      [1, 0],
-      [1, 1],
-      [0.5, 1],
-    ]);
-    polygon(pixels, 'rgba(255, 0, 0, 0.5)', [
-      [1, 0],
-      [2, 0],
-      [2, 1],
-      [1, 1],
-    ]);
+    polygon(pixels, '#0000ff', rect(0, 0, 2, 1));
+    polygon(pixels, '#ff0000', rect(0.5, 0, 1, 1));
+    polygon(pixels, 'rgba(255, 0, 0, 0.5)', rect(1, 0, 2, 1));
     expect(at(0, 0)).toEqual([128, 0, 128, 255]);
     expect(at(1, 0)).toEqual([128, 0, 128, 255]);
   });
@@ -118,12 +103,7 @@ describe('ConfettiPixels', () => {
     }
     // Half outside on every side: only the part inside is painted, and nothing wraps onto the next row.
     const { image, pixels, at } = picture(4, 4);
-    polygon(pixels, '#ffffff', [
-      [-2, -2],
-      [6, -2],
-      [6, 2],
-      [-2, 2],
-    ]);
+    polygon(pixels, '#ffffff', rect(-2, -2, 6, 2));
     expect(coveredArea(image.data)).toBeCloseTo(8, 5);
     expect(at(3, 1)).toEqual([255, 255, 255, 255]);
     expect(at(0, 2)).toEqual([0, 0, 0, 0]);
@@ -143,12 +123,7 @@ describe('ConfettiPixels', () => {
     pixels.fill();
     expect(coveredArea(image.data)).toBeCloseTo(12, 5);
     pixels.clear();
-    polygon(pixels, '#ffffff', [
-      [0, 1],
-      [5, 1],
-      [5, 1],
-      [0, 1],
-    ]);
+    polygon(pixels, '#ffffff', rect(0, 1, 5, 1));
     polygon(pixels, '#ffffff', [
       [0, NaN],
       [5, 1],
