@@ -1,52 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, repoRoot } from '../e2e/support/server';
+import { spawnServer, type ServerProcess } from '../e2e/support/server';
 import { openStore } from './storage/open_store';
 import { gameUpload, scholarTiles, testDealSecret, wonBoard } from './test_support/games';
 
-interface Child {
-  process: ChildProcess;
-  url: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-async function startServer(databaseUrl: string): Promise<Child> {
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      RATE_LIMIT_WRITES_PER_MINUTE: '1000000',
-      SUGGESTIONS_PER_DAY: '1000000',
-      DEAL_SECRET: testDealSecret,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startServer(databaseUrl: string): Promise<ServerProcess> {
+  return spawnServer(databaseUrl, {
+    RATE_LIMIT_WRITES_PER_MINUTE: '1000000',
+    SUGGESTIONS_PER_DAY: '1000000',
+    DEAL_SECRET: testDealSecret,
   });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return { process: child, url, output: () => output, exited };
 }
 
 describe('durability of acknowledged writes', () => {
@@ -92,13 +58,13 @@ describe('durability of acknowledged writes', () => {
     };
     const writers = Array.from({ length: 8 }, writer);
     while (acknowledgedMessages.length < 300) await new Promise((r) => setTimeout(r, 5));
-    first.process.kill('SIGKILL');
+    first.child.kill('SIGKILL');
     killed = true;
     await Promise.all(writers);
     await first.exited;
 
     const second = await startServer(databaseUrl);
-    second.process.kill('SIGTERM');
+    second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('store closed');
 
@@ -116,14 +82,14 @@ describe('durability of acknowledged writes', () => {
 });
 
 /** Resolves once the server has printed `text`. */
-function outputContains(server: Child, text: string): Promise<void> {
+function outputContains(server: ServerProcess, text: string): Promise<void> {
   return new Promise((resolve) => {
     const look = () => {
       if (!server.output().includes(text)) return;
-      server.process.stdout?.off('data', look);
+      server.child.stdout?.off('data', look);
       resolve();
     };
-    server.process.stdout?.on('data', look);
+    server.child.stdout?.on('data', look);
     look();
   });
 }
@@ -148,7 +114,7 @@ describe('stopping', () => {
         // The server has taken the request once it asks for the body; the body arrives after
         // the signal, once the server says it is finishing the requests in flight.
         req.on('continue', () => {
-          server.process.kill(signal);
+          server.child.kill(signal);
           outputContains(server, 'finishing the requests in flight').then(() => req.end(body), reject);
         });
         req.flushHeaders();

@@ -1,9 +1,8 @@
 // Three server processes on one PostgreSQL behind a round-robin proxy, as an operator scales out:
 // they share the records and the rate limits, and losing one loses no acknowledged write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request, type Server } from 'node:http';
-import { freePort, repoRoot } from '../e2e/support/server';
+import { spawnServer, type ServerProcess } from '../e2e/support/server';
 import { openStore } from './storage/open_store';
 import { inCI, postgresUnavailableReason, startPostgres, type TestPostgres } from './test_support/postgres';
 import { gameUpload, testDealSecret, wonBoard } from './test_support/games';
@@ -11,43 +10,13 @@ import { gameUpload, testDealSecret, wonBoard } from './test_support/games';
 /** Writes per minute and address across the write routes; each route may use 6 of them. */
 const BUDGET = 12;
 
-interface Backend {
-  child: ChildProcess;
-  port: number;
-  output: () => string;
-  exited: Promise<void>;
-}
-
-async function startBackend(databaseUrl: string): Promise<Backend> {
-  const port = await freePort();
-  let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      TRUST_PROXY: 'true',
-      RATE_LIMIT_WRITES_PER_MINUTE: String(BUDGET),
-      LOG_LEVEL: 'warn',
-      DEAL_SECRET: testDealSecret,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startBackend(databaseUrl: string): Promise<ServerProcess> {
+  return spawnServer(databaseUrl, {
+    TRUST_PROXY: 'true',
+    RATE_LIMIT_WRITES_PER_MINUTE: String(BUDGET),
+    LOG_LEVEL: 'warn',
+    DEAL_SECRET: testDealSecret,
   });
-  child.stdout?.on('data', (chunk) => (log += chunk));
-  child.stderr?.on('data', (chunk) => (log += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`a server exited early:\n${log}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { child, port, output: () => log, exited };
 }
 
 /**
@@ -93,7 +62,7 @@ const suite = reason && !inCI ? describe.skip : describe;
 suite(`three server processes on one PostgreSQL${reason && !inCI ? ` (skipped: ${reason})` : ''}`, () => {
   let cluster: TestPostgres | null = null;
   let databaseUrl = '';
-  let backends: Backend[] = [];
+  let backends: ServerProcess[] = [];
   let proxy: { url: string; server: Server } | null = null;
 
   beforeAll(async () => {

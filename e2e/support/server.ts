@@ -38,6 +38,54 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** A running server process. */
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  port: number;
+  /** Output of the process so far. */
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/**
+ * Starts `server/main.ts` on loopback with the store at `databaseUrl` and `env` over this
+ * process's environment, and waits until its health route answers.
+ */
+export async function spawnServer(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+  port?: number,
+): Promise<ServerProcess> {
+  const listenPort = port ?? (await freePort());
+  let log = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(listenPort), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk) => (log += chunk));
+  child.stderr?.on('data', (chunk) => (log += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = `http://127.0.0.1:${listenPort}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not start within 30 s:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { child, url, port: listenPort, output: () => log, exited };
+}
+
 export interface StartOptions {
   databaseUrl?: string;
   port?: number;
@@ -50,44 +98,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const dir = options.databaseUrl ? null : mkdtempSync(join(tmpdir(), 'quillo-e2e-'));
   const databaseUrl = options.databaseUrl ?? join(dir!, 'quillo.db');
-  const port = options.port ?? (await freePort());
-  let log = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
+  const server = await spawnServer(
+    databaseUrl,
+    {
       // Every player of the browser tests writes from 127.0.0.1, many times a minute, and each
       // fresh browser context signs in as a new player.
       RATE_LIMIT_WRITES_PER_MINUTE: '100000',
       NEW_PLAYERS_PER_HOUR: '100000',
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk) => (log += chunk));
-  child.stderr?.on('data', (chunk) => (log += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
-    try {
-      const response = await fetch(`${url}/api/health`);
-      if (response.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`server did not start within 30 s:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-
+    options.port,
+  );
+  const { child, exited } = server;
   const stop = async () => {
     if (child.exitCode === null) {
       child.kill('SIGTERM');
@@ -97,10 +119,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
   };
   return {
-    url,
-    port,
+    url: server.url,
+    port: server.port,
     databaseUrl,
-    output: () => log,
+    output: server.output,
     stop,
     dispose: async () => {
       await stop();
