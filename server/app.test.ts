@@ -7,6 +7,7 @@ import type { Store } from './storage/store';
 import { MAX_SCORE } from './validation';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
+import { testApp } from './test_support/test_app';
 import {
   gameUpload as provenUpload,
   scholarTiles,
@@ -41,16 +42,7 @@ describeEachBackend('the server API', (backend) => {
   beforeEach(async () => {
     store = await openStore(await backend.freshDatabase());
     clock = 1_000_000;
-    app = await buildApp({
-      store,
-      words,
-      staticDir: null,
-      writesPerMinute: 100_000,
-      now: () => clock,
-      quotas: { newPlayersPerHour: 1000 },
-      dealSecret: testDealSecret,
-    });
-    await app.ready();
+    app = await testApp(store, words, () => clock);
   });
 
   afterEach(async () => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { testApp } from './test_support/test_app';
 import { dailyDay, dailyNumber } from './daily';
 import { openStore } from './storage/open_store';
 import type { Store } from './storage/store';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
-import { scoreOf, testDealSecret } from './test_support/games';
+import { scoreOf } from './test_support/games';
 import { firstUnsolvedRound, solverIndexOf } from '../src/game_internals/solvable_deal';
 import { solveRound, type BoardTile } from '../src/game_internals/solver';
 import type { ProofRound } from '../src/game_internals/proof';
@@ -71,16 +71,7 @@ describeEachBackend('the daily puzzle', (backend) => {
   /** One server process on the store at this address. */
   async function server(database: string) {
     const store = await openStore(database);
-    const app = await buildApp({
-      store,
-      words,
-      staticDir: null,
-      writesPerMinute: 100_000,
-      now: () => clock,
-      quotas: { newPlayersPerHour: 1000 },
-      dealSecret: testDealSecret,
-    });
-    await app.ready();
+    const app = await testApp(store, words, () => clock);
     const entry = { app, store };
     open.push(entry);
     return entry;
