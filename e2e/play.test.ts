@@ -12,6 +12,7 @@ import { repoRoot, type RunningServer } from './support/server';
 import { browserSuite, type Orientation } from './support/suite';
 import {
   drag,
+  dragTo,
   roundState,
   startEasyGame,
   tileSelector,
@@ -66,7 +67,9 @@ async function expectBoardPicture(page: Page, png: PNG): Promise<void> {
 
 /**
  * Drops the tile on `from` onto the edge cell `to` and expects the whole arrangement, the
- * dropped tile included, to end up shifted by (dx, dy).
+ * dropped tile included, to end up shifted by (dx, dy). With the page's clock held, `settle`
+ * moves it on once the tile has landed; in real time the slide may follow the landing so soon
+ * that the tile is never seen on `to`, so only the arrangement at the end is waited for.
  */
 async function expectSlide(
   page: Page,
@@ -74,12 +77,16 @@ async function expectSlide(
   to: { x: number; y: number },
   dx: number,
   dy: number,
-  settle: () => Promise<void> = async () => undefined,
+  settle?: () => Promise<void>,
 ): Promise<void> {
   const before = (await tilesOnBoard(page)).map((t) => (t.x === from.x && t.y === from.y ? { ...t, ...to } : t));
   const expected = before.map((t) => `${t.letter}${t.x + dx},${t.y + dy}`).sort();
-  await drag(page, from, to);
-  await settle();
+  if (settle) {
+    await drag(page, from, to);
+    await settle();
+  } else {
+    await dragTo(page, from, to);
+  }
   await expect
     .poll(async () => (await tilesOnBoard(page)).map((t) => `${t.letter}${t.x},${t.y}`).sort())
     .toEqual(expected);

@@ -32,11 +32,16 @@ export async function waitForRoundState(page: Page, round: number, state: string
   );
 }
 
-/** Drags the tile on cell `from` to cell `to` with one finger and waits for it to land. */
-export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
+/** Drags the tile on cell `from` to cell `to` with one finger, and lets go. */
+export async function dragTo(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
   const start = await centreOf(page, tileSelector(from.x, from.y));
   const end = await centreOf(page, `[data-cell="${to.x},${to.y}"]`);
   await touchDrag(page, start, end, steps);
+}
+
+/** Drags the tile on cell `from` to cell `to` with one finger and waits for it to land. */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
+  await dragTo(page, from, to, steps);
   await page.waitForSelector(tileSelector(to.x, to.y));
 }
 
