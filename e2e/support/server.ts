@@ -1,5 +1,5 @@
-// Starts the real server (serving the built game in dist/) on a free loopback port and a
-// fresh store, for browser and client tests.
+// Starts the real server process on a free loopback port: serving the built game in dist/ on a
+// fresh store for browser and client tests, or on a given store for the server's process tests.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { openStore } from '../../server/storage/open_store';
