@@ -1,7 +1,8 @@
 // The server on loopback under autocannon: requests per second of the shared-games query and of
 // the upload, each beside a bare route of the same server (same plugins, no store, no checks).
 // Goal: the query, asked as a browser asks (brotli accepted), answers at least 80 % as many
-// requests per second as the bare route in the same process and run.
+// requests per second as the bare route in the same process and run (each measured three times
+// in turn, compared by medians).
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,11 @@ async function load(options: autocannon.Options): Promise<Run> {
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   };
+}
+
+/** The run of median throughput. */
+function median(runs: Run[]): Run {
+  return [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
 }
 
 /** The server in a process of its own, so that the load generator does not share its event loop. */
@@ -80,9 +86,17 @@ async function main(): Promise<void> {
         ],
       };
     };
-    const bareGet = await load({ url: `${url}/bench/bare` });
+    // The goal's two routes are measured in turn, three times each, and compared by their medians:
+    // one run of each, one after the other, moved by a third either way with the machine.
     const browserHeaders = { 'accept-encoding': 'gzip, deflate, br' };
-    const query = await load({ url: `${url}/api/games?minWordLength=2`, headers: browserHeaders });
+    const bareRuns: Run[] = [];
+    const queryRuns: Run[] = [];
+    for (let i = 0; i < 3; i++) {
+      bareRuns.push(await load({ url: `${url}/bench/bare` }));
+      queryRuns.push(await load({ url: `${url}/api/games?minWordLength=2`, headers: browserHeaders }));
+    }
+    const bareGet = median(bareRuns);
+    const query = median(queryRuns);
     const queryPlain = await load({ url: `${url}/api/games?minWordLength=2` });
     const health = await load({ url: `${url}/api/health` });
     const barePut = await load({ url, ...put((n) => `/bench/bare/${wonBoard(scholarTiles, n % 50).letters}`) });
@@ -94,8 +108,8 @@ async function main(): Promise<void> {
     console.log(
       `  autocannon, ${CONNECTIONS} connections, ${DURATION_S} s per route; the server in its own process on a temporary SQLite file`,
     );
-    console.log(line('bare GET route', bareGet));
-    console.log(line('GET /api/games?minWordLength=2 (20 records, br)', query));
+    console.log(line('bare GET route (median of 3)', bareGet));
+    console.log(line('GET /api/games?minWordLength=2 (20 records, br; median of 3)', query));
     console.log(line('  the same, no compression asked', queryPlain));
     console.log(line('  the same, reading the store every time', queryUncached));
     console.log(line('GET /api/health', health));
@@ -108,7 +122,7 @@ async function main(): Promise<void> {
         unit: '%',
         compare: '>=',
         limit: 80,
-        note: `${Math.round(query.rps)} against ${Math.round(bareGet.rps)} req/s`,
+        note: `${Math.round(query.rps)} against ${Math.round(bareGet.rps)} req/s, medians of ${queryRuns.map((r) => Math.round(r.rps)).join(', ')} and ${bareRuns.map((r) => Math.round(r.rps)).join(', ')}`,
       }),
     );
     console.log(
