@@ -27,8 +27,8 @@ async function load(options: autocannon.Options): Promise<Run> {
   };
 }
 
-/** The run of median throughput. */
-function median(runs: Run[]): Run {
+/** The run whose throughput is the median of an odd number of runs (its latency printed with it). */
+function medianRun(runs: Run[]): Run {
   return [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
 }
 
@@ -95,8 +95,8 @@ async function main(): Promise<void> {
       bareRuns.push(await load({ url: `${url}/bench/bare` }));
       queryRuns.push(await load({ url: `${url}/api/games?minWordLength=2`, headers: browserHeaders }));
     }
-    const bareGet = median(bareRuns);
-    const query = median(queryRuns);
+    const bareGet = medianRun(bareRuns);
+    const query = medianRun(queryRuns);
     const queryPlain = await load({ url: `${url}/api/games?minWordLength=2` });
     const health = await load({ url: `${url}/api/health` });
     const barePut = await load({ url, ...put((n) => `/bench/bare/${wonBoard(scholarTiles, n % 50).letters}`) });
