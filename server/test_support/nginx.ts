@@ -36,7 +36,7 @@ export function findNginx(): string | null {
 
 /** Why the nginx tests cannot run here, or null when they can. */
 export function nginxUnavailableReason(): string | null {
-  return findNginx() ? null : 'nginx is not installed (Debian: apt-get install nginx-light; or set NGINX_PATH)';
+  return findNginx() ? null : 'nginx is not installed (Debian: apt-get install nginx; or set NGINX_PATH)';
 }
 
 export interface RunningNginx {
