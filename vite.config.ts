@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tsImport } from 'tsx/esm/api';
 import { readFileSync } from 'node:fs';
@@ -141,7 +141,9 @@ const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
 
 export default defineConfig({
   plugins: [
-    react(),
+    // JSX for Preact, and in `npm run dev` a component edit is swapped into the running page
+    // (Prefresh) with its state kept. React's names are aliased by libraryAliases below.
+    preact({ reactAliasesEnabled: false }),
     theme(),
     preloadTitleFont(),
     linkPreview(),

@@ -1,12 +1,12 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { inlinedForAliases, testAliases } from './library_aliases';
 
 // Unit and component tests run in Node; a test file that needs a DOM starts with
 // `// @vitest-environment jsdom`. Browser and database tests find Chromium and
 // PostgreSQL themselves and skip (or fail under CI=true) when they are missing.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [preact({ reactAliasesEnabled: false, prefreshEnabled: false, devToolsEnabled: false })],
   resolve: { alias: testAliases },
   test: {
     server: { deps: { inline: inlinedForAliases } },

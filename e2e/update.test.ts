@@ -127,7 +127,7 @@ describeBrowser('a new version of the game', () => {
           text: document.querySelector('.snack-bar-region')?.textContent,
         };
       });
-      throw new Error(`${String(error)}\n${JSON.stringify(state)}\n${consoleLines.join('\n')}`);
+      throw new Error(`${String(error)}\n${JSON.stringify(state)}\n${consoleLines.join('\n')}`, { cause: error });
     }
     await page.waitForFunction(() => document.querySelector('#root')?.childElementCount, undefined, {
       timeout: 30_000,

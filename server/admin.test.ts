@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { repoRoot } from '../e2e/support/server';
 import { backupStore, printable } from './admin';
 import { readConfig } from './config';
@@ -140,7 +140,8 @@ describe('npm run admin', () => {
     await writer.close();
     expect(code, out).toBe(0);
     expect(out).toMatch(new RegExp(`backup written to ${target} and checked: 1 game\\(s\\), \\d+ suggestion\\(s\\)`));
-    expect(existsSync(`${target}.partial`)).toBe(false);
+    // Only the copy is left: no partial file, nor the journal files of one.
+    expect(readdirSync(dirname(target))).toEqual(['copy.db']);
 
     const copy = await openExistingStore(target, { readOnly: true });
     try {
@@ -193,7 +194,13 @@ describe('seeding and pruning the store with npm run admin', () => {
     const game = wonBoard();
     const added = admin('add-game', game.letters, game.board, '321', '1023', '3');
     expect(added.status).toBe(0);
-    expect(added.stdout).toContain(`added ${game.letters} with score 321`);
+    expect(added.stdout).toContain(`stored ${game.letters} with score 321`);
+    // The same letters with a lower score: valid, but not stored, and it says so and why.
+    const lower = admin('add-game', game.letters, game.board, '300', '1023', '3');
+    expect(lower.status).toBe(0);
+    expect(lower.stdout).toContain(
+      `not stored: the collection keeps ${game.letters} with score 321, and only a higher score replaces it`,
+    );
     const disconnected = wonBoard(scholarTiles, 1);
     const refused = admin(
       'add-game',
@@ -204,7 +211,7 @@ describe('seeding and pruning the store with npm run admin', () => {
       '3',
     );
     expect(refused.status).toBe(1);
-    expect(refused.stderr).toContain('not added');
+    expect(refused.stderr).toContain('not stored: ');
     expect(await stored()).toEqual([
       expect.objectContaining({ letters: game.letters, board: game.board, score: 321, rounds: 1023, minWordLength: 3 }),
     ]);
@@ -227,6 +234,7 @@ describe('seeding and pruning the store with npm run admin', () => {
         }),
         'not json',
         '',
+        JSON.stringify({ letters: good.letters, board: good.board, score: 150, rounds: 1023, minWordLength: 3 }),
         JSON.stringify({
           letters: twoLetter.letters,
           board: twoLetter.board,
@@ -238,9 +246,14 @@ describe('seeding and pruning the store with npm run admin', () => {
     );
     const result = admin('import', file);
     expect(result.status).toBe(1);
-    expect(result.stdout).toContain('imported 2 game(s), refused 2');
-    expect(result.stderr).toContain('line 2 not added: not accepted words of at least 3 letters: OX');
-    expect(result.stderr).toContain('line 3 not added: not JSON');
+    expect(result.stdout).toContain(
+      'stored 2 game(s); 1 not stored, as a game of the same letters with a score as high is kept; 2 refused',
+    );
+    expect(result.stdout).toContain(
+      `line 5 not stored: the collection keeps ${good.letters} with score 200, and only a higher score replaces it`,
+    );
+    expect(result.stderr).toContain('line 2 refused: not accepted words of at least 3 letters: OX');
+    expect(result.stderr).toContain('line 3 refused: not JSON');
     const letters = (await stored()).map((g) => g.letters);
     expect(letters).toEqual(expect.arrayContaining([good.letters, twoLetter.letters]));
   });

@@ -26,9 +26,11 @@ const usage = `usage: npm run admin -- <suggestions|crashes|games> [count] [--js
   --json       one JSON object per row and line, instead of text
   backup FILE  a consistent copy of the SQLite store in FILE (a new file), made while the server runs
   prune        drops crash reports older than 30 days or beyond the newest 100,000, and spent budgets
-  add-game     adds a won game to the shared collection after checking its board by the rules
+  add-game     adds a won game to the shared collection after checking its board by the rules; a game
+               of letters the collection has with a score as high is not stored (it says so)
   import       adds the games of a file of JSON lines, each {"letters", "board", "score", "rounds",
-               "minWordLength"}, checked the same way
+               "minWordLength"}, checked the same way; it says which lines were stored, which not
+               and why
 The store is the one DATABASE_URL names (default data/quillo.db).`;
 
 const escapes: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
@@ -137,13 +139,28 @@ export async function backupStore(databaseUrl: string, target: string): Promise<
   return counts;
 }
 
-/** Checks a record by the rules and adds it; answers the problem, or null when it was added or kept. */
-export async function addGame(store: Store, words: Words, record: WonGameRecord, now: number): Promise<string | null> {
+/** What became of a record given to add-game or import. */
+export type AddOutcome =
+  | { stored: true }
+  /** Refused by the rules (or unreadable): `reason` says why. */
+  | { stored: false; refused: true; reason: string }
+  /** A valid game, but the collection keeps the game of these letters with `keptScore`, as high or higher. */
+  | { stored: false; refused: false; reason: string; keptScore: number };
+
+/** Checks a record by the rules and stores it unless the collection has these letters with a score as high. */
+export async function addGame(store: Store, words: Words, record: WonGameRecord, now: number): Promise<AddOutcome> {
   const problem = validateWonGame(record, words);
-  if (problem) return problem;
+  if (problem) return { stored: false, refused: true, reason: problem };
   const { letters, board, score, rounds, minWordLength } = record;
-  await store.putGame({ letters, board, score, rounds, minWordLength, added: now });
-  return null;
+  if (await store.putGame({ letters, board, score, rounds, minWordLength, added: now })) return { stored: true };
+  const kept = await store.getGame(letters);
+  const keptScore = kept?.score ?? score;
+  return {
+    stored: false,
+    refused: false,
+    keptScore,
+    reason: `the collection keeps ${letters} with score ${keptScore}, and only a higher score replaces it`,
+  };
 }
 
 /** The record of one line of an import file, or the reason it is none. */
@@ -178,27 +195,43 @@ async function runWrite(args: string[], store: Store, out: (l: string) => void, 
       rounds: Number(rounds),
       minWordLength: Number(minWordLength),
     };
-    const problem = await addGame(store, words, record, Date.now());
-    if (problem) {
-      err(`not added: ${printable(problem)}`);
+    const outcome = await addGame(store, words, record, Date.now());
+    if (outcome.stored) {
+      out(`stored ${letters} with score ${record.score}`);
+      return 0;
+    }
+    if (outcome.refused) {
+      err(`not stored: ${printable(outcome.reason)}`);
       return 1;
     }
-    out(`added ${letters} with score ${record.score}`);
+    out(`not stored: ${printable(outcome.reason)}`);
     return 0;
   }
   const lines = readFileSync(rest[0], 'utf8').split('\n');
-  let added = 0;
+  let stored = 0;
+  let kept = 0;
   let refused = 0;
   for (const [i, line] of lines.entries()) {
     if (line.trim() === '') continue;
     const record = recordOfLine(line);
-    const problem = typeof record === 'string' ? record : await addGame(store, words, record, Date.now());
-    if (problem) {
+    const outcome: AddOutcome =
+      typeof record === 'string'
+        ? { stored: false, refused: true, reason: record }
+        : await addGame(store, words, record, Date.now());
+    if (outcome.stored) {
+      stored++;
+    } else if (outcome.refused) {
       refused++;
-      err(`line ${i + 1} not added: ${printable(problem)}`);
-    } else added++;
+      err(`line ${i + 1} refused: ${printable(outcome.reason)}`);
+    } else {
+      kept++;
+      out(`line ${i + 1} not stored: ${printable(outcome.reason)}`);
+    }
   }
-  out(`imported ${added} game(s), refused ${refused}`);
+  out(
+    `stored ${stored} game(s); ${kept} not stored, as a game of the same letters with a score as high is kept; ` +
+      `${refused} refused`,
+  );
   return refused > 0 ? 1 : 0;
 }
 

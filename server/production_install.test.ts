@@ -1,21 +1,29 @@
 // The operator's production path on a fresh copy of the checkout: install everything, build
-// once, install only the runtime packages, and serve the compiled server with plain node.
+// once, then copy only what ships (dist/, dist-server/, package.json, package-lock.json) to a
+// folder of its own, install the runtime packages there and serve the compiled server with
+// plain node. Slow (a full install and build): it runs under CI=true and `npm run test:install`.
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { freePort, repoRoot } from '../e2e/support/server';
 import { openStore } from './storage/open_store';
+import { inCI } from './test_support/postgres';
+import { gameUpload, testDealSecret, wonBoard } from './test_support/games';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** The environment of a fresh shell: none of the npm variables of the `npm test` run around us. */
+/**
+ * The environment of a fresh shell: none of the npm variables of the `npm test` run around us,
+ * but the headers native packages are built against, where the machine names them.
+ */
 function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
-    if (!/^npm_/i.test(key) && key !== 'INIT_CWD' && key !== 'NODE_ENV') env[key] = value;
+    const kept = !/^npm_/i.test(key) || key.toLowerCase() === 'npm_config_nodedir';
+    if (kept && key !== 'INIT_CWD' && key !== 'NODE_ENV') env[key] = value;
   }
   return { ...env, ...extra };
 }
@@ -60,7 +68,13 @@ async function serve(cwd: string, script: string, databaseUrl: string): Promise<
   const port = await freePort();
   const child = spawn(npm, ['run', script], {
     cwd,
-    env: cleanEnv({ PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'debug' }),
+    env: cleanEnv({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'debug',
+      DEAL_SECRET: testDealSecret,
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -133,41 +147,78 @@ async function stopWithRequestInFlight(server: Served, signal: NodeJS.Signals, m
   expect(() => process.kill(pid as number, 0)).toThrow(/ESRCH/);
 }
 
-describe('the production install', () => {
+/** Deals a game, uploads a won one and is dealt it back as a shared game. */
+async function playAgainst(url: string): Promise<void> {
+  const deal = async (shared: boolean) => {
+    const answer = await fetch(`${url}/api/deals`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ minWordLength: 3, easy: false, shared }),
+    });
+    expect(answer.status).toBe(200);
+    return (await answer.json()) as { letters: string; ticket: string; previousBest: number };
+  };
+  const dealt = await deal(false);
+  expect(dealt.letters).toMatch(/^[A-Z]{10,}$/);
+  expect(dealt.ticket).not.toBe('');
+
+  const game = wonBoard();
+  const upload = gameUpload(game);
+  const put = await fetch(`${url}/api/games/${game.letters}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(upload),
+  });
+  expect(put.status).toBe(200);
+  expect(await put.json()).toMatchObject({ stored: true, game: { letters: game.letters, score: upload.score } });
+  expect(await deal(true)).toMatchObject({ letters: game.letters, previousBest: upload.score });
+}
+
+const runs = inCI || process.env.npm_lifecycle_event === 'test:install';
+const suite = runs ? describe : describe.skip;
+
+suite(`the production install${runs ? '' : ' (slow: runs under CI=true or `npm run test:install`)'}`, () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-production-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   // One test, as it is slow: every step needs the one before.
-  it('builds once, installs without the development packages, serves with plain node and stops on a signal to npm', async () => {
+  it('builds once, installs the shipped files without the development packages, serves with plain node and stops on a signal to npm', async () => {
+    const checkout = join(dir, 'checkout');
     const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: repoRoot, encoding: 'utf8' })
       .split('\0')
       .filter((file) => file !== '' && existsSync(join(repoRoot, file)));
     for (const file of tracked) {
-      mkdirSync(dirname(join(dir, file)), { recursive: true });
-      copyFileSync(join(repoRoot, file), join(dir, file));
+      mkdirSync(dirname(join(checkout, file)), { recursive: true });
+      copyFileSync(join(repoRoot, file), join(checkout, file));
     }
 
-    await run(dir, ['ci', '--no-audit', '--no-fund', '--prefer-offline']);
-    await run(dir, ['run', 'build']);
-    expect(existsSync(join(dir, 'dist/index.html'))).toBe(true);
-    expect(existsSync(join(dir, 'dist-server/main.js'))).toBe(true);
+    await run(checkout, ['ci', '--no-audit', '--no-fund', '--prefer-offline']);
+    await run(checkout, ['run', 'build']);
+    expect(existsSync(join(checkout, 'dist/index.html'))).toBe(true);
+    expect(existsSync(join(checkout, 'dist-server/main.js'))).toBe(true);
     const databaseUrl = join(dir, 'data/quillo.db');
 
     // The one command for a fresh machine builds and serves; Ctrl-C (SIGINT) stops the server too.
-    const started = await serve(dir, 'start', databaseUrl);
+    const started = await serve(checkout, 'start', databaseUrl);
     await stopWithRequestInFlight(started, 'SIGINT', 'sent across SIGINT to npm start');
 
-    await run(dir, ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline']);
-    for (const devOnly of ['typescript', 'tsx', 'vite', 'word-list']) {
-      expect(existsSync(join(dir, 'node_modules', devOnly)), devOnly).toBe(false);
+    // What ships: the build and the two package files, nothing of the sources.
+    const artifact = join(dir, 'artifact');
+    for (const part of ['dist', 'dist-server', 'package.json', 'package-lock.json']) {
+      cpSync(join(checkout, part), join(artifact, part), { recursive: true });
+    }
+    await run(artifact, ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline']);
+    for (const devOnly of ['typescript', 'tsx', 'vite', 'word-list', 'react', 'preact', 'lucide-react', 'howler']) {
+      expect(existsSync(join(artifact, 'node_modules', devOnly)), devOnly).toBe(false);
     }
 
-    const server = await serve(dir, 'serve', databaseUrl);
+    const server = await serve(artifact, 'serve', databaseUrl);
     const health = await fetch(`${server.url}/api/health`);
     expect(await health.json()).toEqual({ status: 'ok' });
     const page = await fetch(`${server.url}/settings`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root"');
+    await playAgainst(server.url);
 
     // What a service manager or a container runtime sends.
     await stopWithRequestInFlight(server, 'SIGTERM', 'sent across SIGTERM to npm run serve');

@@ -1,69 +1,43 @@
-// Three server processes on one PostgreSQL behind a round-robin proxy, as an operator scales out:
-// they share the records and the rate limits, and losing one loses no acknowledged write.
+// Three server processes on one PostgreSQL behind nginx, configured as deploy/nginx.conf ships,
+// as an operator scales out: they share the records and the rate limits, and losing one loses no
+// acknowledged write. The test plays several clients by connecting from different loopback
+// addresses (127.x.y.z), which nginx passes on in X-Forwarded-For.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, request, type Server } from 'node:http';
-import { spawnServer, type ServerProcess } from '../e2e/support/server';
+import { request } from 'node:http';
+import { freePort, spawnServer, type ServerProcess } from '../e2e/support/server';
 import { openStore } from './storage/open_store';
 import { inCI, postgresUnavailableReason, startPostgres, type TestPostgres } from './test_support/postgres';
 import { gameUpload, testDealSecret, wonBoard } from './test_support/games';
+import { nginxUnavailableReason, shippedConfig, startNginx, type RunningNginx } from './test_support/nginx';
 
 /** Writes per minute and address across the write routes; each route may use 6 of them. */
 const BUDGET = 12;
 
 function startBackend(databaseUrl: string): Promise<ServerProcess> {
   return spawnServer(databaseUrl, {
-    TRUST_PROXY: 'true',
+    // One proxy in front, as deploy/nginx.conf says.
+    TRUST_PROXY: '1',
     RATE_LIMIT_WRITES_PER_MINUTE: String(BUDGET),
     LOG_LEVEL: 'warn',
     DEAL_SECRET: testDealSecret,
   });
 }
 
-/**
- * A round-robin proxy: each request goes to the next backend in turn, with the client address the
- * request names in X-Forwarded-For (the test plays several clients) and the backend's number in
- * the answer's X-Backend. A backend that cannot be reached is answered 502, as a balancer would.
- */
-function startProxy(ports: number[]): Promise<{ url: string; server: Server }> {
-  let next = 0;
-  const server = createServer((req, res) => {
-    const index = next++ % ports.length;
-    const upstream = request(
-      {
-        host: '127.0.0.1',
-        port: ports[index],
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, 'x-forwarded-for': req.headers['x-forwarded-for'] ?? req.socket.remoteAddress },
-        agent: false,
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'x-backend': String(index) });
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(502, { 'x-backend': String(index) });
-      res.end();
-    });
-    req.pipe(upstream);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server });
-    }),
-  );
+interface Answer {
+  status: number;
+  /** The process that answered, as nginx names it: 127.0.0.1:PORT. */
+  upstream: string;
+  body: string;
 }
 
-const reason = postgresUnavailableReason();
+const reason = postgresUnavailableReason() ?? nginxUnavailableReason();
 const suite = reason && !inCI ? describe.skip : describe;
 
-suite(`three server processes on one PostgreSQL${reason && !inCI ? ` (skipped: ${reason})` : ''}`, () => {
+suite(`three server processes on one PostgreSQL behind nginx${reason && !inCI ? ` (skipped: ${reason})` : ''}`, () => {
   let cluster: TestPostgres | null = null;
   let databaseUrl = '';
   let backends: ServerProcess[] = [];
-  let proxy: { url: string; server: Server } | null = null;
+  let proxy: RunningNginx | null = null;
 
   beforeAll(async () => {
     if (reason) throw new Error(reason);
@@ -72,11 +46,16 @@ suite(`three server processes on one PostgreSQL${reason && !inCI ? ` (skipped: $
     // The first one makes the schema; the other two start together on it.
     backends = [await startBackend(databaseUrl)];
     backends.push(...(await Promise.all([startBackend(databaseUrl), startBackend(databaseUrl)])));
-    proxy = await startProxy(backends.map((b) => b.port));
+    proxy = await startNginx(
+      shippedConfig(
+        backends.map((b) => b.port),
+        await freePort(),
+      ),
+    );
   });
 
   afterAll(async () => {
-    await new Promise((resolve) => (proxy ? proxy.server.close(resolve) : resolve(undefined)));
+    await proxy?.stop();
     for (const backend of backends) {
       if (backend.child.exitCode === null && backend.child.signalCode === null) backend.child.kill('SIGTERM');
       await backend.exited;
@@ -84,37 +63,55 @@ suite(`three server processes on one PostgreSQL${reason && !inCI ? ` (skipped: $
     await cluster?.stop();
   });
 
+  /** A request through nginx from the loopback address `client`. */
   const send = (path: string, client: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') =>
-    fetch(`${proxy!.url}${path}`, {
-      method,
-      headers: {
-        'x-forwarded-for': client,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        authorization: `Bearer ${'e'.repeat(64)}`,
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
+    new Promise<Answer>((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const req = request(
+        `${proxy!.url}${path}`,
+        {
+          method,
+          localAddress: client,
+          agent: false,
+          headers: {
+            ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+            authorization: `Bearer ${'e'.repeat(64)}`,
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, upstream: String(res.headers['x-upstream'] ?? ''), body: text }),
+          );
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
     });
 
   it('reads a record written through one process through the others', async () => {
     const game = wonBoard();
     const upload = gameUpload(game);
-    const put = await send(`/api/games/${game.letters}`, '10.0.1.1', upload, 'PUT');
+    const put = await send(`/api/games/${game.letters}`, '127.0.1.1', upload, 'PUT');
     expect(put.status).toBe(200);
-    expect((await put.json()).stored).toBe(true);
-    const writer = put.headers.get('x-backend');
+    expect(JSON.parse(put.body).stored).toBe(true);
     const readers = new Set<string>();
     for (let i = 0; i < 3; i++) {
-      const get = await send(`/api/games/${game.letters}`, '10.0.1.1');
+      const get = await send(`/api/games/${game.letters}`, '127.0.1.1');
       expect(get.status).toBe(200);
-      expect((await get.json()).score).toBe(upload.score);
-      readers.add(get.headers.get('x-backend')!);
+      expect(JSON.parse(get.body).score).toBe(upload.score);
+      readers.add(get.upstream);
     }
-    expect(readers.size).toBe(3);
-    expect(readers.has(writer!)).toBe(true);
+    // nginx took the reads to each process in turn, the writer among them.
+    expect(readers).toEqual(new Set(backends.map((b) => `127.0.0.1:${b.port}`)));
+    expect(readers.has(put.upstream)).toBe(true);
   });
 
   it('spends one budget per address across the processes and the write routes', async () => {
-    const client = '10.0.2.1';
+    const client = '127.0.2.1';
     const suggestion = { name: 'Ann', email: 'ann@example.org', message: 'hello' };
     const crash = { reports: [{ error: 'E', stack: '', breadcrumbs: [], fatal: false }] };
     const statuses = async (n: number, path: string, body: unknown, method?: string) => {
@@ -129,7 +126,7 @@ suite(`three server processes on one PostgreSQL${reason && !inCI ? ` (skipped: $
     expect(await statuses(2, '/api/games/ABC', {}, 'PUT')).toEqual([400, 400]);
     expect(await statuses(1, '/api/leaderboard', { leaderboardId: 'x', score: 1 })).toEqual([429]);
     // Another address has a budget of its own.
-    expect((await send('/api/suggestions', '10.0.2.2', suggestion)).status).toBe(201);
+    expect((await send('/api/suggestions', '127.0.2.2', suggestion)).status).toBe(201);
     const store = await openStore(databaseUrl);
     try {
       expect((await store.listSuggestions(100)).filter((s) => s.message === 'hello')).toHaveLength(7);
@@ -140,7 +137,6 @@ suite(`three server processes on one PostgreSQL${reason && !inCI ? ` (skipped: $
 
   it('loses no acknowledged write when one process is killed', async () => {
     const acknowledged: string[] = [];
-    let failed = 0;
     let sent = 0;
     let stop = false;
     const writer = async () => {
@@ -149,28 +145,29 @@ suite(`three server processes on one PostgreSQL${reason && !inCI ? ` (skipped: $
         const message = `kept ${i}`;
         try {
           // One address per write, so that the budget stays out of the way.
-          const response = await send('/api/suggestions', `10.1.${i >> 8}.${i & 255}`, {
+          const response = await send('/api/suggestions', `127.1.${(i >> 7) + 1}.${(i & 127) + 1}`, {
             name: 'Bo',
             email: 'bo@example.org',
             message,
           });
           if (response.status === 201) acknowledged.push(message);
-          else failed++;
         } catch {
-          failed++;
+          // not acknowledged: the client would send it again
         }
       }
     };
     const writers = Array.from({ length: 6 }, writer);
     while (acknowledged.length < 60) await new Promise((r) => setTimeout(r, 5));
-    backends[1].child.kill('SIGKILL');
-    await backends[1].exited;
+    const killed = backends[1];
+    killed.child.kill('SIGKILL');
+    await killed.exited;
     const before = acknowledged.length;
     while (acknowledged.length < before + 60) await new Promise((r) => setTimeout(r, 5));
     stop = true;
     await Promise.all(writers);
-    // The dead process's share was refused by the proxy, never acknowledged.
-    expect(failed).toBeGreaterThan(0);
+    // nginx saw the process go (a write it held cut short, or its connections refused) and kept
+    // the others answering; what it answered with an error was never acknowledged.
+    expect(proxy!.errorLog()).toMatch(new RegExp(`upstream: "http://127\\.0\\.0\\.1:${killed.port}/`));
 
     const store = await openStore(databaseUrl);
     try {

@@ -1,11 +1,17 @@
 // The word list the server checks uploaded games against: the game's own list, read once.
-// The path is taken from this module's place, one folder below the checkout: it holds for
-// server/words.ts run from source and for the compiled dist-server/main.js alike.
+// The compiled server (dist-server/main.js) reads the one the build copied into dist/, so that
+// a copy of dist/ and dist-server/ alone serves; run from source, it reads public/, which
+// `npm install` and the build keep up to date.
+import { basename, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Words } from '../src/game_internals/words';
 import { useNodeAssetReader as readAssetsFrom } from '../src/platform/node_assets';
 
-export const serverPublicDir = fileURLToPath(new URL('../public/', import.meta.url));
+const here = dirname(fileURLToPath(import.meta.url));
+
+export const serverPublicDir = fileURLToPath(
+  new URL(basename(here) === 'dist-server' ? '../dist/' : '../public/', import.meta.url),
+);
 
 export async function loadWords(): Promise<Words> {
   readAssetsFrom(serverPublicDir);

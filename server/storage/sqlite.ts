@@ -90,8 +90,19 @@ export class SqliteStore implements Store {
    * A consistent copy of the whole store in `target`, made with SQLite's online backup while
    * other connections go on writing (a plain copy of the file misses what is still in the WAL).
    */
+  /**
+   * A consistent copy of the store in `target`, as one file: the copy is switched to the rollback
+   * journal, so that opening it (to check it, or read-only) leaves no -wal and -shm files beside
+   * it. The server turns WAL on again when it opens a restored copy.
+   */
   async backup(target: string): Promise<void> {
     await this.db.backup(target);
+    const copy = new Database(target);
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
   }
 
   /** SQLite's own check of the file: 'ok', or what is wrong. */

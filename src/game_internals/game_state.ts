@@ -412,7 +412,7 @@ export class GameState extends ChangeNotifier {
     const serial = this._gameSerial;
     const kind = { minWordLength: this.minWordLength, easy: this.easyMode };
     if (shared) log.info('getting a previous game');
-    let deal: Deal | null = null;
+    let deal: Deal | null;
     try {
       deal = await within(deals.deal({ ...kind, shared }), this.sharedGamesTimeoutMs);
     } catch (error) {
