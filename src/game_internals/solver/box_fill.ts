@@ -1,5 +1,13 @@
-// The exhaustive search: bounding boxes filled cell by cell in reading order.
+// The exhaustive search: every arrangement of the tiles, a bounding box at a time, filled cell by
+// cell in reading order and pruned by word prefixes and connectivity. It visits every
+// arrangement, so when it ends without one the round has none.
 
+import type { Budget } from './budget';
+import type { BoxArrangement, Geometry } from './grid';
+import { countsOf, LETTERS } from './letters';
+import type { SolverIndex } from './word_index';
+
+/** One box filled cell by cell: `fill` answers whether some arrangement fills it, then left in `cells`. */
 export class BoxFill {
   private readonly _cells: Int8Array;
   private readonly _vNode: Int32Array;
@@ -223,4 +231,21 @@ export function boxesFor(n: number, short: number, long: number): [number, numbe
     }
   }
   return boxes.sort((a, b) => a[0] * a[1] - b[0] * b[1] || b[0] - a[0]);
+}
+
+/**
+ * An arrangement of the letters anywhere on the board's playable cells (its bounding box any
+ * part of the board), as board cells; null when there is none. For a shaped board, where the
+ * arrangement found in a box may fit nowhere.
+ */
+export function fillBoard(
+  index: SolverIndex,
+  letters: string,
+  minLength: number,
+  geo: Geometry,
+  budget: Budget,
+): Int8Array | null {
+  const { columns, rows, playable } = geo;
+  const fill = new BoxFill(index, columns, rows, playable, false, minLength, countsOf(letters), letters.length, budget);
+  return fill.fill(0, 0, 0, 0, false) ? fill.cells : null;
 }

@@ -1,4 +1,39 @@
-// entry
+// Finds an arrangement of one round's tiles that the rules accept, or shows that none exists.
+// Pure: no DOM, no clock unless one is passed in, the same answer for the same input.
+//
+// Stages, cheapest first, each in its own module:
+// 1. Necessary checks (necessary_checks.ts): every letter must belong to some word made of the
+//    round's letters, and a rack of very few vowels must have words enough to hold every tile.
+// 2. Constructive searches (word_layer.ts) that lay whole words across the board (like a
+//    crossword), always placing the hardest remaining letter next, starting from the previous
+//    round's board when one is given: depth first, then by discrepancies, some sparing the rack's
+//    vowels. Every move keeps the board valid, so the first full board is an answer.
+// 3. For a rack whose every word holds one of a few core tiles, an exact search (core_search.ts)
+//    that lays the words through each placed tile's two sides, pruned by a counting question
+//    (core_cover.ts); two short runs of it come early (from the rarest tile, then from a core
+//    tile), the full one after stage 2.
+// 4. An exhaustive search (box_fill.ts) that fills a bounding box cell by cell in reading order,
+//    pruned by word prefixes and connectivity. It visits every arrangement, so when it ends
+//    without one the round has none.
+// They share the word index (word_index.ts), one step and time budget (budget.ts) and the
+// board's geometry (grid.ts).
+
+import type { BoardTile } from '../board_rules';
+import { standardGame, tilesInRound } from '../standard_game';
+import { Budget, defaultMaxSteps, OutOfBudget } from './budget';
+import { coreSearch, coreSearchSteps, coreSearchTiles } from './core_search';
+import { exhaustivePlain, fillBoard } from './box_fill';
+import { geometryOf, placeOnBoard, toTiles, type Geometry, type PlayableCells } from './grid';
+import { countsOf } from './letters';
+import { coreLetters, necessaryReason } from './necessary_checks';
+import { extendPrevious, layWords, type WordAttempt } from './word_layer';
+import type { SolverIndex } from './word_index';
+
+export type { BoardTile } from '../board_rules';
+export type { PlayableCells } from './grid';
+export { defaultMaxSteps } from './budget';
+export { coreArrangement } from './core_search';
+export { SolverIndex } from './word_index';
 
 export interface SolveInput {
   /** The game's letters in dealing order; the round uses the first 2 * round + 5. */
@@ -29,7 +64,7 @@ export type SolveResult =
  * a move (in tiles), the steps it may take, and the most discrepancies (0: depth first). The
  * last, widest one has most of the budget.
  */
-const wordAttempts: readonly (readonly [number, number, number, number])[] = [
+const wordAttempts: readonly WordAttempt[] = [
   [4, 0, 300, 0],
   [4, 3, 150, 0],
   [4, 1.5, 150, 0],
@@ -50,6 +85,15 @@ const probes: readonly (readonly [boolean, number])[] = [
 /** Racks of more tiles than this have too many words for a short core search to decide. */
 const probeTiles = 15;
 
+/** What one solve works on: the round's tiles, its rules and board, and its budget. */
+interface Round {
+  index: SolverIndex;
+  letters: string;
+  minLength: number;
+  geo: Geometry;
+  budget: Budget;
+}
+
 /**
  * Solves one round: an arrangement of the round's 2 * round + 5 tiles, its tiles in dealing
  * order, that the rules accept; or the proof that there is none; or, when the budget runs out
@@ -61,145 +105,81 @@ export function solveRound(index: SolverIndex, input: SolveInput): SolveResult {
   const n = tilesInRound(input.round);
   const letters = input.letters.slice(0, n).toUpperCase();
   if (letters.length < n || !/^[A-Z]*$/.test(letters)) throw new Error(`solveRound needs ${n} letters A-Z`);
-  const minLength = input.minWordLength;
   const geo = geometryOf(columns, rows, input.shape);
   const startedAt = input.now?.() ?? 0;
   const budget = new Budget(input.maxSteps ?? defaultMaxSteps, startedAt + (input.maxMs ?? Infinity), input.now);
-  let hardness = hardnessCache.get(index);
-  if (!hardness) {
-    hardness = hardnessOf(index);
-    hardnessCache.set(index, hardness);
-  }
+  const round: Round = { index, letters, minLength: input.minWordLength, geo, budget };
 
-  const counts = countsOf(letters);
-  const reason =
-    necessaryCheck(index, counts, n, minLength, geo.longestLine) ??
-    vowelCheck(index, counts, minLength, Math.min(n, geo.longestLine));
+  const reason = necessaryReason(index, countsOf(letters), n, round.minLength, geo.longestLine);
   if (reason) return { status: 'impossible', reason, steps: budget.steps };
-
   try {
-    // The exact core search for racks whose every word holds one of a few core tiles.
-    const runCore = (core: Uint8Array, steps: number, anyStart = false): Int8Array | 'impossible' | 'unknown' => {
-      // Its own share of the budget: when it runs out, the later stages still have their turn.
-      const local = budget.share(Math.min(steps, (input.maxSteps ?? defaultMaxSteps) - budget.steps));
-      let placed: Int8Array | 'impossible' | 'unknown';
-      try {
-        placed = coreSearch(index, letters, core, minLength, geo, local, anyStart) ?? 'impossible';
-      } catch (error) {
-        if (!(error instanceof OutOfBudget)) throw error;
-        placed = 'unknown';
-      }
-      budget.steps += local.steps;
-      budget.tick();
-      return placed;
-    };
-    const coreAnswer = (placed: Int8Array | 'impossible'): SolveResult =>
-      placed === 'impossible'
-        ? { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps }
-        : { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
-
-    // Extend the previous board with the round's new tiles: as it stands, else with the
-    // private tiles of one of its words (tiles in no other word) taken back.
-    const previous = input.previous;
-    if (previous && previous.length > 0 && previous.length < n && usablePrevious(previous, letters, geo)) {
-      const board = new Int8Array(columns * rows).fill(-1);
-      previous.forEach((t) => (board[t.y * columns + t.x] = t.letter.charCodeAt(0) - codeA));
-      const attempts: number[][] = [[]];
-      if (gridValid(index, geo, board, minLength)) {
-        for (const run of gridRuns(geo, board)) {
-          const own = run.filter((cell) => privateCell(geo, board, cell, run));
-          if (own.length === 0 || own.length === previous.length) continue;
-          const rest = board.slice();
-          for (const cell of own) rest[cell] = -1;
-          if (gridValid(index, geo, rest, minLength)) attempts.push(own);
-        }
-      }
-      for (let a = 0; a < attempts.length; a++) {
-        const removed = new Set(attempts[a]);
-        const kept = previous.map((t) => (removed.has(t.y * columns + t.x) ? null : t));
-        const rack = countsOf(
-          letters.slice(previous.length) +
-            previous
-              .filter((_, i) => !kept[i])
-              .map((t) => t.letter)
-              .join(''),
-        );
-        const left = (input.maxSteps ?? defaultMaxSteps) - budget.steps;
-        const local = budget.share(Math.min(a === 0 ? 1500 : 300, left));
-        const extend = new WordLayer(index, geo, minLength, rack, hardness, local, 6);
-        for (const t of kept) if (t) extend.place(t.y * columns + t.x, t.letter.charCodeAt(0) - codeA);
-        let solved = false;
-        try {
-          solved = extend.search();
-        } catch (error) {
-          if (!(error instanceof OutOfBudget)) throw error;
-        }
-        budget.steps += local.steps;
-        if (solved) {
-          return {
-            status: 'solved',
-            tiles: toTiles(letters, columns, extend.cells, kept),
-            steps: budget.steps,
-            extended: true,
-          };
-        }
-        if (budget.steps >= (input.maxSteps ?? defaultMaxSteps)) throw new OutOfBudget();
-      }
-    }
-
-    // From scratch: word moves, first narrow and then wider, some sparing the rack's vowels. After
-    // the first few, on a rack whose every word holds one of a few core tiles, two short runs of
-    // the exact core search: one from the rarest tile, which soon shows most racks with no
-    // arrangement to have none, and one from a core tile, which soon finds most others'.
-    const core = coreLetters(index, counts, minLength, Math.min(n, geo.longestLine), coreSearchTiles);
-    for (let a = 0; a < wordAttempts.length; a++) {
-      if (a === probesAfter && core && n <= probeTiles) {
-        for (const [anyStart, steps] of probes) {
-          const placed = runCore(core, steps, anyStart);
-          if (placed === 'impossible' || placed instanceof Int8Array) return coreAnswer(placed);
-        }
-      }
-      const [branching, thrift, steps, discrepancies] = wordAttempts[a];
-      const local = budget.share(steps);
-      const layer = new WordLayer(index, geo, minLength, countsOf(letters), hardness, local, branching, thrift);
-      let solved = false;
-      try {
-        solved = discrepancies > 0 ? layer.searchByDiscrepancy(discrepancies) : layer.search();
-      } catch (error) {
-        if (!(error instanceof OutOfBudget)) throw error;
-      }
-      budget.steps += local.steps;
-      budget.tick();
-      if (solved) {
-        return {
-          status: 'solved',
-          tiles: toTiles(letters, columns, layer.cells),
-          steps: budget.steps,
-          extended: false,
-        };
-      }
-    }
-
-    // Exact for racks whose every word holds one of a few core tiles.
-    if (core) {
-      const placed = runCore(core, coreSearchSteps);
-      if (placed === 'impossible' || placed instanceof Int8Array) return coreAnswer(placed);
-    }
-
-    // Exhaustive: every arrangement of the tiles, box by box, on an unbounded plain board.
-    const found = exhaustivePlain(index, letters, n, minLength, Math.max(columns, rows), budget);
-    if (!found) return { status: 'impossible', reason: 'no arrangement of these tiles is valid', steps: budget.steps };
-    const placed = placeOnBoard(found, geo);
-    if (placed)
-      return { status: 'solved', tiles: toTiles(letters, columns, placed), steps: budget.steps, extended: false };
-    // A shaped board where the arrangement found does not fit: fill the whole board.
-    const fill = new BoxFill(index, columns, rows, geo.playable, false, minLength, countsOf(letters), n, budget);
-    if (fill.fill(0, 0, 0, 0, false)) {
-      return { status: 'solved', tiles: toTiles(letters, columns, fill.cells), steps: budget.steps, extended: false };
-    }
-    return { status: 'impossible', reason: 'no arrangement of these tiles fits the board', steps: budget.steps };
+    const extended = input.previous
+      ? extendPrevious(index, geo, letters, input.previous, round.minLength, budget)
+      : null;
+    if (extended) return { status: 'solved', tiles: extended, steps: budget.steps, extended: true };
+    return searchFromScratch(round);
   } catch (error) {
     if (error instanceof OutOfBudget) return { status: 'unknown', steps: budget.steps };
     throw error;
   }
+}
+
+/**
+ * From scratch: word moves, first narrow and then wider, some sparing the rack's vowels. After
+ * the first few, on a rack whose every word holds one of a few core tiles, two short runs of
+ * the exact core search: one from the rarest tile, which soon shows most racks with no
+ * arrangement to have none, and one from a core tile, which soon finds most others'. Then the
+ * full core search, then the exhaustive one.
+ */
+function searchFromScratch(round: Round): SolveResult {
+  const { index, letters, minLength, geo, budget } = round;
+  const n = letters.length;
+  const core = coreLetters(index, countsOf(letters), minLength, Math.min(n, geo.longestLine), coreSearchTiles);
+  for (let a = 0; a < wordAttempts.length; a++) {
+    if (a === probesAfter && core && n <= probeTiles) {
+      for (const [anyStart, steps] of probes) {
+        const placed = runCore(round, core, steps, anyStart);
+        if (placed !== undefined) return answer(round, placed, 'no arrangement of these tiles is valid');
+      }
+    }
+    const cells = layWords(index, geo, letters, minLength, budget, wordAttempts[a]);
+    if (cells) return answer(round, cells, '');
+  }
+  if (core) {
+    const placed = runCore(round, core, coreSearchSteps);
+    if (placed !== undefined) return answer(round, placed, 'no arrangement of these tiles is valid');
+  }
+  return exhaustive(round);
+}
+
+/** The exact core search on its own share of the budget: board cells, null (no arrangement), or undefined (its share ran out). */
+function runCore(round: Round, core: Uint8Array, steps: number, anyStart = false): Int8Array | null | undefined {
+  const { index, letters, minLength, geo, budget } = round;
+  const placed = budget.within(Math.min(steps, budget.left), (share) =>
+    coreSearch(index, letters, core, minLength, geo, share, anyStart),
+  );
+  budget.tick();
+  return placed;
+}
+
+/** Exhaustive: every arrangement of the tiles, box by box, on an unbounded plain board; then placed on the board. */
+function exhaustive(round: Round): SolveResult {
+  const { index, letters, minLength, geo, budget } = round;
+  const found = exhaustivePlain(index, letters, letters.length, minLength, Math.max(geo.columns, geo.rows), budget);
+  if (!found) return answer(round, null, 'no arrangement of these tiles is valid');
+  const placed = placeOnBoard(found, geo);
+  if (placed) return answer(round, placed, '');
+  // A shaped board where the arrangement found does not fit: fill the whole board.
+  return answer(
+    round,
+    fillBoard(index, letters, minLength, geo, budget),
+    'no arrangement of these tiles fits the board',
+  );
+}
+
+/** The round solved by board cells, or shown to have no arrangement for `reason`. */
+function answer(round: Round, cells: Int8Array | null, reason: string): SolveResult {
+  const steps = round.budget.steps;
+  if (!cells) return { status: 'impossible', reason, steps };
+  return { status: 'solved', tiles: toTiles(round.letters, round.geo.columns, cells), steps, extended: false };
 }

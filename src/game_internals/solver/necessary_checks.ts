@@ -23,20 +23,13 @@ export function necessaryCheck(
   return null;
 }
 
-/** How many tiles of such letters the check looks at, at most; with more it proves nothing. */
+/** How many tiles of core letters (see `coreLetters`) the vowel count check looks at, at most; with more it proves nothing. */
 const vowelCheckTiles = 3;
 
 /** Nodes the vowel count check may visit before it gives up, proving nothing. */
 const vowelCheckSteps = 200_000;
 
-/**
- * A check for racks with few vowels. Let S be a set of letters such that every word of the
- * rack holds one of them (the vowels, plus a letter of each vowel-less word). In a valid
- * arrangement every tile is in a run, every run is such a word, and a tile is in at most two
- * runs. So some collection of the rack's words covers each letter at least as often as it is
- * dealt and at most twice as often; the S tiles allow only a few words. When no collection
- * does, no arrangement exists. Answers the reason, or null when that is not shown.
- */
+/** A word of the rack. */
 export interface RackWord {
   /** How often the word uses each letter. */
   counts: Int8Array;
@@ -117,6 +110,14 @@ export function coreLetters(
   return best;
 }
 
+/**
+ * A check for racks with few vowels. Let S be a set of letters such that every word of the
+ * rack holds one of them (the vowels, plus a letter of each vowel-less word). In a valid
+ * arrangement every tile is in a run, every run is such a word, and a tile is in at most two
+ * runs. So some collection of the rack's words covers each letter at least as often as it is
+ * dealt and at most twice as often; the S tiles allow only a few words. When no collection
+ * does, no arrangement exists. Answers the reason, or null when that is not shown.
+ */
 export function vowelCheck(index: SolverIndex, counts: Int8Array, minLength: number, maxLength: number): string | null {
   if (!coreLetters(index, counts, minLength, maxLength, vowelCheckTiles)) return null;
   const words = rackWords(index, counts, minLength, maxLength).map((w) => w.counts);
@@ -156,4 +157,22 @@ export function vowelCheck(index: SolverIndex, counts: Int8Array, minLength: num
     return false;
   };
   return cover() === false ? 'too few vowels: no choice of words holds every tile' : null;
+}
+
+/**
+ * The first reason found why the rack has no arrangement, on a board whose longest line of
+ * playable cells is `longestLine`: a letter no word of the rack holds, or too few vowels to
+ * hold every tile. Null when neither check shows it (which proves nothing).
+ */
+export function necessaryReason(
+  index: SolverIndex,
+  counts: Int8Array,
+  n: number,
+  minLength: number,
+  longestLine: number,
+): string | null {
+  return (
+    necessaryCheck(index, counts, n, minLength, longestLine) ??
+    vowelCheck(index, counts, minLength, Math.min(n, longestLine))
+  );
 }

@@ -1,5 +1,12 @@
 // The constructive search: whole words laid across the board like a crossword, the hardest
-// letter of the rack next, every move keeping the board valid.
+// letter of the rack next, every move keeping the board valid, so that the first full board is an
+// answer. It finds arrangements but never shows that none exists.
+
+import type { BoardTile } from '../board_rules';
+import { OutOfBudget, type Budget } from './budget';
+import { gridRuns, gridValid, privateCell, toTiles, usablePrevious, type Geometry } from './grid';
+import { codeA, countsOf, LETTERS, vowelBits } from './letters';
+import type { SolverIndex } from './word_index';
 
 interface Move {
   cells: number[];
@@ -429,13 +436,94 @@ export class WordLayer {
   }
 }
 
+/** Per letter, how hard it is to place: in (0, 1000), most for a letter held by few words. Made once per index. */
 export function hardnessOf(index: SolverIndex): Float64Array {
-  const hardness = new Float64Array(LETTERS);
-  let most = 1;
-  for (let c = 0; c < LETTERS; c++) most = Math.max(most, index.letterFrequency[c]);
-  // In (0, 1000): a letter held by few words weighs most.
-  for (let c = 0; c < LETTERS; c++) hardness[c] = 999 * (1 - index.letterFrequency[c] / (most + 1));
+  let hardness = hardnessCache.get(index);
+  if (!hardness) {
+    hardness = new Float64Array(LETTERS);
+    let most = 1;
+    for (let c = 0; c < LETTERS; c++) most = Math.max(most, index.letterFrequency[c]);
+    for (let c = 0; c < LETTERS; c++) hardness[c] = 999 * (1 - index.letterFrequency[c] / (most + 1));
+    hardnessCache.set(index, hardness);
+  }
   return hardness;
 }
 
 const hardnessCache = new WeakMap<SolverIndex, Float64Array>();
+
+/** One word search from scratch: moves tried per node, what a vowel costs a move (in tiles), its steps, its most discrepancies (0: depth first). */
+export type WordAttempt = readonly [branching: number, thrift: number, steps: number, discrepancies: number];
+
+/**
+ * One word search from scratch on its own share of the budget: board cells of an arrangement,
+ * or null when it found none in its share (which proves nothing).
+ */
+export function layWords(
+  index: SolverIndex,
+  geo: Geometry,
+  letters: string,
+  minLength: number,
+  budget: Budget,
+  [branching, thrift, steps, discrepancies]: WordAttempt,
+): Int8Array | null {
+  const hardness = hardnessOf(index);
+  const layer = budget.within(steps, (share) => {
+    const layer = new WordLayer(index, geo, minLength, countsOf(letters), hardness, share, branching, thrift);
+    const solved = discrepancies > 0 ? layer.searchByDiscrepancy(discrepancies) : layer.search();
+    return solved ? layer : null;
+  });
+  budget.tick();
+  return layer ? layer.cells : null;
+}
+
+/**
+ * Extends a valid board of the previous round (its tiles the first of `letters`, in dealing
+ * order) with the round's new tiles: as it stands, else with the private tiles of one of its
+ * words (tiles in no other word) taken back. Answers the round's tiles, the kept ones where
+ * they were, or null when no extension was found within the budget. Throws `OutOfBudget` when
+ * the whole solve's steps are spent.
+ */
+export function extendPrevious(
+  index: SolverIndex,
+  geo: Geometry,
+  letters: string,
+  previous: readonly BoardTile[],
+  minLength: number,
+  budget: Budget,
+): BoardTile[] | null {
+  const { columns, rows } = geo;
+  if (previous.length === 0 || previous.length >= letters.length || !usablePrevious(previous, letters, geo))
+    return null;
+  const hardness = hardnessOf(index);
+  const board = new Int8Array(columns * rows).fill(-1);
+  previous.forEach((t) => (board[t.y * columns + t.x] = t.letter.charCodeAt(0) - codeA));
+  const attempts: number[][] = [[]];
+  if (gridValid(index, geo, board, minLength)) {
+    for (const run of gridRuns(geo, board)) {
+      const own = run.filter((cell) => privateCell(geo, board, cell, run));
+      if (own.length === 0 || own.length === previous.length) continue;
+      const rest = board.slice();
+      for (const cell of own) rest[cell] = -1;
+      if (gridValid(index, geo, rest, minLength)) attempts.push(own);
+    }
+  }
+  for (let a = 0; a < attempts.length; a++) {
+    const removed = new Set(attempts[a]);
+    const kept = previous.map((t) => (removed.has(t.y * columns + t.x) ? null : t));
+    const rack = countsOf(
+      letters.slice(previous.length) +
+        previous
+          .filter((_, i) => !kept[i])
+          .map((t) => t.letter)
+          .join(''),
+    );
+    const solved = budget.within(Math.min(a === 0 ? 1500 : 300, budget.left), (share) => {
+      const extend = new WordLayer(index, geo, minLength, rack, hardness, share, 6);
+      for (const t of kept) if (t) extend.place(t.y * columns + t.x, t.letter.charCodeAt(0) - codeA);
+      return extend.search() ? extend : null;
+    });
+    if (solved) return toTiles(letters, columns, solved.cells, kept);
+    if (budget.left <= 0) throw new OutOfBudget();
+  }
+  return null;
+}
