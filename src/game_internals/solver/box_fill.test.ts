@@ -73,8 +73,36 @@ describe('exhaustivePlain', () => {
 describe('boxesFor', () => {
   it.each([
     // Every box a connected group of n tiles can span, the ones they fill exactly among them.
-    [7, 12, [[7, 1], [4, 2], [5, 2], [6, 2], [3, 3], [4, 3], [5, 3], [4, 4]]],
-    [9, 3, [[9, 1], [5, 2], [6, 2], [7, 2], [8, 2], [3, 3], [4, 3], [5, 3], [6, 3], [7, 3]]],
+    [
+      7,
+      12,
+      [
+        [7, 1],
+        [4, 2],
+        [5, 2],
+        [6, 2],
+        [3, 3],
+        [4, 3],
+        [5, 3],
+        [4, 4],
+      ],
+    ],
+    [
+      9,
+      3,
+      [
+        [9, 1],
+        [5, 2],
+        [6, 2],
+        [7, 2],
+        [8, 2],
+        [3, 3],
+        [4, 3],
+        [5, 3],
+        [6, 3],
+        [7, 3],
+      ],
+    ],
   ] as const)('lists the boxes of %i tiles at most %i a side, smallest first', (n, short, expected) => {
     const boxes = boxesFor(n, short, 12);
     expect([...boxes].sort((a, b) => a[1] - b[1] || a[0] - b[0])).toEqual(expected);
