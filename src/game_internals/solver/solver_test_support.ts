@@ -3,7 +3,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { publicDir, useNodeAssetReader } from '../../platform/node_assets';
+import { publicDir } from '../../platform/node_assets';
 import { checkWords, isBoardConnected, type BoardTile } from '../board_rules';
 import { parseBoard } from '../board_text';
 import { shapeHas, type ShapeMap } from '../shapes';
@@ -17,11 +17,10 @@ export interface WordFixtures {
 
 /** The word list, loaded once per test file. */
 export async function loadWordFixtures(): Promise<WordFixtures> {
-  useNodeAssetReader();
-  const words = new Words();
+  const text = await readFile(join(publicDir, wordsAsset), 'utf8');
+  const words = new Words(async () => text);
   await words.loading;
-  const index = SolverIndex.fromText(await readFile(join(publicDir, wordsAsset), 'utf8'));
-  return { index, words };
+  return { index: SolverIndex.fromText(text), words };
 }
 
 /**

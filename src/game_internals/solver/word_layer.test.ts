@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BoardTile } from '../board_rules';
-import { banana, spider, type ShapeMap } from '../shapes';
+import { banana, spider } from '../shapes';
 import type { Words } from '../words';
 import { Budget, OutOfBudget } from './budget';
 import { geometryOf, toTiles } from './grid';
