@@ -139,15 +139,15 @@ function searchFromScratch(round: Round): SolveResult {
     if (a === probesAfter && core && n <= probeTiles) {
       for (const [anyStart, steps] of probes) {
         const placed = runCore(round, core, steps, anyStart);
-        if (placed !== undefined) return answer(round, placed, 'no arrangement of these tiles is valid');
+        if (placed !== undefined) return decided(round, placed, noArrangement);
       }
     }
     const cells = layWords(index, geo, letters, minLength, budget, wordAttempts[a]);
-    if (cells) return answer(round, cells, '');
+    if (cells) return solved(round, cells);
   }
   if (core) {
     const placed = runCore(round, core, coreSearchSteps);
-    if (placed !== undefined) return answer(round, placed, 'no arrangement of these tiles is valid');
+    if (placed !== undefined) return decided(round, placed, noArrangement);
   }
   return exhaustive(round);
 }
@@ -166,20 +166,26 @@ function runCore(round: Round, core: Uint8Array, steps: number, anyStart = false
 function exhaustive(round: Round): SolveResult {
   const { index, letters, minLength, geo, budget } = round;
   const found = exhaustivePlain(index, letters, letters.length, minLength, Math.max(geo.columns, geo.rows), budget);
-  if (!found) return answer(round, null, 'no arrangement of these tiles is valid');
+  if (!found) return decided(round, null, noArrangement);
   const placed = placeOnBoard(found, geo);
-  if (placed) return answer(round, placed, '');
+  if (placed) return solved(round, placed);
   // A shaped board where the arrangement found does not fit: fill the whole board.
-  return answer(
+  return decided(
     round,
     fillBoard(index, letters, minLength, geo, budget),
     'no arrangement of these tiles fits the board',
   );
 }
 
-/** The round solved by board cells, or shown to have no arrangement for `reason`. */
-function answer(round: Round, cells: Int8Array | null, reason: string): SolveResult {
-  const steps = round.budget.steps;
-  if (!cells) return { status: 'impossible', reason, steps };
-  return { status: 'solved', tiles: toTiles(round.letters, round.geo.columns, cells), steps, extended: false };
+const noArrangement = 'no arrangement of these tiles is valid';
+
+/** The round solved by board cells. */
+function solved(round: Round, cells: Int8Array): SolveResult {
+  const tiles = toTiles(round.letters, round.geo.columns, cells);
+  return { status: 'solved', tiles, steps: round.budget.steps, extended: false };
+}
+
+/** The round solved by board cells, or, without them, shown to have no arrangement for `reason`. */
+function decided(round: Round, cells: Int8Array | null, reason: string): SolveResult {
+  return cells ? solved(round, cells) : { status: 'impossible', reason, steps: round.budget.steps };
 }
