@@ -5,7 +5,7 @@ import { publicDir, useNodeAssetReader } from '../../platform/node_assets';
 import { checkWords, isBoardConnected } from '../board_rules';
 import { parseBoard } from '../board_text';
 import { banana, shapeHas, spider, type ShapeMap } from '../shapes';
-import { coreArrangement, SolverIndex, solveRound, type BoardTile, type SolveResult } from '.';
+import { coreArrangement, SolverIndex, solveRound, type BoardTile, type SolveResult } from './index';
 import { Words, wordsAsset } from '../words';
 import { PLANETS_CROSSWORD } from '../../test_support/known_games';
 
