@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { publicDir, useNodeAssetReader } from '../platform/node_assets';
-import { checkWords, isBoardConnected } from './board_rules';
-import { parseBoard } from './board_text';
-import { banana, shapeHas, spider, type ShapeMap } from './shapes';
-import { coreArrangement, SolverIndex, solveRound, type BoardTile, type SolveResult } from './solver';
-import { Words, wordsAsset } from './words';
-import { PLANETS_CROSSWORD } from '../test_support/known_games';
+import { publicDir, useNodeAssetReader } from '../../platform/node_assets';
+import { checkWords, isBoardConnected } from '../board_rules';
+import { parseBoard } from '../board_text';
+import { banana, shapeHas, spider, type ShapeMap } from '../shapes';
+import { coreArrangement, SolverIndex, solveRound, type BoardTile, type SolveResult } from './index';
+import { Words, wordsAsset } from '../words';
+import { PLANETS_CROSSWORD } from '../../test_support/known_games';
 
 const planetsLetters = PLANETS_CROSSWORD.letters;
 
@@ -135,6 +135,25 @@ describe('solveRound', () => {
     const result = solveRound(index, { letters: tiles, round, minWordLength, shape });
     expect(result.status).toBe(expected);
     if (result.status === 'solved') expect(rulesProblem(result.tiles, tiles, round, minWordLength, shape)).toBeNull();
+  });
+
+  // Racks of consonant-only words (ZZZ, HM, MM, TSK, ...) and a vowel or two: too many core
+  // tiles for the core search, no arrangement the word searches find; only the exhaustive search
+  // decides them.
+  it.each([
+    ['ZZZMMHM', 'impossible'],
+    ['MTSZMZZ', 'impossible'],
+    ['MMZZZZM', 'impossible'],
+    ['TZZSMZSMM', 'impossible'],
+    ['ZOKSZSZZH', 'solved'],
+    ['SZZLHSZZA', 'solved'],
+    ['ZMKMTASLM', 'solved'],
+  ] as const)('decides %s, which only the exhaustive search decides, as %s', (tiles, expected) => {
+    const round = (tiles.length - 5) / 2;
+    const result = solveRound(index, { letters: tiles, round, minWordLength: 2 });
+    expect(result.status).toBe(expected);
+    if (result.status === 'solved') expect(rulesProblem(result.tiles, tiles, round, 2, null)).toBeNull();
+    if (result.status === 'impossible') expect(result.reason).toMatch(/no arrangement/);
   });
 
   it('finds arrangements made of the runs through a few vowels alone, and knows when there are none', () => {
