@@ -17,7 +17,7 @@ import type { BoardTile, SolverIndex as SolverIndexType } from '../src/game_inte
 import type * as SolverModule from '../src/game_internals/solver';
 import type * as DealModule from '../src/game_internals/solvable_deal';
 import { setRandom } from '../src/platform/clock';
-import { publicDir } from '../src/platform/node_assets';
+import { publicDir } from '../src/words/node_assets';
 import type { Words } from '../src/game_internals/words';
 import { formatGoal, formatInfo, median } from './support/figures';
 

@@ -4,7 +4,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { Words } from '../src/game_internals/game_state';
+import { Words } from '../src/game_internals/words';
 import { validateWonGame } from '../src/game_internals/validate_game';
 import { PLANETS_COMB } from '../src/test_support/known_games';
 import { describeBrowser } from './support/browser';

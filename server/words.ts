@@ -3,7 +3,7 @@
 // server/words.ts run from source and for the compiled dist-server/main.js alike.
 import { fileURLToPath } from 'node:url';
 import { Words } from '../src/game_internals/words';
-import { useNodeAssetReader as readAssetsFrom } from '../src/platform/node_assets';
+import { useNodeAssetReader as readAssetsFrom } from '../src/words/node_assets';
 
 export const serverPublicDir = fileURLToPath(new URL('../public/', import.meta.url));
 

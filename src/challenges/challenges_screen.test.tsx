@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { onRecord } from '../foundation/logging';
-import { banana, spider, spiderUnassigned } from '../game_internals/game_state';
+import { banana, spider, spiderUnassigned } from '../game_internals/shapes';
 import { SfxType, SongType } from '../audio/audio_controller';
 import { ChallengesScreen, challengeState, challengeTable } from './challenges_screen';
 import { makeShared, renderScreen } from '../test_support/screen_test_support';

@@ -27,16 +27,6 @@ import { standardGame, tilesInRound } from './standard_game';
 import type { Deal, DealSource } from './deal_source';
 import type { ProofRound } from './proof';
 
-export { cell, cellKey, sameCell, type Cell } from './cell';
-export { RoundState, Tile, roundStateName } from './tile';
-export { banana, shapeHas, spider, spiderUnassigned, type ShapeMap } from './shapes';
-export { Words } from './words';
-export { BoardFormatError, parseBoard } from './board_text';
-export { MemorySharedGameStore, type GameRecord, type SharedGameStore } from './shared_games';
-export { lengthScore, letterWeight } from './board_rules';
-export { easyLetterBag, fullLetterBag } from './letter_supply';
-export { defaultSharedGamesTimeoutMs } from './dealing';
-
 const log = Logger.get('PlaySessionScreen');
 
 /** The settings of a game that is no challenge. */

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { onRecord } from '../foundation/logging';
-import { GameState, type Cell } from '../game_internals/game_state';
+import { GameState } from '../game_internals/game_state';
+import { type Cell } from '../game_internals/cell';
 import { SongType } from '../audio/audio_controller';
-import { SlideAnimation, type FrameScheduler } from '../play_session/slide_animation';
+import { SlideAnimation, type FrameScheduler } from '../board/slide_animation';
 import { makeShared, renderScreen, testWords } from '../test_support/screen_test_support';
 import {
   congratulations,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, useLocation } from '../app_router';
+import { createMemoryRouter, RouterProvider, useLocation } from '../routing/history_router';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SfxType, SongType, type AudioController } from '../audio/audio_controller';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onRecord } from '../foundation/logging';
 import { RoundTimer, type TimedGame } from './timer_widget';
-import type { FrameScheduler } from './slide_animation';
+import type { FrameScheduler } from '../board/slide_animation';
 
 /** One clock for frames (ms) and the wall clock (µs); frames run only when the test says so. */
 class FakeTime implements FrameScheduler {

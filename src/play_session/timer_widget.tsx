@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import '@fontsource/permanent-marker';
 import { RoundClock, type TimedGame } from '../game_internals/round_clock';
 import { nowMicros as platformNowMicros } from '../platform/clock';
-import { browserFrames, type FrameScheduler } from './slide_animation';
+import { browserFrames, type FrameScheduler } from '../board/slide_animation';
 
 export type { TimedGame };
 

@@ -1,0 +1,147 @@
+import { describe, expect, it, vi } from 'vitest';
+import { banana, spider } from '../game_internals/shapes';
+import { STUCK_TIP, chooseTip, type TipGame } from './tip_widget';
+import { boardGeometry, cellOrigin } from '../board/board_geometry';
+import { challengeBits } from '../game_flows/game_flows';
+import { confettiColours, starFlags } from './celebration';
+import { starTarget } from './star_animation_widget';
+import { shareMessage, shareResult } from '../game_flows/share_result';
+
+const start = 1_000_000_000;
+const at = (seconds: number) => start + seconds * 1_000_000 + 999_999; // just before the next whole second
+
+function tipGame(overrides: Partial<TipGame> = {}): TipGame {
+  return {
+    inProgress: true,
+    showTips: true,
+    round: 1,
+    roundDuration: 60,
+    roundStarted: start,
+    previousBest: 0,
+    shape: null,
+    shapeName: '',
+    ...overrides,
+  };
+}
+
+describe('chooseTip', () => {
+  it.each([
+    [1, 5, 'Drag the tiles to make connected words!'],
+    [1, 6, null],
+    [1, 40, null],
+    [1, 47, STUCK_TIP],
+    [2, 0, 'Integrate the new tiles. Rearrange as needed!'],
+    [4, 5, "It's red if it isn't a word."],
+    [6, 3, 'You get more points for being fast!'],
+    [7, 0, null],
+    [10, 2, 'Win the last round to win the game!'],
+  ])('with tips on, round %i at %i s: %s', (round, seconds, tip) => {
+    expect(chooseTip(tipGame({ round }), 0, at(seconds))).toBe(tip);
+  });
+
+  it('a Lightning round is nearly over from its sixth second', () => {
+    expect(chooseTip(tipGame({ roundDuration: 15 }), 0, at(6))).toBe(STUCK_TIP);
+  });
+
+  it.each([
+    [2, 120, 30, 'Previous best for these letters? 120!'],
+    [10, 7, 55, 'Previous best for these letters? 7!'],
+    [3, 120, 0, null],
+    [2, 0, 0, null],
+  ])('with tips off, round %i with previous best %i at %i s: %s', (round, previousBest, seconds, tip) => {
+    expect(chooseTip(tipGame({ showTips: false, round, previousBest }), 0, at(seconds))).toBe(tip);
+  });
+
+  it('shows no tip when no game is in progress', () => {
+    expect(chooseTip(tipGame({ inProgress: false }), 0, at(0))).toBeNull();
+  });
+
+  it.each([
+    [0, 2, 'Keep your tiles inside the spider!'],
+    [0, 6, null],
+    [8, 2, null],
+    [4, 2, null],
+  ])('reminds of the shape in round 1 until a shape is won (challenges %i, %i s)', (challenges, seconds, tip) => {
+    const game = tipGame({ showTips: false, shape: spider, shapeName: 'spider' });
+    expect(chooseTip(game, challenges, at(seconds))).toBe(tip);
+  });
+});
+
+describe('star flags', () => {
+  it.each([
+    [false, 50, 10, { round: false, best: false }],
+    [true, 50, 100, { round: true, best: false }],
+    [true, 100, 100, { round: true, best: true }],
+    [true, 150, 100, { round: true, best: true }],
+  ])('round won %s, score %i, best %i', (won, score, best, flags) => {
+    expect(starFlags(won, score, best)).toEqual(flags);
+  });
+
+  it('throws stars within 0.3 of the origin in the group direction, and gathers them when inactive', () => {
+    const left = { active: true, originX: 0.05, originY: 0.95, directionX: 1, directionY: -1 };
+    expect(starTarget(left, 1, 1)).toEqual({ x: 0.05 + 0.3, y: 0.95 - 0.3 });
+    expect(starTarget({ ...left, active: false }, 1, 1)).toEqual({ x: 0.05, y: 0.95 });
+  });
+});
+
+describe('a won game', () => {
+  const game = (o: object) => ({ minWordLength: 2, roundDuration: 60, shape: null, ...o }) as never;
+  it.each([
+    ['normal', game({}), []],
+    ['Scholar', game({ minWordLength: 3 }), [1]],
+    ['Lightning', game({ roundDuration: 15 }), [2]],
+    ['Banana', game({ shape: banana }), [4]],
+    ['Spider', game({ shape: spider }), [8]],
+    ['a copy of the spider map', game({ shape: new Map(spider) }), []],
+  ])('%s earns challenge bits %j', (_name, g, bits) => {
+    expect(challengeBits(g)).toEqual(bits);
+  });
+
+  it('celebrates a Spider game in red and black', () => {
+    expect(confettiColours(game({ shape: spider }))).toEqual([0xfff44336, 0xff000000]);
+    expect(confettiColours(game({}))).toEqual([0xffd10841, 0xff1d75fb, 0xff0050bc, 0xffa2dcc7]);
+  });
+
+  it('shares the score with the link', () => {
+    expect(shareMessage(321, 'https://quillo.example/')).toBe(
+      'I just scored 321 playing Quillo. Can you beat it?\n\nhttps://quillo.example/',
+    );
+  });
+});
+
+describe('sharing a result', () => {
+  it('shares the message alone when the board is not on screen', async () => {
+    const share = vi.fn(async (_data: ShareData) => undefined);
+    const env = { share, canShare: () => true, download: vi.fn(), message: vi.fn() };
+    const game = { score: 77, boardKey: 'board-not-shown' } as never;
+    const lines: string[] = [];
+    const log = { info: (m: string) => lines.push(m) } as never;
+    expect(await shareResult(game, log, env, 'https://quillo.example/')).toBe('sharedText');
+    expect(share).toHaveBeenCalledWith({
+      text: 'I just scored 77 playing Quillo. Can you beat it?\n\nhttps://quillo.example/',
+      title: 'I won at Quillo!',
+    });
+    expect(lines).toEqual(['share...']);
+  });
+});
+
+describe('boardGeometry', () => {
+  it.each([
+    // width, height, columns, rows, landscape -> cell size, grid width x height
+    [300, 300, 12, 12, false, 23, 289, 289], // the game's board, as before
+    [300, Infinity, 12, 12, true, 23, 289, 289],
+    [390, 300, 9, 7, false, 41, 379, 295], // the help board in portrait: the rows fit the height
+    [390, Infinity, 9, 7, false, 42, 388, 302], // an open height: the columns fit the width
+    [390, 300, 9, 7, true, 32, 232, 298], // landscape shows the 9 columns downwards
+    [100, 390, 9, 7, true, 13, 99, 127],
+  ])('%d x %d offered to %i x %i cells (landscape %s)', (w, h, columns, rows, landscape, cell, gw, gh) => {
+    const g = boardGeometry(w, columns, rows, landscape, h);
+    expect([g.cellSize, g.gridWidth, g.gridHeight]).toEqual([cell, gw, gh]);
+    expect(g.gridWidth).toBeLessThanOrEqual(w);
+    expect(g.gridHeight).toBeLessThanOrEqual(h);
+    // The last cell in each direction lies inside the grid.
+    const far = cellOrigin(g, { x: columns - 1, y: rows - 1 });
+    expect(far.left + g.cellSize + 1).toBe(g.gridWidth);
+    expect(far.top + g.cellSize + 1).toBe(g.gridHeight);
+  });
+});

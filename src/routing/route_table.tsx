@@ -1,0 +1,318 @@
+/**
+ * The route table. "/" is the main menu; its children ("/play", "/settings", "/stats", "/board",
+ * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard", "/solutions", "/daily") are
+ * drawn above the menu, which stays in place below them. Every screen except the menu is loaded on
+ * demand. The screens move between locations with the hooks of ./navigation.
+ */
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import {
+  createBrowserRouter,
+  useLocation,
+  useMatches,
+  useNavigate,
+  useNavigationType,
+  useOutlet,
+  useRouteError,
+  type RouteObject,
+  type Router,
+} from './history_router';
+import { reportRenderError } from '../crash_reporting/crash_reporting';
+import { MainMenuScreen } from '../main_menu/main_menu_screen';
+import { PageCoveredContext } from './navigation';
+import {
+  buildMyTransition,
+  defaultTransition,
+  revealColor,
+  type PageTransition,
+  type RoutePhase,
+} from '../style/my_transition';
+
+/** What each route carries besides its screen. */
+export interface PageHandle {
+  /** The text that identifies the page. */
+  pageKey: string;
+  transition: () => PageTransition;
+}
+
+function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazy(() => load().then((module) => ({ default: pick(module) })));
+}
+
+const loaders = {
+  play: () => import('../play_session/play_session_screen'),
+  settings: () => import('../settings/settings_screen'),
+  stats: () => import('../stats/stats_screen'),
+  board: () => import('../stats/board_screen'),
+  help: () => import('../help/help_screen'),
+  scoring: () => import('../help/help_scoring_screen'),
+  info: () => import('../info/info_screen'),
+  challenges: () => import('../challenges/challenges_screen'),
+  achievements: () => import('../games_services/achievements_screen'),
+  leaderboard: () => import('../games_services/leaderboard_screen'),
+  solutions: () => import('../solutions/solutions_screen'),
+  daily: () => import('../daily/daily_screen'),
+};
+
+const PlaySessionScreen = screen(loaders.play, (m) => m.PlaySessionScreen);
+const SettingsScreen = screen(loaders.settings, (m) => m.SettingsScreen);
+const StatsScreen = screen(loaders.stats, (m) => m.StatsScreen);
+const BoardScreen = screen(loaders.board, (m) => m.BoardScreen);
+const HelpScreen = screen(loaders.help, (m) => m.HelpScreen);
+const HelpScoringScreen = screen(loaders.scoring, (m) => m.HelpScoringScreen);
+const InfoScreen = screen(loaders.info, (m) => m.InfoScreen);
+const ChallengesScreen = screen(loaders.challenges, (m) => m.ChallengesScreen);
+const AchievementsScreen = screen(loaders.achievements, (m) => m.AchievementsScreen);
+const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen);
+const SolutionsScreen = screen(loaders.solutions, (m) => m.SolutionsScreen);
+const DailyScreen = screen(loaders.daily, (m) => m.DailyScreen);
+
+/**
+ * Loads every screen's code, so that opening one later does not wait for it: one screen at a
+ * time, each when the page is idle, so that no single long task compiles them all.
+ */
+export async function preloadScreens(): Promise<void> {
+  const idle = () =>
+    new Promise<void>((resolve) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+        : setTimeout(resolve, 0),
+    );
+  for (const load of Object.values(loaders)) {
+    await idle();
+    await load().catch(() => undefined);
+  }
+}
+
+const defaultPage = () => defaultTransition;
+const revealPage = () => buildMyTransition(revealColor);
+
+function child(path: string, pageKey: string, Screen: ComponentType, transition = defaultPage): RouteObject {
+  return { path, Component: Screen, handle: { pageKey, transition } satisfies PageHandle };
+}
+
+/** The route table; a function, so that the screens are looked up when the router is made. */
+export function appRoutes(): RouteObject[] {
+  return [
+    {
+      path: '/',
+      Component: RootPage,
+      ErrorBoundary: RouteErrorPage,
+      handle: { pageKey: 'main menu', transition: defaultPage } satisfies PageHandle,
+      children: [
+        child('play', 'play session', PlaySessionScreen, revealPage),
+        child('settings', 'settings', SettingsScreen),
+        child('stats', 'stats', StatsScreen),
+        child('board', 'board', BoardScreen),
+        child('help', 'help', HelpScreen),
+        child('scoring', 'scoring', HelpScoringScreen),
+        child('info', 'info', InfoScreen),
+        child('challenges', 'challenges', ChallengesScreen),
+        child('achievements', 'achievements', AchievementsScreen),
+        child('leaderboard', 'leaderboard', LeaderboardScreen),
+        child('solutions', 'solutions', SolutionsScreen),
+        child('daily', 'daily', DailyScreen),
+      ],
+    },
+    // An unknown location shows the menu.
+    { path: '*', Component: GoHome },
+  ];
+}
+
+export function createAppRouter(): Router {
+  return createBrowserRouter(appRoutes());
+}
+
+export type AppRouter = Router;
+
+function GoHome(): ReactNode {
+  const navigate = useNavigate();
+  useEffect(() => {
+    void navigate('/', { replace: true });
+  }, [navigate]);
+  return null;
+}
+
+export interface PageEntry {
+  id: number;
+  pageKey: string;
+  /** The history entry the page belongs to. */
+  locationKey: string;
+  transition: PageTransition;
+  phase: RoutePhase;
+}
+
+let nextPageId = 1;
+
+const leave = (page: PageEntry): PageEntry =>
+  page.phase === 'reverse' ? page : { ...page, phase: 'reverse' as const };
+
+/** Each page that goes, and the pages as they were when none does. */
+const leaveAll = (pages: PageEntry[], goes: (index: number) => boolean): PageEntry[] =>
+  pages.some((p, i) => goes(i) && p.phase !== 'reverse') ? pages.map((p, i) => (goes(i) ? leave(p) : p)) : pages;
+
+/**
+ * The pages after a move to `locationKey` (a location showing `pageKey`, or the menu alone
+ * when it is null). Pages stay in stack order, the top one last; a page that goes is marked
+ * 'reverse' in its place and removed once its leaving animation has run. A move that changes
+ * nothing (the menu alone at start-up) returns `pages` itself, so that nothing is drawn again.
+ */
+export function nextPages(
+  pages: PageEntry[],
+  move: { locationKey: string; pageKey: string | null; action: 'PUSH' | 'POP' | 'REPLACE' },
+  make: () => PageEntry,
+): PageEntry[] {
+  const { locationKey, pageKey, action } = move;
+  if (pageKey === null) return leaveAll(pages, () => true);
+  const liveIndexes = pages.flatMap((p, i) => (p.phase === 'reverse' ? [] : [i]));
+  // Back to a page still on the stack: everything above it goes, it stays as it is.
+  const found = pages.findIndex((p) => p.phase !== 'reverse' && p.locationKey === locationKey);
+  if (found >= 0) return leaveAll(pages, (i) => i > found);
+  const top = liveIndexes.length > 0 ? liveIndexes[liveIndexes.length - 1] : -1;
+  if (action === 'REPLACE' && top >= 0) {
+    // The same page again (a new game on the play page) stays in place, without a new entrance.
+    if (pages[top].pageKey === pageKey) return pages.map((p, i) => (i === top ? { ...p, locationKey } : p));
+    return [...pages.map((p, i) => (i === top ? leave(p) : p)), make()];
+  }
+  // A history entry we have no page for: start from the menu.
+  if (action === 'POP') return [...pages.map(leave), make()];
+  return [...pages, make()];
+}
+
+/**
+ * The pages once page `id` has come in. A page that began to leave meanwhile (closed during its
+ * entrance, before the timer of its entrance was cleared) keeps leaving: were it to come in, it
+ * would stay above the menu, which it keeps inert, at a location that no longer shows it.
+ */
+export function pageEntered(pages: PageEntry[], id: number): PageEntry[] {
+  return pages.map((p) => (p.id === id && p.phase === 'forward' ? { ...p, phase: 'completed' } : p));
+}
+
+/**
+ * The menu, and above it the pages of the child routes in the order they were opened: a
+ * pushed screen covers the one below, which stays alive until it is closed. A page that is
+ * left stays on screen for its leaving animation; whatever an opaque page covers is hidden.
+ */
+function RootPage(): ReactNode {
+  const outlet = useOutlet();
+  const matches = useMatches();
+  const location = useLocation();
+  const action = useNavigationType();
+  const leaf = matches.length > 1 ? matches[matches.length - 1] : null;
+  const handle = leaf?.handle as PageHandle | undefined;
+  const pageKey = handle?.pageKey ?? null;
+  const [pages, setPages] = useState<PageEntry[]>([]);
+  // The last content of each page, kept to draw a page while it is covered or leaving.
+  const contents = useRef(new Map<number, ReactNode>());
+  const handleRef = useRef(handle);
+  handleRef.current = handle;
+
+  // Before the browser paints: a page opened directly never shows a frame with the menu live.
+  useLayoutEffect(() => {
+    setPages((old) =>
+      nextPages(old, { locationKey: location.key, pageKey, action }, () => ({
+        id: nextPageId++,
+        pageKey: pageKey!,
+        locationKey: location.key,
+        transition: (handleRef.current ?? { transition: defaultPage }).transition(),
+        phase: 'forward',
+      })),
+    );
+  }, [location.key, pageKey, action]);
+
+  // Advance each page's phase when its animation has run, counted from when the phase was first drawn.
+  const phaseStarts = useRef(new Map<number, { phase: RoutePhase; at: number }>());
+  useEffect(() => {
+    const now = performance.now();
+    for (const page of pages) {
+      if (phaseStarts.current.get(page.id)?.phase !== page.phase) {
+        phaseStarts.current.set(page.id, { phase: page.phase, at: now });
+      }
+    }
+    const left = (page: PageEntry, duration: number) =>
+      Math.max(0, phaseStarts.current.get(page.id)!.at + duration - performance.now());
+    const timers = pages.map((page) => {
+      if (page.phase === 'forward') {
+        return setTimeout(() => setPages((old) => pageEntered(old, page.id)), left(page, page.transition.enterMs));
+      }
+      if (page.phase === 'reverse') {
+        return setTimeout(
+          () => {
+            contents.current.delete(page.id);
+            setPages((old) => old.filter((p) => p.id !== page.id));
+          },
+          left(page, page.transition.leaveMs),
+        );
+      }
+      return undefined;
+    });
+    return () => timers.forEach((t) => t !== undefined && clearTimeout(t));
+  }, [pages]);
+
+  useEffect(() => {
+    const id = setTimeout(() => void preloadScreens(), 1500);
+    return () => clearTimeout(id);
+  }, []);
+
+  const current = pages.find((p) => p.phase !== 'reverse' && p.locationKey === location.key);
+  if (current) contents.current.set(current.id, outlet);
+  const live = pages.filter((p) => p.phase !== 'reverse');
+  const topLive = live[live.length - 1];
+  // Everything below the highest opaque page that has fully come in is hidden.
+  let cover = -1;
+  pages.forEach((p, i) => {
+    if (p.phase === 'completed' && p.transition.opaque) cover = i;
+  });
+
+  return (
+    <>
+      <div
+        className="page page-menu"
+        data-page-key="main menu"
+        inert={live.length > 0}
+        style={{ visibility: cover >= 0 ? 'hidden' : undefined }}
+      >
+        <MainMenuScreen />
+      </div>
+      {pages.map((page, i) => (
+        <div
+          key={page.id}
+          className="page page-child"
+          data-page-key={page.pageKey}
+          data-phase={page.phase}
+          inert={page !== topLive}
+          style={{ visibility: i < cover ? 'hidden' : undefined }}
+        >
+          <PageCoveredContext.Provider value={page !== topLive}>
+            {page.transition.render(<Suspense fallback={null}>{contents.current.get(page.id)}</Suspense>, page.phase)}
+          </PageCoveredContext.Provider>
+        </div>
+      ))}
+    </>
+  );
+}
+
+/**
+ * Shown when a screen fails while it is drawn: the error goes to the error guard, and the
+ * player gets a way back to the menu.
+ */
+function RouteErrorPage(): ReactNode {
+  const error = useRouteError();
+  useEffect(() => reportRenderError(error), [error]);
+  return (
+    <div className="page plain-page" role="alert">
+      <h1 className="plain-page-title">Something went wrong</h1>
+      <button type="button" className="plain-page-done" onClick={() => window.location.assign('/')}>
+        Back to the menu
+      </button>
+    </div>
+  );
+}
