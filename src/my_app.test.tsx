@@ -7,7 +7,7 @@ import { setTextAssetReader } from './platform/assets';
 import './words/word_list';
 import { FakeAudioBackend } from './test_support/fake_audio_player';
 import { memoryPreferences, type StoragePreferences } from './platform/preferences';
-import { setClock } from './platform/clock';
+import { setClock } from './foundation/clock';
 import { GameState } from './game_internals/game_state';
 import { RoundState } from './game_internals/tile';
 import { savedGameKey, toSavedGame } from './game_internals/saved_game';

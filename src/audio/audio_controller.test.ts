@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onRecord, type LogRecord } from '../foundation/logging';
 import { createLifecycleNotifier, type AppLifecycleState } from '../app_lifecycle/app_lifecycle';
 import { PlayerState } from '../platform/audio_player';
-import { setRandom } from '../platform/clock';
+import { setRandom } from '../foundation/clock';
 import { FakeAudioBackend } from '../test_support/fake_audio_player';
 import type { SettingsPersistence } from '../settings/persistence/settings_persistence';
 import { SettingsController } from '../settings/settings';

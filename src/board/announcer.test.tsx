@@ -4,7 +4,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { GameState } from '../game_internals/game_state';
 import { RoundState } from '../game_internals/tile';
 import { Words } from '../game_internals/words';
-import { setClock } from '../platform/clock';
+import { setClock } from '../foundation/clock';
 import { PlayAnnouncements, PlayAnnouncer, type PlayMoment } from './announcer';
 
 afterEach(cleanup);

@@ -3,8 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { type GameState } from '../game_internals/game_state';
 import { RoundState } from '../game_internals/tile';
-import { nowMicros } from '../platform/clock';
-import '../play_session/play_session.css';
+import { nowMicros } from '../foundation/clock';
 
 /** How often, at most, the time left is told. */
 export const TIME_EVERY_SECONDS = 10;

@@ -17,7 +17,7 @@ import { cellColour, EMPTY_CELL, isPlayable, toCss } from './board_cells';
 import { dropTile } from './drop_tile';
 import type { Animation } from './slide_animation';
 import { AnimatedTileWidget, makeDragGhost, TileWidget } from './tile_widget';
-import '../play_session/play_session.css';
+import './board.css';
 
 export interface BoardWidgetProps {
   gameState: GameState;

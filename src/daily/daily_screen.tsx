@@ -25,10 +25,12 @@ export function DailyScreen(): ReactNode {
   const onShare = () => {
     if (!last) return;
     const text = dailyShareText(last.number, last.score, last.rounds, cloudOptions.shareLink);
-    share({ text, subject: SHARE_SUBJECT }).catch((error: unknown) => {
-      log.warning(`could not share: ${String(error)}`);
-      showSnackBar(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    share({ text, subject: SHARE_SUBJECT })
+      .then(({ message }) => message && showSnackBar(message))
+      .catch((error: unknown) => {
+        log.warning(`could not share: ${String(error)}`);
+        showSnackBar(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`);
+      });
   };
 
   return (

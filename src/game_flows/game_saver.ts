@@ -13,7 +13,7 @@ import {
   SavedGameError,
   toSavedGame,
 } from '../game_internals/saved_game';
-import { nowMicros } from '../platform/clock';
+import { nowMicros } from '../foundation/clock';
 import type { Preferences } from '../platform/preferences';
 
 const log = Logger.get('PlaySessionScreen');

@@ -2,7 +2,7 @@ import type { Logger } from '../foundation/logging';
 import type { GameState } from '../game_internals/game_state';
 import { cloudOptions } from '../server_api/cloud_options';
 import { screenshot } from '../board/board_capture';
-import { share, type ShareEnvironment, type ShareOutcome } from '../platform/share';
+import { share, type ShareEnvironment, type ShareResult } from '../platform/share';
 import { dailyShareText } from '../daily/daily';
 
 export const SCREENSHOT_NAME = 'screenshot.png';
@@ -16,14 +16,14 @@ export const SHARE_SUBJECT = 'I won at Quillo!';
 
 /**
  * Shares a picture of the board with the game's score (for a daily game, the spoiler-free daily
- * text); the message alone when no board is shown.
+ * text); the message alone when no board is shown. The caller tells the player the result's message.
  */
 export async function shareResult(
   game: GameState,
   log: Logger,
   env?: ShareEnvironment,
   link: string = cloudOptions.shareLink,
-): Promise<ShareOutcome> {
+): Promise<ShareResult> {
   log.info('share...');
   const text = game.daily
     ? dailyShareText(game.daily.number, game.score, game.roundsWonSummary(), link)

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../foundation/observable';
 import { Logger } from '../foundation/logging';
-import { nowMicros, randomDouble, randomInt } from '../platform/clock';
+import { nowMicros, randomDouble, randomInt } from '../foundation/clock';
 import { cellKey, type Cell } from './cell';
 import { RoundState, Tile } from './tile';
 import { emptyTileColor, greyColor, shapeHas, type ShapeMap } from './shapes';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nowMicros } from '../platform/clock';
+import { nowMicros } from '../foundation/clock';
 import { GameState, type BestScoreSink } from './game_state';
 import { RoundState, Tile } from './tile';
 import { banana, spider } from './shapes';

@@ -152,10 +152,12 @@ export function PlaySessionScreen(): ReactNode {
     redraw();
   };
   const onShare = () => {
-    void shareResult(game, log).catch((error: unknown) => {
-      showSnackBar(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`);
-      throw error;
-    });
+    void shareResult(game, log)
+      .then(({ message }) => message && showSnackBar(message))
+      .catch((error: unknown) => {
+        showSnackBar(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`);
+        throw error;
+      });
   };
 
   const won = game.gameWon;

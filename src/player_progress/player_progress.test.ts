@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onRecord, type LogRecord } from '../foundation/logging';
-import { setClock } from '../platform/clock';
+import { setClock } from '../foundation/clock';
 import { KEY_PREFIX, MemoryStorage, StoragePreferences } from '../platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from './persistence/local_storage_player_progress_persistence';
 import { PlayerProgress, WordStats, wholeDaysSince } from './player_progress';

@@ -1,5 +1,5 @@
 import { onRecord, type LogRecord } from '../foundation/logging';
-import { setClock, setRandom } from '../platform/clock';
+import { setClock, setRandom } from '../foundation/clock';
 import { GameState, type GameStateOptions } from '../game_internals/game_state';
 import { Words } from '../game_internals/words';
 
