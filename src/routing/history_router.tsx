@@ -76,9 +76,21 @@ export type Blocker = (move: {
   historyAction: NavigationType;
 }) => boolean;
 
+/**
+ * The marks of the app's own back steps, kept by the navigation hooks: `own` while one is under
+ * way (so that the back-action blocker lets it pass), `leaving` the location it leaves until it
+ * has landed (so that a second one asked for meanwhile is dropped).
+ */
+export interface OwnPops {
+  own: boolean;
+  leaving: string | null;
+}
+
 export interface Router {
   readonly routes: RouteObject[];
   readonly state: RouterState;
+  /** This router's marks of the app's own back steps. */
+  readonly ownPops: OwnPops;
   /** A path ("/play"), or a number of entries to step through the history (-1: back). */
   navigate(to: string | number, options?: NavigateOptions): Promise<void>;
   subscribe(listener: (state: RouterState) => void): () => void;
@@ -216,8 +228,13 @@ function createMemoryHistory(initialEntries: string[], initialIndex?: number): H
   };
 }
 
-function createRouter(routes: RouteObject[], history: History): Router {
+/**
+ * `clearsOwnPops`: each step of the history clears the marks of our own back steps a moment
+ * after it, so that one that no blocker looked at leaves nothing set for a later back action.
+ */
+function createRouter(routes: RouteObject[], history: History, clearsOwnPops: boolean): Router {
   let state: RouterState = { location: history.location, historyAction: 'POP' };
+  const ownPops: OwnPops = { own: false, leaving: null };
   const listeners = new Set<(state: RouterState) => void>();
   const blockers: Blocker[] = [];
   /** Set while the history steps back from a refused move; that step is not a move of the app. */
@@ -229,6 +246,12 @@ function createRouter(routes: RouteObject[], history: History): Router {
   };
 
   const stopListening = history.listen((location, delta) => {
+    if (clearsOwnPops) {
+      setTimeout(() => {
+        ownPops.own = false;
+        ownPops.leaving = null;
+      }, 0);
+    }
     if (undoing) {
       undoing = false;
       return;
@@ -248,6 +271,7 @@ function createRouter(routes: RouteObject[], history: History): Router {
 
   return {
     routes,
+    ownPops,
     get state() {
       return state;
     },
@@ -287,7 +311,7 @@ function createRouter(routes: RouteObject[], history: History): Router {
 
 /** A router over the browser's history (the History API). */
 export function createBrowserRouter(routes: RouteObject[]): Router {
-  return createRouter(routes, createBrowserHistory());
+  return createRouter(routes, createBrowserHistory(), true);
 }
 
 /** A router over entries kept in memory, starting at `initialIndex` (the last entry by default). */
@@ -295,7 +319,7 @@ export function createMemoryRouter(
   routes: RouteObject[],
   options: { initialEntries?: string[]; initialIndex?: number } = {},
 ): Router {
-  return createRouter(routes, createMemoryHistory(options.initialEntries ?? ['/'], options.initialIndex));
+  return createRouter(routes, createMemoryHistory(options.initialEntries ?? ['/'], options.initialIndex), false);
 }
 
 /** Paths compare without case and without trailing slashes. */

@@ -13,7 +13,16 @@
  * screen depends on the route table.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { matchRoutes, useBlocker, useLocation, useNavigate, type Location, type RouteObject } from './history_router';
+import {
+  matchRoutes,
+  useBlocker,
+  useLocation,
+  useNavigate,
+  useRouter,
+  type Location,
+  type OwnPops,
+  type RouteObject,
+} from './history_router';
 
 interface EntryState {
   /** The history entry below this one is the menu. */
@@ -25,19 +34,16 @@ function historyIndex(): number {
   return (window.history.state as { idx?: number } | null)?.idx ?? 0;
 }
 
-/** Set while one of our own navigations pops the history, so that `useRefuseBack` lets it pass. */
-let ownPop = false;
 /**
- * The location one of our own pops is leaving, until it has landed. A second pop asked for
- * meanwhile (a screen redrawn before the first has landed) would step one entry further,
- * past the app's first entry and out of the app, so it is dropped.
+ * Steps back once, marking the step as our own (`useRefuseBack` lets it pass). A second step
+ * asked for while the first leaves the same location (a screen redrawn before the first has
+ * landed) would step one entry further, past the app's first entry and out of the app, so it is
+ * dropped. The marks are the router's (`Router.ownPops`).
  */
-let poppingFrom: string | null = null;
-
-function popOnce(navigate: ReturnType<typeof useNavigate>, from: string): void {
-  if (poppingFrom === from) return;
-  poppingFrom = from;
-  ownPop = true;
+function popOnce(pops: OwnPops, navigate: ReturnType<typeof useNavigate>, from: string): void {
+  if (pops.leaving === from) return;
+  pops.leaving = from;
+  pops.own = true;
   void navigate(-1);
 }
 
@@ -48,20 +54,21 @@ export interface AppNavigation {
 }
 
 export function useAppNavigation(): AppNavigation {
+  const pops = useRouter().ownPops;
   const navigate = useNavigate();
   const location = useLocation();
   const state = (location.state ?? {}) as EntryState;
   const atMenu = location.pathname === '/';
   useEffect(() => {
-    if (poppingFrom !== null && poppingFrom !== location.key) poppingFrom = null;
-  }, [location.key]);
+    if (pops.leaving !== null && pops.leaving !== location.key) pops.leaving = null;
+  }, [pops, location.key]);
 
   const go = useCallback(
     (to: string) => {
       if (to === '/') {
         if (atMenu) return;
         if (state.overMenu && historyIndex() > 0) {
-          popOnce(navigate, location.key);
+          popOnce(pops, navigate, location.key);
         } else {
           void navigate('/', { replace: true });
         }
@@ -71,7 +78,7 @@ export function useAppNavigation(): AppNavigation {
         void navigate(to, { replace: true, state: { overMenu: state.overMenu } satisfies EntryState });
       }
     },
-    [navigate, atMenu, state.overMenu, location.key],
+    [pops, navigate, atMenu, state.overMenu, location.key],
   );
 
   const push = useCallback(
@@ -81,11 +88,11 @@ export function useAppNavigation(): AppNavigation {
 
   const close = useCallback(() => {
     if (historyIndex() > 0) {
-      popOnce(navigate, location.key);
+      popOnce(pops, navigate, location.key);
     } else {
       void navigate('/', { replace: true });
     }
-  }, [navigate, location.key]);
+  }, [pops, navigate, location.key]);
 
   return useMemo(() => ({ go, push, close }), [go, push, close]);
 }
@@ -95,26 +102,17 @@ export function useAppNavigation(): AppNavigation {
  * shown (a screen pushed over it goes back as usual); the screen's own controls still navigate.
  */
 export function useRefuseBack(active = true): void {
+  const pops = useRouter().ownPops;
   const location = useLocation();
   const [ownPath] = useState(() => location.pathname);
   useBlocker(({ historyAction, currentLocation }) => {
     if (!active || historyAction !== 'POP' || currentLocation.pathname !== ownPath) return false;
-    if (ownPop) {
-      ownPop = false;
+    if (pops.own) {
+      pops.own = false;
       return false;
     }
     return true;
   });
-}
-
-// Our own pops that no blocker looked at must not leave the flag set for a later back action.
-if (typeof window !== 'undefined') {
-  window.addEventListener('popstate', () =>
-    setTimeout(() => {
-      ownPop = false;
-      poppingFrom = null;
-    }, 0),
-  );
 }
 
 /** Whether the calling screen is covered by another one pushed on top of it. */

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { createBrowserRouter, Outlet, RouterProvider } from './history_router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleStartLocation, useAppNavigation, useRefuseBack, type AppNavigation } from './navigation';
-import { nextPages, pageEntered, type PageEntry } from './route_table';
+import { nextPages, pageEntered, type PageEntry } from './page_stack';
 import { defaultTransition } from '../style/my_transition';
 
 let nav: AppNavigation;
