@@ -10,7 +10,7 @@ import './words/word_list';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { appUpdate } from './app_lifecycle/app_update';
-import { cloudOptions } from './server_api/cloud_options';
+import { cloudOptions } from './cloud_options';
 import { guardWithCrashReporter, type CrashReporter } from './crash_reporting/crash_reporting';
 import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';

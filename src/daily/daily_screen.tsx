@@ -3,7 +3,7 @@ import { Share2 } from 'lucide-react';
 import { Logger } from '../foundation/logging';
 import { useAppNavigation } from '../routing/navigation';
 import { share } from '../platform/share';
-import { cloudOptions } from '../server_api/cloud_options';
+import { cloudOptions } from '../cloud_options';
 import { usePlayerProgress } from '../shared_objects';
 import { BackButton } from '../style/screen_controls';
 import { showSnackBar } from '../style/snack_bar';

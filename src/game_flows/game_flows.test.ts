@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onRecord } from '../foundation/logging';
 import { RoundState } from '../game_internals/tile';
 import { spider } from '../game_internals/shapes';
-import { cloudOptions } from '../server_api/cloud_options';
+import { cloudOptions } from '../cloud_options';
 import { SongType } from '../audio/songs';
 import { SfxType } from '../audio/sounds';
 import { playAgain, playerWon, quitGame, roundWon, startChallenge, startGame, type GameWonContext } from './game_flows';

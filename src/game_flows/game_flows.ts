@@ -5,7 +5,7 @@
 // layout and the wiring.
 import { SongType } from '../audio/songs';
 import { SfxType } from '../audio/sounds';
-import { cloudOptions } from '../server_api/cloud_options';
+import { cloudOptions } from '../cloud_options';
 import { reportUncaughtError } from '../crash_reporting/crash_reporting';
 import { Logger } from '../foundation/logging';
 import { challenges, challengesPlayed } from '../game_internals/challenges';

@@ -1,6 +1,6 @@
 import type { Logger } from '../foundation/logging';
 import type { GameState } from '../game_internals/game_state';
-import { cloudOptions } from '../server_api/cloud_options';
+import { cloudOptions } from '../cloud_options';
 import { screenshot } from '../board/board_capture';
 import { share, type ShareEnvironment, type ShareResult } from '../platform/share';
 import { dailyShareText } from '../daily/daily';

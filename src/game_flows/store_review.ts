@@ -1,5 +1,5 @@
 // The store-review prompt: a small dialog of our own that offers the app's store page.
-import { cloudOptions } from '../server_api/cloud_options';
+import { cloudOptions } from '../cloud_options';
 
 /** Opens the app's page in its store, in a new tab. */
 export function openStorePage(url: string = cloudOptions.storePageUrl): void {

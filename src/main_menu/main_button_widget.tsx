@@ -6,7 +6,7 @@ import type { PlayerProgress } from '../player_progress/player_progress';
 import { startGame } from '../game_flows/game_flows';
 import type { Palette } from '../style/palette';
 import type { Orientation } from '../style/responsive_screen';
-import '../style/buttons.css';
+import '../style/widgets.css';
 
 export interface MainButtonWidgetProps {
   palette: Palette;

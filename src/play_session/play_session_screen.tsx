@@ -25,7 +25,7 @@ import { playAgain, playerWon, roundWon } from '../game_flows/game_flows';
 import { GameStripWidget } from './game_strip_widget';
 import { confettiColours, starFlags } from './celebration';
 import { RoundWidget } from './round_widget';
-import { ScoreWidget } from './score_widget';
+import { ScoreWidget } from '../style/score_widget';
 import { shareResult } from '../game_flows/share_result';
 import { SlideAnimation } from '../board/slide_animation';
 import { StarAnimationWidget } from './star_animation_widget';

@@ -3,7 +3,7 @@ import { Logger } from '../foundation/logging';
 import { standardGameState, type GameState } from '../game_internals/game_state';
 import { Words } from '../game_internals/words';
 import { BoardWidget } from '../board/board_widget';
-import { ScoreWidget } from '../play_session/score_widget';
+import { ScoreWidget } from '../style/score_widget';
 import { usePlayerProgress } from '../shared_objects';
 import { useOrientation } from '../style/responsive_screen';
 import { useAppNavigation } from '../routing/navigation';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import type { Orientation } from './responsive_screen';
-import './buttons.css';
+import './widgets.css';
 
 export interface SubButtonWidgetProps {
   /** Left end of the gradient behind the button. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import './play_session.css';
+import './widgets.css';
 
 export interface ScoreWidgetProps {
   label: string;
