@@ -1,26 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onRecord } from '../foundation/logging';
 import { RoundState } from '../game_internals/tile';
 import { spider } from '../game_internals/shapes';
 import { cloudOptions } from '../cloud_options';
 import { SongType } from '../audio/songs';
 import { SfxType } from '../audio/sounds';
 import { playAgain, playerWon, quitGame, roundWon, startChallenge, startGame, type GameWonContext } from './game_flows';
+import { captureLog } from '../test_support/game_test_support';
 
 vi.mock('./send_game_to_server', () => ({ sendGameToServer: vi.fn(async () => undefined) }));
 
 let logs: string[];
 let menuLogs: string[];
-let stop: () => void;
+let stops: (() => void)[];
 beforeEach(() => {
-  logs = [];
-  menuLogs = [];
-  stop = onRecord((r) => {
-    if (r.loggerName === 'PlaySessionScreen') logs.push(r.message);
-    if (r.loggerName === 'MainButtonWidget') menuLogs.push(r.message);
-  });
+  const play = captureLog('PlaySessionScreen');
+  const menu = captureLog('MainButtonWidget');
+  logs = play.lines;
+  menuLogs = menu.lines;
+  stops = [play.stop, menu.stop];
 });
-afterEach(() => stop());
+afterEach(() => stops.forEach((stop) => stop()));
 
 const ids = cloudOptions.achievementIds;
 

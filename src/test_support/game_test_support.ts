@@ -20,13 +20,33 @@ export function gameWithBoard(board: string, words: Words, options: GameStateOpt
   return game;
 }
 
-/** Collects the messages logged while it is active; call the result's stop() when done. */
-export function captureLog(): { records: LogRecord[]; messages(logger?: string): string[]; stop(): void } {
+/** What `captureLog` has collected. */
+export interface CapturedLog {
+  /** The records, in the order they were logged. */
+  records: LogRecord[];
+  /** Their messages, as they came (a test may empty it to start afresh). */
+  lines: string[];
+  /** The messages of all records, or of one logger's. */
+  messages(logger?: string): string[];
+  stop(): void;
+}
+
+/**
+ * Collects what is logged while it is active, of every logger or only of `logger`; call the
+ * result's stop() when done.
+ */
+export function captureLog(logger?: string): CapturedLog {
   const records: LogRecord[] = [];
-  const stop = onRecord((r) => records.push(r));
+  const lines: string[] = [];
+  const stop = onRecord((r) => {
+    if (logger !== undefined && r.loggerName !== logger) return;
+    records.push(r);
+    lines.push(r.message);
+  });
   return {
     records,
-    messages: (logger) => records.filter((r) => !logger || r.loggerName === logger).map((r) => r.message),
+    lines,
+    messages: (name) => records.filter((r) => !name || r.loggerName === name).map((r) => r.message),
     stop,
   };
 }
