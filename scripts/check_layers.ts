@@ -43,7 +43,7 @@ export const layers: Layer[] = [
   },
   { name: 'state', paths: ['^src/shared_objects\\.tsx$', '^src/style/(palette|theme|contrast)\\.ts$'] },
   { name: 'views', paths: ['^src/board/', '^src/style/(?!(palette|theme|contrast)\\.ts$)'] },
-  { name: 'routing', paths: ['^src/routing/(?!route_table\\.tsx$)'] },
+  { name: 'routing', paths: ['^src/routing/'] },
   { name: 'flows', paths: ['^src/game_flows/'] },
   {
     name: 'screens',
@@ -58,7 +58,7 @@ export const layers: Layer[] = [
     name: 'shell',
     paths: [
       '^src/(main|my_app)\\.tsx$',
-      '^src/routing/route_table\\.tsx$',
+      '^src/app_screens\\.ts$',
       '^src/app_lifecycle/(?!app_lifecycle\\.ts$)',
     ],
   },

@@ -13,7 +13,7 @@ import { MyApp } from '../src/my_app';
 import { StoragePreferences } from '../src/platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from '../src/player_progress/persistence/local_storage_player_progress_persistence';
 import { createMemoryRouter } from '../src/routing/history_router';
-import { appRoutes } from '../src/routing/route_table';
+import { appRoutes } from '../src/app_screens';
 import { LocalStorageSettingsPersistence } from '../src/settings/persistence/local_storage_settings_persistence';
 import type { Orientation } from '../src/style/responsive_screen';
 

@@ -15,7 +15,7 @@ import { PreferencesSavedGamePersistence } from './game_flows/game_saver';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';
 import { MyApp } from './my_app';
-import { appRoutes } from './routing/route_table';
+import { appRoutes } from './app_screens';
 
 describe('MyApp', () => {
   afterEach(() => cleanup());

@@ -1,19 +1,11 @@
 /**
  * The route table. "/" is the main menu; its children ("/play", "/settings", "/stats", "/board",
  * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard", "/solutions", "/daily") are
- * drawn above the menu, which stays in place below them. Every screen except the menu is loaded on
- * demand. The screens move between locations with the hooks of ./navigation.
+ * drawn above the menu, which stays in place below them. The app hands in the screen of each page
+ * (`AppScreens`, `src/app_screens.ts`, which loads every screen except the menu on demand), so that
+ * routing imports no screen. The screens move between locations with the hooks of ./navigation.
  */
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   useLocation,
@@ -26,7 +18,6 @@ import {
   type Router,
 } from './history_router';
 import { reportRenderError } from '../crash_reporting/crash_reporting';
-import { MainMenuScreen } from '../main_menu/main_menu_screen';
 import { PageCoveredContext } from './navigation';
 import { nextPages, pageEntered, type PageEntry } from './page_stack';
 import {
@@ -44,55 +35,6 @@ export interface PageHandle {
   transition: () => PageTransition;
 }
 
-function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(() => load().then((module) => ({ default: pick(module) })));
-}
-
-const loaders = {
-  play: () => import('../play_session/play_session_screen'),
-  settings: () => import('../settings/settings_screen'),
-  stats: () => import('../stats/stats_screen'),
-  board: () => import('../stats/board_screen'),
-  help: () => import('../help/help_screen'),
-  scoring: () => import('../help/help_scoring_screen'),
-  info: () => import('../info/info_screen'),
-  challenges: () => import('../challenges/challenges_screen'),
-  achievements: () => import('../games_services/achievements_screen'),
-  leaderboard: () => import('../games_services/leaderboard_screen'),
-  solutions: () => import('../solutions/solutions_screen'),
-  daily: () => import('../daily/daily_screen'),
-};
-
-const PlaySessionScreen = screen(loaders.play, (m) => m.PlaySessionScreen);
-const SettingsScreen = screen(loaders.settings, (m) => m.SettingsScreen);
-const StatsScreen = screen(loaders.stats, (m) => m.StatsScreen);
-const BoardScreen = screen(loaders.board, (m) => m.BoardScreen);
-const HelpScreen = screen(loaders.help, (m) => m.HelpScreen);
-const HelpScoringScreen = screen(loaders.scoring, (m) => m.HelpScoringScreen);
-const InfoScreen = screen(loaders.info, (m) => m.InfoScreen);
-const ChallengesScreen = screen(loaders.challenges, (m) => m.ChallengesScreen);
-const AchievementsScreen = screen(loaders.achievements, (m) => m.AchievementsScreen);
-const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen);
-const SolutionsScreen = screen(loaders.solutions, (m) => m.SolutionsScreen);
-const DailyScreen = screen(loaders.daily, (m) => m.DailyScreen);
-
-/**
- * Loads every screen's code, so that opening one later does not wait for it: one screen at a
- * time, each when the page is idle, so that no single long task compiles them all.
- */
-export async function preloadScreens(): Promise<void> {
-  const idle = () =>
-    new Promise<void>((resolve) =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => resolve(), { timeout: 1000 })
-        : setTimeout(resolve, 0),
-    );
-  for (const load of Object.values(loaders)) {
-    await idle();
-    await load().catch(() => undefined);
-  }
-}
-
 const defaultPage = () => defaultTransition;
 const revealPage = () => buildMyTransition(revealColor);
 
@@ -100,27 +42,49 @@ function child(path: string, pageKey: string, Screen: ComponentType, transition 
   return { path, Component: Screen, handle: { pageKey, transition } satisfies PageHandle };
 }
 
-/** The route table; a function, so that the screens are looked up when the router is made. */
-export function appRoutes(): RouteObject[] {
+/** The screen of each page of the route table. */
+export interface AppScreens {
+  menu: ComponentType;
+  play: ComponentType;
+  settings: ComponentType;
+  stats: ComponentType;
+  board: ComponentType;
+  help: ComponentType;
+  scoring: ComponentType;
+  info: ComponentType;
+  challenges: ComponentType;
+  achievements: ComponentType;
+  leaderboard: ComponentType;
+  solutions: ComponentType;
+  daily: ComponentType;
+}
+
+/**
+ * The route table over the given screens; `preloadScreens` loads the code of every screen, which
+ * the menu starts a moment after it is first drawn.
+ */
+export function appRoutes(screens: AppScreens, preloadScreens: () => Promise<void>): RouteObject[] {
+  const Menu = screens.menu;
+  const Root = () => <RootPage menu={<Menu />} preloadScreens={preloadScreens} />;
   return [
     {
       path: '/',
-      Component: RootPage,
+      Component: Root,
       ErrorBoundary: RouteErrorPage,
       handle: { pageKey: 'main menu', transition: defaultPage } satisfies PageHandle,
       children: [
-        child('play', 'play session', PlaySessionScreen, revealPage),
-        child('settings', 'settings', SettingsScreen),
-        child('stats', 'stats', StatsScreen),
-        child('board', 'board', BoardScreen),
-        child('help', 'help', HelpScreen),
-        child('scoring', 'scoring', HelpScoringScreen),
-        child('info', 'info', InfoScreen),
-        child('challenges', 'challenges', ChallengesScreen),
-        child('achievements', 'achievements', AchievementsScreen),
-        child('leaderboard', 'leaderboard', LeaderboardScreen),
-        child('solutions', 'solutions', SolutionsScreen),
-        child('daily', 'daily', DailyScreen),
+        child('play', 'play session', screens.play, revealPage),
+        child('settings', 'settings', screens.settings),
+        child('stats', 'stats', screens.stats),
+        child('board', 'board', screens.board),
+        child('help', 'help', screens.help),
+        child('scoring', 'scoring', screens.scoring),
+        child('info', 'info', screens.info),
+        child('challenges', 'challenges', screens.challenges),
+        child('achievements', 'achievements', screens.achievements),
+        child('leaderboard', 'leaderboard', screens.leaderboard),
+        child('solutions', 'solutions', screens.solutions),
+        child('daily', 'daily', screens.daily),
       ],
     },
     // An unknown location shows the menu.
@@ -128,8 +92,8 @@ export function appRoutes(): RouteObject[] {
   ];
 }
 
-export function createAppRouter(): Router {
-  return createBrowserRouter(appRoutes());
+export function createAppRouter(screens: AppScreens, preloadScreens: () => Promise<void>): Router {
+  return createBrowserRouter(appRoutes(screens, preloadScreens));
 }
 
 export type AppRouter = Router;
@@ -147,7 +111,7 @@ function GoHome(): ReactNode {
  * pushed screen covers the one below, which stays alive until it is closed. A page that is
  * left stays on screen for its leaving animation; whatever an opaque page covers is hidden.
  */
-function RootPage(): ReactNode {
+function RootPage({ menu, preloadScreens }: { menu: ReactNode; preloadScreens: () => Promise<void> }): ReactNode {
   const outlet = useOutlet();
   const matches = useMatches();
   const location = useLocation();
@@ -207,7 +171,7 @@ function RootPage(): ReactNode {
   useEffect(() => {
     const id = setTimeout(() => void preloadScreens(), 1500);
     return () => clearTimeout(id);
-  }, []);
+  }, [preloadScreens]);
 
   const current = pages.find((p) => p.phase !== 'reverse' && p.locationKey === location.key);
   if (current) contents.current.set(current.id, outlet);
@@ -227,7 +191,7 @@ function RootPage(): ReactNode {
         inert={live.length > 0}
         style={{ visibility: cover >= 0 ? 'hidden' : undefined }}
       >
-        <MainMenuScreen />
+        {menu}
       </div>
       {pages.map((page, i) => (
         <div
