@@ -48,12 +48,19 @@ describe('check_layers', () => {
       '../test_support/fake_audio',
       'tests-only-import-test-helpers',
     ],
+    [
+      'the route table from a screen',
+      'src/info/info_screen.tsx',
+      '../routing/route_table',
+      'screens-move-by-navigation',
+    ],
   ])('refuses %s', async (_what, from, specifier, rule) => {
     const problems = await check({
       'src/help/help_screen.tsx': 'export const help = 1;\n',
       'src/play_session/score_widget.tsx': 'export const score = 1;\n',
       'src/test_support/fake_audio.ts': 'export const fake = 1;\n',
       'server/app.ts': 'export const app = 1;\n',
+      'src/routing/route_table.tsx': 'export const routes = 1;\n',
       [from]: `import { x } from '${specifier}';\nexport const y = x;\n`,
     });
     expect(problems.filter((p) => p.startsWith(`${rule}:`))).toHaveLength(1);

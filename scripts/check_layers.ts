@@ -56,11 +56,7 @@ export const layers: Layer[] = [
   },
   {
     name: 'shell',
-    paths: [
-      '^src/(main|my_app)\\.tsx$',
-      '^src/app_screens\\.ts$',
-      '^src/app_lifecycle/(?!app_lifecycle\\.ts$)',
-    ],
+    paths: ['^src/(main|my_app)\\.tsx$', '^src/app_screens\\.ts$', '^src/app_lifecycle/(?!app_lifecycle\\.ts$)'],
   },
 ];
 
@@ -125,6 +121,13 @@ export function ruleSet(): IForbiddenRuleType[] {
       to: { path: Object.entries(screenFolders).flatMap(([other, path]) => (other === folder ? [] : [path])) },
     });
   }
+  rules.push({
+    name: 'screens-move-by-navigation',
+    comment: 'a screen moves with the navigation hooks, never through the route table',
+    severity: 'error',
+    from: { path: layers.find((l) => l.name === 'screens')!.paths, pathNot: testFiles },
+    to: { path: '^src/routing/route_table\\.tsx$' },
+  });
   rules.push({
     name: 'tests-only-import-test-helpers',
     comment: 'only tests import the test helpers',
