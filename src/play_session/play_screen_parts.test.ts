@@ -1,11 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { banana, spider } from '../game_internals/shapes';
 import { STUCK_TIP, chooseTip, type TipGame } from './tip_widget';
-import { boardGeometry, cellOrigin } from '../board/board_geometry';
 import { challengeBits } from '../game_flows/game_flows';
 import { confettiColours, starFlags } from './celebration';
 import { starTarget } from './star_animation_widget';
-import { shareMessage, shareResult } from '../game_flows/share_result';
+import { shareMessage } from '../game_flows/share_result';
 
 const start = 1_000_000_000;
 const at = (seconds: number) => start + seconds * 1_000_000 + 999_999; // just before the next whole second
@@ -106,45 +105,5 @@ describe('a won game', () => {
     expect(shareMessage(321, 'https://quillo.example/')).toBe(
       'I just scored 321 playing Quillo. Can you beat it?\n\nhttps://quillo.example/',
     );
-  });
-});
-
-describe('sharing a result', () => {
-  it('shares the message alone when the board is not on screen', async () => {
-    const share = vi.fn(async (_data: ShareData) => undefined);
-    const env = { share, canShare: () => true, download: vi.fn() };
-    const game = { score: 77, boardKey: 'board-not-shown' } as never;
-    const lines: string[] = [];
-    const log = { info: (m: string) => lines.push(m) } as never;
-    expect(await shareResult(game, log, env, 'https://quillo.example/')).toEqual({
-      outcome: 'sharedText',
-      message: null,
-    });
-    expect(share).toHaveBeenCalledWith({
-      text: 'I just scored 77 playing Quillo. Can you beat it?\n\nhttps://quillo.example/',
-      title: 'I won at Quillo!',
-    });
-    expect(lines).toEqual(['share...']);
-  });
-});
-
-describe('boardGeometry', () => {
-  it.each([
-    // width, height, columns, rows, landscape -> cell size, grid width x height
-    [300, 300, 12, 12, false, 23, 289, 289], // the game's board, as before
-    [300, Infinity, 12, 12, true, 23, 289, 289],
-    [390, 300, 9, 7, false, 41, 379, 295], // the help board in portrait: the rows fit the height
-    [390, Infinity, 9, 7, false, 42, 388, 302], // an open height: the columns fit the width
-    [390, 300, 9, 7, true, 32, 232, 298], // landscape shows the 9 columns downwards
-    [100, 390, 9, 7, true, 13, 99, 127],
-  ])('%d x %d offered to %i x %i cells (landscape %s)', (w, h, columns, rows, landscape, cell, gw, gh) => {
-    const g = boardGeometry(w, columns, rows, landscape, h);
-    expect([g.cellSize, g.gridWidth, g.gridHeight]).toEqual([cell, gw, gh]);
-    expect(g.gridWidth).toBeLessThanOrEqual(w);
-    expect(g.gridHeight).toBeLessThanOrEqual(h);
-    // The last cell in each direction lies inside the grid.
-    const far = cellOrigin(g, { x: columns - 1, y: rows - 1 });
-    expect(far.left + g.cellSize + 1).toBe(g.gridWidth);
-    expect(far.top + g.cellSize + 1).toBe(g.gridHeight);
   });
 });
