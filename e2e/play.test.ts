@@ -8,7 +8,7 @@ import { Words } from '../src/game_internals/words';
 import { validateWonGame } from '../src/game_internals/validate_game';
 import { PLANETS_COMB } from '../src/test_support/known_games';
 import { describeBrowser } from './support/browser';
-import { repoRoot, type RunningServer } from './support/server';
+import { repoRoot, type RunningServer } from '../server/test_support/server_process';
 import { browserSuite, type Orientation } from './support/suite';
 import {
   drag,

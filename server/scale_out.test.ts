@@ -2,7 +2,7 @@
 // they share the records and the rate limits, and losing one loses no acknowledged write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
-import { spawnServer, type ServerProcess } from '../e2e/support/server';
+import { spawnServer, type ServerProcess } from './test_support/server_process';
 import { openStore } from './storage/open_store';
 import { inCI, postgresUnavailableReason, startPostgres, type TestPostgres } from './test_support/postgres';
 import { gameUpload, testDealSecret, wonBoard } from './test_support/games';

@@ -2,8 +2,8 @@
 // fresh store for browser and client tests, or on a given store for the server's process tests.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
-import { openStore } from '../../server/storage/open_store';
-import type { StoredGame } from '../../server/storage/store';
+import { openStore } from '../storage/open_store';
+import type { StoredGame } from '../storage/store';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
