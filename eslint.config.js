@@ -3,6 +3,40 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** Browser globals the rules must not reach for; they get such services through interfaces. */
+const browserGlobals = [
+  'window',
+  'document',
+  'fetch',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'location',
+  'history',
+  'requestAnimationFrame',
+  'XMLHttpRequest',
+];
+
+/**
+ * The rules in src/game_internals stay plain: no JSX and no browser globals (their imports are
+ * checked with the layer table, scripts/check_layers.ts).
+ */
+export const plainRules = {
+  files: ['src/game_internals/**/*.{ts,tsx}'],
+  ignores: ['**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-globals': [
+      'error',
+      ...browserGlobals.map((name) => ({ name, message: 'The rules use no browser service; pass the service in.' })),
+    ],
+    'no-restricted-syntax': [
+      'error',
+      { selector: 'JSXElement, JSXFragment', message: 'The rules hold no JSX; draw in a view instead.' },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-server', 'coverage', 'node_modules', 'public', 'data'] },
   js.configs.recommended,
@@ -40,5 +74,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-enum-comparison': 'off',
     },
   },
+  plainRules,
   { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
 );

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { chromiumPath, launchBrowser } from '../e2e/support/browser';
-import { repoRoot, startServer } from '../e2e/support/server';
+import { repoRoot, startServer } from '../server/test_support/server_process';
 import { formatGoal, formatInfo, median, type Goal } from './support/figures';
 import { runLighthouse, type LighthouseFigures } from './support/lighthouse_run';
 import { CPU_SLOWDOWN, NETWORK, throttledVisit, type VisitFigures } from './support/throttled_visit';

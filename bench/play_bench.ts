@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, phoneContext } from '../e2e/support/browser';
-import { repoRoot, seedGame, startServer } from '../e2e/support/server';
+import { repoRoot, seedGame, startServer } from '../server/test_support/server_process';
 import { PLANETS_COMB } from '../src/test_support/known_games';
 import { centreOf } from '../e2e/support/browser';
 import { startEasyGame, tileSelector, waitForRoundState, winRound } from '../e2e/play_driver';

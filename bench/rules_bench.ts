@@ -1,8 +1,9 @@
 // The game rules in Node: one move with the full word and connectivity check on a 25-tile
 // board, and loading and indexing the whole word list. Figures are printed beside their goals.
 // Renamed on import: the name reads like a React hook to the linter.
-import { useNodeAssetReader as installNodeAssetReader } from '../src/platform/node_assets';
-import { RoundState, standardGameState } from '../src/game_internals/game_state';
+import { useNodeAssetReader as installNodeAssetReader } from '../src/words/node_assets';
+import { standardGameState } from '../src/game_internals/game_state';
+import { RoundState } from '../src/game_internals/tile';
 import { checkWords, isBoardConnected } from '../src/game_internals/board_rules';
 import { parseBoard } from '../src/game_internals/board_text';
 import { standardGame } from '../src/game_internals/standard_game';

@@ -16,8 +16,8 @@ import { banana, spider, type ShapeMap } from '../src/game_internals/shapes';
 import type { BoardTile, SolverIndex as SolverIndexType } from '../src/game_internals/solver';
 import type * as SolverModule from '../src/game_internals/solver';
 import type * as DealModule from '../src/game_internals/solvable_deal';
-import { setRandom } from '../src/platform/clock';
-import { publicDir } from '../src/platform/node_assets';
+import { setRandom } from '../src/foundation/clock';
+import { publicDir } from '../src/words/node_assets';
 import type { Words } from '../src/game_internals/words';
 import { formatGoal, formatInfo, median } from './support/figures';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { describeBrowser } from './support/browser';
-import { freePort, repoRoot } from './support/server';
+import { freePort, repoRoot } from '../server/test_support/server_process';
 import { browserSuite } from './support/suite';
 
 interface HowlView {

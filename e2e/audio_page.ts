@@ -6,7 +6,7 @@ import { lifecycleNotifier, observeAppLifecycle } from '../src/app_lifecycle/app
 import { formatRecord, onRecord } from '../src/foundation/logging';
 import type { AudioPlayer } from '../src/platform/audio_player';
 import { HowlerAudioBackend } from '../src/platform/howler_audio_backend';
-import { setRandom } from '../src/platform/clock';
+import { setRandom } from '../src/foundation/clock';
 import { wordListSettled } from '../src/platform/download_order';
 import { LocalStorageSettingsPersistence } from '../src/settings/persistence/local_storage_settings_persistence';
 import { SettingsController } from '../src/settings/settings';

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { startServer, type RunningServer } from '../server/test_support/server_process';
 import { waitForRoundState, winRound } from './play_driver';
 import { PLANETS_COMB } from '../src/test_support/known_games';
 import { openStore } from '../server/storage/open_store';

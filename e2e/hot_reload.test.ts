@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import { freePort, repoRoot } from './support/server';
+import { freePort, repoRoot } from '../server/test_support/server_process';
 
 vi.setConfig({ testTimeout: 120_000 });
 

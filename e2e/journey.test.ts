@@ -16,7 +16,13 @@ import { CARPETS_COMB, PLANETS_COMB, SCHOLAR_COMB } from '../src/test_support/kn
 import { drag, randomsDealing, tilesOnBoard, waitForRoundState, winRound } from './play_driver';
 import { cellsNotInWords } from './support/board_check';
 import { collectErrors, describeBrowser } from './support/browser';
-import { repoRoot, seedGame, startServer, storedRecord, type RunningServer } from './support/server';
+import {
+  repoRoot,
+  seedGame,
+  startServer,
+  storedRecord,
+  type RunningServer,
+} from '../server/test_support/server_process';
 import { browserSuite, ORIENTATIONS } from './support/suite';
 
 const run = promisify(execFile);

@@ -4,11 +4,11 @@ import { beforeAll, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { Words } from '../src/game_internals/game_state';
+import { Words } from '../src/game_internals/words';
 import { validateWonGame } from '../src/game_internals/validate_game';
 import { PLANETS_COMB } from '../src/test_support/known_games';
 import { describeBrowser } from './support/browser';
-import { repoRoot, type RunningServer } from './support/server';
+import { repoRoot, type RunningServer } from '../server/test_support/server_process';
 import { browserSuite, type Orientation } from './support/suite';
 import {
   drag,

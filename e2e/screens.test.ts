@@ -5,9 +5,9 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { spider } from '../src/game_internals/game_state';
+import { spider } from '../src/game_internals/shapes';
 import { centreOf, collectErrors, describeBrowser, touchDrag } from './support/browser';
-import { repoRoot } from './support/server';
+import { repoRoot } from '../server/test_support/server_process';
 import { browserSuite, ORIENTATIONS, type Orientation } from './support/suite';
 
 const run = promisify(execFile);

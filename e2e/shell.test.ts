@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeBrowser } from './support/browser';
-import { startServer } from './support/server';
+import { startServer } from '../server/test_support/server_process';
 import { browserSuite, type Orientation } from './support/suite';
 
 // A real browser on a busy machine: allow each case more than the unit-test default.

@@ -13,7 +13,7 @@ import { openStore } from '../server/storage/open_store';
 import type { Store } from '../server/storage/store';
 import { loadWords } from '../server/words';
 import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import { repoRoot } from './support/server';
+import { repoRoot } from '../server/test_support/server_process';
 
 /** Builds the game into `outDir`; `label` makes the build differ from another one. */
 function buildGame(outDir: string, label: string): Promise<void> {

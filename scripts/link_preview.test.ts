@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { repoRoot } from '../e2e/support/server';
+import { repoRoot } from '../server/test_support/server_process';
 import { linkPreviewTags, previewImage } from './link_preview';
 
 const dist = join(repoRoot, 'dist');

@@ -1,6 +1,6 @@
 // Writes public/assets/words.txt from the word-list package (MIT): every entry made of
 // the letters a to z only, upper-cased, one per line, sorted, no duplicates; and beside it
-// words.pack, the same list in the compact form the game downloads (src/game_internals/word_pack.ts).
+// words.pack, the same list in the compact form the game downloads (src/words/word_pack.ts).
 // Deterministic for a given package version, and skipped when both outputs are up to date.
 // Without the package (a production install) it leaves the lists the build made alone.
 import { readFileSync, writeFileSync, mkdirSync, statSync, existsSync } from 'node:fs';
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'public/assets/words.txt');
 const packedOut = join(root, 'public/assets/words.pack');
-const codec = join(root, 'src/game_internals/word_pack.ts');
+const codec = join(root, 'src/words/word_pack.ts');
 let source;
 try {
   source = (await import('word-list')).default;

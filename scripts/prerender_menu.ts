@@ -1,4 +1,4 @@
-// Draws the menu's first screen to HTML at build (see src/main_menu/menu_prerender.tsx), through
+// Draws the menu's first screen to HTML at build (see scripts/menu_prerender.tsx), through
 // a Vite server in SSR mode with the app's own library aliases, so that it is drawn on Preact
 // exactly as the app is.
 import { createServer } from 'vite';
@@ -17,7 +17,7 @@ export async function renderMenuHtml(root: string, define: Record<string, string
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const module = (await server.ssrLoadModule('/src/main_menu/menu_prerender.tsx')) as {
+    const module = (await server.ssrLoadModule('/scripts/menu_prerender.tsx')) as {
       prerenderedMenu: () => string;
     };
     return module.prerenderedMenu();

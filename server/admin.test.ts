@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { repoRoot } from '../e2e/support/server';
+import { repoRoot } from './test_support/server_process';
 import { backupStore, printable } from './admin';
 import { readConfig } from './config';
 import { describePostgresUrl } from './storage/postgres';

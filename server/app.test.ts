@@ -17,7 +17,7 @@ import {
   type UploadOptions,
   type WonBoard,
 } from './test_support/games';
-import { achievementIds, cloudOptions } from '../src/server_api/cloud_options';
+import { achievementIds, cloudOptions } from '../src/cloud_options';
 import type { Words } from '../src/game_internals/words';
 
 let words: Words;

@@ -15,7 +15,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
-import { cloudOptions } from '../src/server_api/cloud_options';
+import { cloudOptions } from '../src/cloud_options';
 import { recentGamesLimit } from '../src/game_internals/shared_games';
 import { checkProof, type ProofRound } from '../src/game_internals/proof';
 import { standardGame } from '../src/game_internals/standard_game';

@@ -8,7 +8,7 @@ import type { Store } from './storage/store';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
 import type { Words } from '../src/game_internals/words';
-import { cloudOptions } from '../src/server_api/cloud_options';
+import { cloudOptions } from '../src/cloud_options';
 import { TicketSigner } from './tickets';
 import {
   gameUpload,

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repoRoot } from '../e2e/support/server';
+import { repoRoot } from './test_support/server_process';
 import { inCI } from './test_support/postgres';
 
 const unit = readFileSync(join(repoRoot, 'deploy/quillo.service'), 'utf8');

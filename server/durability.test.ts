@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnServer, type ServerProcess } from '../e2e/support/server';
+import { spawnServer, type ServerProcess } from './test_support/server_process';
 import { openStore } from './storage/open_store';
 import { gameUpload, scholarTiles, testDealSecret, wonBoard } from './test_support/games';
 

@@ -8,7 +8,7 @@ import { request } from 'node:http';
 import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { freePort, repoRoot } from '../e2e/support/server';
+import { freePort, repoRoot } from './test_support/server_process';
 import { openStore } from './storage/open_store';
 import { inCI } from './test_support/postgres';
 import { gameUpload, testDealSecret, wonBoard } from './test_support/games';

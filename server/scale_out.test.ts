@@ -4,7 +4,7 @@
 // addresses (127.x.y.z), which nginx passes on in X-Forwarded-For.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { freePort, spawnServer, type ServerProcess } from '../e2e/support/server';
+import { freePort, spawnServer, type ServerProcess } from './test_support/server_process';
 import { openStore } from './storage/open_store';
 import { inCI, postgresUnavailableReason, startPostgres, type TestPostgres } from './test_support/postgres';
 import { gameUpload, testDealSecret, wonBoard } from './test_support/games';

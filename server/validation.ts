@@ -1,6 +1,6 @@
 // Request schemas and the limits they enforce. Every route validates its input with one of these
 // before anything reaches the store.
-import { achievementIds, cloudOptions } from '../src/server_api/cloud_options';
+import { achievementIds, cloudOptions } from '../src/cloud_options';
 import { maxPossibleScore, minWonGameScore } from '../src/game_internals/validate_game';
 import { standardGame } from '../src/game_internals/standard_game';
 

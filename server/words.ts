@@ -5,7 +5,7 @@
 import { basename, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Words } from '../src/game_internals/words';
-import { useNodeAssetReader as readAssetsFrom } from '../src/platform/node_assets';
+import { useNodeAssetReader as readAssetsFrom } from '../src/words/node_assets';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -1,29 +1,15 @@
 /**
  * The records and request bodies the game and its server exchange over /api, declared once:
  * the game's clients build them and the server's routes accept them. Types only, so that the
- * rules, the screens and the server can all import them.
+ * screens and the server can both import them. The records the rules work on themselves (a
+ * shared game, a deal) are the rules' own types, which the bodies here are made of.
  */
 import type { ChallengeId } from './game_internals/challenges';
+import type { DealAnswer } from './game_internals/deal_source';
 import type { ProofRound } from './game_internals/proof';
+import type { GameRecord, GameSummary } from './game_internals/shared_games';
 
-/** One shared won game, keyed by its letters. */
-export interface GameRecord {
-  /** All letters of the game in dealing order (25 for the standard game). */
-  letters: string;
-  /** The board form of the winning board: every dealt tile with its cell. */
-  board: string;
-  /** The game's total score. */
-  score: number;
-  /** The won rounds as a bit set: bit i set when round i + 1 was won. */
-  rounds: number;
-  /** When the record was written, in milliseconds since the epoch. */
-  added: number;
-  /** The game's shortest accepted word: 3 for the Scholar challenge, 2 otherwise. */
-  minWordLength: number;
-}
-
-/** A record as the games routes answer it: without the winning board, which would spoil the game. */
-export type GameSummary = Omit<GameRecord, 'board'>;
+export type { DealAnswer, GameRecord, GameSummary };
 
 /**
  * PUT /api/games/:letters: a won game; the letters are in the path, the time is the server's.
@@ -40,13 +26,6 @@ export interface DealRequestBody {
   minWordLength: number;
   easy: boolean;
   shared?: boolean;
-}
-
-/** The answer of POST /api/deals: the letters, the ticket for them, the best score stored for them (0 if none). */
-export interface DealAnswer {
-  letters: string;
-  ticket: string;
-  previousBest: number;
 }
 
 /** POST /api/suggestions: one feedback message of the info screen. */

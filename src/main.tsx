@@ -5,12 +5,12 @@
  */
 import 'virtual:theme.css';
 import './style/global.css';
-// Installs the asset reader, which the word list is read through.
-import './platform/assets';
+// Installs the word list's reader: the site's assets, the packed list indexed in a worker.
+import './words/word_list';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { appUpdate } from './app_lifecycle/app_update';
-import { cloudOptions } from './server_api/cloud_options';
+import { cloudOptions } from './cloud_options';
 import { guardWithCrashReporter, type CrashReporter } from './crash_reporting/crash_reporting';
 import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
@@ -22,7 +22,7 @@ import { cloudStore } from './server_api/cloud_store';
 import { afterFirstPaint } from './platform/first_paint';
 import type { DealSource } from './game_internals/deal_source';
 import { getPreferences } from './platform/preferences';
-import { PreferencesSavedGamePersistence } from './play_session/game_saver';
+import { PreferencesSavedGamePersistence } from './game_flows/game_saver';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';
 

@@ -1,19 +1,21 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter } from './app_router';
+import { createMemoryRouter } from './routing/history_router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioController, SongType } from './audio/audio_controller';
 import { setTextAssetReader } from './platform/assets';
+import './words/word_list';
 import { FakeAudioBackend } from './test_support/fake_audio_player';
 import { memoryPreferences, type StoragePreferences } from './platform/preferences';
-import { setClock } from './platform/clock';
-import { GameState, RoundState } from './game_internals/game_state';
+import { setClock } from './foundation/clock';
+import { GameState } from './game_internals/game_state';
+import { RoundState } from './game_internals/tile';
 import { savedGameKey, toSavedGame } from './game_internals/saved_game';
-import { PreferencesSavedGamePersistence } from './play_session/game_saver';
+import { PreferencesSavedGamePersistence } from './game_flows/game_saver';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';
 import { MyApp } from './my_app';
-import { appRoutes } from './router';
+import { appRoutes } from './app_screens';
 
 describe('MyApp', () => {
   afterEach(() => cleanup());

@@ -5,7 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { KnownGame } from '../../src/test_support/known_games';
 import { collectErrors, launchBrowser, phoneContext } from './browser';
-import { seedGame, startServer, type RunningServer } from './server';
+import { seedGame, startServer, type RunningServer } from '../../server/test_support/server_process';
 
 export type Orientation = 'portrait' | 'landscape';
 export const ORIENTATIONS: readonly Orientation[] = ['portrait', 'landscape'];

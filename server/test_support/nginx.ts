@@ -15,7 +15,7 @@ import {
 } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { repoRoot } from '../../e2e/support/server';
+import { repoRoot } from './server_process';
 
 function executable(file: string): boolean {
   try {

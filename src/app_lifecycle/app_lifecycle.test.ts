@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onRecord, type LogRecord } from '../foundation/logging';
+import type { LogRecord } from '../foundation/logging';
 import { createLifecycleNotifier, observeAppLifecycle, type PageEvents } from './app_lifecycle';
+import { captureLog } from '../test_support/game_test_support';
 
 /** A page whose visibility and focus tests set, firing the events a browser fires. */
 class FakePage implements PageEvents {
@@ -35,8 +36,7 @@ class FakePage implements PageEvents {
 let records: LogRecord[];
 let unsubscribe: () => void;
 beforeEach(() => {
-  records = [];
-  unsubscribe = onRecord((record) => records.push(record));
+  ({ records, stop: unsubscribe } = captureLog());
 });
 afterEach(() => unsubscribe());
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onRecord, type LogRecord } from '../foundation/logging';
+import type { LogRecord } from '../foundation/logging';
 import { createLifecycleNotifier, type AppLifecycleState } from '../app_lifecycle/app_lifecycle';
 import { PlayerState } from '../platform/audio_player';
-import { setRandom } from '../platform/clock';
+import { setRandom } from '../foundation/clock';
 import { FakeAudioBackend } from '../test_support/fake_audio_player';
 import type { SettingsPersistence } from '../settings/persistence/settings_persistence';
 import { SettingsController } from '../settings/settings';
 import { AudioController, SfxType, SongType } from './audio_controller';
+import { captureLog } from '../test_support/game_test_support';
 
 /** A settings store holding the given values, answering at once. */
 function settingsStore(values: { mute?: boolean; musicOn?: boolean; soundsOn?: boolean } = {}): SettingsPersistence {
@@ -27,8 +28,7 @@ let unsubscribe: () => void;
 let restoreRandom: () => void;
 
 beforeEach(() => {
-  records = [];
-  unsubscribe = onRecord((record) => records.push(record));
+  ({ records, stop: unsubscribe } = captureLog());
   // Keeps the shuffle identity-like and picks the first file of a kind.
   restoreRandom = setRandom(() => 0.999);
 });

@@ -2,7 +2,7 @@ import { Logger } from '../foundation/logging';
 import type { ValueNotifier } from '../foundation/observable';
 import type { AppLifecycleState } from '../app_lifecycle/app_lifecycle';
 import { getAudioBackend, PlayerState, type AudioBackend, type AudioPlayer } from '../platform/audio_player';
-import { randomInt } from '../platform/clock';
+import { randomInt } from '../foundation/clock';
 import type { SettingsController } from '../settings/settings';
 import { Song, SongType, songs } from './songs';
 import { SfxType, sfxTypeName, sfxTypes, soundTypeToFilename } from './sounds';

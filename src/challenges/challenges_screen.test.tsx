@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { onRecord } from '../foundation/logging';
-import { banana, spider, spiderUnassigned } from '../game_internals/game_state';
+import { banana, spider, spiderUnassigned } from '../game_internals/shapes';
 import { SfxType, SongType } from '../audio/audio_controller';
 import { ChallengesScreen, challengeState, challengeTable } from './challenges_screen';
 import { makeShared, renderScreen } from '../test_support/screen_test_support';
+import { captureLog } from '../test_support/game_test_support';
 
 afterEach(cleanup);
 
@@ -87,8 +87,7 @@ describe('ChallengesScreen', () => {
   });
 
   it('logs the completed challenges when drawn', () => {
-    const lines: string[] = [];
-    const stop = onRecord((r) => r.loggerName === 'ChallengesScreen' && lines.push(r.message));
+    const { lines, stop } = captureLog('ChallengesScreen');
     const shared = makeShared();
     shared.progress.challenges = 5;
     renderScreen('/challenges', <ChallengesScreen />, shared);

@@ -9,11 +9,11 @@ import {
   type ChallengeColor,
   type ChallengeIcon,
 } from '../game_internals/challenges';
-import { startChallenge } from '../play_session/game_flows';
+import { startChallenge } from '../game_flows/game_flows';
 import { useAudioController, useGameState, usePalette, usePlayerProgress } from '../shared_objects';
 import { textOnGradient } from '../style/contrast';
 import { cssColor, type Palette } from '../style/palette';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../routing/navigation';
 import { DoneButton } from '../style/screen_controls';
 import '../style/screens.css';
 

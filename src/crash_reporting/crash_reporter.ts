@@ -6,7 +6,7 @@
  * are printed to the console. A batch the server refuses (4xx) is dropped with one warning. Anything shaped like a token or credential is blanked out
  * before a report leaves the device.
  */
-import { cloudOptions } from '../server_api/cloud_options';
+import { cloudOptions } from '../cloud_options';
 import type { CrashReport, CrashReportBatch } from '../api_types';
 import type { CrashReporter } from './crash_reporting';
 

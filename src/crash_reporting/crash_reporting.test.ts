@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Level, Logger, onRecord } from '../foundation/logging';
-import { setClock } from '../platform/clock';
+import { setClock } from '../foundation/clock';
 import { createLogSink, filterStackTrace, type CrashReporter, type WithReporter } from './crash_reporting';
 
 function fakeReporter() {

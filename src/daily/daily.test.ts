@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GameState, RoundState, Words, type DailyGame } from '../game_internals/game_state';
+import { GameState, type DailyGame } from '../game_internals/game_state';
+import { RoundState } from '../game_internals/tile';
+import { Words } from '../game_internals/words';
 import { MemoryStorage, StoragePreferences } from '../platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from '../player_progress/persistence/local_storage_player_progress_persistence';
 import { PlayerProgress } from '../player_progress/player_progress';

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { Share2 } from 'lucide-react';
 import { Logger } from '../foundation/logging';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../routing/navigation';
 import { share } from '../platform/share';
-import { cloudOptions } from '../server_api/cloud_options';
+import { cloudOptions } from '../cloud_options';
 import { usePlayerProgress } from '../shared_objects';
 import { BackButton } from '../style/screen_controls';
 import { showSnackBar } from '../style/snack_bar';
-import { SHARE_SUBJECT } from '../play_session/play_session_helpers';
+import { SHARE_SUBJECT } from '../game_flows/share_result';
 import { dailyShareText, roundSquares, streakToday, utcDay } from './daily';
 import '../style/screens.css';
 import './daily.css';
@@ -25,10 +25,12 @@ export function DailyScreen(): ReactNode {
   const onShare = () => {
     if (!last) return;
     const text = dailyShareText(last.number, last.score, last.rounds, cloudOptions.shareLink);
-    share({ text, subject: SHARE_SUBJECT }).catch((error: unknown) => {
-      log.warning(`could not share: ${String(error)}`);
-      showSnackBar(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    share({ text, subject: SHARE_SUBJECT })
+      .then(({ message }) => message && showSnackBar(message))
+      .catch((error: unknown) => {
+        log.warning(`could not share: ${String(error)}`);
+        showSnackBar(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`);
+      });
   };
 
   return (

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier, Completion, ValueNotifier } from './observable';
 import { Level, Logger, formatRecord, formatTime, onRecord, type LogRecord } from './logging';
-import { setClock } from '../platform/clock';
+import { setClock } from './clock';
 
 describe('observables', () => {
   it('calls listeners in order, and stops after removal', () => {

@@ -1,4 +1,4 @@
-import { nowMicros } from '../platform/clock';
+import { nowMicros } from './clock';
 
 /** A log level: a name and a number; records below the root level are discarded. */
 export interface Level {

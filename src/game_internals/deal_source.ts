@@ -4,7 +4,12 @@
  * only the player's own.
  */
 
-import type { DealAnswer } from '../api_types';
+/** The answer of POST /api/deals: the letters, the ticket for them, the best score stored for them (0 if none). */
+export interface DealAnswer {
+  letters: string;
+  ticket: string;
+  previousBest: number;
+}
 
 /** One deal: the game's letters, the server's ticket for them, and the best score stored for them (0 if none). */
 export type Deal = DealAnswer;

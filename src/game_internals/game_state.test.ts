@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { GameState, RoundState, Tile, banana, spider, spiderUnassigned, roundStateName } from './game_state';
-import { captureLog, gameWithBoard, manualClock, wordsOf } from './test_support';
+import { GameState } from './game_state';
+import { RoundState, Tile, roundStateName } from './tile';
+import { banana, spider, spiderUnassigned } from './shapes';
+import { captureLog, gameWithBoard, manualClock, wordsOf } from '../test_support/game_test_support';
 import type { Words } from './words';
 
 let words: Words;

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../foundation/observable';
 import { Logger } from '../foundation/logging';
-import { nowMicros, randomDouble, randomInt } from '../platform/clock';
+import { nowMicros, randomDouble, randomInt } from '../foundation/clock';
 import { cellKey, type Cell } from './cell';
 import { RoundState, Tile } from './tile';
 import { emptyTileColor, greyColor, shapeHas, type ShapeMap } from './shapes';
@@ -26,16 +26,6 @@ import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesW
 import { standardGame, tilesInRound } from './standard_game';
 import type { Deal, DealSource } from './deal_source';
 import type { ProofRound } from './proof';
-
-export { cell, cellKey, sameCell, type Cell } from './cell';
-export { RoundState, Tile, roundStateName } from './tile';
-export { banana, shapeHas, spider, spiderUnassigned, type ShapeMap } from './shapes';
-export { Words } from './words';
-export { BoardFormatError, parseBoard } from './board_text';
-export { MemorySharedGameStore, type GameRecord, type SharedGameStore } from './shared_games';
-export { lengthScore, letterWeight } from './board_rules';
-export { easyLetterBag, fullLetterBag } from './letter_supply';
-export { defaultSharedGamesTimeoutMs } from './dealing';
 
 const log = Logger.get('PlaySessionScreen');
 

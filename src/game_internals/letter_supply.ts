@@ -3,7 +3,7 @@
  * the draw so that a Q comes with a U and the start has both vowels and consonants.
  */
 import { Logger } from '../foundation/logging';
-import { randomInt as defaultRandomInt } from '../platform/clock';
+import { randomInt as defaultRandomInt } from '../foundation/clock';
 
 const log = Logger.get('PlaySessionScreen');
 

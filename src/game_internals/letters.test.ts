@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GameState, RoundState, banana, easyLetterBag, fullLetterBag, spider, spiderUnassigned } from './game_state';
+import { GameState } from './game_state';
+import { RoundState } from './tile';
+import { banana, spider, spiderUnassigned } from './shapes';
+import { easyLetterBag, fullLetterBag } from './letter_supply';
 import { MemorySharedGameStore, type GameRecord, type SharedGameStore } from './shared_games';
-import { captureLog, gameWithBoard, manualClock, scriptedRandom, wordsOf } from './test_support';
+import { captureLog, gameWithBoard, manualClock, scriptedRandom, wordsOf } from '../test_support/game_test_support';
 import type { Words } from './words';
 
 let words: Words;

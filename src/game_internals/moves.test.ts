@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nowMicros } from '../platform/clock';
-import { GameState, RoundState, Tile, banana, lengthScore, spider, type BestScoreSink } from './game_state';
-import { captureLog, gameWithBoard, manualClock, wordsOf, type ManualClock } from './test_support';
+import { nowMicros } from '../foundation/clock';
+import { GameState, type BestScoreSink } from './game_state';
+import { RoundState, Tile } from './tile';
+import { banana, spider } from './shapes';
+import { lengthScore } from './board_rules';
+import { captureLog, gameWithBoard, manualClock, wordsOf, type ManualClock } from '../test_support/game_test_support';
 import type { Words } from './words';
 
 let log: ReturnType<typeof captureLog>;

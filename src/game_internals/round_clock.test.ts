@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onRecord } from '../foundation/logging';
-import { RoundClock, type Clock, type TimedGame } from './round_clock';
+import { RoundClock, type Clock } from './round_clock';
+import { FakeGame } from '../test_support/fake_timed_game';
+import { captureLog } from '../test_support/game_test_support';
 
 /** A wall clock that moves only when the test moves it. */
 class FakeClock implements Clock {
@@ -13,45 +14,13 @@ class FakeClock implements Clock {
   }
 }
 
-/** A game of `rounds` rounds whose `nextRound` loses the round, as the game's own does. */
-class FakeGame implements TimedGame {
-  inProgress = true;
-  gameWon = false;
-  round = 1;
-  rounds = 10;
-  roundDuration = 60;
-  roundStarted: number;
-  awaitingLetters = false;
-  nextRoundCalls = 0;
-  constructor(private readonly _clock: FakeClock) {
-    this.roundStarted = _clock.micros;
-  }
-  nextRound(): void {
-    this.nextRoundCalls++;
-    if (this.round === this.rounds) {
-      this.inProgress = false;
-    } else {
-      this.round++;
-      this.roundStarted = this._clock.micros;
-    }
-  }
-  /** A round won by a move: the next one starts now. */
-  advanceByMove(): void {
-    this.round++;
-    this.roundStarted = this._clock.micros;
-  }
-}
-
 let clock: FakeClock;
 let logs: string[];
 let unsubscribe: () => void;
 
 beforeEach(() => {
   clock = new FakeClock();
-  logs = [];
-  unsubscribe = onRecord((r) => {
-    if (r.loggerName === 'TimerWidget') logs.push(r.message);
-  });
+  ({ lines: logs, stop: unsubscribe } = captureLog('TimerWidget'));
 });
 afterEach(() => unsubscribe());
 
@@ -260,7 +229,7 @@ describe('RoundClock tick', () => {
   ];
 
   it.each(cases)('%s', (_name, setup, act, expected) => {
-    const game = new FakeGame(clock);
+    const game = new FakeGame(() => clock.micros);
     setup(game);
     const timer = running(game);
     act(timer, game);
@@ -268,7 +237,7 @@ describe('RoundClock tick', () => {
   });
 
   it('aligns with the current round on its first tick', () => {
-    const game = new FakeGame(clock);
+    const game = new FakeGame(() => clock.micros);
     game.round = 4;
     const timer = new RoundClock(game, 60, clock);
     timer.start();
@@ -285,7 +254,7 @@ describe('RoundClock tick', () => {
   });
 
   it('shows the time a restored round has already used, in the ring as in the seconds', () => {
-    const game = new FakeGame(clock);
+    const game = new FakeGame(() => clock.micros);
     game.round = 3;
     clock.advance(30);
     const timer = new RoundClock(game, 60, clock);
@@ -298,7 +267,7 @@ describe('RoundClock tick', () => {
   });
 
   it('ends each round once: the tick after an out-of-time round times the new one', () => {
-    const game = new FakeGame(clock);
+    const game = new FakeGame(() => clock.micros);
     const timer = running(game);
     clock.advance(61);
     timer.tick();
@@ -310,7 +279,7 @@ describe('RoundClock tick', () => {
 
 describe('RoundClock pause', () => {
   it('takes no ticks while paused and ends a round that ran out meanwhile at the first tick after', () => {
-    const game = new FakeGame(clock);
+    const game = new FakeGame(() => clock.micros);
     const timer = running(game);
     const seen: boolean[] = [];
     timer.addListener(() => seen.push(timer.wantsTicks));
@@ -329,7 +298,7 @@ describe('RoundClock pause', () => {
   });
 
   it('a round with time left goes on where the wall clock says', () => {
-    const game = new FakeGame(clock);
+    const game = new FakeGame(() => clock.micros);
     const timer = running(game);
     timer.pause();
     clock.advance(20);
@@ -339,7 +308,7 @@ describe('RoundClock pause', () => {
   });
 
   it('after dispose no tick acts on the game', () => {
-    const game = new FakeGame(clock);
+    const game = new FakeGame(() => clock.micros);
     const timer = running(game);
     timer.dispose();
     clock.advance(120);

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GameState, RoundState, spider, spiderUnassigned } from './game_state';
+import { GameState } from './game_state';
+import { RoundState } from './tile';
+import { spider, spiderUnassigned } from './shapes';
 import { parseSavedGame, restoreSavedGame, SavedGameError, toSavedGame, type SavedGame } from './saved_game';
-import { manualClock, wordsOf, type ManualClock } from './test_support';
+import { manualClock, wordsOf, type ManualClock } from '../test_support/game_test_support';
 import type { Words } from './words';
 
 let words: Words;

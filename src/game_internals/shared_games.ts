@@ -1,6 +1,21 @@
-import type { GameRecord, GameSummary } from '../api_types';
+/** One shared won game, keyed by its letters. */
+export interface GameRecord {
+  /** All letters of the game in dealing order (25 for the standard game). */
+  letters: string;
+  /** The board form of the winning board: every dealt tile with its cell. */
+  board: string;
+  /** The game's total score. */
+  score: number;
+  /** The won rounds as a bit set: bit i set when round i + 1 was won. */
+  rounds: number;
+  /** When the record was written, in milliseconds since the epoch. */
+  added: number;
+  /** The game's shortest accepted word: 3 for the Scholar challenge, 2 otherwise. */
+  minWordLength: number;
+}
 
-export type { GameRecord, GameSummary };
+/** A record as the games routes answer it: without the winning board, which would spoil the game. */
+export type GameSummary = Omit<GameRecord, 'board'>;
 
 /** The collection of shared won games that new games may take their letters from. */
 export interface SharedGameStore {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useNodeAssetReader } from '../platform/node_assets';
+import { useNodeAssetReader } from '../words/node_assets';
 import { Words } from './words';
 import { maxPossibleScore, minWonGameScore, validateWonGame, type WonGameRecord } from './validate_game';
 import { PLANETS_CROSSWORD } from '../test_support/known_games';

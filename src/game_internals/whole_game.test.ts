@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useNodeAssetReader } from '../platform/node_assets';
-import { GameState, RoundState, sameCell, type BestScoreSink } from './game_state';
+import { useNodeAssetReader } from '../words/node_assets';
+import { GameState, type BestScoreSink } from './game_state';
+import { RoundState } from './tile';
+import { sameCell } from './cell';
 import { MemorySharedGameStore } from './shared_games';
 import { Words } from './words';
 import { validateWonGame } from './validate_game';
 import { challengeOf } from './challenges';
 import { checkProof } from './proof';
 import { PLANETS_CROSSWORD, placementsOf } from '../test_support/known_games';
-import { manualClock, type ManualClock } from './test_support';
+import { manualClock, type ManualClock } from '../test_support/game_test_support';
 
 let words: Words;
 let clock: ManualClock;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Words } from './words';
-import { captureLog } from './test_support';
+import { captureLog } from '../test_support/game_test_support';
 
 describe('Words', () => {
   let log = captureLog();

@@ -1,7 +1,7 @@
 /** The games service's achievements view: the 16 achievements, each locked or unlocked. */
 import type { ReactNode } from 'react';
 import { Lock, Trophy } from 'lucide-react';
-import { achievementIds, achievementRoles, achievementTitles } from '../server_api/cloud_options';
+import { achievementIds, achievementRoles, achievementTitles } from '../cloud_options';
 import { useGamesServicesController } from '../shared_objects';
 import { GamesServiceScreen } from './games_service_screen';
 import { useServiceData } from './use_service_data';

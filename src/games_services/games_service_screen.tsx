@@ -1,6 +1,6 @@
 /** The frame shared by the games service's views: title, loading and failure notes, "Done". */
 import type { ReactNode } from 'react';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../routing/navigation';
 import { DoneButton } from '../style/screen_controls';
 import type { Loaded } from './use_service_data';
 import '../style/screens.css';

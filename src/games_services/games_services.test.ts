@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLiveServer, type LiveServer } from '../../server/test_support/live_server';
 import { hashToken } from '../../server/app';
-import { achievementIds, cloudOptions } from '../server_api/cloud_options';
-import { captureLog } from '../game_internals/test_support';
+import { achievementIds, cloudOptions } from '../cloud_options';
+import { captureLog } from '../test_support/game_test_support';
 import { deviceTokenKey, ServerGamesService, setGamesServiceViewOpener } from '../server_api/games_service';
 import { FakeGamesService } from '../test_support/fake_games_service';
 import { memoryPreferences, type Preferences } from '../platform/preferences';

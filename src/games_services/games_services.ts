@@ -4,7 +4,7 @@
  * operation first waits for the sign-in attempt and only logs when the player is not signed
  * in, so the game never depends on the service. No operation throws to its caller.
  */
-import { cloudOptions, longestWordAchievement } from '../server_api/cloud_options';
+import { cloudOptions, longestWordAchievement } from '../cloud_options';
 import { Logger } from '../foundation/logging';
 import { Completion } from '../foundation/observable';
 import { ServerGamesService, type GamesService } from '../server_api/games_service';

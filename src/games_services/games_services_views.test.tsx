@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from '../app_router';
+import { createMemoryRouter, RouterProvider } from '../routing/history_router';
 import type { ComponentType } from 'react';
-import { achievementIds, achievementRoles } from '../server_api/cloud_options';
+import { achievementIds, achievementRoles } from '../cloud_options';
 import { FakeGamesService } from '../test_support/fake_games_service';
 import type { GamesService, LeaderboardScores } from '../server_api/games_service';
 import { GamesServicesContext } from '../shared_objects';

@@ -1,6 +1,6 @@
 /** The games service's leaderboard view: the top scores and the player's own rank. */
 import type { ReactNode } from 'react';
-import { cloudOptions } from '../server_api/cloud_options';
+import { cloudOptions } from '../cloud_options';
 import type { LeaderboardScores } from '../server_api/games_service';
 import { useGamesServicesController } from '../shared_objects';
 import { GamesServiceScreen } from './games_service_screen';

@@ -3,7 +3,7 @@ import { Lightbulb } from 'lucide-react';
 import { SongType } from '../audio/audio_controller';
 import { useAudioController, usePalette } from '../shared_objects';
 import type { Palette } from '../style/palette';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../routing/navigation';
 import { BackButton } from '../style/screen_controls';
 import '../style/screens.css';
 import './help.css';

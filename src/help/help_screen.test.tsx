@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { onRecord } from '../foundation/logging';
-import { GameState, type Cell } from '../game_internals/game_state';
+import { GameState } from '../game_internals/game_state';
+import { type Cell } from '../game_internals/cell';
 import { SongType } from '../audio/audio_controller';
-import { SlideAnimation, type FrameScheduler } from '../play_session/slide_animation';
+import { SlideAnimation, type FrameScheduler } from '../board/slide_animation';
 import { makeShared, renderScreen, testWords } from '../test_support/screen_test_support';
 import {
   congratulations,
@@ -19,6 +19,7 @@ import {
   stageOneWords,
   stageTwoWords,
 } from './help_screen';
+import { captureLog } from '../test_support/game_test_support';
 
 afterEach(cleanup);
 beforeAll(() => testWords().loading);
@@ -178,8 +179,7 @@ describe('HelpDemo', () => {
   });
 
   it('logs the controller status changes', () => {
-    const lines: string[] = [];
-    const stop = onRecord((r) => r.loggerName === 'HelpScreen' && lines.push(r.message));
+    const { lines, stop } = captureLog('HelpScreen');
     const { demo, frames } = makeDemo();
     demo.showMeHow();
     frames.advance(0);

@@ -1,14 +1,14 @@
 import { useState, type ReactNode, type RefObject } from 'react';
 import { Send, Star } from 'lucide-react';
 import { Logger } from '../foundation/logging';
-import { SubButtonWidget } from '../main_menu/sub_button_widget';
+import { SubButtonWidget } from '../style/sub_button_widget';
 import { CloudStoreError } from '../server_api/cloud_store';
-import { openStorePage } from '../play_session/store_review';
+import { openStorePage } from '../game_flows/store_review';
 import { usePalette } from '../shared_objects';
 import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
 import { sendSuggestion } from '../server_api/feedback';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../routing/navigation';
 import { DoneButton } from '../style/screen_controls';
 import '../style/screens.css';
 

@@ -3,9 +3,10 @@ import { Play } from 'lucide-react';
 import type { AudioController } from '../audio/audio_controller';
 import type { GameState } from '../game_internals/game_state';
 import type { PlayerProgress } from '../player_progress/player_progress';
-import { startGame } from '../play_session/game_flows';
+import { startGame } from '../game_flows/game_flows';
 import type { Palette } from '../style/palette';
 import type { Orientation } from '../style/responsive_screen';
+import '../style/widgets.css';
 
 export interface MainButtonWidgetProps {
   palette: Palette;

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, useLocation } from '../app_router';
+import { createMemoryRouter, RouterProvider, useLocation } from '../routing/history_router';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SfxType, SongType, type AudioController } from '../audio/audio_controller';
-import { onRecord } from '../foundation/logging';
 import { Completion } from '../foundation/observable';
 import type { GameState } from '../game_internals/game_state';
 import type { GamesServicesController } from '../games_services/games_services';
@@ -15,6 +14,7 @@ import { LocalStorageSettingsPersistence } from '../settings/persistence/local_s
 import { SettingsController } from '../settings/settings';
 import { SharedObjectsProvider } from '../shared_objects';
 import { MainMenuScreen } from './main_menu_screen';
+import { captureLog } from '../test_support/game_test_support';
 
 function Elsewhere(): ReactNode {
   return <div data-testid="location">{useLocation().pathname}</div>;
@@ -91,8 +91,7 @@ describe('MainMenuScreen', () => {
     'Play with %i games and %i rounds won deals easyMode %s, showTips %s',
     async (gamesWon, roundsWon, easyMode, showTips) => {
       const menu = renderMenu({ gamesWon, roundsWon });
-      const lines: string[] = [];
-      const off = onRecord((r) => r.loggerName === 'MainButtonWidget' && lines.push(r.message));
+      const { lines, stop: off } = captureLog('MainButtonWidget');
       act(() => screen.getByRole('button', { name: 'Play!' }).click());
       expect(menu.audio.playSfx).toHaveBeenCalledWith(SfxType.buttonTap);
       expect(menu.gameState.newGame).toHaveBeenCalledExactlyOnceWith({ easyMode, showTips });
@@ -115,8 +114,7 @@ describe('MainMenuScreen', () => {
   it('stays on the menu without music when dealing fails, and reports the error', async () => {
     const menu = renderMenu();
     const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const lines: string[] = [];
-    const off = onRecord((r) => lines.push(r.message));
+    const { lines, stop: off } = captureLog();
     act(() => screen.getByRole('button', { name: 'Play!' }).click());
     menu.fail(new Error('no letters'));
     await flush();

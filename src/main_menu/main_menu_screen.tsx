@@ -18,7 +18,7 @@ import { useListenable } from '../foundation/use_listenable';
 import { cloudStore } from '../server_api/cloud_store';
 import { showSnackBar } from '../style/snack_bar';
 import type { GamesServicesController } from '../games_services/games_services';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../routing/navigation';
 import {
   useAudioController,
   useGameState,
@@ -29,7 +29,7 @@ import {
 } from '../shared_objects';
 import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
 import { MainButtonWidget } from './main_button_widget';
-import { SubButtonWidget } from './sub_button_widget';
+import { SubButtonWidget } from '../style/sub_button_widget';
 import './main_menu.css';
 
 const imageBase = import.meta.env.BASE_URL + 'assets/images/';

@@ -2,9 +2,7 @@
  * Reads the app's own text assets by path relative to the asset root ("assets/words.txt").
  * The browser default fetches them from the site; Node code installs a reader over public/.
  */
-import { setDefaultWordListReader, wordsAsset } from '../game_internals/words';
 import { afterFirstPaint } from './first_paint';
-import { canIndexInWorker, loadPackedWordLines } from './word_lines';
 
 export type TextAssetReader = (path: string) => Promise<string>;
 
@@ -31,8 +29,7 @@ export function readTextAsset(path: string): Promise<string> {
   return reader(path);
 }
 
-// The word list is one of these assets, read through whichever reader is installed. The
-// browser, reading from the site, downloads its packed form and indexes it in a worker.
-setDefaultWordListReader(() =>
-  reader === fetchAsset && canIndexInWorker() ? loadPackedWordLines() : readTextAsset(wordsAsset),
-);
+/** Whether assets come from the site (the browser's default reader), not from a reader installed over it. */
+export function readsFromSite(): boolean {
+  return reader === fetchAsset;
+}

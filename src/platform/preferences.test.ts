@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onRecord, type LogRecord } from '../foundation/logging';
+import type { LogRecord } from '../foundation/logging';
 import { KEY_PREFIX, MemoryStorage, StoragePreferences, getPreferences, setPreferences } from './preferences';
+import { captureLog } from '../test_support/game_test_support';
 
 let records: LogRecord[];
 let unsubscribe: () => void;
 
 beforeEach(() => {
-  records = [];
-  unsubscribe = onRecord((record) => records.push(record));
+  ({ records, stop: unsubscribe } = captureLog());
 });
 afterEach(() => unsubscribe());
 

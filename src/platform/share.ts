@@ -1,8 +1,8 @@
 // Hands a result to the platform's share sheet (the Web Share API). When the browser cannot
 // share files, the text is shared alone (or copied to the clipboard) and the picture is
-// downloaded instead; every outcome other than a share or a cancel is told in the message bar.
+// downloaded instead. Every outcome other than a share or a cancel comes with a message for the
+// player, which the caller shows (in the message bar).
 import { Logger } from '../foundation/logging';
-import { showSnackBar } from '../style/snack_bar';
 
 const log = Logger.get('Share');
 
@@ -19,13 +19,18 @@ export interface ShareRequest {
 
 export type ShareOutcome = 'shared' | 'sharedText' | 'copied' | 'cancelled' | 'failed';
 
+/** How a share ended, and what the player is to be told of it (null: nothing). */
+export interface ShareResult {
+  outcome: ShareOutcome;
+  message: string | null;
+}
+
 /** The browser services a share uses; replaceable in tests. */
 export interface ShareEnvironment {
   share?: (data: ShareData) => Promise<void>;
   canShare?: (data: ShareData) => boolean;
   writeClipboard?: (text: string) => Promise<void>;
   download: (file: ShareFile) => void;
-  message: (text: string) => void;
 }
 
 export function browserShareEnvironment(): ShareEnvironment {
@@ -35,7 +40,6 @@ export function browserShareEnvironment(): ShareEnvironment {
     canShare: nav?.canShare ? (data) => nav.canShare(data) : undefined,
     writeClipboard: nav?.clipboard?.writeText ? (text) => nav.clipboard.writeText(text) : undefined,
     download: downloadFile,
-    message: showSnackBar,
   };
 }
 
@@ -64,7 +68,7 @@ function describe(error: unknown): string {
 export async function share(
   request: ShareRequest,
   env: ShareEnvironment = browserShareEnvironment(),
-): Promise<ShareOutcome> {
+): Promise<ShareResult> {
   const { text, subject, file } = request;
   let problem: unknown = null;
 
@@ -74,9 +78,9 @@ export async function share(
     if (env.canShare?.(data) ?? false) {
       try {
         await env.share(data);
-        return 'shared';
+        return { outcome: 'shared', message: null };
       } catch (error) {
-        if (isCancel(error)) return 'cancelled';
+        if (isCancel(error)) return { outcome: 'cancelled', message: null };
         problem = error;
         log.warning(`sharing the picture failed: ${describe(error)}`);
       }
@@ -90,10 +94,9 @@ export async function share(
   if (env.share) {
     try {
       await env.share({ text, title: subject });
-      if (file) env.message(`The picture was saved as ${file.name}.`);
-      return 'sharedText';
+      return { outcome: 'sharedText', message: file ? `The picture was saved as ${file.name}.` : null };
     } catch (error) {
-      if (isCancel(error)) return 'cancelled';
+      if (isCancel(error)) return { outcome: 'cancelled', message: null };
       problem = error;
       log.warning(`sharing the text failed: ${describe(error)}`);
     }
@@ -102,14 +105,15 @@ export async function share(
   if (env.writeClipboard) {
     try {
       await env.writeClipboard(text);
-      env.message(`The message was copied to the clipboard.${saved}`);
-      return 'copied';
+      return { outcome: 'copied', message: `The message was copied to the clipboard.${saved}` };
     } catch (error) {
       problem = error;
       log.warning(`copying the message failed: ${describe(error)}`);
     }
   }
 
-  env.message(`Couldn't share${problem ? `: ${describe(problem)}` : ' from this browser'}.${saved}`);
-  return 'failed';
+  return {
+    outcome: 'failed',
+    message: `Couldn't share${problem ? `: ${describe(problem)}` : ' from this browser'}.${saved}`,
+  };
 }

@@ -3,13 +3,13 @@ import { CircleHelp, FastForward, Lightbulb, X } from 'lucide-react';
 import { SongType } from '../audio/audio_controller';
 import type { Logger } from '../foundation/logging';
 import type { PlayerProgress } from '../player_progress/player_progress';
-import type { ReviewPrompt } from './store_review';
+import type { ReviewPrompt } from '../game_flows/store_review';
 import { recordDailyEnd } from '../daily/daily';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../routing/navigation';
 import { cloudStore } from '../server_api/cloud_store';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
-import { quitGame } from './game_flows';
-import { useGameSaver } from './game_saver';
+import { quitGame } from '../game_flows/game_flows';
+import { useGameSaver } from '../game_flows/game_saver';
 import { IconWidget } from './icon_widget';
 
 export interface GameStripWidgetProps {

@@ -5,8 +5,8 @@ import { Logger } from '../foundation/logging';
 import { dailyEndPending, recordDailyEnd } from '../daily/daily';
 import { haptic } from '../platform/haptics';
 import { cloudStore } from '../server_api/cloud_store';
-import { InAppReview, type ReviewPrompt } from './store_review';
-import { useAppNavigation, usePageCovered, useRefuseBack } from '../navigation';
+import { InAppReview, type ReviewPrompt } from '../game_flows/store_review';
+import { useAppNavigation, usePageCovered, useRefuseBack } from '../routing/navigation';
 import { useListenable } from '../foundation/use_listenable';
 import {
   LifecycleContext,
@@ -19,15 +19,15 @@ import {
 import { Confetti } from '../style/confetti';
 import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
-import { PlayAnnouncer } from './announcer';
-import { BoardWidget } from './board_widget';
-import { playAgain, playerWon, roundWon } from './game_flows';
+import { PlayAnnouncer } from '../board/announcer';
+import { BoardWidget } from '../board/board_widget';
+import { playAgain, playerWon, roundWon } from '../game_flows/game_flows';
 import { GameStripWidget } from './game_strip_widget';
-import { confettiColours, starFlags } from './play_session_helpers';
+import { confettiColours, starFlags } from './celebration';
 import { RoundWidget } from './round_widget';
-import { ScoreWidget } from './score_widget';
-import { shareResult } from './share_result';
-import { SlideAnimation } from './slide_animation';
+import { ScoreWidget } from '../style/score_widget';
+import { shareResult } from '../game_flows/share_result';
+import { SlideAnimation } from '../board/slide_animation';
 import { StarAnimationWidget } from './star_animation_widget';
 import { TimerWidget } from './timer_widget';
 import { TipWidget } from './tip_widget';
@@ -152,10 +152,12 @@ export function PlaySessionScreen(): ReactNode {
     redraw();
   };
   const onShare = () => {
-    void shareResult(game, log).catch((error: unknown) => {
-      showSnackBar(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`);
-      throw error;
-    });
+    void shareResult(game, log)
+      .then(({ message }) => message && showSnackBar(message))
+      .catch((error: unknown) => {
+        showSnackBar(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`);
+        throw error;
+      });
   };
 
   const won = game.gameWon;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { CircleCheck, Hourglass, Lock, X, type LucideIcon } from 'lucide-react';
-import { RoundState, type GameState } from '../game_internals/game_state';
+import { type GameState } from '../game_internals/game_state';
+import { RoundState } from '../game_internals/tile';
 import { useListenable } from '../foundation/use_listenable';
 import { cssColor } from '../style/palette';
 import './play_session.css';

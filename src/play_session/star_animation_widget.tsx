@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Star } from 'lucide-react';
-import { randomDouble, randomInt } from '../platform/clock';
+import { randomDouble, randomInt } from '../foundation/clock';
 import { cssColor } from '../style/palette';
 import { useReducedMotion } from '../style/reduced_motion';
 import './play_session.css';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onRecord } from '../foundation/logging';
-import { RoundTimer, type TimedGame } from './timer_widget';
-import type { FrameScheduler } from './slide_animation';
+import { RoundTimer } from './timer_widget';
+import type { FrameScheduler } from '../board/slide_animation';
+import { FakeGame } from '../test_support/fake_timed_game';
+import { captureLog } from '../test_support/game_test_support';
 
 /** One clock for frames (ms) and the wall clock (µs); frames run only when the test says so. */
 class FakeTime implements FrameScheduler {
@@ -32,39 +33,13 @@ class FakeTime implements FrameScheduler {
   }
 }
 
-class FakeGame implements TimedGame {
-  inProgress = true;
-  gameWon = false;
-  round = 1;
-  rounds = 10;
-  roundDuration = 60;
-  roundStarted: number;
-  awaitingLetters = false;
-  nextRoundCalls = 0;
-  constructor(private readonly _time: FakeTime) {
-    this.roundStarted = _time.micros();
-  }
-  nextRound(): void {
-    this.nextRoundCalls++;
-    if (this.round === this.rounds) {
-      this.inProgress = false;
-    } else {
-      this.round++;
-      this.roundStarted = this._time.micros();
-    }
-  }
-}
-
 let time: FakeTime;
 let logs: string[];
 let unsubscribe: () => void;
 
 beforeEach(() => {
   time = new FakeTime();
-  logs = [];
-  unsubscribe = onRecord((r) => {
-    if (r.loggerName === 'TimerWidget') logs.push(r.message);
-  });
+  ({ lines: logs, stop: unsubscribe } = captureLog('TimerWidget'));
 });
 afterEach(() => unsubscribe());
 
@@ -77,7 +52,7 @@ function started(game: FakeGame): RoundTimer {
 
 describe('RoundTimer', () => {
   it('aligns with the game on its first tick and fills the ring as the round goes', () => {
-    const game = new FakeGame(time);
+    const game = new FakeGame(time.micros);
     const timer = started(game);
     expect(logs).toEqual(['round has advanced']);
     expect([timer.timedRound, timer.halted, timer.ringValue]).toEqual([1, false, 0]);
@@ -88,7 +63,7 @@ describe('RoundTimer', () => {
   });
 
   it('shows a whole round and halts when no game has begun', () => {
-    const game = new FakeGame(time);
+    const game = new FakeGame(time.micros);
     Object.defineProperty(game, 'roundStarted', {
       get: () => {
         throw new Error('roundStarted read before any game or demonstration set it');
@@ -103,7 +78,7 @@ describe('RoundTimer', () => {
   });
 
   it('notices a round advanced by a move or by Next Round within one frame', () => {
-    const game = new FakeGame(time);
+    const game = new FakeGame(time.micros);
     const timer = started(game);
     time.frame(20_000);
     game.round = 2;
@@ -114,7 +89,7 @@ describe('RoundTimer', () => {
   });
 
   it('ends the round when its time is up, once, and starts timing the next', () => {
-    const game = new FakeGame(time);
+    const game = new FakeGame(time.micros);
     const timer = started(game);
     time.frame(59_900);
     expect(game.nextRoundCalls).toBe(0);
@@ -127,7 +102,7 @@ describe('RoundTimer', () => {
   });
 
   it('ends a round whose time passed while no frames came, at the first frame', () => {
-    const game = new FakeGame(time);
+    const game = new FakeGame(time.micros);
     const timer = started(game);
     // The round began long before the controller's last restart (the tab was hidden).
     game.roundStarted = time.micros() - 61_000_000;
@@ -137,7 +112,7 @@ describe('RoundTimer', () => {
   });
 
   it('halts after running out of time in the last round, ring full, and asks for no more frames', () => {
-    const game = new FakeGame(time);
+    const game = new FakeGame(time.micros);
     game.round = 10;
     const timer = started(game);
     time.frame(60_000);
@@ -147,7 +122,7 @@ describe('RoundTimer', () => {
   });
 
   it('stops where it was when the last round is won', () => {
-    const game = new FakeGame(time);
+    const game = new FakeGame(time.micros);
     game.round = 10;
     const timer = started(game);
     time.frame(15_000);
@@ -161,7 +136,7 @@ describe('RoundTimer', () => {
   });
 
   it('restarts at round 1 with the new round length when a new game is noticed in build', () => {
-    const game = new FakeGame(time);
+    const game = new FakeGame(time.micros);
     game.round = 10;
     const timer = started(game);
     game.inProgress = false;
@@ -178,7 +153,7 @@ describe('RoundTimer', () => {
   });
 
   it('acts on none of the previous game values while a new game waits for its letters', () => {
-    const game = new FakeGame(time);
+    const game = new FakeGame(time.micros);
     game.round = 10;
     const timer = started(game);
     game.inProgress = false;
@@ -202,7 +177,7 @@ describe('RoundTimer', () => {
   });
 
   it('asks for no frames while paused, and on resume ends a round that ran out meanwhile at the first frame', () => {
-    const game = new FakeGame(time);
+    const game = new FakeGame(time.micros);
     const timer = started(game);
     timer.pause();
     expect(time.waiting).toBe(0);
@@ -215,7 +190,7 @@ describe('RoundTimer', () => {
   });
 
   it('asks for no frame while paused even when restarted, and counts the paused time as time used', () => {
-    const game = new FakeGame(time);
+    const game = new FakeGame(time.micros);
     const timer = started(game);
     timer.pause();
     game.round = 2;

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import '@fontsource/permanent-marker';
 import { RoundClock, type TimedGame } from '../game_internals/round_clock';
-import { nowMicros as platformNowMicros } from '../platform/clock';
-import { browserFrames, type FrameScheduler } from './slide_animation';
+import { nowMicros as platformNowMicros } from '../foundation/clock';
+import { browserFrames, type FrameScheduler } from '../board/slide_animation';
 
 export type { TimedGame };
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Lightbulb } from 'lucide-react';
 import type { GameState } from '../game_internals/game_state';
-import { nowMicros } from '../platform/clock';
+import { nowMicros } from '../foundation/clock';
 import { usePlayerProgress } from '../shared_objects';
 import type { Palette } from '../style/palette';
 import './play_session.css';

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onRecord, type LogRecord } from '../foundation/logging';
-import { setClock } from '../platform/clock';
+import type { LogRecord } from '../foundation/logging';
+import { setClock } from '../foundation/clock';
 import { KEY_PREFIX, MemoryStorage, StoragePreferences } from '../platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from './persistence/local_storage_player_progress_persistence';
 import { PlayerProgress, WordStats, wholeDaysSince } from './player_progress';
+import { captureLog } from '../test_support/game_test_support';
 
 let storage: MemoryStorage;
 let records: LogRecord[];
@@ -12,8 +13,7 @@ let restoreClock: () => void = () => undefined;
 
 beforeEach(() => {
   storage = new MemoryStorage();
-  records = [];
-  unsubscribe = onRecord((record) => records.push(record));
+  ({ records, stop: unsubscribe } = captureLog());
 });
 afterEach(() => {
   unsubscribe();

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../foundation/observable';
 import { Logger } from '../foundation/logging';
-import { nowMicros } from '../platform/clock';
+import { nowMicros } from '../foundation/clock';
 import { challenges } from '../game_internals/challenges';
 import { emptyDailyRecord, recordDaily, type DailyRecord, type DailyResult } from './daily_record';
 import type { PlayerProgressPersistence } from './persistence/player_progress_persistence';

@@ -3,7 +3,7 @@
  * feedback messages ("suggestion" collection). Every call has a timeout; every failure, whether
  * the network, a timeout or a refusal by the server, is raised as a `CloudStoreError`.
  */
-import { cloudOptions } from './cloud_options';
+import { cloudOptions } from '../cloud_options';
 import type { GameRecord, GameSummary, GameUpload, Suggestion } from '../api_types';
 import type { SharedGameStore } from '../game_internals/shared_games';
 import type { DailyGame } from '../game_internals/game_state';

@@ -5,7 +5,7 @@
  * Authorization header of our own server's requests; it is never logged or shown.
  */
 import type { LeaderboardScores, ScoreSubmission, UnlockedAchievementsAnswer } from '../api_types';
-import { cloudOptions } from './cloud_options';
+import { cloudOptions } from '../cloud_options';
 import { requestJson, ServiceError, timedOut } from './json_request';
 import { getPreferences, type Preferences } from '../platform/preferences';
 

@@ -4,8 +4,9 @@ import { startLiveServer, type LiveServer } from '../../server/test_support/live
 import { scholarTiles, testDealSecret, wonBoard } from '../../server/test_support/games';
 import { TicketSigner } from '../../server/tickets';
 import { loadWords } from '../../server/words';
-import { GameState, type Words } from '../game_internals/game_state';
-import { captureLog, scriptedRandom } from '../game_internals/test_support';
+import { GameState } from '../game_internals/game_state';
+import { type Words } from '../game_internals/words';
+import { captureLog, scriptedRandom } from '../test_support/game_test_support';
 import { memoryPreferences, type StoragePreferences } from '../platform/preferences';
 import { dealKinds, keptDealsKey, ServerDeals } from './server_deals';
 

@@ -4,7 +4,7 @@
  * store, so that a game started offline later still has a ticket and can be shared once the
  * network is back.
  */
-import { cloudOptions } from './cloud_options';
+import { cloudOptions } from '../cloud_options';
 import { Logger } from '../foundation/logging';
 import type { Deal, DealKind, DealRequest, DealSource } from '../game_internals/deal_source';
 import { requestJson, ServiceError, timedOut } from './json_request';

@@ -5,7 +5,7 @@ import type { PackageInfo } from '../platform/package_info';
 import { usePlayerProgress, useSettingsController } from '../shared_objects';
 import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../routing/navigation';
 import { DoneButton } from '../style/screen_controls';
 import '../style/screens.css';
 

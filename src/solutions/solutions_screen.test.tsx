@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkWords, isBoardConnected } from '../game_internals/board_rules';
-import { RoundState } from '../game_internals/game_state';
+import { RoundState } from '../game_internals/tile';
 import { SolverIndex, solveRound, type BoardTile } from '../game_internals/solver';
 import { makeShared, renderScreen, testWords } from '../test_support/screen_test_support';
 import type { RoundSolver } from './solver_client';

@@ -1,10 +1,13 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Logger } from '../foundation/logging';
-import { GameState, RoundState, Words, type ShapeMap } from '../game_internals/game_state';
+import { GameState } from '../game_internals/game_state';
+import { RoundState } from '../game_internals/tile';
+import { Words } from '../game_internals/words';
+import { type ShapeMap } from '../game_internals/shapes';
 import type { BoardTile, SolveResult } from '../game_internals/solver';
-import { packedWordsAsset } from '../platform/word_lines';
-import { BoardWidget } from '../play_session/board_widget';
-import { useAppNavigation } from '../navigation';
+import { packedWordsAsset } from '../words/word_lines';
+import { BoardWidget } from '../board/board_widget';
+import { useAppNavigation } from '../routing/navigation';
 import { useGameState } from '../shared_objects';
 import { useOrientation } from '../style/responsive_screen';
 import { BackButton } from '../style/screen_controls';

@@ -1,7 +1,7 @@
 // The solver in a Web Worker: builds its word index once from the word list and answers one
 // message per round, so that a search never holds up the page.
 import { SolverIndex, solveRound } from '../game_internals/solver';
-import { unpackWords } from '../game_internals/word_pack';
+import { unpackWords } from '../words/word_pack';
 import type { SolverReply, SolverRequest } from './solver_client';
 
 interface WorkerScope {

@@ -1,11 +1,12 @@
 import { useMemo, type ReactNode } from 'react';
 import { Logger } from '../foundation/logging';
-import { standardGameState, Words, type GameState } from '../game_internals/game_state';
-import { BoardWidget } from '../play_session/board_widget';
-import { ScoreWidget } from '../play_session/score_widget';
+import { standardGameState, type GameState } from '../game_internals/game_state';
+import { Words } from '../game_internals/words';
+import { BoardWidget } from '../board/board_widget';
+import { ScoreWidget } from '../style/score_widget';
 import { usePlayerProgress } from '../shared_objects';
 import { useOrientation } from '../style/responsive_screen';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../routing/navigation';
 import { BackButton } from '../style/screen_controls';
 import '../style/screens.css';
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { onRecord, type LogRecord } from '../foundation/logging';
 import { WordStats } from '../player_progress/player_progress';
 import { Palette } from '../style/palette';
 import { bestBoardGame, BoardScreen } from './board_screen';
@@ -18,6 +17,7 @@ import {
   summaryCardColor,
 } from './stats_screen';
 import { makeShared, renderScreen } from '../test_support/screen_test_support';
+import { captureLog } from '../test_support/game_test_support';
 
 afterEach(cleanup);
 const palette = new Palette();
@@ -139,8 +139,7 @@ describe('BoardScreen', () => {
   });
 
   it.each(['A,1', 'A,x,2', '|||', 'AB,1,1'])('shows no board and warns for the damaged board %j', (text) => {
-    const records: LogRecord[] = [];
-    const stop = onRecord((r) => records.push(r));
+    const { records, stop } = captureLog();
     const shared = makeShared();
     Object.assign(shared.progress, { bestScore: 50, bestBoard: text });
     renderScreen('/board', <BoardScreen />, shared);

@@ -4,7 +4,7 @@ import { streakToday, utcDay } from '../daily/daily';
 import { usePalette, usePlayerProgress } from '../shared_objects';
 import { cssColor, type Palette } from '../style/palette';
 import type { WordStats } from '../player_progress/player_progress';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../routing/navigation';
 import { DoneButton } from '../style/screen_controls';
 import '../style/screens.css';
 

@@ -8,7 +8,7 @@
  * particles into one picture a frame, in place of the canvas's own path filling.
  */
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { nowMicros, randomDouble } from '../platform/clock';
+import { nowMicros, randomDouble } from '../foundation/clock';
 import { ConfettiPixels } from './confetti_pixels';
 import { cssColor } from './palette';
 import { useReducedMotion } from './reduced_motion';

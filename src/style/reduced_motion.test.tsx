@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { GameState, Tile, Words } from '../game_internals/game_state';
-import { BoardWidget } from '../play_session/board_widget';
-import { SlideAnimation } from '../play_session/slide_animation';
+import { GameState } from '../game_internals/game_state';
+import { Tile } from '../game_internals/tile';
+import { Words } from '../game_internals/words';
+import { BoardWidget } from '../board/board_widget';
+import { SlideAnimation } from '../board/slide_animation';
 import { StarAnimationWidget } from '../play_session/star_animation_widget';
 import { prefersReducedMotion } from './reduced_motion';
 

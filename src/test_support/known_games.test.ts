@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useNodeAssetReader } from '../platform/node_assets';
+import { useNodeAssetReader } from '../words/node_assets';
 import { boardRuns, checkWords, isBoardConnected, runWord } from '../game_internals/board_rules';
 import { standardGame, tilesInRound } from '../game_internals/standard_game';
 import { validateWonGame } from '../game_internals/validate_game';

@@ -2,13 +2,15 @@
 // controller, and a memory router whose other locations show their path.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, useLocation } from '../app_router';
+import { createMemoryRouter, RouterProvider, useLocation } from '../routing/history_router';
 import { vi } from 'vitest';
 import type { AudioController } from '../audio/audio_controller';
-import { GameState, Words } from '../game_internals/game_state';
+import { GameState } from '../game_internals/game_state';
+import { Words } from '../game_internals/words';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTextAssetReader } from '../platform/assets';
+import '../words/word_list';
 import { memoryPreferences } from '../platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from '../player_progress/persistence/local_storage_player_progress_persistence';
 import { PlayerProgress } from '../player_progress/player_progress';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { publicDir, useNodeAssetReader } from '../../platform/node_assets';
+import { publicDir, useNodeAssetReader } from '../../words/node_assets';
 import { checkWords, isBoardConnected } from '../board_rules';
 import { parseBoard } from '../board_text';
 import { banana, shapeHas, spider, type ShapeMap } from '../shapes';

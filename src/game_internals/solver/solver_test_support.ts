@@ -3,7 +3,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { publicDir } from '../../platform/node_assets';
+import { publicDir } from '../../words/node_assets';
 import { checkWords, isBoardConnected, type BoardTile } from '../board_rules';
 import { parseBoard } from '../board_text';
 import { shapeHas, type ShapeMap } from '../shapes';

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { banana, spider } from '../game_internals/shapes';
+import { STUCK_TIP, chooseTip, type TipGame } from './tip_widget';
+import { challengeBits } from '../game_flows/game_flows';
+import { confettiColours, starFlags } from './celebration';
+import { starTarget } from './star_animation_widget';
+import { shareMessage } from '../game_flows/share_result';
+
+const start = 1_000_000_000;
+const at = (seconds: number) => start + seconds * 1_000_000 + 999_999; // just before the next whole second
+
+function tipGame(overrides: Partial<TipGame> = {}): TipGame {
+  return {
+    inProgress: true,
+    showTips: true,
+    round: 1,
+    roundDuration: 60,
+    roundStarted: start,
+    previousBest: 0,
+    shape: null,
+    shapeName: '',
+    ...overrides,
+  };
+}
+
+describe('chooseTip', () => {
+  it.each([
+    [1, 5, 'Drag the tiles to make connected words!'],
+    [1, 6, null],
+    [1, 40, null],
+    [1, 47, STUCK_TIP],
+    [2, 0, 'Integrate the new tiles. Rearrange as needed!'],
+    [4, 5, "It's red if it isn't a word."],
+    [6, 3, 'You get more points for being fast!'],
+    [7, 0, null],
+    [10, 2, 'Win the last round to win the game!'],
+  ])('with tips on, round %i at %i s: %s', (round, seconds, tip) => {
+    expect(chooseTip(tipGame({ round }), 0, at(seconds))).toBe(tip);
+  });
+
+  it('a Lightning round is nearly over from its sixth second', () => {
+    expect(chooseTip(tipGame({ roundDuration: 15 }), 0, at(6))).toBe(STUCK_TIP);
+  });
+
+  it.each([
+    [2, 120, 30, 'Previous best for these letters? 120!'],
+    [10, 7, 55, 'Previous best for these letters? 7!'],
+    [3, 120, 0, null],
+    [2, 0, 0, null],
+  ])('with tips off, round %i with previous best %i at %i s: %s', (round, previousBest, seconds, tip) => {
+    expect(chooseTip(tipGame({ showTips: false, round, previousBest }), 0, at(seconds))).toBe(tip);
+  });
+
+  it('shows no tip when no game is in progress', () => {
+    expect(chooseTip(tipGame({ inProgress: false }), 0, at(0))).toBeNull();
+  });
+
+  it.each([
+    [0, 2, 'Keep your tiles inside the spider!'],
+    [0, 6, null],
+    [8, 2, null],
+    [4, 2, null],
+  ])('reminds of the shape in round 1 until a shape is won (challenges %i, %i s)', (challenges, seconds, tip) => {
+    const game = tipGame({ showTips: false, shape: spider, shapeName: 'spider' });
+    expect(chooseTip(game, challenges, at(seconds))).toBe(tip);
+  });
+});
+
+describe('star flags', () => {
+  it.each([
+    [false, 50, 10, { round: false, best: false }],
+    [true, 50, 100, { round: true, best: false }],
+    [true, 100, 100, { round: true, best: true }],
+    [true, 150, 100, { round: true, best: true }],
+  ])('round won %s, score %i, best %i', (won, score, best, flags) => {
+    expect(starFlags(won, score, best)).toEqual(flags);
+  });
+
+  it('throws stars within 0.3 of the origin in the group direction, and gathers them when inactive', () => {
+    const left = { active: true, originX: 0.05, originY: 0.95, directionX: 1, directionY: -1 };
+    expect(starTarget(left, 1, 1)).toEqual({ x: 0.05 + 0.3, y: 0.95 - 0.3 });
+    expect(starTarget({ ...left, active: false }, 1, 1)).toEqual({ x: 0.05, y: 0.95 });
+  });
+});
+
+describe('a won game', () => {
+  const game = (o: object) => ({ minWordLength: 2, roundDuration: 60, shape: null, ...o }) as never;
+  it.each([
+    ['normal', game({}), []],
+    ['Scholar', game({ minWordLength: 3 }), [1]],
+    ['Lightning', game({ roundDuration: 15 }), [2]],
+    ['Banana', game({ shape: banana }), [4]],
+    ['Spider', game({ shape: spider }), [8]],
+    ['a copy of the spider map', game({ shape: new Map(spider) }), []],
+  ])('%s earns challenge bits %j', (_name, g, bits) => {
+    expect(challengeBits(g)).toEqual(bits);
+  });
+
+  it('celebrates a Spider game in red and black', () => {
+    expect(confettiColours(game({ shape: spider }))).toEqual([0xfff44336, 0xff000000]);
+    expect(confettiColours(game({}))).toEqual([0xffd10841, 0xff1d75fb, 0xff0050bc, 0xffa2dcc7]);
+  });
+
+  it('shares the score with the link', () => {
+    expect(shareMessage(321, 'https://quillo.example/')).toBe(
+      'I just scored 321 playing Quillo. Can you beat it?\n\nhttps://quillo.example/',
+    );
+  });
+});
