@@ -4,7 +4,6 @@
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { createLogger } from './logging';
-import { postgresRateLimits } from './rate_limits';
 import { isPostgresUrl, openStore } from './storage/open_store';
 import { loadWords } from './words';
 
@@ -31,20 +30,18 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
   const words = await loadWords();
   const store = await openStore(config.databaseUrl, { log });
   log.info({ store: store.description }, 'store opened');
-  // Processes sharing one PostgreSQL share their rate-limit counters there too.
-  const rateLimits = isPostgresUrl(config.databaseUrl) ? await postgresRateLimits(config.databaseUrl, log) : null;
   const app = await buildApp({
     store,
     words,
     writesPerMinute: config.writesPerMinute,
     trustProxy: config.trustProxy,
     logger: log,
-    rateLimitStore: rateLimits?.store,
+    // Processes sharing one PostgreSQL share their write limits there too.
+    sharedWriteLimits: isPostgresUrl(config.databaseUrl),
     quotas: config.quotas,
     dealSecret: config.dealSecret,
   });
   app.addHook('onClose', async () => {
-    await rateLimits?.close();
     await store.close();
     log.info({ store: store.description }, 'store closed');
   });

@@ -3,7 +3,7 @@ import { useNodeAssetReader } from '../platform/node_assets';
 import { GameState, RoundState, sameCell, type BestScoreSink } from './game_state';
 import { MemorySharedGameStore } from './shared_games';
 import { Words } from './words';
-import { validateWonGame } from './validate_game';
+import { validateWonGame } from './proof';
 import { challengeOf } from './challenges';
 import { checkProof } from './proof';
 import { PLANETS_CROSSWORD, placementsOf } from '../test_support/known_games';
