@@ -30,6 +30,9 @@ import {
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/** Every statement any store prepared; see `kept`. */
+const everyStatement: Statement[] = [];
+
 export class SqliteStore implements Store {
   readonly description: string;
   private readonly db: Database.Database;
@@ -120,14 +123,17 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Every statement is prepared once and held until the database closes: one left to the garbage
-   * collector is finalized from a weak callback, which aborts the process under Node 24.
+   * Every statement is prepared once and never left to the garbage collector: better-sqlite3 12
+   * finalizes a collected statement from a weak callback, which aborts the process under Node 24.
+   * They stay reachable after the database closes too (a closed database's statements hold no
+   * SQLite resources), so a store that is closed and dropped costs only its few statement objects.
    */
   private kept(text: string): Statement {
     let statement = this.statements.get(text);
     if (!statement) {
       statement = this.db.prepare(text.replace(/\$\d+/g, '?'));
       this.statements.set(text, statement);
+      everyStatement.push(statement);
     }
     return statement;
   }
