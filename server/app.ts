@@ -173,7 +173,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const path = request.url.split('?')[0];
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     // The game's own routes ("/play", "/settings", ...) all load the page; files stay 404.
-    if (serveGame && (request.method === 'GET' || request.method === 'HEAD') && !isApi(path) && !lastSegment.includes('.')) {
+    if (
+      serveGame &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApi(path) &&
+      !lastSegment.includes('.')
+    ) {
       return sendGamePage(reply);
     }
     return reply.status(404).send({ error: `no such route: ${request.method} ${path}` });

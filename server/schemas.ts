@@ -36,19 +36,36 @@ export const CRASH_TIME_AHEAD_MS = 24 * 60 * 60 * 1000;
 
 // ---- the text policy ----
 // Every stored text, the same for both stores: no NUL or other control character, no unpaired
-// surrogate (with the "u" flag a surrogate class matches only a lone half, never a pair).
+// surrogate (half of a pair without its other half; a whole pair, as in an emoji, is taken).
 // Multi-line texts (messages, errors, stacks, log lines) may hold newlines and tabs; one-line
-// texts (names, addresses, versions) may not. Each check is a single scan of the text (one
-// character class searched, no quantifier to backtrack over), so its time is proportional to the
-// text however the text ends.
-const forbiddenInLine = /[\u0000-\u001f\u007f-\u009f\ud800-\udfff]/u;
-const forbiddenInText = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\ud800-\udfff]/u;
+// texts (names, addresses, versions) may not. Each check is one pass over the text, so its time
+// is proportional to the text however the text ends (no pattern that could backtrack).
+
+/** Whether the text holds a control character (but tab and newline in a multi-line text) or an unpaired surrogate. */
+function hasForbidden(text: string, multiLine: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20) {
+      if (multiLine && (c === 0x09 || c === 0x0a)) continue;
+      return true;
+    }
+    if (c >= 0x7f && c <= 0x9f) return true;
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = text.charCodeAt(i + 1);
+      if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
+      i++;
+    }
+  }
+  return false;
+}
+
+// One character class searched once: no quantifier, nothing to backtrack over.
 const notBlank = /\S/;
 const blankOrAt = /[\s@]/;
 
 /** A one-line address with one "@" and something on each side of it; blanks around it are kept. */
 function isEmailText(text: string): boolean {
-  if (forbiddenInLine.test(text)) return false;
+  if (hasForbidden(text, false)) return false;
   let start = 0;
   let end = text.length;
   while (start < end && text.charCodeAt(start) === 32) start++;
@@ -61,13 +78,13 @@ function isEmailText(text: string): boolean {
 /** The text policies by format name; the server's validator is given them (see buildApp). */
 export const textFormats: Record<string, (text: string) => boolean> = {
   /** A one-line text with some character that is not white space. */
-  'line-text': (text) => !forbiddenInLine.test(text) && notBlank.test(text),
+  'line-text': (text) => !hasForbidden(text, false) && notBlank.test(text),
   /** A one-line text, possibly empty. */
-  'any-line-text': (text) => !forbiddenInLine.test(text),
+  'any-line-text': (text) => !hasForbidden(text, false),
   /** A multi-line text with some character that is not white space. */
-  'block-text': (text) => !forbiddenInText.test(text) && notBlank.test(text),
+  'block-text': (text) => !hasForbidden(text, true) && notBlank.test(text),
   /** A multi-line text, possibly empty. */
-  'any-block-text': (text) => !forbiddenInText.test(text),
+  'any-block-text': (text) => !hasForbidden(text, true),
   'email-text': isEmailText,
 };
 

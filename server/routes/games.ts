@@ -8,7 +8,15 @@ import { checkProof } from '../../src/game_internals/proof';
 import type { GameSummary } from '../../src/api_types';
 import type { Store, StoredGame } from '../storage/store';
 import { acceptedEncoding } from '../static_files';
-import { answers, gameBody, gameLettersParams, gamesAnswer, gameSummary, gameUploadAnswer, gamesQuery } from '../schemas';
+import {
+  answers,
+  gameBody,
+  gameLettersParams,
+  gamesAnswer,
+  gameSummary,
+  gameUploadAnswer,
+  gamesQuery,
+} from '../schemas';
 import { leaderboardId } from '../schemas';
 import { optionalAuthHeaders } from '../schemas';
 import { bearerToken, hashToken, HttpError, type RouteContext } from './support';
@@ -78,7 +86,8 @@ export const gamesRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
   app.get(
     '/api/games',
     { schema: { querystring: gamesQuery, response: answers({ 200: gamesAnswer }) } },
-    async (request, reply) => sendAnswer(request, reply, await recentGames.answer(store, Number(request.query.minWordLength))),
+    async (request, reply) =>
+      sendAnswer(request, reply, await recentGames.answer(store, Number(request.query.minWordLength))),
   );
 
   app.get(

@@ -40,7 +40,10 @@ export const leaderboardRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
 
   app.post(
     '/api/leaderboard',
-    { schema: { headers: authHeaders, body: leaderboardBody, response: answers({ 200: submittedAnswer }) }, config: writeLimit },
+    {
+      schema: { headers: authHeaders, body: leaderboardBody, response: answers({ 200: submittedAnswer }) },
+      config: writeLimit,
+    },
     async (request) => {
       const player = await signedInPlayer(store, request);
       if (request.body.leaderboardId !== leaderboardId) throw new HttpError(404, 'unknown leaderboard');
@@ -56,7 +59,11 @@ export const leaderboardRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
   app.get(
     '/api/leaderboard',
     {
-      schema: { headers: optionalAuthHeaders, querystring: leaderboardQuery, response: answers({ 200: leaderboardScores }) },
+      schema: {
+        headers: optionalAuthHeaders,
+        querystring: leaderboardQuery,
+        response: answers({ 200: leaderboardScores }),
+      },
     },
     async (request) => {
       if ((request.query.leaderboardId ?? leaderboardId) !== leaderboardId) {
