@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { freePort, repoRoot } from '../e2e/support/server';
+import { repoRoot } from '../e2e/support/server';
 import { openStore } from './storage/open_store';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -57,10 +57,10 @@ interface Served {
 
 /** Runs `npm run <script>` and waits until the server it starts answers its health check. */
 async function serve(cwd: string, script: string, databaseUrl: string): Promise<Served> {
-  const port = await freePort();
+  // Port 0: the system gives the server a port, which its listening line names.
   const child = spawn(npm, ['run', script], {
     cwd,
-    env: cleanEnv({ PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'debug' }),
+    env: cleanEnv({ PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'debug' }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -88,7 +88,8 @@ async function serve(cwd: string, script: string, databaseUrl: string): Promise<
       check();
     });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = `http://127.0.0.1:${port}`;
+  const { port } = await waitFor('its start', (e) => String(e.msg).startsWith('Quillo listening on '));
+  const url = `http://127.0.0.1:${String(port)}`;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`npm run ${script} exited early:\n${output}`);
     try {

@@ -14,7 +14,7 @@ function startBackend(databaseUrl: string): Promise<ServerProcess> {
   return spawnServer(databaseUrl, {
     TRUST_PROXY: 'true',
     RATE_LIMIT_WRITES_PER_MINUTE: String(BUDGET),
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: 'info',
     DEAL_SECRET: testDealSecret,
   });
 }
