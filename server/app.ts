@@ -14,7 +14,7 @@ import { ticketSigner } from './tickets';
 import { registerStaticFiles, sendGamePage } from './static_files';
 import type { Store } from './storage/store';
 import { logRequests } from './logging';
-import { limitWrites, memoryLimiter, storeLimiter } from './limiter';
+import { limitWrites, memoryLimiter, storeLimiter, type Limiter } from './limiter';
 import { defaultRetention, pruneWhileServing, type Retention } from './pruning';
 import { answerErrors, closeConnectionsWhenStopping, parseUtf8Json, registerHeadersAndCompression } from './http_setup';
 import { limits, textFormats } from './schemas';
@@ -43,11 +43,8 @@ export interface AppOptions {
   staticDir?: string | null;
   /** Requests per minute and address across the write routes; each route may use its share. */
   writesPerMinute?: number;
-  /**
-   * Count the writes per minute in the store, shared by every process on it (several processes on
-   * one PostgreSQL), rather than in this process's memory.
-   */
-  sharedWriteLimits?: boolean;
+  /** Where the writes per minute are counted; this process's memory by default. */
+  writeLimiter?: Limiter;
   /** Take the client's address from X-Forwarded-For (behind a load balancer). */
   trustProxy?: boolean;
   now?: () => number;
@@ -128,9 +125,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // One limiter for every budget: the per-hour and per-day budgets live in the store; the write
-  // budget per minute in this process unless it is shared by several.
+  // budget per minute in this process unless several processes share it.
   const limiter = storeLimiter(store, now);
-  limitWrites(app, options.sharedWriteLimits ? limiter : memoryLimiter(now), writesPerMinute);
+  limitWrites(app, options.writeLimiter ?? memoryLimiter(now), writesPerMinute);
   pruneWhileServing(app, store, now, { ...defaultRetention, ...options.retention });
 
   // The solver checks every random deal; its index is built once per word list, here rather

@@ -3,9 +3,11 @@
 // routes that create rows. A request spends on several budgets at once, all or nothing: a
 // refused request spends nothing.
 //
-// The counters live in this process's memory, or in the store, where every process on one
-// PostgreSQL shares them (so an address has one budget however many processes answer it).
+// The counters live in this process's memory, in the store (the budgets per hour and day), or in
+// a table of their own in PostgreSQL (the writes per minute of several processes on one database),
+// so that an address has one budget however many processes answer it.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import pg from 'pg';
 import type { Store } from './storage/store';
 
 /** One budget a request spends on. */
@@ -71,6 +73,78 @@ export function storeLimiter(store: Store, now: () => number): Limiter {
       return { ok: false, retryAfterSeconds: seconds(Math.max(...uses.map((u) => start(u) + u.periodMs - time))) };
     },
   };
+}
+
+/** How often (in spends) a process clears the ended counters of the PostgreSQL table. */
+const SWEEP_EVERY = 1000;
+
+// The counters are kept in PostgreSQL's clock, so processes on hosts whose clocks differ agree. A
+// counter's period starts with its first spend; a spend that does not fit changes nothing.
+const pgNow = `(extract(epoch from clock_timestamp()) * 1000)::bigint`;
+const spendSql = `
+  INSERT INTO rate_limit AS r (key, hits, reset_at) VALUES ($1, $2, ${pgNow} + $3)
+  ON CONFLICT (key) DO UPDATE SET
+    hits = CASE WHEN r.reset_at <= ${pgNow} THEN excluded.hits ELSE r.hits + excluded.hits END,
+    reset_at = CASE WHEN r.reset_at <= ${pgNow} THEN excluded.reset_at ELSE r.reset_at END
+  WHERE r.reset_at <= ${pgNow} OR r.hits + excluded.hits <= $4
+  RETURNING hits`;
+const waitSql = `SELECT greatest(reset_at - ${pgNow}, 0) AS wait FROM rate_limit WHERE key = $1`;
+
+export interface SharedLimiter {
+  limiter: Limiter;
+  close(): Promise<void>;
+}
+
+/**
+ * Counters in the PostgreSQL database at `url`, in an unlogged table of their own (made here when
+ * missing: counters need no crash safety), one row per budget and address, reset in place. The
+ * budgets of one spend are counted in turn, each only while it fits.
+ */
+export async function postgresLimiter(
+  url: string,
+  log: { error(fields: object, message: string): void },
+  poolSize = 4,
+): Promise<SharedLimiter> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection lost must not bring the process down; the pool replaces it.
+  pool.on('error', (error) => log.error({ err: error }, `PostgreSQL connection error (rate limits): ${error.message}`));
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // Several processes may start at once: one creates the table, the others wait and find it.
+    await client.query('SELECT pg_advisory_xact_lock(8153)');
+    await client.query(
+      'CREATE UNLOGGED TABLE IF NOT EXISTS rate_limit (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, reset_at BIGINT NOT NULL)',
+    );
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    client.release();
+    await pool.end();
+    throw error;
+  }
+  client.release();
+
+  let spends = 0;
+  const limiter: Limiter = {
+    async spend(uses) {
+      if (++spends % SWEEP_EVERY === 0) {
+        pool
+          .query(`DELETE FROM rate_limit WHERE reset_at <= ${pgNow}`)
+          .catch((error: Error) => log.error({ err: error }, 'could not clear the ended rate-limit counters'));
+      }
+      for (const u of uses) {
+        if (u.amount > u.limit) return { ok: false, retryAfterSeconds: seconds(u.periodMs) };
+        const spent = await pool.query(spendSql, [u.key, u.amount, u.periodMs, u.limit]);
+        if (spent.rows.length === 0) {
+          const wait = await pool.query(waitSql, [u.key]);
+          return { ok: false, retryAfterSeconds: seconds(Number((wait.rows[0] as { wait?: string })?.wait ?? 0)) };
+        }
+      }
+      return { ok: true };
+    },
+  };
+  return { limiter, close: () => pool.end() };
 }
 
 export const RATE_WINDOW_MS = 60_000;

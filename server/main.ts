@@ -4,6 +4,7 @@
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { createLogger } from './logging';
+import { postgresLimiter } from './limiter';
 import { isPostgresUrl, openStore } from './storage/open_store';
 import { loadWords } from './words';
 
@@ -30,18 +31,20 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
   const words = await loadWords();
   const store = await openStore(config.databaseUrl, { log });
   log.info({ store: store.description }, 'store opened');
+  // Processes sharing one PostgreSQL share their rate-limit counters there too.
+  const rateLimits = isPostgresUrl(config.databaseUrl) ? await postgresLimiter(config.databaseUrl, log) : null;
   const app = await buildApp({
     store,
     words,
     writesPerMinute: config.writesPerMinute,
     trustProxy: config.trustProxy,
     logger: log,
-    // Processes sharing one PostgreSQL share their write limits there too.
-    sharedWriteLimits: isPostgresUrl(config.databaseUrl),
+    writeLimiter: rateLimits?.limiter,
     quotas: config.quotas,
     dealSecret: config.dealSecret,
   });
   app.addHook('onClose', async () => {
+    await rateLimits?.close();
     await store.close();
     log.info({ store: store.description }, 'store closed');
   });
