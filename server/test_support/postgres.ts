@@ -99,7 +99,7 @@ function clusterPorts(): { low: number; high: number } {
  * Starts the cluster on a port picked at random, and on another while the log says the one tried
  * is in use; answers the port it listens on.
  */
-function startOnSomePort(start: (port: number) => void, log: () => string): number {
+export function startOnSomePort(start: (port: number) => void, log: () => string): number {
   const { low, high } = clusterPorts();
   for (let attempt = 1; ; attempt++) {
     const port = low + Math.floor(Math.random() * (high - low + 1));
