@@ -1,10 +1,11 @@
 // Per-address budgets, one mechanism for all of them: the write budget per minute (shared by the
 // write routes, each route capped at a share of it) and the budgets per hour and day of the
-// routes that create rows. A request spends on several budgets at once, all or nothing: a
-// refused request spends nothing.
+// routes that create rows. A request spends on several budgets at once, and the budget that
+// refuses it is charged nothing (in memory and in the store, none of them is).
 //
 // The counters live in this process's memory, in the store (the budgets per hour and day), or in
-// a table of their own in PostgreSQL (the writes per minute of several processes on one database),
+// a table of their own in PostgreSQL (the writes per minute of several processes on one database:
+// one row per budget and address, reset in place, so the table holds only the live budgets),
 // so that an address has one budget however many processes answer it.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import pg from 'pg';
