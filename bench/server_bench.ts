@@ -2,15 +2,20 @@
 // the upload, each beside a bare route of the same server (same plugins, no store, no checks).
 // Goal: the query, asked as a browser asks (brotli accepted), answers at least 80 % as many
 // requests per second as the bare route in the same process and run (each measured three times
-// in turn, compared by medians).
+// in turn, compared by medians). A feedback message as long as a body may be, ending in NUL, is
+// refused in at most twice the time of a message as long without one: the text policies take time
+// in proportion to the text, whatever it ends with.
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { gameUpload, scholarTiles, wonBoard } from '../server/test_support/games';
 import { formatGoal, formatInfo } from './support/figures';
+import { textFormats } from '../server/schemas';
 
 const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
 const CONNECTIONS = 10;
+/** A feedback message as long as a request body may be (256 KB), less the other fields. */
+const LONG_MESSAGE_CHARS = 256 * 1024 - 100;
 
 interface Run {
   rps: number;
@@ -97,6 +102,22 @@ async function main(): Promise<void> {
     }
     const bareGet = medianRun(bareRuns);
     const query = medianRun(queryRuns);
+    // Feedback as long as a request body may be: the same text, with and without a NUL at its end.
+    const feedback = (message: string) => ({
+      url: `${url}/api/suggestions`,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Ann', email: 'ann@example.org', message }),
+    });
+    const longText = 'the tiles slide '.repeat(Math.ceil(LONG_MESSAGE_CHARS / 16)).slice(0, LONG_MESSAGE_CHARS);
+    const goodRuns: Run[] = [];
+    const nulRuns: Run[] = [];
+    for (let i = 0; i < 3; i++) {
+      goodRuns.push(await load(feedback(longText)));
+      nulRuns.push(await load(feedback(`${longText.slice(0, -1)}\u0000`)));
+    }
+    const goodFeedback = medianRun(goodRuns);
+    const nulFeedback = medianRun(nulRuns);
     const queryPlain = await load({ url: `${url}/api/games?minWordLength=2` });
     const health = await load({ url: `${url}/api/health` });
     const barePut = await load({ url, ...put((n) => `/bench/bare/${wonBoard(scholarTiles, n % 50).letters}`) });
@@ -124,6 +145,37 @@ async function main(): Promise<void> {
         limit: 80,
         note: `${Math.round(query.rps)} against ${Math.round(bareGet.rps)} req/s, medians of ${queryRuns.map((r) => Math.round(r.rps)).join(', ')} and ${bareRuns.map((r) => Math.round(r.rps)).join(', ')}`,
       }),
+    );
+    console.log(
+      line(`POST /api/suggestions, ${Math.round(LONG_MESSAGE_CHARS / 1024)} KB message (median of 3)`, goodFeedback),
+    );
+    console.log(line('  the same ending in NUL (median of 3)', nulFeedback));
+    console.log(
+      formatGoal({
+        // The time per request of a run is the inverse of its throughput.
+        name: 'NUL-ended 256 KB message time / good one',
+        value: Math.round((goodFeedback.rps / nulFeedback.rps) * 100) / 100,
+        unit: 'x',
+        compare: '<=',
+        limit: 2,
+        note: `${Math.round(nulFeedback.rps)} against ${Math.round(goodFeedback.rps)} req/s; both refused as longer than a message may be`,
+      }),
+    );
+    // The policy check alone, on the whole text (the route refuses such a text by its length first).
+    const checkTime = (text: string) => {
+      const check = textFormats['block-text'];
+      const rounds = 200;
+      const start = performance.now();
+      for (let i = 0; i < rounds; i++) check(text);
+      return ((performance.now() - start) / rounds) * 1000;
+    };
+    const goodCheck = checkTime(longText);
+    const nulCheck = checkTime(`${longText.slice(0, -1)}\u0000`);
+    console.log(
+      formatInfo(
+        '  the text policy alone on 256 KB: good, NUL-ended',
+        `${Math.round(goodCheck)} µs, ${Math.round(nulCheck)} µs`,
+      ),
     );
     console.log(
       formatInfo('upload throughput / bare PUT route throughput', `${((upload.rps / barePut.rps) * 100).toFixed(1)} %`),

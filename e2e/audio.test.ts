@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { describeBrowser } from './support/browser';
-import { freePort, repoRoot } from '../server/test_support/server_process';
+import { repoRoot } from '../server/test_support/server_process';
 import { browserSuite } from './support/suite';
 
 interface HowlView {
@@ -63,7 +63,8 @@ describeBrowser('audio in the browser', () => {
       logLevel: 'error',
       define: { __APP_VERSION__: JSON.stringify('0.0.0-check') },
       optimizeDeps: { entries: ['e2e/audio_page.html'] },
-      server: { host: '127.0.0.1', port: await freePort(), strictPort: true, hmr: false },
+      // Port 0: the system gives the server a port; its resolved address names it.
+      server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false },
     });
     await server.listen();
     ({ page, errors } = await suite.phone());

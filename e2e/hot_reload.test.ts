@@ -14,10 +14,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import { freePort, repoRoot } from '../server/test_support/server_process';
+import { repoRoot } from '../server/test_support/server_process';
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -47,16 +48,16 @@ describeBrowser('the dev server', () => {
       let server: ViteDevServer | null = null;
       const browser = await launchBrowser();
       try {
-        const port = await freePort();
         server = await createServer({
           root: dir,
           configFile: join(dir, 'vite.config.ts'),
           // Its own pre-bundled packages, and leave to read the linked node_modules.
           cacheDir: join(dir, '.vite'),
-          server: { host: '127.0.0.1', port, strictPort: true, fs: { allow: [dir, join(repoRoot, 'node_modules')] } },
+          server: { host: '127.0.0.1', port: 0, fs: { allow: [dir, join(repoRoot, 'node_modules')] } },
           logLevel: 'warn',
         });
         await server.listen();
+        const port = (server.httpServer!.address() as AddressInfo).port;
         const page = await (await phoneContext(browser)).newPage();
         let loads = 0;
         page.on('load', () => loads++);

@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page, Response } from 'playwright-core';
-import { validateWonGame } from '../src/game_internals/validate_game';
+import { validateWonGame } from '../src/game_internals/proof';
 import { Words } from '../src/game_internals/words';
 import { CARPETS_COMB, PLANETS_COMB, SCHOLAR_COMB } from '../src/test_support/known_games';
 import { drag, randomsDealing, tilesOnBoard, waitForRoundState, winRound } from './play_driver';

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { Words } from '../src/game_internals/words';
-import { validateWonGame } from '../src/game_internals/validate_game';
+import { validateWonGame } from '../src/game_internals/proof';
 import { PLANETS_COMB } from '../src/test_support/known_games';
 import { describeBrowser } from './support/browser';
 import { repoRoot, type RunningServer } from '../server/test_support/server_process';

@@ -109,8 +109,22 @@ export function ruleSet(): IForbiddenRuleType[] {
     name: 'game-ignores-server',
     comment: 'the game imports nothing of the server',
     severity: 'error',
-    from: { path: '^src/', pathNot: testFiles },
+    from: { path: '^src/', pathNot: [...testFiles, '^src/api_types\\.ts$'] },
     to: { path: '^server/' },
+  });
+  rules.push({
+    name: 'wire-types-from-schemas',
+    comment: "the wire types take only the types of the server's schemas, so nothing of the server is loaded",
+    severity: 'error',
+    from: { path: '^src/api_types\\.ts$' },
+    to: { path: '^server/', pathNot: '^server/schemas\\.ts$' },
+  });
+  rules.push({
+    name: 'wire-types-type-only',
+    comment: "the wire types import the server's schemas for their types only",
+    severity: 'error',
+    from: { path: '^src/api_types\\.ts$' },
+    to: { path: '^server/', dependencyTypesNot: ['type-only'] },
   });
   for (const [folder, screens] of Object.entries(screenFolders)) {
     rules.push({

@@ -10,7 +10,7 @@ import { readConfig } from './config';
 import { openExistingStore } from './storage/open_store';
 import { SqliteStore } from './storage/sqlite';
 import type { Store } from './storage/store';
-import { validateWonGame, type WonGameRecord } from '../src/game_internals/validate_game';
+import { validateWonGame, type WonGameRecord } from '../src/game_internals/proof';
 import type { Words } from '../src/game_internals/words';
 import { loadWords } from './words';
 

@@ -297,6 +297,8 @@ const attacks: Attack[] = [
   ...[
     ['a NUL in a feedback name', { ...suggestion, name: 'A\u0000n' }],
     ['a NUL in a feedback message', { ...suggestion, message: 'hi\u0000' }],
+    ['a longest feedback message ending in NUL', { ...suggestion, message: `${'x'.repeat(4999)}\u0000` }],
+    ['a longest feedback message of blanks ending in NUL', { ...suggestion, message: `${' '.repeat(4999)}\u0000` }],
     ['an unpaired surrogate in a feedback message', { ...suggestion, message: 'hi \ud800 there' }],
     ['an escape character in a feedback name', { ...suggestion, name: 'Ann\u001b[2J' }],
     ['a newline in a feedback name', { ...suggestion, name: 'Ann\nBo' }],

@@ -1,6 +1,6 @@
 // The server's settings, read from the environment once at start.
 import { logLevels, type LogFormat, type LogLevel } from './logging';
-import { defaultQuotas, type Quotas } from './app';
+import { defaultQuotas, type Quotas } from './routes/support';
 import { DEFAULT_DATABASE } from './storage/open_store';
 
 export interface ServerConfig {

@@ -4,7 +4,7 @@
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { createLogger } from './logging';
-import { postgresRateLimits } from './rate_limits';
+import { postgresLimiter } from './limiter';
 import { isPostgresUrl, openStore } from './storage/open_store';
 import { loadWords } from './words';
 
@@ -32,14 +32,14 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
   const store = await openStore(config.databaseUrl, { log });
   log.info({ store: store.description }, 'store opened');
   // Processes sharing one PostgreSQL share their rate-limit counters there too.
-  const rateLimits = isPostgresUrl(config.databaseUrl) ? await postgresRateLimits(config.databaseUrl, log) : null;
+  const rateLimits = isPostgresUrl(config.databaseUrl) ? await postgresLimiter(config.databaseUrl, log) : null;
   const app = await buildApp({
     store,
     words,
     writesPerMinute: config.writesPerMinute,
     trustProxy: config.trustProxy,
     logger: log,
-    rateLimitStore: rateLimits?.store,
+    writeLimiter: rateLimits?.limiter,
     quotas: config.quotas,
     dealSecret: config.dealSecret,
   });

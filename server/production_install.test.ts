@@ -8,7 +8,7 @@ import { request } from 'node:http';
 import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { freePort, repoRoot } from './test_support/server_process';
+import { repoRoot } from './test_support/server_process';
 import { openStore } from './storage/open_store';
 import { inCI } from './test_support/postgres';
 import { gameUpload, testDealSecret, wonBoard } from './test_support/games';
@@ -65,11 +65,11 @@ interface Served {
 
 /** Runs `npm run <script>` and waits until the server it starts answers its health check. */
 async function serve(cwd: string, script: string, databaseUrl: string): Promise<Served> {
-  const port = await freePort();
+  // Port 0: the system gives the server a port, which its listening line names.
   const child = spawn(npm, ['run', script], {
     cwd,
     env: cleanEnv({
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       LOG_LEVEL: 'debug',
@@ -102,7 +102,8 @@ async function serve(cwd: string, script: string, databaseUrl: string): Promise<
       check();
     });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = `http://127.0.0.1:${port}`;
+  const { port } = await waitFor('its start', (e) => String(e.msg).startsWith('Quillo listening on '));
+  const url = `http://127.0.0.1:${String(port)}`;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`npm run ${script} exited early:\n${output}`);
     try {

@@ -4,7 +4,7 @@
 // addresses (127.x.y.z), which nginx passes on in X-Forwarded-For.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { freePort, spawnServer, type ServerProcess } from './test_support/server_process';
+import { spawnServer, type ServerProcess } from './test_support/server_process';
 import { openStore } from './storage/open_store';
 import { inCI, postgresUnavailableReason, startPostgres, type TestPostgres } from './test_support/postgres';
 import { gameUpload, testDealSecret, wonBoard } from './test_support/games';
@@ -18,7 +18,7 @@ function startBackend(databaseUrl: string): Promise<ServerProcess> {
     // One proxy in front, as deploy/nginx.conf says.
     TRUST_PROXY: '1',
     RATE_LIMIT_WRITES_PER_MINUTE: String(BUDGET),
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: 'info',
     DEAL_SECRET: testDealSecret,
   });
 }
@@ -46,10 +46,10 @@ suite(`three server processes on one PostgreSQL behind nginx${reason && !inCI ? 
     // The first one makes the schema; the other two start together on it.
     backends = [await startBackend(databaseUrl)];
     backends.push(...(await Promise.all([startBackend(databaseUrl), startBackend(databaseUrl)])));
-    proxy = await startNginx(
+    proxy = await startNginx((port) =>
       shippedConfig(
         backends.map((b) => b.port),
-        await freePort(),
+        port,
       ),
     );
   });

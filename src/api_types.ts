@@ -1,80 +1,66 @@
 /**
- * The records and request bodies the game and its server exchange over /api, declared once:
- * the game's clients build them and the server's routes accept them. Types only, so that the
- * screens and the server can both import them. The records the rules work on themselves (a
- * shared game, a deal) are the rules' own types, which the bodies here are made of.
+ * The records and request bodies the game and its server exchange over /api, as TypeScript types.
+ * The bodies are derived from the server's schemas (server/schemas.ts), the one place the wire is
+ * declared, so the routes validate exactly what the game sends. The records the rules work on
+ * themselves (a shared game, a deal, a proof round) are the rules' own types; the schemas are
+ * checked against them at compile time. Types only: nothing of the schemas, the server or the
+ * rules is loaded by importing this module.
  */
-import type { ChallengeId } from './game_internals/challenges';
+import type { Static } from 'typebox';
+import type * as wire from '../server/schemas';
 import type { DealAnswer } from './game_internals/deal_source';
 import type { ProofRound } from './game_internals/proof';
 import type { GameRecord, GameSummary } from './game_internals/shared_games';
 
-export type { DealAnswer, GameRecord, GameSummary };
+export type { DealAnswer, GameRecord, GameSummary, ProofRound };
 
 /**
  * PUT /api/games/:letters: a won game; the letters are in the path, the time is the server's.
  * The ticket of its deal and the proof of every won round let the server recompute the score.
  */
-export interface GameUpload extends Pick<GameRecord, 'board' | 'score' | 'rounds' | 'minWordLength'> {
-  ticket: string;
-  challenge: ChallengeId;
-  proof: ProofRound[];
-}
+export type GameUpload = Static<typeof wire.gameBody>;
+
+/** The answer of PUT /api/games/:letters: whether it was stored, and the record kept for the letters. */
+export type GameUploadAnswer = Static<typeof wire.gameUploadAnswer>;
 
 /** POST /api/deals: letters for a new game, a stored game's when `shared`, else random ones. */
-export interface DealRequestBody {
-  minWordLength: number;
-  easy: boolean;
-  shared?: boolean;
-}
+export type DealRequestBody = Static<typeof wire.dealBody>;
+
+/** GET /api/daily: the day's puzzle with its ticket. */
+export type DailyPuzzleAnswer = Static<typeof wire.dailyAnswer>;
+
+/** POST /api/daily/results: a daily puzzle's result, won or lost. */
+export type DailyResult = Static<typeof wire.dailyResultBody>;
+
+/** The answer of POST /api/daily/results: the score taken and the player's rank that day. */
+export type DailyResultAnswer = Static<typeof wire.dailyResultAnswer>;
+
+/** GET /api/daily/leaderboard: the day's top scores and the asking player's own entry. */
+export type DailyLeaderboard = Static<typeof wire.dailyLeaderboardAnswer>;
 
 /** POST /api/suggestions: one feedback message of the info screen. */
-export interface Suggestion {
-  name: string;
-  email: string;
-  message: string;
-}
+export type Suggestion = Static<typeof wire.suggestionBody>;
 
 /**
  * One error report of POST /api/crash-reports. The game always sends the moment of the error;
  * the server also takes a report without one and stores it with no time.
  */
-export interface CrashReport {
-  error: string;
-  stack: string;
-  breadcrumbs: string[];
-  fatal: boolean;
-  appVersion?: string;
-  /** When the error happened on the device, in milliseconds since the epoch. */
-  time?: number;
-}
+export type CrashReport = Static<typeof wire.crashReport>;
 
 /** POST /api/crash-reports: a batch of reports. */
-export interface CrashReportBatch {
-  reports: CrashReport[];
-}
+export type CrashReportBatch = Static<typeof wire.crashReportsBody>;
 
 /** GET /api/achievements: the signed-in player's unlocked achievements. */
-export interface UnlockedAchievementsAnswer {
-  achievements: { id: string; unlocked: number }[];
-}
+export type UnlockedAchievementsAnswer = Static<typeof wire.unlockedAchievementsAnswer>;
 
 /** POST /api/leaderboard: a score for a leaderboard. */
-export interface ScoreSubmission {
-  leaderboardId: string;
-  score: number;
-}
+export type ScoreSubmission = Static<typeof wire.leaderboardBody>;
 
 /** One line of a leaderboard as the game shows it. */
-export interface LeaderboardEntry {
-  rank: number;
-  name: string;
-  score: number;
-}
+export type LeaderboardEntry = Static<typeof wire.leaderboardEntry>;
 
-/** GET /api/leaderboard: the top scores and the asking player's own entry. */
-export interface LeaderboardScores {
-  top: LeaderboardEntry[];
-  /** The player's own entry; null when they have no score yet (or did not sign in). */
-  player: LeaderboardEntry | null;
-}
+/** GET /api/leaderboard: the top scores and the asking player's own entry (null when none, or not signed in). */
+export type LeaderboardScores = Static<typeof wire.leaderboardScores>;
+
+/** Every refusal and failure of /api: `{ error }`. */
+export type ErrorAnswer = Static<typeof wire.errorAnswer>;

@@ -30,6 +30,9 @@ import {
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/** Every statement any store prepared; see `kept`. */
+const everyStatement: Statement[] = [];
+
 export class SqliteStore implements Store {
   readonly description: string;
   private readonly db: Database.Database;
@@ -52,11 +55,11 @@ export class SqliteStore implements Store {
     } else {
       mkdirSync(dirname(file), { recursive: true });
       this.db = new Database(file);
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = FULL');
-      this.db.pragma('foreign_keys = ON');
+      this.db.exec('PRAGMA journal_mode = WAL');
+      this.db.exec('PRAGMA synchronous = FULL');
+      this.db.exec('PRAGMA foreign_keys = ON');
     }
-    this.db.pragma('busy_timeout = 5000');
+    this.db.exec('PRAGMA busy_timeout = 5000');
     this.description = `SQLite file ${file}`;
     const stat = statSync(file);
     this.identity = { dev: stat.dev, ino: stat.ino };
@@ -80,9 +83,9 @@ export class SqliteStore implements Store {
 
   /** The schema version the file holds, 0 for a file without the schema. */
   schemaVersion(): number {
-    const table = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get();
+    const table = this.kept("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get();
     if (!table) return 0;
-    const row = this.db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+    const row = this.kept('SELECT version FROM schema_version').get() as { version: number } | undefined;
     return row?.version ?? 0;
   }
 
@@ -107,19 +110,19 @@ export class SqliteStore implements Store {
 
   /** SQLite's own check of the file: 'ok', or what is wrong. */
   integrityCheck(): string {
-    const rows = this.db.pragma('integrity_check') as { integrity_check: string }[];
+    const rows = this.kept('PRAGMA integrity_check').all() as { integrity_check: string }[];
     return rows.map((r) => r.integrity_check).join('; ');
   }
 
   /** How many rows each table holds. */
   tableCounts(): Record<string, number> {
-    const tables = this.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-      .all() as { name: string }[];
+    const tables = this.kept(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    ).all() as { name: string }[];
     return Object.fromEntries(
       tables.map(({ name }) => [
         name,
-        (this.db.prepare(`SELECT count(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number }).n,
+        (this.kept(`SELECT count(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number }).n,
       ]),
     );
   }
@@ -127,10 +130,21 @@ export class SqliteStore implements Store {
   /** Prepared once; better-sqlite3 takes anonymous parameters, given in order. */
   private statement(text: string): Statement {
     this.checkFile();
+    return this.kept(text);
+  }
+
+  /**
+   * Every statement is prepared once and never left to the garbage collector: better-sqlite3 12
+   * finalizes a collected statement from a weak callback, which aborts the process under Node 24.
+   * They stay reachable after the database closes too (a closed database's statements hold no
+   * SQLite resources), so a store that is closed and dropped costs only its few statement objects.
+   */
+  private kept(text: string): Statement {
     let statement = this.statements.get(text);
     if (!statement) {
       statement = this.db.prepare(text.replace(/\$\d+/g, '?'));
       this.statements.set(text, statement);
+      everyStatement.push(statement);
     }
     return statement;
   }
@@ -139,7 +153,7 @@ export class SqliteStore implements Store {
     const steps = migrations({ serialKey: 'INTEGER PRIMARY KEY AUTOINCREMENT', bigint: 'INTEGER' });
     const upgrade = this.db.transaction(() => {
       this.db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-      const row = this.db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+      const row = this.kept('SELECT version FROM schema_version').get() as { version: number } | undefined;
       const current = row?.version ?? 0;
       if (current > steps.length) {
         throw new Error(`the store has schema version ${current}, newer than this server's ${steps.length}`);
@@ -147,8 +161,8 @@ export class SqliteStore implements Store {
       for (let version = current; version < steps.length; version++) {
         for (const statement of steps[version]) this.db.exec(statement);
       }
-      if (!row) this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(steps.length);
-      else this.db.prepare('UPDATE schema_version SET version = ?').run(steps.length);
+      if (!row) this.kept('INSERT INTO schema_version (version) VALUES (?)').run(steps.length);
+      else this.kept('UPDATE schema_version SET version = ?').run(steps.length);
     });
     upgrade.immediate();
   }

@@ -16,6 +16,7 @@ import {
 import { delimiter, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { repoRoot } from './server_process';
+import { clusterPorts } from './postgres';
 
 function executable(file: string): boolean {
   try {
@@ -66,14 +67,29 @@ export function shippedConfig(ports: number[], port: number): string {
   return config;
 }
 
-/** Starts nginx on a free loopback port with `httpConfig` (the body of its http block). */
-export async function startNginx(httpConfig: string): Promise<RunningNginx> {
+/**
+ * Starts nginx with the body of its http block that `httpConfig` makes for a listen port. nginx
+ * cannot listen on port 0, and a port found free beforehand may be taken by the time it binds: it
+ * is given a port picked at random, and another while its log says the one tried is in use.
+ */
+export async function startNginx(httpConfig: (port: number) => string): Promise<RunningNginx> {
+  const { low, high } = clusterPorts();
+  for (let attempt = 1; ; attempt++) {
+    const port = low + Math.floor(Math.random() * (high - low + 1));
+    try {
+      return await startNginxOn(httpConfig(port), port);
+    } catch (error) {
+      if (attempt >= 10 || !(error instanceof Error) || !/Address already in use/.test(error.message)) throw error;
+    }
+  }
+}
+
+async function startNginxOn(httpConfig: string, port: number): Promise<RunningNginx> {
   const binary = findNginx();
   if (!binary) throw new Error(nginxUnavailableReason() ?? 'no nginx');
   const prefix = mkdtempSync(join(tmpdir(), 'quillo-nginx-'));
   // Run as root, nginx's workers take another user, who must reach the temporary folders.
   chmodSync(prefix, 0o755);
-  const port = Number(/listen 127\.0\.0\.1:(\d+);/.exec(httpConfig)?.[1]);
   const config = join(prefix, 'nginx.conf');
   writeFileSync(
     config,

@@ -3,11 +3,10 @@
 // With TEST_DATABASE_URL set (postgres://user@host:port/db of a role that may create databases)
 // the tests use that server instead, each in databases of its own, dropped again at the end.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { freePort } from './server_process';
 
 export const inCI = process.env.CI === 'true';
 
@@ -82,6 +81,44 @@ function onExistingServer(url: string): TestPostgres {
   };
 }
 
+/**
+ * The ports a test server that cannot listen on port 0 (PostgreSQL, nginx) may take: below the
+ * range the system hands out for port 0 (so no test server listening on port 0 is given one of
+ * them), from 10000 up.
+ */
+export function clusterPorts(): { low: number; high: number } {
+  try {
+    const [first] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (first > 11_000) return { low: 10_000, high: first - 1 };
+  } catch {
+    // not Linux: the usual range starts at 49152
+  }
+  return { low: 10_000, high: 49_151 };
+}
+
+/**
+ * Starts the cluster on a port picked at random, and on another while the log says the one tried
+ * is in use; answers the port it listens on.
+ */
+export function startOnSomePort(start: (port: number) => void, log: () => string): number {
+  const { low, high } = clusterPorts();
+  for (let attempt = 1; ; attempt++) {
+    const port = low + Math.floor(Math.random() * (high - low + 1));
+    try {
+      start(port);
+      return port;
+    } catch (error) {
+      let written = '';
+      try {
+        written = log();
+      } catch {
+        // no log yet
+      }
+      if (attempt >= 10 || !/Address already in use/.test(written)) throw error;
+    }
+  }
+}
+
 export async function startPostgres(): Promise<TestPostgres> {
   if (existingServer) return onExistingServer(existingServer);
   const bin = findPostgresBin();
@@ -92,7 +129,6 @@ export async function startPostgres(): Promise<TestPostgres> {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-pg-'));
   if (account) chownSync(dir, account.uid, account.gid);
   const data = join(dir, 'data');
-  const port = await freePort();
 
   const run = (tool: string, args: string[]) => {
     const command = account ? 'runuser' : join(bin, tool);
@@ -104,18 +140,24 @@ export async function startPostgres(): Promise<TestPostgres> {
   };
 
   run('initdb', ['-D', data, '-U', 'quillo', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'server.log'),
-    '-w',
-    '-t',
-    '60',
-    '-o',
-    `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=200`,
-    'start',
-  ]);
+  // PostgreSQL cannot listen on port 0, and a port found free beforehand may be taken by the time
+  // it binds: it binds a port of its own choosing here and, when that one is in use, another.
+  const port = startOnSomePort(
+    (candidate) =>
+      run('pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        join(dir, 'server.log'),
+        '-w',
+        '-t',
+        '60',
+        '-o',
+        `-p ${candidate} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=200`,
+        'start',
+      ]),
+    () => readFileSync(join(dir, 'server.log'), 'utf8'),
+  );
 
   const adminUrl = `postgres://quillo@127.0.0.1:${port}/postgres`;
   let databases = 0;

@@ -1,11 +1,10 @@
-// Starts the real server process on a free loopback port: serving the built game in dist/ on a
+// Starts the real server process on a loopback port the system gives it: serving the built game in dist/ on a
 // fresh store for browser and client tests, or on a given store for the server's process tests.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { openStore } from '../storage/open_store';
 import type { StoredGame } from '../storage/store';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,18 +25,6 @@ export interface RunningServer {
   dispose(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** A running server process. */
 export interface ServerProcess {
   child: ChildProcess;
@@ -49,39 +36,68 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
+/** The port in the server's "Quillo listening on http://host:port ..." line, once it is written. */
+const listeningLine = /Quillo listening on http:\/\/[^\s]*?:(\d+)/;
+
+/** Levels at which the server's listening line (written at info) is not shown. */
+const quietLevels = new Set(['warn', 'error', 'fatal', 'silent']);
+
 /**
  * Starts `server/main.ts` on loopback with the store at `databaseUrl` and `env` over this
- * process's environment, and waits until its health route answers.
+ * process's environment, and waits until its health route answers. Without a `port` the server
+ * listens on port 0, a port the system gives it, and the port is read from its listening line;
+ * a port is given only to start a server again where a stopped one was.
  */
 export async function spawnServer(
   databaseUrl: string,
   env: Record<string, string> = {},
   port?: number,
 ): Promise<ServerProcess> {
-  const listenPort = port ?? (await freePort());
+  if (port === undefined && quietLevels.has((env.LOG_LEVEL ?? '').toLowerCase())) {
+    throw new Error(
+      `spawnServer reads the port from the server's listening line, which LOG_LEVEL=${env.LOG_LEVEL} hides`,
+    );
+  }
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(listenPort), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, ...env },
+    env: { ...process.env, PORT: String(port ?? 0), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (chunk) => (log += chunk));
-  child.stderr?.on('data', (chunk) => (log += chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const listening = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start within 30 s:\n${log}`));
+    }, 30_000);
+    const read = (chunk: Buffer) => {
+      log += chunk.toString();
+      const found = listeningLine.exec(log);
+      if (found) {
+        clearTimeout(timer);
+        resolve(Number(found[1]));
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    void exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`server exited early:\n${log}`));
+    });
+  });
+  const listenPort = await listening;
   const url = `http://127.0.0.1:${listenPort}`;
+  // The line is written once the server listens; it is ready once its health route says so.
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
+    const health = await fetch(`${url}/api/health`).catch(() => null);
+    if (health?.ok) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`server did not start within 30 s:\n${log}`);
+      throw new Error(`server's health check did not answer ok within 30 s:\n${log}`);
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
   return { child, url, port: listenPort, output: () => log, exited };
 }

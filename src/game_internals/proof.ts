@@ -1,20 +1,133 @@
 /**
- * The proof of a won game: for every won round, the board at the winning move and the time the
- * round had run. `checkProof` replays the scoring from it with the rules' own functions, so a
- * score is trusted only when each won round was a real win with those letters, on that board
- * shape, in time, and the rounds add up to the claimed total.
+ * The checks of a won game before it is shared.
+ *
+ * `checkProof` takes the proof of a won game: for every won round, the board at the winning move
+ * and the time the round had run. It replays the scoring from it with the rules' own functions,
+ * so a score is trusted only when each won round was a real win with those letters, on that
+ * board shape, in time, and the rounds add up to the claimed total.
+ *
+ * `validateWonGame` checks a record without a proof (one an operator seeds): its letters, a
+ * winning board of exactly those tiles, won rounds that include the last, and a reachable score.
+ *
+ * Both check a board the same way, with `checkBoard`.
  */
 import { parseBoard, BoardFormatError, type BoardEntry } from './board_text';
-import { checkWords, isBoardConnected, roundScore, type WordLookup } from './board_rules';
+import { checkWords, isBoardConnected, maxRecordScore, roundScore, type WordLookup } from './board_rules';
 import { challenges, type ChallengeId } from './challenges';
-import { shapeHas } from './shapes';
+import { shapeHas, type ShapeMap } from './shapes';
 import { standardGame, tilesInRound } from './standard_game';
+import type { Words } from './words';
 
 /** One won round: the board form of its tiles at the winning move, and whole ms since it began. */
 export interface ProofRound {
   round: number;
   board: string;
   elapsedMs: number;
+}
+
+/** The fields of a won game that are checked before it is shared. */
+export interface WonGameRecord {
+  letters: string;
+  board: string;
+  score: number;
+  rounds: number;
+  minWordLength: number;
+}
+
+/** The lowest score a won game can have: the last round won earns at least one point. */
+export const minWonGameScore = 1;
+
+/** The minimum word lengths a shared game can be played with. */
+const minWordLengths = [2, 3] as const;
+
+/**
+ * The highest total any standard game can reach: every round won, each fast, with the hardest
+ * letter, the longest word the board can hold, the largest challenge bonus and, where a single
+ * word can use every tile, the all-tiles bonus.
+ */
+export function maxPossibleScore(): number {
+  return Math.max(...minWordLengths.map((m) => maxRecordScore(standardGame.roundsMax, m)));
+}
+
+const gameLetters = new RegExp(`^[A-Z]{${standardGame.letters}}$`);
+
+/** What is wrong with a board, for the caller to word; or its tiles and longest word. */
+type BoardCheck =
+  | { ok: true; tiles: BoardEntry[]; longestWord: string | null }
+  | { ok: false; problem: 'format'; message: string }
+  | { ok: false; problem: 'letters'; tiles: BoardEntry[] }
+  | { ok: false; problem: 'shape' }
+  | { ok: false; problem: 'words'; badWords: string[] }
+  | { ok: false; problem: 'joined' };
+
+/**
+ * Checks a board form: its tiles are `letters` in dealing order, on the shape (when given), every
+ * run an accepted word of at least `minWordLength` letters (and some word at all, for a won
+ * round), and all tiles joined.
+ */
+function checkBoard(
+  board: string,
+  letters: string,
+  words: WordLookup,
+  minWordLength: number,
+  options: { shape?: ShapeMap | null; needsWord?: boolean } = {},
+): BoardCheck {
+  const { shape, needsWord = false } = options;
+  let tiles: BoardEntry[];
+  try {
+    tiles = parseBoard(board, standardGame.columns, standardGame.rows);
+  } catch (error) {
+    if (error instanceof BoardFormatError) return { ok: false, problem: 'format', message: error.message };
+    throw error;
+  }
+  if (tiles.map((t) => t.letter).join('') !== letters) return { ok: false, problem: 'letters', tiles };
+  if (shape && tiles.some((t) => !shapeHas(shape, t))) return { ok: false, problem: 'shape' };
+  const check = checkWords(tiles, words, minWordLength);
+  if (!check.allValid || (needsWord && check.longestWord === null)) {
+    return { ok: false, problem: 'words', badWords: check.badWords };
+  }
+  if (!isBoardConnected(tiles)) return { ok: false, problem: 'joined' };
+  return { ok: true, tiles, longestWord: check.longestWord };
+}
+
+/**
+ * Checks that a record describes a real win of a standard game: its letters, a board of exactly
+ * those tiles on which every run is an accepted word and all tiles are joined, won rounds that
+ * include the last, and a reachable score. Answers the first problem found, or null.
+ * The word list must have finished loading.
+ */
+export function validateWonGame(record: WonGameRecord, words: Words): string | null {
+  const { letters, board, score, rounds, minWordLength } = record;
+  const count = standardGame.letters;
+  if (typeof letters !== 'string' || !gameLetters.test(letters)) {
+    return `letters must be ${count} upper-case letters A-Z`;
+  }
+  if (!(minWordLengths as readonly number[]).includes(minWordLength)) return 'minWordLength must be 2 or 3';
+  const { roundsMin, roundsMax } = standardGame;
+  if (!Number.isInteger(rounds) || rounds < roundsMin || rounds > roundsMax) {
+    return `rounds must be an integer from ${roundsMin} to ${roundsMax} (the last round won)`;
+  }
+  const maxScore = maxPossibleScore();
+  if (!Number.isInteger(score) || score < minWonGameScore || score > maxScore) {
+    return `score must be an integer from ${minWonGameScore} to ${maxScore}`;
+  }
+  if (typeof board !== 'string') return 'board must be a text';
+  if (!words.loaded) return 'the word list is not loaded yet';
+
+  const check = checkBoard(board, letters, words, minWordLength);
+  if (check.ok) return null;
+  switch (check.problem) {
+    case 'format':
+      return check.message;
+    case 'letters':
+      return check.tiles.length !== count
+        ? `board must hold all ${count} tiles, it holds ${check.tiles.length}`
+        : 'board tiles must be the letters in dealing order';
+    case 'words':
+      return `not accepted words of at least ${minWordLength} letters: ${check.badWords.join(', ')}`;
+    default:
+      return 'board tiles are not all connected';
+  }
 }
 
 /** What a won game claims, with its proof. */
@@ -53,7 +166,7 @@ export function checkProof(
 ): ProofCheck {
   const fail = (reason: string): ProofCheck => ({ ok: false, reason });
   const { letters, proof } = game;
-  if (!new RegExp(`^[A-Z]{${standardGame.letters}}$`).test(letters)) {
+  if (!gameLetters.test(letters)) {
     return fail(`letters must be ${standardGame.letters} letters A-Z`);
   }
   if (!isChallenge(game.challenge)) return fail(`unknown challenge ${JSON.stringify(game.challenge)}`);
@@ -83,26 +196,28 @@ export function checkProof(
     if (!Number.isInteger(elapsedMs) || elapsedMs < 0 || elapsedMs > def.roundDuration * 1000 + ROUND_GRACE_MS) {
       return fail(`round ${round} cannot be won after ${elapsedMs} ms in ${def.roundDuration} s rounds`);
     }
-    let tiles: BoardEntry[];
-    try {
-      tiles = parseBoard(step.board, standardGame.columns, standardGame.rows);
-    } catch (error) {
-      if (error instanceof BoardFormatError) return fail(`round ${round}: ${error.message}`);
-      throw error;
-    }
     const count = tilesInRound(round);
-    if (tiles.map((t) => t.letter).join('') !== letters.slice(0, count)) {
-      return fail(`round ${round}'s board must hold the first ${count} letters in dealing order`);
+    const check = checkBoard(step.board, letters.slice(0, count), words, game.minWordLength, {
+      shape: def.shape,
+      needsWord: true,
+    });
+    if (!check.ok) {
+      switch (check.problem) {
+        case 'format':
+          return fail(`round ${round}: ${check.message}`);
+        case 'letters':
+          return fail(`round ${round}'s board must hold the first ${count} letters in dealing order`);
+        case 'shape':
+          return fail(`round ${round}: a tile lies off the board's shape`);
+        case 'words':
+          return fail(`round ${round}: not accepted words: ${check.badWords.join(', ')}`);
+        default:
+          return fail(`round ${round}: the tiles are not all joined`);
+      }
     }
-    const shape = def.shape;
-    if (shape && tiles.some((t) => !shapeHas(shape, t)))
-      return fail(`round ${round}: a tile lies off the board's shape`);
-    const check = checkWords(tiles, words, game.minWordLength);
-    if (!check.allValid || check.longestWord === null) {
-      return fail(`round ${round}: not accepted words: ${check.badWords.join(', ')}`);
-    }
-    if (!isBoardConnected(tiles)) return fail(`round ${round}: the tiles are not all joined`);
-    total += roundScore({ round, elapsedMs, tiles, longestWord: check.longestWord, challenge: def.id });
+    const { tiles } = check;
+    const longestWord = check.longestWord!;
+    total += roundScore({ round, elapsedMs, tiles, longestWord, challenge: def.id });
     mask |= 1 << (round - 1);
     elapsedTotal += elapsedMs;
     lastBoard = tiles;

@@ -5,7 +5,7 @@ import { RoundState } from './tile';
 import { sameCell } from './cell';
 import { MemorySharedGameStore } from './shared_games';
 import { Words } from './words';
-import { validateWonGame } from './validate_game';
+import { validateWonGame } from './proof';
 import { challengeOf } from './challenges';
 import { checkProof } from './proof';
 import { PLANETS_CROSSWORD, placementsOf } from '../test_support/known_games';

@@ -4,7 +4,7 @@
  * the network, a timeout or a refusal by the server, is raised as a `CloudStoreError`.
  */
 import { cloudOptions } from '../cloud_options';
-import type { GameRecord, GameSummary, GameUpload, Suggestion } from '../api_types';
+import type { DailyResult, GameRecord, GameSummary, GameUpload, Suggestion } from '../api_types';
 import type { SharedGameStore } from '../game_internals/shared_games';
 import type { DailyGame } from '../game_internals/game_state';
 import type { ProofRound } from '../game_internals/proof';
@@ -19,16 +19,11 @@ export class CloudStoreError extends ServiceError {
   override name = 'CloudStoreError';
 }
 
-/** A daily puzzle's result as the server takes it: its won rounds' proof and their score. */
-export interface DailyResultUpload {
-  day: string;
-  /** The last won round's board; empty when no round was won. */
-  board: string;
-  score: number;
-  rounds: number;
-  ticket: string;
-  proof: readonly ProofRound[];
-}
+/**
+ * A daily puzzle's result as the server takes it: its won rounds' proof and their score, the
+ * board of the last won round (empty when no round was won).
+ */
+export type DailyResultUpload = Omit<DailyResult, 'proof'> & { proof: readonly ProofRound[] };
 
 /** What the server checks a won game by: the ticket of its deal and the proof of its won rounds. */
 export type GameEvidence = Pick<GameUpload, 'ticket' | 'challenge' | 'proof'>;

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { useNodeAssetReader } from '../words/node_assets';
 import { boardRuns, checkWords, isBoardConnected, runWord } from '../game_internals/board_rules';
 import { standardGame, tilesInRound } from '../game_internals/standard_game';
-import { validateWonGame } from '../game_internals/validate_game';
+import { validateWonGame } from '../game_internals/proof';
 import { Words } from '../game_internals/words';
 import { CONVERSATION, CONVERSATION_OX, KNOWN_GAMES, placementsOf, redealt, type KnownGame } from './known_games';
 

@@ -1,0 +1,109 @@
+// The HTTP behaviour every answer shares: UTF-8 JSON bodies, security headers, compression, the
+// error answers, and closing connections while the server stops.
+import type { FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import { constants as zlib } from 'node:zlib';
+import { cloudOptions } from '../src/cloud_options';
+import { leaveStaticFilesUncompressed } from './static_files';
+import { pageLoaderSource } from './page_loader';
+import { StoreUnavailableError } from './storage/store';
+import { HttpError } from './routes/support';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+function contentSecurityPolicy(): Record<string, string[]> {
+  const connect = ["'self'"];
+  if (cloudOptions.serverBaseUrl) {
+    try {
+      connect.push(new URL(cloudOptions.serverBaseUrl).origin);
+    } catch {
+      // a relative base URL is the same origin
+    }
+  }
+  return {
+    defaultSrc: ["'self'"],
+    // The page's own inline loader, by its hash.
+    scriptSrc: ["'self'", pageLoaderSource],
+    // React sets style attributes; the board and the animations position tiles with them.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    mediaSrc: ["'self'", 'data:', 'blob:'],
+    connectSrc: connect,
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/** JSON bodies must be UTF-8: another declared charset is refused, and so are bytes that are not UTF-8. */
+export function parseUtf8Json(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(request.headers['content-type'] ?? '')?.[1];
+    if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
+      done(new HttpError(415, `request bodies must be UTF-8, not ${charset}`), undefined);
+      return;
+    }
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, 'the request body is not valid UTF-8'), undefined);
+      return;
+    }
+    void parseJson(request, text, done);
+  });
+}
+
+/**
+ * While the server stops, every answer closes its connection, so that clients holding keep-alive
+ * connections let go and the process can exit as soon as the requests are done.
+ */
+export function closeConnectionsWhenStopping(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+}
+
+/** Every refusal is answered `{ error }` with its status; a failure is logged and answered 500. */
+export function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
+    // The store said once what happened to it; every request meanwhile is refused as unavailable.
+    if (error instanceof StoreUnavailableError) {
+      return reply.status(503).send({ error: 'the store is unavailable: nothing was stored' });
+    }
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(status).send({ error: 'the server could not complete the request' });
+    }
+    return reply.status(status).send({ error: error.message ?? 'bad request' });
+  });
+}
+
+/** Security headers on every answer, and compression of the /api answers. */
+export async function registerHeadersAndCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
+    // The game is served over plain HTTP on a local network as well.
+    strictTransportSecurity: false,
+  });
+  leaveStaticFilesUncompressed(app);
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+}
