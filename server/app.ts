@@ -20,9 +20,8 @@ import { recentGamesLimit } from '../src/game_internals/shared_games';
 import { checkProof, type ProofRound } from '../src/game_internals/proof';
 import { standardGame } from '../src/game_internals/standard_game';
 import type { Words } from '../src/game_internals/words';
-import { randomLetters } from './deals';
+import { DealPool, poolDeal } from './deal_pool';
 import { dailyDay, dailyNumber } from './daily';
-import { dealSolvable, solverIndexOf } from '../src/game_internals/solvable_deal';
 import { ticketSigner } from './tickets';
 import type {
   CrashReportBatch,
@@ -92,6 +91,8 @@ export interface AppOptions {
   retention?: Partial<Retention>;
   /** The secret deal tickets are signed with; null or absent keeps one generated in the store. */
   dealSecret?: string | null;
+  /** Where random deals and the daily puzzle come from; by default a pool of the app's own, closed with it. */
+  deals?: DealPool;
 }
 
 export interface Timeouts {
@@ -239,11 +240,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const quotas = { ...defaultQuotas, ...options.quotas };
   const retention = { ...defaultRetention, ...options.retention };
 
-  // The solver checks every random deal; its index is built once per word list, here rather
-  // than on the first deal.
-  const solver = solverIndexOf(words);
-  const dealBudget = { maxMsPerRound: 40, now: () => performance.now() };
-
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     // One line per request, written by logRequests once the answer is sent.
@@ -288,6 +284,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   logRequests(app);
+
+  // The deal workers start at once: their solver index takes the longest of anything at start.
+  const deals = options.deals ?? new DealPool({ log: app.log });
+  if (!options.deals) app.addHook('onClose', () => deals.close());
+  app.decorate('dealPool', deals);
 
   // While the server stops, every answer closes its connection, so that clients holding
   // keep-alive connections let go and the process can exit as soon as the requests are done.
@@ -435,7 +436,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.post<{ Body: DealRequestBody }>(
     '/api/deals',
     { schema: { body: dealBody }, config: writeLimit },
-    async (request): Promise<DealAnswer> => {
+    async (request, reply): Promise<DealAnswer> => {
       const { minWordLength, easy, shared } = request.body;
       let letters: string | null = null;
       let previousBest = 0;
@@ -447,8 +448,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           previousBest = record.score;
         }
       }
-      // Random letters are dealt again while one of their rounds has no arrangement.
-      letters ??= dealSolvable(() => randomLetters(easy), solver, { minWordLength, ...dealBudget }).letters;
+      letters ??= await poolDeal(deals, reply, { minWordLength, easy });
       return { letters, ticket: signer.sign({ letters, minWordLength, issued: now() }), previousBest };
     },
   );
@@ -491,7 +491,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dailyPuzzle = async (day: string) => {
     const stored = await store.findDailyPuzzle(day);
     if (stored) return stored;
-    const { letters } = dealSolvable(() => randomLetters(false), solver, { minWordLength: 2, ...dealBudget });
+    const letters = await deals.dealFresh({ minWordLength: 2, easy: false });
     return store.dailyPuzzle(day, dailyNumber(day), letters);
   };
 

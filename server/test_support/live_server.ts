@@ -7,6 +7,7 @@ import { openStore } from '../storage/open_store';
 import type { Store } from '../storage/store';
 import { loadWords } from '../words';
 import { testDealSecret } from './games';
+import { testDealPool } from './deal_pool';
 
 export interface LiveServer {
   url: string;
@@ -23,6 +24,7 @@ export async function startLiveServer(): Promise<LiveServer> {
     staticDir: null,
     writesPerMinute: 100_000,
     dealSecret: testDealSecret,
+    deals: testDealPool(),
     // Client tests send far more from one address than a device would.
     quotas: { crashReportsPerDay: 1e6, crashReportBytesPerDay: 1e9, suggestionsPerDay: 1e6, newPlayersPerHour: 1e6 },
   });
