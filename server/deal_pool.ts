@@ -26,15 +26,14 @@ export interface WorkerData {
   publicDir: string;
 }
 
-/** A job for a worker: one fresh solver-checked letter set of this kind. */
-export interface DealJob extends DealKind {
-  id: number;
-}
+/** A job for a worker: one fresh solver-checked letter set of a kind, or its memory. */
+export type WorkerJob = ({ type: 'deal' } & DealKind & { id: number }) | { type: 'memory'; id: number };
 
 export type WorkerAnswer =
   | { type: 'started'; memoryBytes: number }
   | { type: 'dealt'; id: number; letters: string }
-  | { type: 'failed'; id: number; name: string; message: string };
+  | { type: 'failed'; id: number; name: string; message: string }
+  | { type: 'memory'; id: number; memoryBytes: number };
 
 /** The part of a pino-style logger the pool writes to. */
 export interface PoolLog {
@@ -113,8 +112,10 @@ function defaultSpawn(data: WorkerData): Worker {
 interface Running {
   worker: Worker;
   started: boolean;
-  memoryBytes: number | null;
+  /** What the worker said it held once its index was built. */
+  startMemoryBytes: number | null;
   jobs: Set<number>;
+  memoryAsks: Map<number, (bytes: number | null) => void>;
   /** Set when the pool itself stops the worker. */
   stopping: boolean;
 }
@@ -222,9 +223,23 @@ export class DealPool {
     };
   }
 
-  /** The memory each running worker reported once its index was built (null while it builds). */
-  workerMemory(): (number | null)[] {
-    return [...this.running].map((r) => r.memoryBytes);
+  /**
+   * The memory of each running worker thread as it reports it (its heap as resident, plus memory
+   * outside the heap), asked now; null for a worker still building its index.
+   */
+  workerMemory(): Promise<(number | null)[]> {
+    return Promise.all(
+      [...this.running].map(
+        (running) =>
+          new Promise<number | null>((resolve) => {
+            if (!running.started) return resolve(null);
+            const id = this.nextJobId++;
+            running.memoryAsks.set(id, resolve);
+            const ask: WorkerJob = { type: 'memory', id };
+            running.worker.postMessage(ask);
+          }),
+      ),
+    );
   }
 
   /** Stops every worker and fails whatever still waits; the pool deals nothing afterwards. */
@@ -282,7 +297,7 @@ export class DealPool {
     if (!this.isReady && this.entries.every((e) => e.length > 0)) {
       this.isReady = true;
       const ms = Math.round(performance.now() - this.started);
-      const memory = this.workerMemory().filter((m): m is number => m !== null);
+      const memory = [...this.running].flatMap((r) => (r.startMemoryBytes === null ? [] : [r.startMemoryBytes]));
       this.log.info(
         { ms, workers: this.running.size, workerMemoryMb: memory.map((m) => Math.round(m / 2 ** 20)) },
         `deal pool ready: a deal of every kind in ${ms} ms`,
@@ -325,7 +340,7 @@ export class DealPool {
         const id = this.nextJobId++;
         this.jobs.set(id, job);
         running.jobs.add(id);
-        const message: DealJob = { id, ...dealKinds[job.kind] };
+        const message: WorkerJob = { type: 'deal', id, ...dealKinds[job.kind] };
         running.worker.postMessage(message);
       }
     }
@@ -343,7 +358,14 @@ export class DealPool {
     }
     // An idle pool never holds the process open; close() stops the workers.
     worker.unref();
-    const running: Running = { worker, started: false, memoryBytes: null, jobs: new Set(), stopping: false };
+    const running: Running = {
+      worker,
+      started: false,
+      startMemoryBytes: null,
+      jobs: new Set(),
+      memoryAsks: new Map(),
+      stopping: false,
+    };
     this.running.add(running);
     worker.on('message', (answer: WorkerAnswer) => this.answered(running, answer));
     // A worker's uncaught error ends the worker, not the server: it is logged, and 'exit' replaces it.
@@ -357,8 +379,13 @@ export class DealPool {
   private answered(running: Running, answer: WorkerAnswer): void {
     if (answer.type === 'started') {
       running.started = true;
-      running.memoryBytes = answer.memoryBytes;
+      running.startMemoryBytes = answer.memoryBytes;
       this.failedStarts = 0;
+      return;
+    }
+    if (answer.type === 'memory') {
+      running.memoryAsks.get(answer.id)?.(answer.memoryBytes);
+      running.memoryAsks.delete(answer.id);
       return;
     }
     running.jobs.delete(answer.id);
@@ -386,6 +413,8 @@ export class DealPool {
 
   private exited(running: Running, code: number): void {
     this.running.delete(running);
+    for (const resolve of running.memoryAsks.values()) resolve(null);
+    running.memoryAsks.clear();
     if (running.stopping || this.closed) return;
     // Its unanswered fill jobs are asked of the next worker; fresh deals fail rather than risk
     // stopping another worker the same way.

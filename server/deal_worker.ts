@@ -1,6 +1,6 @@
 // A deal worker thread: it reads the word list, builds the solver's index (the only copy in the
-// server) and answers each job with fresh random letters whose every round the solver solves.
-// It answers "started" with its own memory once the index is built, then one answer per job.
+// server) and answers each deal job with fresh random letters whose every round the solver
+// solves. It says "started" once the index is built, and answers memory questions about itself.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
@@ -8,24 +8,38 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { dealSolvable, solverIndexOf } from '../src/game_internals/solvable_deal';
 import { Words, wordsAsset } from '../src/game_internals/words';
 import { randomLetters } from './deals';
-import type { DealJob, WorkerAnswer, WorkerData } from './deal_pool';
+import type { WorkerAnswer, WorkerData, WorkerJob } from './deal_pool';
 
 const port = parentPort;
 if (!port) throw new Error('deal_worker runs as a worker thread');
 const { publicDir } = workerData as WorkerData;
 
-/** Each round may search this long before the letters are drawn again, as on the event loop before. */
+/** Each round may search this long before the letters are drawn again. */
 const dealBudget = { maxMsPerRound: 40, now: () => performance.now() };
 
 const post = (answer: WorkerAnswer) => port.postMessage(answer);
 
-const words = new Words(() => readFile(join(publicDir, wordsAsset), 'utf8'));
-await words.loading;
-const index = solverIndexOf(words);
-const heap = getHeapStatistics();
-post({ type: 'started', memoryBytes: heap.total_physical_size + heap.external_memory });
+/** This thread's memory: its heap as the system holds it and what lies outside the heap. */
+function memoryBytes(): number {
+  const heap = getHeapStatistics();
+  return heap.total_physical_size + heap.external_memory + heap.malloced_memory;
+}
 
-port.on('message', (job: DealJob) => {
+/** The index alone is kept: the word list and its set go once it is built. */
+async function buildIndex(): Promise<ReturnType<typeof solverIndexOf>> {
+  const words = new Words(() => readFile(join(publicDir, wordsAsset), 'utf8'));
+  await words.loading;
+  return solverIndexOf(words);
+}
+
+const index = await buildIndex();
+post({ type: 'started', memoryBytes: memoryBytes() });
+
+port.on('message', (job: WorkerJob) => {
+  if (job.type === 'memory') {
+    post({ type: 'memory', id: job.id, memoryBytes: memoryBytes() });
+    return;
+  }
   try {
     const { letters } = dealSolvable(() => randomLetters(job.easy), index, {
       minWordLength: job.minWordLength,
