@@ -67,7 +67,8 @@ export interface DealPoolStatus {
   made: number;
   /** Deals taken from the pool since start. */
   dealt: number;
-  kinds: { minWordLength: number; easy: boolean; depth: number; capacity: number }[];
+  /** Per kind: the entries held, how many it can hold, and how many the workers made for it. */
+  kinds: { minWordLength: number; easy: boolean; depth: number; capacity: number; made: number }[];
 }
 
 /** A deal asked for before its kind's first entry, and not made within the allowed wait. */
@@ -99,7 +100,7 @@ const MAX_RESTART_DELAY_MS = 30_000;
  * The deal worker's entry: the TypeScript source beside this module when it runs from source
  * (tsx, vitest), or the bundled dist-server/deal_worker.js beside the bundled server.
  */
-function defaultSpawn(data: WorkerData): Worker {
+export function startDealWorker(data: WorkerData): Worker {
   const fromSource = import.meta.url.endsWith('.ts');
   const entry = new URL(fromSource ? './deal_worker.ts' : './deal_worker.js', import.meta.url);
   // Run from source, the worker needs tsx's loader to import TypeScript.
@@ -150,6 +151,7 @@ export class DealPool {
   private readonly wanted: number[];
   /** Per kind, fill jobs sent and not yet answered. */
   private readonly inFlight: number[] = dealKinds.map(() => 0);
+  private readonly madeOfKind: number[] = dealKinds.map(() => 0);
   private readonly waiters: Set<Waiter>[] = dealKinds.map(() => new Set());
   private readonly freshQueue: Job[] = [];
   private readonly jobs = new Map<number, Job>();
@@ -169,7 +171,7 @@ export class DealPool {
     this.size = options.size ?? 64;
     this.firstDealTimeoutMs = options.firstDealTimeoutMs ?? 10_000;
     this.log = options.log ?? noLog;
-    this.spawnWorker = options.spawn ?? defaultSpawn;
+    this.spawnWorker = options.spawn ?? startDealWorker;
     this.data = { publicDir: options.publicDir ?? serverPublicDir };
     this.wanted = dealKinds.map(() => this.size);
     this.wantedWorkers = Math.max(1, options.workers ?? 1);
@@ -184,9 +186,9 @@ export class DealPool {
    */
   deal(kind: DealKind): Promise<string> {
     const k = kindIndex(kind);
+    if (this.closed) return Promise.reject(new Error('the deal pool is closed'));
     const taken = this.take(k);
     if (taken !== null) return Promise.resolve(taken);
-    if (this.closed) return Promise.reject(new Error('the deal pool is closed'));
     return new Promise<string>((resolve, reject) => {
       const waiter: Waiter = {
         resolve,
@@ -219,7 +221,12 @@ export class DealPool {
       restarts: this.restarts,
       made: this.made,
       dealt: this.dealt,
-      kinds: dealKinds.map((kind, k) => ({ ...kind, depth: this.entries[k].length, capacity: this.size })),
+      kinds: dealKinds.map((kind, k) => ({
+        ...kind,
+        depth: this.entries[k].length,
+        capacity: this.size,
+        made: this.madeOfKind[k],
+      })),
     };
   }
 
@@ -399,6 +406,7 @@ export class DealPool {
           job.settle.resolve(answer.letters);
         } else {
           this.wanted[job.kind]--;
+          this.madeOfKind[job.kind]++;
           this.add(job.kind, answer.letters);
         }
       } else if (job.settle) {
