@@ -360,6 +360,7 @@ export class DealPool {
       worker = this.spawnWorker(this.data);
     } catch (error) {
       this.log.error({ err: error }, `a deal worker could not start: ${errorText(error)}`);
+      this.failedStarts++;
       this.scheduleRestart();
       return;
     }

@@ -168,6 +168,18 @@ describe('the production install', () => {
     const page = await fetch(`${server.url}/settings`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root"');
+    // Deals and the daily puzzle come from the bundled deal worker, beside the bundled server.
+    const deal = await fetch(`${server.url}/api/deals`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ minWordLength: 3, easy: false }),
+    });
+    expect(deal.status).toBe(200);
+    expect((await deal.json()) as unknown).toMatchObject({ letters: expect.stringMatching(/^[A-Z]{25}$/) });
+    const daily = await fetch(`${server.url}/api/daily`);
+    expect(daily.status).toBe(200);
+    expect((await daily.json()) as unknown).toMatchObject({ letters: expect.stringMatching(/^[A-Z]{25}$/) });
+    await server.waitFor('the deal pool', (e) => String(e.msg).startsWith('deal pool ready: '));
 
     // What a service manager or a container runtime sends.
     await stopWithRequestInFlight(server, 'SIGTERM', 'sent across SIGTERM to npm run serve');
