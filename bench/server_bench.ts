@@ -6,7 +6,9 @@
 //   per second as the bare route (each measured three times in turn, compared by medians);
 // - POST /api/deals at least 50 % of health's requests per second (likewise);
 // - health's p99 while deals flood in at most 2x its p99 when quiet (a probe of one request at a
-//   time, the flood from a process of its own);
+//   time; the flood from a process of its own, at half the deal throughput measured before, so
+//   that the event loop is busy but not saturated: a saturating flood of any route, health's own
+//   included, queues the probe behind it, and is printed beside for reference);
 // - start-up to a healthy /api/health of the built server at most 2x a bare Fastify app's
 //   (medians of five starts each, in turn);
 // - the main process's resident memory once started at most 120 MB: the same server started
@@ -138,10 +140,11 @@ async function probeHealth(url: string, ms: number): Promise<{ p99: number; p50:
   return { p99: at(0.99), p50: at(0.5), count: latencies.length };
 }
 
-/** A deal flood from a process of its own (autocannon's command line), answering its figures. */
-function floodDeals(url: string, seconds: number): Promise<Run> {
+/** A deal flood from a process of its own (autocannon's command line), at most `rate` a second when given. */
+function floodDeals(url: string, seconds: number, rate?: number): Promise<Run> {
   const cli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
   const args = ['-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json'];
+  if (rate !== undefined) args.push('-R', String(Math.round(rate)));
   const child = spawn(process.execPath, [cli, ...args, '-b', dealBody, '-j', `${url}/api/deals`], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
@@ -292,11 +295,16 @@ async function measure(start: Awaited<ReturnType<typeof startUp>>): Promise<void
       dealRuns.push(await load({ url: `${url}/api/deals`, ...dealRequest }));
     }
     const quiet = await probeHealth(url, DURATION_S * 1000);
-    const flooding = floodDeals(url, DURATION_S + 1);
-    // The flood's own process takes a moment to start sending.
-    await sleep(500);
-    const flooded = await probeHealth(url, DURATION_S * 1000);
-    const flood = await flooding;
+    const probeDuringFlood = async (rate?: number) => {
+      const flooding = floodDeals(url, DURATION_S + 1, rate);
+      // The flood's own process takes a moment to start sending.
+      await sleep(500);
+      const probe = await probeHealth(url, DURATION_S * 1000);
+      return { probe, flood: await flooding };
+    };
+    const floodRate = medianRun(dealRuns).rps / 2;
+    const { probe: flooded, flood } = await probeDuringFlood(floodRate);
+    const { probe: saturated, flood: saturating } = await probeDuringFlood();
 
     const bareGet = medianRun(bareRuns);
     const query = medianRun(queryRuns);
@@ -353,7 +361,14 @@ async function measure(start: Awaited<ReturnType<typeof startUp>>): Promise<void
         `p99 ${ms(flooded.p99)}, p50 ${ms(flooded.p50)}, ${flooded.count} requests`,
       ),
     );
-    console.log(line(`  the flood: POST /api/deals from another process`, flood));
+    console.log(line(`  the flood: POST /api/deals from another process, at most ${Math.round(floodRate)}/s`, flood));
+    console.log(
+      formatInfo(
+        'health probe, during a saturating deal flood',
+        `p99 ${ms(saturated.p99)}, p50 ${ms(saturated.p50)}, ${saturated.count} requests`,
+      ),
+    );
+    console.log(line('  that flood, as fast as 10 connections go', saturating));
     console.log(
       formatGoal({
         name: "health's p99 during a deal flood / quiet",
