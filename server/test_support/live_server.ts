@@ -29,6 +29,8 @@ export async function startLiveServer(): Promise<LiveServer> {
     quotas: { crashReportsPerDay: 1e6, crashReportBytesPerDay: 1e9, suggestionsPerDay: 1e6, newPlayersPerHour: 1e6 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  // As a load balancer waits for readiness: the client tests' deals must not wait for the workers.
+  await app.dealPool.ready;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
