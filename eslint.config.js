@@ -38,7 +38,7 @@ export const plainRules = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-server', 'coverage', 'node_modules', 'public', 'data'] },
+  { ignores: ['dist', 'dist-server', '.bench-server', 'coverage', 'node_modules', 'public', 'data'] },
   js.configs.recommended,
   // Type-aware: the rules that see through types (promises left floating or passed where a
   // plain callback is expected, objects turned into "[object Object]", ...).

@@ -8,8 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Words } from '../src/game_internals/words';
-import { dealSolvable, solverIndexOf } from '../src/game_internals/solvable_deal';
-import { randomLetters } from './deals';
+import { DealPool } from './deal_pool';
 import { ticketSigner } from './tickets';
 import { registerStaticFiles, sendGamePage } from './static_files';
 import type { Store } from './storage/store';
@@ -18,7 +17,7 @@ import { limitWrites, memoryLimiter, storeLimiter, type Limiter } from './limite
 import { defaultRetention, pruneWhileServing, type Retention } from './pruning';
 import { answerErrors, closeConnectionsWhenStopping, parseUtf8Json, registerHeadersAndCompression } from './http_setup';
 import { limits, textFormats } from './schemas';
-import { defaultQuotas, type DealRandom, type Quotas, type RouteContext } from './routes/support';
+import { defaultQuotas, type Quotas, type RouteContext } from './routes/support';
 import { RecentGames } from './routes/games';
 import { healthRoutes } from './routes/health';
 import { gamesRoutes } from './routes/games';
@@ -60,6 +59,8 @@ export interface AppOptions {
   retention?: Partial<Retention>;
   /** The secret deal tickets are signed with; null or absent keeps one generated in the store. */
   dealSecret?: string | null;
+  /** Where random deals and the daily puzzle come from; by default a pool of the app's own, closed with it. */
+  deals?: DealPool;
 }
 
 export interface Timeouts {
@@ -130,12 +131,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   limitWrites(app, options.writeLimiter ?? memoryLimiter(now), writesPerMinute);
   pruneWhileServing(app, store, now, { ...defaultRetention, ...options.retention });
 
-  // The solver checks every random deal; its index is built once per word list, here rather
-  // than on the first deal. Random letters are dealt again while one of their rounds has no arrangement.
-  const solver = solverIndexOf(words);
-  const dealRandom: DealRandom = (minWordLength, easy) =>
-    dealSolvable(() => randomLetters(easy), solver, { minWordLength, maxMsPerRound: 40, now: () => performance.now() })
-      .letters;
+  // The deal workers start at once: their solver index takes the longest of anything at start.
+  const deals = options.deals ?? new DealPool({ log: app.log });
+  if (!options.deals) app.addHook('onClose', () => deals.close());
+  app.decorate('dealPool', deals);
 
   const context: RouteContext = {
     store,
@@ -143,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     signer: await ticketSigner(store, options.dealSecret ?? null),
     quotas: { ...defaultQuotas, ...options.quotas },
-    dealRandom,
+    deals,
     recentGames: new RecentGames(options.recentGamesCacheMs ?? 1000),
     limiter,
     writeLimit: { writeLimit: true },

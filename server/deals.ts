@@ -1,5 +1,6 @@
 // The letters of a new game as the server deals them: fresh random ones by the same letter-supply
-// rules the game itself deals with (a stored record's letters are picked by the route).
+// rules the game itself deals with, drawn in the deal workers (a stored record's letters are
+// picked by the route).
 import { randomInt } from 'node:crypto';
 import { correctIfTooHard, drawLetters } from '../src/game_internals/letter_supply';
 import { standardGame } from '../src/game_internals/standard_game';

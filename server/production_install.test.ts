@@ -220,6 +220,11 @@ suite(`the production install${runs ? '' : ' (slow: runs under CI=true or `npm r
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root"');
     await playAgainst(server.url);
+    // The daily puzzle comes from the bundled deal worker too, beside the bundled server.
+    const daily = await fetch(`${server.url}/api/daily`);
+    expect(daily.status).toBe(200);
+    expect((await daily.json()) as unknown).toMatchObject({ letters: expect.stringMatching(/^[A-Z]{25}$/) });
+    await server.waitFor('the deal pool', (e) => String(e.msg).startsWith('deal pool ready: '));
 
     // What a service manager or a container runtime sends.
     await stopWithRequestInFlight(server, 'SIGTERM', 'sent across SIGTERM to npm run serve');

@@ -1,7 +1,7 @@
 // Deal tickets: the server's signature on a letter set it dealt, so that an upload can prove its
 // letters came from the server and when. A ticket is "1.<issued ms>.<minWordLength>.<HMAC>" with
 // the HMAC-SHA256 over the letters, the minimum word length and the time of issue.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import type { Store } from './storage/store';
 
 /** Tickets older than this are refused. */
@@ -20,10 +20,11 @@ export interface TicketClaims {
 export type TicketCheck = { ok: true; issued: number } | { ok: false; reason: string };
 
 export class TicketSigner {
-  private readonly key: Buffer;
+  /** A key object rather than the secret's bytes: every deal signs, and a raw key is prepared anew each time. */
+  private readonly key: KeyObject;
 
   constructor(secret: string) {
-    this.key = Buffer.from(secret, 'utf8');
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   private mac(claims: TicketClaims): Buffer {

@@ -21,13 +21,13 @@ import { HttpError, LEADERBOARD_TOP, signedInPlayer, type RouteContext } from '.
 const entry = (e: LeaderboardEntry): LeaderboardEntry => ({ rank: e.rank, name: e.name, score: e.score });
 
 export const dailyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, context) => {
-  const { store, words, now, signer, dealRandom, recentGames, writeLimit } = context;
+  const { store, words, now, signer, deals, recentGames, writeLimit } = context;
 
   /** The day's puzzle: dealt by the first process that asks, kept in the store for every other. */
   const dailyPuzzle = async (day: string) => {
     const stored = await store.findDailyPuzzle(day);
     if (stored) return stored;
-    return store.dailyPuzzle(day, dailyNumber(day), dealRandom(2, false));
+    return store.dailyPuzzle(day, dailyNumber(day), await deals.dealFresh({ minWordLength: 2, easy: false }));
   };
 
   app.get('/api/daily', { schema: { response: answers({ 200: dailyAnswer }) } }, async () => {

@@ -3,15 +3,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { recentGamesLimit } from '../../src/game_internals/shared_games';
 import { answers, dealAnswer, dealBody } from '../schemas';
+import { poolDeal } from '../deal_pool';
 import type { RouteContext } from './support';
 
 export const dealRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, context) => {
-  const { store, now, signer, dealRandom, writeLimit } = context;
+  const { store, now, signer, deals, writeLimit } = context;
 
   app.post(
     '/api/deals',
     { schema: { body: dealBody, response: answers({ 200: dealAnswer }) }, config: writeLimit },
-    async (request) => {
+    async (request, reply) => {
       const { minWordLength, easy, shared } = request.body;
       let letters: string | null = null;
       let previousBest = 0;
@@ -23,7 +24,7 @@ export const dealRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, c
           previousBest = record.score;
         }
       }
-      letters ??= dealRandom(minWordLength, easy);
+      letters ??= await poolDeal(deals, reply, { minWordLength, easy });
       return { letters, ticket: signer.sign({ letters, minWordLength, issued: now() }), previousBest };
     },
   );

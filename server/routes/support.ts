@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Words } from '../../src/game_internals/words';
 import type { Player, Store } from '../storage/store';
 import type { TicketSigner } from '../tickets';
+import type { DealPool } from '../deal_pool';
 import type { Limiter } from '../limiter';
 import type { RecentGames } from './games';
 
@@ -49,9 +50,6 @@ export const DAY = 24 * HOUR;
 /** How many scores the leaderboards answer. */
 export const LEADERBOARD_TOP = 100;
 
-/** Deals a solver-checked random letter set: easy letters or not, for the given minimum word length. */
-export type DealRandom = (minWordLength: number, easy: boolean) => string;
-
 /** What every route plugin is registered with. */
 export interface RouteContext {
   store: Store;
@@ -59,7 +57,8 @@ export interface RouteContext {
   now: () => number;
   signer: TicketSigner;
   quotas: Quotas;
-  dealRandom: DealRandom;
+  /** Solver-checked random letter sets, made off the event loop by the deal workers. */
+  deals: DealPool;
   recentGames: RecentGames;
   limiter: Limiter;
   /** The route config of a write route: its share of the per-minute write budget. */

@@ -7,6 +7,7 @@ import { openStore } from '../storage/open_store';
 import type { Store } from '../storage/store';
 import { loadWords } from '../words';
 import { testDealSecret } from './games';
+import { testDealPool } from './deal_pool';
 
 export interface LiveServer {
   url: string;
@@ -23,10 +24,13 @@ export async function startLiveServer(): Promise<LiveServer> {
     staticDir: null,
     writesPerMinute: 100_000,
     dealSecret: testDealSecret,
+    deals: testDealPool(),
     // Client tests send far more from one address than a device would.
     quotas: { crashReportsPerDay: 1e6, crashReportBytesPerDay: 1e9, suggestionsPerDay: 1e6, newPlayersPerHour: 1e6 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  // As a load balancer waits for readiness: the client tests' deals must not wait for the workers.
+  await app.dealPool.ready;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
