@@ -1,12 +1,11 @@
 import { ChangeNotifier } from '../foundation/observable';
 import { Logger } from '../foundation/logging';
-import { nowMicros, randomDouble, randomInt } from '../platform/clock';
-import { cellKey, type Cell } from './cell';
+import { nowMicros, randomDouble } from '../platform/clock';
+import type { Cell } from './cell';
 import { RoundState, Tile } from './tile';
-import { emptyTileColor, greyColor, shapeHas, type ShapeMap } from './shapes';
+import { shapeHas } from './shapes';
 import { Words } from './words';
 import { parseBoard } from './board_text';
-import type { GameSummary, SharedGameStore } from './shared_games';
 import {
   boardRuns,
   canSlide,
@@ -18,14 +17,15 @@ import {
   fastRoundMultiplier,
   roundScore,
   slideFor,
-  type BoardTile,
 } from './board_rules';
-import { challengeOf, challenges } from './challenges';
+import { challengeOf } from './challenges';
 import { containsLetter, correctIfTooHard, drawLetters } from './letter_supply';
-import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesWithin, within } from './dealing';
+import { dealTiles, nextFreeCell } from './dealing';
 import { standardGame, tilesInRound } from './standard_game';
-import type { Deal, DealSource } from './deal_source';
-import type { ProofRound } from './proof';
+import type { LetterDealer } from './deal_source';
+import { gameDataFields, initialGameData, type DailyGame, type GameData } from './game_data';
+import { boardSnapshot, boardText, emptyCellColor, lettersOnBoard, lettersText, outsideCellColor } from './game_board';
+import { dailyDealt, gameStart, normalSettings, settingsOf, settingsWith, type GameSettings } from './game_start';
 
 export { cell, cellKey, sameCell, type Cell } from './cell';
 export { RoundState, Tile, roundStateName } from './tile';
@@ -39,8 +39,7 @@ export { defaultSharedGamesTimeoutMs } from './dealing';
 
 const log = Logger.get('PlaySessionScreen');
 
-/** The settings of a game that is no challenge. */
-const normalGame = challenges.none;
+export type { DailyGame } from './game_data';
 
 /** Where a new personal best goes: the player's progress, as far as the rules need it. */
 export interface BestScoreSink {
@@ -48,35 +47,15 @@ export interface BestScoreSink {
   setBestScore(score: number, board: string): void;
 }
 
-/** The daily puzzle a game plays: its day, number, letters and the server's ticket for them. */
-export interface DailyGame {
-  day: string;
-  number: number;
-  letters: string;
-  ticket: string;
-}
-
 /** The named settings of `newGame`; every one is optional. */
-export interface NewGameOptions {
-  easyMode?: boolean;
-  minWordLength?: number;
-  roundDuration?: number;
-  shape?: ShapeMap | null;
-  shapeName?: string;
-  shapeUnassigned?: ShapeMap | null;
-  showTips?: boolean;
-}
+export type NewGameOptions = Partial<GameSettings>;
 
 /** What a GameState may be given besides its four numbers. */
 export interface GameStateOptions {
   /** A loaded or loading word list to share; by default the game makes its own. */
   words?: Words;
-  /** The shared won games new games may take their letters from; none means random letters. */
-  sharedGames?: SharedGameStore | null;
-  /** How long to wait for the shared games (or a deal) before dealing on this device. */
-  sharedGamesTimeoutMs?: number;
-  /** The server's deals; when given, new games take their letters from it rather than from `sharedGames`. */
-  deals?: DealSource | null;
+  /** Where new games take their letters from; none deals random letters on this device. */
+  dealer?: LetterDealer | null;
 }
 
 /** The palette entries the cell colours need. */
@@ -84,50 +63,23 @@ export interface TileColorPalette {
   readonly emptyTile: number;
 }
 
+/**
+ * The game's record, read and written through the GameState that holds it (the accessors are
+ * defined on the class below, one per field of the record).
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface GameState extends Omit<GameData, 'roundStarted'> {}
+
 /** The model of one game: board, tiles, rounds, score and the flags the play screen reacts to. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class GameState extends ChangeNotifier {
-  readonly columns: number;
-  readonly rows: number;
-  readonly startTiles: number;
-  readonly rounds: number;
-  roundDuration = normalGame.roundDuration;
-  minWordLength = normalGame.minWordLength;
-  inProgress = false;
-  gameWon = false;
-  winCelebrated = false;
-  roundJustWon = false;
-  round = 1;
-  score = 0;
-  previousBest = 0;
-  roundScore = 0;
-  longestWord = '';
-  tiles: Tile[] = [];
-  roundStates: RoundState[] = [];
-  private _roundStarted: number | null = null;
-  slidePending = false;
-  easyMode = false;
-  showTips = false;
-  shapeName = '';
-  shape: ShapeMap | null = null;
-  shapeUnassigned: ShapeMap | null = null;
+  /** The game's data; every field of it is also a field of this GameState. */
+  readonly data: GameData;
   readonly words: Words;
   /** Identifies this game's board view (for capturing it as a picture). */
   readonly boardKey: string;
-  /** The shared won games; null deals random letters only. */
-  sharedGames: SharedGameStore | null;
-  sharedGamesTimeoutMs: number;
-  /** The server's deals; null deals from `sharedGames` or at random on this device. */
-  deals: DealSource | null;
-  /** The server's ticket for this game's letters; null when they were dealt on this device (not shared). */
-  dealTicket: string | null = null;
-  /** The daily puzzle this game plays, or null for any other game. */
-  daily: DailyGame | null = null;
-  /** Set once a daily game's end has been recorded, so that it is recorded once. */
-  dailyRecorded = false;
-  /** Each won round of this game: its board at the winning move and how long it had run. */
-  proof: ProofRound[] = [];
-  /** True from the start of `newGame` until its letters are dealt and its first round has begun. */
-  awaitingLetters = false;
+  /** Where new games take their letters from; null deals random letters on this device. */
+  dealer: LetterDealer | null;
   /** Counts games started, so that letters arriving for a superseded game are dropped. */
   private _gameSerial = 0;
 
@@ -135,25 +87,21 @@ export class GameState extends ChangeNotifier {
 
   constructor(rows: number, columns: number, startTiles: number, rounds: number, options: GameStateOptions = {}) {
     super();
-    this.columns = columns;
-    this.rows = rows;
-    this.startTiles = startTiles;
-    this.rounds = rounds;
+    this.data = initialGameData({ rows, columns, startTiles, rounds });
     this.words = options.words ?? new Words();
     this.boardKey = `board-${++GameState._boardKeys}`;
-    this.sharedGames = options.sharedGames ?? null;
-    this.sharedGamesTimeoutMs = options.sharedGamesTimeoutMs ?? defaultSharedGamesTimeoutMs;
-    this.deals = options.deals ?? null;
+    this.dealer = options.dealer ?? null;
   }
 
   /** When the current round began, in microseconds. Reading it before a game or demonstration is an error. */
   get roundStarted(): number {
-    if (this._roundStarted === null) throw new Error('roundStarted read before any game or demonstration set it');
-    return this._roundStarted;
+    const started = this.data.roundStarted;
+    if (started === null) throw new Error('roundStarted read before any game or demonstration set it');
+    return started;
   }
 
   set roundStarted(micros: number) {
-    this._roundStarted = micros;
+    this.data.roundStarted = micros;
   }
 
   /** Number of tiles a whole game deals. */
@@ -164,7 +112,7 @@ export class GameState extends ChangeNotifier {
   // ---- Board and round queries ----
 
   lettersOnBoard(): Tile[] {
-    return this.tiles.slice(0, tilesInRound(this.round, this.startTiles));
+    return lettersOnBoard(this.data);
   }
 
   visibleTiles(): Tile[] {
@@ -194,20 +142,15 @@ export class GameState extends ChangeNotifier {
 
   /** The cell for the next dealt tile: the lowest free playable cell (see `nextFreeCell`). */
   nextAvailable(): Cell {
-    const free = nextFreeCell(this.tiles, this);
+    const free = nextFreeCell(this.tiles, this.data);
     if (free === null) throw new Error('Error in nextAvailable');
     return free;
   }
 
-  // ---- Text forms ----
+  // ---- Text forms and cell colours ----
 
   boardAsString(): string {
-    return this.lettersOnBoard()
-      .map((t, i) => {
-        if (!t.position) throw new Error(`boardAsString: tile ${i} (${t.letter}) has no position`);
-        return `${t.letter},${t.position.x},${t.position.y}`;
-      })
-      .join('|');
+    return boardText(this.data);
   }
 
   /** Replaces the tiles by those of a board form; a malformed text raises and changes nothing. */
@@ -217,22 +160,17 @@ export class GameState extends ChangeNotifier {
   }
 
   lettersAsString(): string {
-    return this.lettersOnBoard()
-      .map((t) => t.letter)
-      .join('');
+    return lettersText(this.data);
   }
-
-  // ---- Cell colours ----
 
   /** Colour of an empty playable cell. */
   tileColor(c: Cell, palette: TileColorPalette): number {
-    if (this.shape === null) return emptyTileColor;
-    return this.shape.get(cellKey(c)) ?? palette.emptyTile;
+    return emptyCellColor(this.data, c, palette.emptyTile);
   }
 
   /** Colour of a cell outside the board's shape. */
   unavailableTileColor(c: Cell): number {
-    return this.shapeUnassigned?.get(cellKey(c)) ?? greyColor;
+    return outsideCellColor(this.data, c);
   }
 
   // ---- Animation and demonstration ----
@@ -257,29 +195,8 @@ export class GameState extends ChangeNotifier {
 
   // ---- Rounds and game end ----
 
-  async newGame({
-    easyMode = false,
-    minWordLength = normalGame.minWordLength,
-    roundDuration = normalGame.roundDuration,
-    shape = null,
-    shapeName = '',
-    shapeUnassigned = null,
-    showTips = false,
-  }: NewGameOptions = {}): Promise<void> {
-    this.roundDuration = roundDuration;
-    this.minWordLength = minWordLength;
-    this.easyMode = easyMode;
-    this.showTips = showTips;
-    this.shape = shape;
-    this.shapeUnassigned = shapeUnassigned;
-    this.shapeName = shapeName;
-    this.previousBest = 0;
-    this.inProgress = true;
-    this.gameWon = false;
-    this.winCelebrated = false;
-    this.roundStates = Array.from({ length: this.rounds }, () => RoundState.incomplete);
-    this.daily = null;
-    this.dailyRecorded = false;
+  async newGame(options: NewGameOptions = {}): Promise<void> {
+    Object.assign(this.data, gameStart(settingsWith(options), this.rounds), { daily: null, dailyRecorded: false });
     const serial = ++this._gameSerial;
     this.awaitingLetters = true;
     try {
@@ -299,42 +216,19 @@ export class GameState extends ChangeNotifier {
 
   /** Starts the daily puzzle: its letters and ticket, on the normal rules. */
   newDailyGame(puzzle: DailyGame): void {
-    this.roundDuration = normalGame.roundDuration;
-    this.minWordLength = normalGame.minWordLength;
-    this.easyMode = false;
-    this.showTips = false;
-    this.shape = null;
-    this.shapeUnassigned = null;
-    this.shapeName = '';
-    this.previousBest = 0;
-    this.inProgress = true;
-    this.gameWon = false;
-    this.winCelebrated = false;
-    this.roundStates = Array.from({ length: this.rounds }, () => RoundState.incomplete);
+    Object.assign(this.data, gameStart(normalSettings, this.rounds));
     // A game still being dealt is superseded. Until the ticket and the round's start are in place
     // the game counts as waiting for its letters, so that nothing half-dealt is timed or saved.
     ++this._gameSerial;
     this.awaitingLetters = true;
     this.initialiseLettersFixed(puzzle.letters);
-    this.dealTicket = puzzle.ticket;
-    this.daily = { ...puzzle };
-    this.dailyRecorded = false;
-    this.roundStarted = nowMicros();
-    this.awaitingLetters = false;
+    Object.assign(this.data, dailyDealt(puzzle, nowMicros()));
     log.info(`daily puzzle ${puzzle.number} of ${puzzle.day}`);
     this.notifyListeners();
   }
 
   replayGame(): Promise<void> {
-    return this.newGame({
-      roundDuration: this.roundDuration,
-      minWordLength: this.minWordLength,
-      easyMode: this.easyMode,
-      showTips: this.showTips,
-      shape: this.shape,
-      shapeUnassigned: this.shapeUnassigned,
-      shapeName: this.shapeName,
-    });
+    return this.newGame(settingsOf(this.data));
   }
 
   /** The current round is lost; the game goes on to the next round or ends after the last. */
@@ -366,76 +260,23 @@ export class GameState extends ChangeNotifier {
 
   // ---- Letter supply ----
 
-  /** Deals the letters of a shared won game when one is taken, else random letters. */
+  /** Deals the letters the dealer hands over (a shared won game's when it says so), else random letters. */
   async initialiseLettersCurated(): Promise<boolean> {
     const shared = this.easyMode || randomDouble() < 0.4;
-    if (this.deals) return this._dealFromServer(this.deals, shared);
-    if (!shared) {
-      this.initialiseLettersRandom();
-      return false;
-    }
-    const store = this.sharedGames;
-    if (!store) {
-      this.initialiseLettersRandom();
-      return false;
-    }
     const serial = this._gameSerial;
-    log.info('getting a previous game');
-    let records: GameSummary[];
-    try {
-      records = await recentGamesWithin(store, this.minWordLength, this.sharedGamesTimeoutMs);
-    } catch (error) {
-      if (serial !== this._gameSerial) return false;
-      log.warning(`failed to get a previous game: ${errorText(error)}`, error);
-      this.initialiseLettersRandom();
-      return false;
-    }
+    const request = { minWordLength: this.minWordLength, easy: this.easyMode, shared, totalTiles: this.totalTiles };
+    const pending = this.dealer?.lettersFor(request, () => serial === this._gameSerial) ?? null;
+    const dealt = pending && (await pending);
     if (serial !== this._gameSerial) return false;
-    const usable = records.filter((r) => isUsableRecord(r, this.totalTiles, this.minWordLength));
-    if (usable.length === 0) {
+    if (!dealt) {
       this.initialiseLettersRandom();
       return false;
     }
-    const record = usable[randomInt(usable.length)];
-    this.initialiseLettersFixed(record.letters);
-    this.previousBest = record.score;
-    log.info(`using previous game with previous best ${record.score}`);
-    return true;
-  }
-
-  /**
-   * Letters from the server with their ticket: a stored game's when `shared`, else random ones.
-   * When the server does not answer in time, a deal kept from earlier is used, and failing that
-   * the letters are dealt on this device (and the game will not be shared).
-   */
-  private async _dealFromServer(deals: DealSource, shared: boolean): Promise<boolean> {
-    const serial = this._gameSerial;
-    const kind = { minWordLength: this.minWordLength, easy: this.easyMode };
-    if (shared) log.info('getting a previous game');
-    let deal: Deal | null = null;
-    try {
-      deal = await within(deals.deal({ ...kind, shared }), this.sharedGamesTimeoutMs);
-    } catch (error) {
-      if (serial !== this._gameSerial) return false;
-      if (shared) log.warning(`failed to get a previous game: ${errorText(error)}`, error);
-      deal = deals.takeKept(kind);
-    }
-    if (serial !== this._gameSerial) return false;
-    if (
-      !deal ||
-      !isUsableRecord({ letters: deal.letters, score: deal.previousBest }, this.totalTiles, kind.minWordLength)
-    ) {
-      this.initialiseLettersRandom();
-      return false;
-    }
-    this.initialiseLettersFixed(deal.letters);
-    this.dealTicket = deal.ticket;
-    this.previousBest = deal.previousBest;
-    if (deal.previousBest > 0) {
-      log.info(`using previous game with previous best ${deal.previousBest}`);
-      return true;
-    }
-    return false;
+    this.initialiseLettersFixed(dealt.letters);
+    this.dealTicket = dealt.ticket;
+    this.previousBest = dealt.previousBest;
+    if (dealt.fromSharedGame) log.info(`using previous game with previous best ${dealt.previousBest}`);
+    return dealt.fromSharedGame;
   }
 
   initialiseLettersRandom(): void {
@@ -461,19 +302,10 @@ export class GameState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * A fresh first round with these letters in dealing order, the first `startTiles` on the board.
-   * No ticket yet (a deal from the server sets it after) and no won round.
-   */
+  /** A fresh first round with these letters, the first `startTiles` on the board; no ticket yet, no won round. */
   private _deal(letters: readonly string[]): void {
-    this.dealTicket = null;
-    this.proof = [];
-    this.tiles = [];
-    this.round = 1;
-    this.score = 0;
-    for (const [i, letter] of letters.entries()) {
-      this.tiles.push(new Tile(letter, i < this.startTiles ? this.nextAvailable() : null));
-    }
+    const tiles = dealTiles(letters, this.startTiles, { columns: this.columns, rows: this.rows, shape: this.shape });
+    Object.assign(this.data, { dealTicket: null, proof: [], tiles, round: 1, score: 0 });
   }
 
   /** Makes freshly drawn random letters playable: a U near the first Q, and vowels and consonants balanced. */
@@ -528,13 +360,9 @@ export class GameState extends ChangeNotifier {
 
   /** The points for winning the current round now, from `longestWord`, the board, the clock and the challenge. */
   computeRoundScore(elapsedMs: number = this._elapsedMs()): number {
-    return roundScore({
-      round: this.round,
-      elapsedMs,
-      tiles: this._board().board,
-      longestWord: this.longestWord,
-      challenge: challengeOf(this),
-    });
+    const { round, longestWord } = this.data;
+    const challenge = challengeOf(this.data);
+    return roundScore({ round, elapsedMs, tiles: boardSnapshot(this.data).board, longestWord, challenge });
   }
 
   isAdjacent(a: Tile, b: Tile): boolean {
@@ -547,7 +375,7 @@ export class GameState extends ChangeNotifier {
     const onBoard = this.lettersOnBoard().length;
     if (!first) return onBoard === 0;
     if (!first.position) return onBoard === 1;
-    return connectedCount(this._board().board) === onBoard;
+    return connectedCount(boardSnapshot(this.data).board) === onBoard;
   }
 
   /**
@@ -555,14 +383,14 @@ export class GameState extends ChangeNotifier {
    * bottom, in the order of their first tile in dealing order (for the same tile, across first).
    */
   runs(): Tile[][] {
-    const { tiles, board, starts } = this._board();
+    const { tiles, board, starts } = boardSnapshot(this.data);
     return boardRuns(board, starts).map((run) => run.map((i) => tiles[i]));
   }
 
   /** Whether every run is an accepted word of at least `minWordLength` letters; marks the tiles of those that are not. */
   allWordsValid(): boolean {
     this.markLetters(this.lettersOnBoard(), false);
-    const { tiles, board, starts } = this._board();
+    const { tiles, board, starts } = boardSnapshot(this.data);
     const check = checkWords(board, this.words, this.minWordLength, starts);
     check.invalid.forEach((bad, i) => {
       if (bad) tiles[i].invalid = true;
@@ -584,22 +412,22 @@ export class GameState extends ChangeNotifier {
   /** After a drop on an edge, gives every positioned tile a destination one cell away from that edge, when it may slide. */
   slideIfNecessary(tile: Tile): void {
     if (!tile.position) return;
-    const { tiles, board } = this._board();
-    const slide = slideFor(tile.position, board, this);
+    const { tiles, board } = boardSnapshot(this.data);
+    const slide = slideFor(tile.position, board, this.data);
     if (slide === null) return;
     for (const t of tiles) t.destination = { x: t.position!.x + slide.dx, y: t.position!.y + slide.dy };
     this.slidePending = true;
   }
 
   canSlide(dx: number, dy: number): boolean {
-    return canSlide(this._board().board, dx, dy, this);
+    return canSlide(boardSnapshot(this.data).board, dx, dy, this.data);
   }
 
   // ---- Scoring ----
 
   /** The highest letter weight among the tiles on the board: 1 to 6. */
   difficultyFactor(): number {
-    return difficultyFactor(this._board().board);
+    return difficultyFactor(boardSnapshot(this.data).board);
   }
 
   /** 2 when the round has run for less than 10 seconds, else 1. */
@@ -609,40 +437,31 @@ export class GameState extends ChangeNotifier {
 
   /** The extra points of a challenge game for the current round; 0 in a normal game. */
   challengeBonus(): number {
-    return challengeBonus(challengeOf(this), this.round);
+    return challengeBonus(challengeOf(this.data), this.round);
   }
 
   /** Whole milliseconds since the round began. */
   private _elapsedMs(): number {
     return Math.floor((nowMicros() - this.roundStarted) / 1000);
   }
+}
 
-  /**
-   * The positioned tiles in dealing order, as plain board data beside the tiles themselves, and
-   * how many of them are among `lettersOnBoard` (only those begin runs).
-   */
-  private _board(): { tiles: Tile[]; board: BoardTile[]; starts: number } {
-    const dealt = tilesInRound(this.round, this.startTiles);
-    const tiles: Tile[] = [];
-    const board: BoardTile[] = [];
-    let starts = 0;
-    for (let i = 0; i < this.tiles.length; i++) {
-      const t = this.tiles[i];
-      if (!t.position) continue;
-      if (i < dealt) starts++;
-      tiles.push(t);
-      board.push({ letter: t.letter, x: t.position.x, y: t.position.y });
-    }
-    return { tiles, board, starts };
-  }
+// Each field of the record, read and written through the GameState (roundStarted has its own).
+for (const field of gameDataFields) {
+  if (field === 'roundStarted') continue;
+  Object.defineProperty(GameState.prototype, field, {
+    get(this: GameState) {
+      return this.data[field];
+    },
+    set(this: GameState, value: unknown) {
+      (this.data as unknown as Record<string, unknown>)[field] = value;
+    },
+    configurable: true,
+  });
 }
 
 /** A new game of the standard size. */
 export function standardGameState(options: GameStateOptions = {}): GameState {
   const { rows, columns, startTiles, rounds } = standardGame;
   return new GameState(rows, columns, startTiles, rounds, options);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -13,7 +13,7 @@ beforeEach(async () => {
 afterEach(() => clock.restore());
 
 const nowMs = () => clock.now / 1000;
-const standard = () => new GameState(12, 12, 7, 10, { words, sharedGames: null });
+const standard = () => new GameState(12, 12, 7, 10, { words });
 const letters25 = 'CATDEFGHIJKLMNOPQRSTUVWXY';
 
 /** A game in round 3: rounds 1 won and 2 lost, a score, a longest word, and tips. */
@@ -213,7 +213,7 @@ describe('a saved game that cannot be restored', () => {
   });
 
   it('does not fit a game of another board', () => {
-    const small = new GameState(7, 9, 6, 2, { words, sharedGames: null });
+    const small = new GameState(7, 9, 6, 2, { words });
     expect(() => restoreSavedGame(small, good(), nowMs())).toThrow(/another board/);
   });
 });
