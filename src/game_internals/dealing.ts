@@ -39,6 +39,13 @@ export function nextFreeCell(tiles: readonly PlacedTile[], frame: Frame): Cell |
   return null;
 }
 
+/** The next free cell, as `nextFreeCell`; raises when the board has none. */
+export function nextCell(tiles: readonly PlacedTile[], frame: Frame): Cell {
+  const free = nextFreeCell(tiles, frame);
+  if (free === null) throw new Error('Error in nextAvailable');
+  return free;
+}
+
 /** The board a fresh deal is laid on: its size and shape. */
 type Frame = { readonly columns: number; readonly rows: number; readonly shape: ShapeMap | null };
 
@@ -46,14 +53,30 @@ type Frame = { readonly columns: number; readonly rows: number; readonly shape: 
 export function dealTiles(letters: readonly string[], startTiles: number, frame: Frame): Tile[] {
   const tiles: Tile[] = [];
   for (const [i, letter] of letters.entries()) {
-    let cell: Cell | null = null;
-    if (i < startTiles) {
-      cell = nextFreeCell(tiles, frame);
-      if (cell === null) throw new Error('Error in nextAvailable');
-    }
-    tiles.push(new Tile(letter, cell));
+    tiles.push(new Tile(letter, i < startTiles ? nextCell(tiles, frame) : null));
   }
   return tiles;
+}
+
+/** Puts the two tiles the next round deals on the lowest free cells; the round itself is not advanced. */
+export function dealNextRound(
+  game: Frame & { readonly tiles: readonly Tile[]; readonly round: number; readonly startTiles: number },
+): void {
+  for (const i of [game.startTiles + 2 * game.round - 2, game.startTiles + 2 * game.round - 1]) {
+    const tile = game.tiles[i];
+    if (!tile) continue;
+    tile.position = nextCell(game.tiles, game);
+  }
+}
+
+/** The first `count` of these letters, one by one; raises when they are too few or not A-Z. */
+export function lettersToDeal(letters: string, count: number): string[] {
+  if (letters.length < count) {
+    throw new Error(`initialiseLettersFixed needs ${count} letters, got ${letters.length}: "${letters}"`);
+  }
+  const dealt = letters.slice(0, count);
+  if (!/^[A-Z]*$/.test(dealt)) throw new Error(`initialiseLettersFixed accepts only the letters A-Z, got "${dealt}"`);
+  return [...dealt];
 }
 
 /** A record can be dealt when it holds exactly the game's number of letters A-Z, an integer score and its minimum length. */

@@ -118,7 +118,35 @@ export function initialGameData({ rows, columns, startTiles, rounds }: GameFrame
   };
 }
 
+/** When the current round began, in microseconds; reading it before a game or demonstration set it is an error. */
+export function roundStartedOf(game: Pick<GameData, 'roundStarted'>): number {
+  if (game.roundStarted === null) throw new Error('roundStarted read before any game or demonstration set it');
+  return game.roundStarted;
+}
+
 /** The names of the record's fields, in declaration order. */
 export const gameDataFields = Object.keys(
   initialGameData({ rows: 0, columns: 0, startTiles: 0, rounds: 0 }),
 ) as (keyof GameData)[];
+
+/**
+ * Gives the instances of a class that holds a record in `data` a field for each field of the
+ * record but those it declares itself, reading and writing the record's.
+ */
+export function forwardRecordFields(
+  target: { prototype: { data: GameData } },
+  except: readonly (keyof GameData)[],
+): void {
+  for (const field of gameDataFields) {
+    if (except.includes(field)) continue;
+    Object.defineProperty(target.prototype, field, {
+      get(this: { data: GameData }) {
+        return this.data[field];
+      },
+      set(this: { data: Record<string, unknown> }, value: unknown) {
+        this.data[field] = value;
+      },
+      configurable: true,
+    });
+  }
+}

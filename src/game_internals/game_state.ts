@@ -6,25 +6,15 @@ import { RoundState, Tile } from './tile';
 import { shapeHas } from './shapes';
 import { Words } from './words';
 import { parseBoard } from './board_text';
-import {
-  boardRuns,
-  canSlide,
-  cellsAdjacent,
-  challengeBonus,
-  checkWords,
-  connectedCount,
-  difficultyFactor,
-  fastRoundMultiplier,
-  roundScore,
-  slideFor,
-} from './board_rules';
-import { challengeOf } from './challenges';
+import { cellsAdjacent, fastRoundMultiplier } from './board_rules';
 import { containsLetter, correctIfTooHard, drawLetters } from './letter_supply';
-import { dealTiles, nextFreeCell } from './dealing';
+import { dealNextRound, dealTiles, lettersToDeal, nextCell } from './dealing';
 import { standardGame, tilesInRound } from './standard_game';
 import type { LetterDealer } from './deal_source';
-import { gameDataFields, initialGameData, type DailyGame, type GameData } from './game_data';
-import { boardSnapshot, boardText, emptyCellColor, lettersOnBoard, lettersText, outsideCellColor } from './game_board';
+import { forwardRecordFields, initialGameData, roundStartedOf, type DailyGame, type GameData } from './game_data';
+import { boardText, emptyCellColor, lettersOnBoard, lettersText, outsideCellColor } from './game_board';
+import { boardDifficulty, currentChallengeBonus, currentRoundScore, roundElapsedMs, wonRound } from './game_scoring';
+import * as moves from './game_moves';
 import { dailyDealt, gameStart, normalSettings, settingsOf, settingsWith, type GameSettings } from './game_start';
 
 export { cell, cellKey, sameCell, type Cell } from './cell';
@@ -63,10 +53,7 @@ export interface TileColorPalette {
   readonly emptyTile: number;
 }
 
-/**
- * The game's record, read and written through the GameState that holds it (the accessors are
- * defined on the class below, one per field of the record).
- */
+/** The fields of the game's record, each read and written through the GameState (see `forwardRecordFields`). */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface GameState extends Omit<GameData, 'roundStarted'> {}
 
@@ -95,9 +82,7 @@ export class GameState extends ChangeNotifier {
 
   /** When the current round began, in microseconds. Reading it before a game or demonstration is an error. */
   get roundStarted(): number {
-    const started = this.data.roundStarted;
-    if (started === null) throw new Error('roundStarted read before any game or demonstration set it');
-    return started;
+    return roundStartedOf(this.data);
   }
 
   set roundStarted(micros: number) {
@@ -142,9 +127,7 @@ export class GameState extends ChangeNotifier {
 
   /** The cell for the next dealt tile: the lowest free playable cell (see `nextFreeCell`). */
   nextAvailable(): Cell {
-    const free = nextFreeCell(this.tiles, this.data);
-    if (free === null) throw new Error('Error in nextAvailable');
-    return free;
+    return nextCell(this.tiles, this.data);
   }
 
   // ---- Text forms and cell colours ----
@@ -178,12 +161,7 @@ export class GameState extends ChangeNotifier {
   finishAnimation(): void {
     log.info('finishing animate');
     this.slidePending = false;
-    for (const t of this.tiles) {
-      if (t.position && t.destination) {
-        t.position = t.destination;
-        t.destination = null;
-      }
-    }
+    moves.landSlidingTiles(this.tiles);
   }
 
   setLetters(tiles: Tile[]): void {
@@ -245,10 +223,7 @@ export class GameState extends ChangeNotifier {
 
   /** Puts the next two tiles on the board and starts the next round. */
   advanceRound(): void {
-    for (const i of [this.startTiles + 2 * this.round - 2, this.startTiles + 2 * this.round - 1]) {
-      const tile = this.tiles[i];
-      if (tile) tile.position = this.nextAvailable();
-    }
+    dealNextRound(this.data);
     this.round += 1;
     this.roundStates[this.round - 1] = RoundState.inprogress;
     this.roundStarted = nowMicros();
@@ -288,16 +263,9 @@ export class GameState extends ChangeNotifier {
 
   /** Deals the given letters in order; raises before changing anything when they are too few or not A-Z. */
   initialiseLettersFixed(letters: string): void {
-    const count = this.totalTiles;
-    if (letters.length < count) {
-      throw new Error(`initialiseLettersFixed needs ${count} letters, got ${letters.length}: "${letters}"`);
-    }
-    const dealt = letters.slice(0, count);
-    if (!/^[A-Z]*$/.test(dealt)) {
-      throw new Error(`initialiseLettersFixed accepts only the letters A-Z, got "${dealt}"`);
-    }
+    const dealt = lettersToDeal(letters, this.totalTiles);
     log.info(`letters set to ${letters}`);
-    this._deal([...dealt]);
+    this._deal(dealt);
     this.roundStates[0] = RoundState.inprogress;
     this.notifyListeners();
   }
@@ -343,15 +311,14 @@ export class GameState extends ChangeNotifier {
   }
 
   private _scoreRound(progress: BestScoreSink | null): void {
-    const r = this.round;
     // One reading of the clock scores the round and goes into the proof the server rescores.
-    const elapsedMs = this._elapsedMs();
-    this.roundScore = this.computeRoundScore(elapsedMs);
-    this.proof.push({ round: r, board: this.boardAsString(), elapsedMs });
+    const won = wonRound(this.data, this._elapsedMs(), this.boardAsString());
+    this.roundScore = won.roundScore;
+    this.proof.push(won.proof);
     log.info(
-      `scored ${this.roundScore} from round ${r} with difficulty ${this.difficultyFactor()} longest word ${this.longestWord.length} + bonus ${this.challengeBonus()}`,
+      `scored ${this.roundScore} from round ${this.round} with difficulty ${this.difficultyFactor()} longest word ${this.longestWord.length} + bonus ${this.challengeBonus()}`,
     );
-    this.score += this.roundScore;
+    this.score = won.score;
     if (progress && progress.bestScore < this.score) {
       log.info(`updating best score from ${progress.bestScore} to ${this.score}`);
       progress.setBestScore(this.score, this.boardAsString());
@@ -360,9 +327,7 @@ export class GameState extends ChangeNotifier {
 
   /** The points for winning the current round now, from `longestWord`, the board, the clock and the challenge. */
   computeRoundScore(elapsedMs: number = this._elapsedMs()): number {
-    const { round, longestWord } = this.data;
-    const challenge = challengeOf(this.data);
-    return roundScore({ round, elapsedMs, tiles: boardSnapshot(this.data).board, longestWord, challenge });
+    return currentRoundScore(this.data, elapsedMs);
   }
 
   isAdjacent(a: Tile, b: Tile): boolean {
@@ -371,11 +336,7 @@ export class GameState extends ChangeNotifier {
 
   /** Whether every tile on the board is joined edge to edge with the first tile dealt. */
   isConnected(): boolean {
-    const first = this.tiles[0];
-    const onBoard = this.lettersOnBoard().length;
-    if (!first) return onBoard === 0;
-    if (!first.position) return onBoard === 1;
-    return connectedCount(boardSnapshot(this.data).board) === onBoard;
+    return moves.boardConnected(this.data);
   }
 
   /**
@@ -383,26 +344,16 @@ export class GameState extends ChangeNotifier {
    * bottom, in the order of their first tile in dealing order (for the same tile, across first).
    */
   runs(): Tile[][] {
-    const { tiles, board, starts } = boardSnapshot(this.data);
-    return boardRuns(board, starts).map((run) => run.map((i) => tiles[i]));
+    return moves.boardRunTiles(this.data);
   }
 
   /** Whether every run is an accepted word of at least `minWordLength` letters; marks the tiles of those that are not. */
   allWordsValid(): boolean {
-    this.markLetters(this.lettersOnBoard(), false);
-    const { tiles, board, starts } = boardSnapshot(this.data);
-    const check = checkWords(board, this.words, this.minWordLength, starts);
-    check.invalid.forEach((bad, i) => {
-      if (bad) tiles[i].invalid = true;
-    });
-    if (check.allValid && check.longestWord !== null) this.longestWord = check.longestWord;
-    return check.allValid;
+    return moves.checkBoardWords(this.data, this.words);
   }
 
   toWord(tiles: readonly Tile[]): string {
-    let word = '';
-    for (const t of tiles) word += t.letter;
-    return word;
+    return tiles.map((t) => t.letter).join('');
   }
 
   markLetters(tiles: readonly Tile[], value: boolean): void {
@@ -411,23 +362,18 @@ export class GameState extends ChangeNotifier {
 
   /** After a drop on an edge, gives every positioned tile a destination one cell away from that edge, when it may slide. */
   slideIfNecessary(tile: Tile): void {
-    if (!tile.position) return;
-    const { tiles, board } = boardSnapshot(this.data);
-    const slide = slideFor(tile.position, board, this.data);
-    if (slide === null) return;
-    for (const t of tiles) t.destination = { x: t.position!.x + slide.dx, y: t.position!.y + slide.dy };
-    this.slidePending = true;
+    moves.slideAfterDrop(this.data, tile);
   }
 
   canSlide(dx: number, dy: number): boolean {
-    return canSlide(boardSnapshot(this.data).board, dx, dy, this.data);
+    return moves.boardCanSlide(this.data, dx, dy);
   }
 
   // ---- Scoring ----
 
   /** The highest letter weight among the tiles on the board: 1 to 6. */
   difficultyFactor(): number {
-    return difficultyFactor(boardSnapshot(this.data).board);
+    return boardDifficulty(this.data);
   }
 
   /** 2 when the round has run for less than 10 seconds, else 1. */
@@ -437,28 +383,17 @@ export class GameState extends ChangeNotifier {
 
   /** The extra points of a challenge game for the current round; 0 in a normal game. */
   challengeBonus(): number {
-    return challengeBonus(challengeOf(this.data), this.round);
+    return currentChallengeBonus(this.data);
   }
 
   /** Whole milliseconds since the round began. */
   private _elapsedMs(): number {
-    return Math.floor((nowMicros() - this.roundStarted) / 1000);
+    return roundElapsedMs(this.roundStarted, nowMicros());
   }
 }
 
 // Each field of the record, read and written through the GameState (roundStarted has its own).
-for (const field of gameDataFields) {
-  if (field === 'roundStarted') continue;
-  Object.defineProperty(GameState.prototype, field, {
-    get(this: GameState) {
-      return this.data[field];
-    },
-    set(this: GameState, value: unknown) {
-      (this.data as unknown as Record<string, unknown>)[field] = value;
-    },
-    configurable: true,
-  });
-}
+forwardRecordFields(GameState, ['roundStarted']);
 
 /** A new game of the standard size. */
 export function standardGameState(options: GameStateOptions = {}): GameState {
