@@ -42,7 +42,7 @@ async function wordListLoad(): Promise<Load[]> {
  * checks all runs (all words stay valid) and then the connectivity (which fails), so nothing is won.
  */
 function moveTimes(words: Words): number[] {
-  const game = standardGameState({ words, sharedGames: null });
+  const game = standardGameState({ words });
   game.boardFromString(PLANETS_CROSSWORD.board);
   game.round = standardGame.rounds;
   game.roundStates = Array.from({ length: standardGame.rounds }, () => RoundState.inprogress);

@@ -64,7 +64,7 @@ function seeded(seed: number): () => number {
 function deals(count: number, seed: number): string[] {
   const restore = setRandom(seeded(seed));
   const noWords = { loading: Promise.resolve(), contains: () => false } as unknown as Words;
-  const game = new GameState(12, 12, 7, 10, { words: noWords, sharedGames: null });
+  const game = new GameState(12, 12, 7, 10, { words: noWords });
   const out: string[] = [];
   for (let i = 0; i < count; i++) {
     game.initialiseLettersRandom();

@@ -130,7 +130,7 @@ describe('MyApp', () => {
     /** Preferences holding a saved game in round 2, round 1 won. */
     function savedRound2(): StoragePreferences {
       restoreClock = setClock(() => now);
-      const game = new GameState(12, 12, 7, 10, { sharedGames: null });
+      const game = new GameState(12, 12, 7, 10);
       game.inProgress = true;
       game.roundStates = Array.from({ length: 10 }, () => RoundState.incomplete);
       game.initialiseLettersFixed('PLANETSANRSARATELONTHINGE');

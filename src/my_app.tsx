@@ -25,6 +25,7 @@ import { GameSaver, GameSaverContext, type SavedGamePersistence } from './game_f
 import { reportRenderError } from './crash_reporting/crash_reporting';
 import { SnackBarHost } from './style/snack_bar';
 import { UpdatePrompt } from './app_lifecycle/app_update';
+import { Dealer } from './game_flows/dealer';
 
 export interface MyAppProps {
   playerProgressPersistence: PlayerProgressPersistence;
@@ -63,7 +64,7 @@ function makeOwned(props: MyAppProps): Owned {
   const deals = props.deals ?? null;
   const saver = props.savedGamePersistence ? new GameSaver(props.savedGamePersistence) : null;
   const game = new Lazy(() => {
-    const made = standardGameState({ sharedGames, deals });
+    const made = standardGameState({ dealer: new Dealer({ sharedGames, deals }) });
     saver?.watch(made);
     return made;
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GameState, type DailyGame } from '../game_internals/game_state';
+import { GameState } from '../game_internals/game_state';
+import type { DailyGame } from '../game_internals/game_data';
 import { RoundState } from '../game_internals/tile';
 import { Words } from '../game_internals/words';
 import { MemoryStorage, StoragePreferences } from '../platform/preferences';
@@ -17,7 +18,7 @@ function progress(): PlayerProgress {
 }
 
 function dailyGame(states: RoundState[], score: number): GameState {
-  const game = new GameState(12, 12, 7, 10, { words: new Words(async () => ''), sharedGames: null });
+  const game = new GameState(12, 12, 7, 10, { words: new Words(async () => '') });
   game.newDailyGame(puzzle);
   game.roundStates = states;
   game.score = score;
@@ -73,7 +74,7 @@ describe('recordDailyEnd', () => {
 
   it('does nothing for a game that is no daily puzzle', async () => {
     const p = progress();
-    const game = new GameState(12, 12, 7, 10, { words: new Words(async () => ''), sharedGames: null });
+    const game = new GameState(12, 12, 7, 10, { words: new Words(async () => '') });
     game.initialiseLettersFixed(planetsLetters);
     const server: DailyServer = { dailyPuzzle: vi.fn(), sendDailyResult: vi.fn() };
     await recordDailyEnd(game, p, server);
@@ -87,7 +88,7 @@ describe('openDaily', () => {
 
   it("starts today's puzzle on the normal rules, and shows the result when it was played", async () => {
     const p = progress();
-    const game = new GameState(12, 12, 7, 10, { words: new Words(async () => ''), sharedGames: null });
+    const game = new GameState(12, 12, 7, 10, { words: new Words(async () => '') });
     const play = vi.fn();
     const showResult = vi.fn();
     const server = { dailyPuzzle: vi.fn(async () => puzzle) };

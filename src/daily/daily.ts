@@ -1,6 +1,7 @@
 // The daily puzzle on the phone: opening it (once a day), recording its end, and its share text.
 import { Logger } from '../foundation/logging';
-import { type DailyGame, type GameState } from '../game_internals/game_state';
+import type { DailyGame } from '../game_internals/game_data';
+import type { GameState } from '../game_internals/game_state';
 import { RoundState } from '../game_internals/tile';
 import { currentStreak, type DailyRecord, type DailyResult } from '../player_progress/daily_record';
 import type { PlayerProgress } from '../player_progress/player_progress';

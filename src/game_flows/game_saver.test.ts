@@ -17,13 +17,12 @@ beforeEach(async () => {
 });
 afterEach(() => clock.restore());
 
-const newGame = () => new GameState(12, 12, 7, 10, { words, sharedGames: null });
+const newGame = () => new GameState(12, 12, 7, 10, { words });
 const saver = () => new GameSaver(new PreferencesSavedGamePersistence(prefs));
 const stored = () => prefs.getString(savedGameKey);
 
 async function playing(): Promise<GameState> {
   const game = newGame();
-  game.sharedGames = null;
   await game.newGame();
   return game;
 }

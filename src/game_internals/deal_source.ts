@@ -31,3 +31,32 @@ export interface DealSource {
   /** A random deal kept from earlier for this kind of game, taken out of the keep; null when none is left. */
   takeKept(kind: DealKind): Deal | null;
 }
+
+/** What a new game asks its dealer for. */
+export interface LetterRequest extends DealRequest {
+  /** How many letters the whole game deals. */
+  totalTiles: number;
+}
+
+/** The letters a dealer hands a new game. */
+export interface DealtLetters {
+  /** Exactly the game's number of letters A-Z, in dealing order. */
+  letters: string;
+  /** The server's ticket for them; null when they come without one. */
+  ticket: string | null;
+  /** The best score stored with them; 0 for letters no one has played yet. */
+  previousBest: number;
+  /** Whether they are a stored won game's letters. */
+  fromSharedGame: boolean;
+}
+
+/** Where a new game's letters come from when they are not dealt at random on this device. */
+export interface LetterDealer {
+  /**
+   * The letters for a new game, or null to deal random ones on this device: null at once when no
+   * server or store is to be asked, else once they have answered, failed or taken too long.
+   * `current` tells whether the game still wants them; once it does not, nothing more is logged
+   * or taken and the answer is null.
+   */
+  lettersFor(request: LetterRequest, current: () => boolean): Promise<DealtLetters | null> | null;
+}

@@ -1,11 +1,13 @@
 /**
- * Where new tiles go and where a new game's letters come from: the next free cell of a board,
- * and the recent shared games, asked for with a time limit.
+ * Where new tiles go and which letters a new game may take: the next free cell of a board, a
+ * fresh deal of letters onto it, and the check of a stored game's letters.
  */
 import type { Cell } from './cell';
-import type { GameRecord, GameSummary, SharedGameStore } from './shared_games';
+import type { GameRecord } from './shared_games';
 import type { ShapeMap } from './shapes';
+import { Tile } from './tile';
 
+/** How long a new game waits for the shared games (or a deal) before dealing on this device. */
 export const defaultSharedGamesTimeoutMs = 4000;
 
 /** A tile as dealing sees it: where it stands and where it is sliding to. */
@@ -23,10 +25,7 @@ const numKey = (x: number, y: number): number => y * 4096 + x;
  * when a tile stands on it or is sliding into it, so a tile dealt while a slide is pending lands
  * on a cell that is free both before and after the slide.
  */
-export function nextFreeCell(
-  tiles: readonly PlacedTile[],
-  frame: { readonly columns: number; readonly rows: number; readonly shape: ShapeMap | null },
-): Cell | null {
+export function nextFreeCell(tiles: readonly PlacedTile[], frame: Frame): Cell | null {
   const taken = new Set<number>();
   for (const t of tiles) {
     if (t.position) taken.add(numKey(t.position.x, t.position.y));
@@ -40,33 +39,44 @@ export function nextFreeCell(
   return null;
 }
 
-/** The promise's outcome, or a failure when it takes longer than `timeoutMs`. */
-export function within<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+/** The next free cell, as `nextFreeCell`; raises when the board has none. */
+export function nextCell(tiles: readonly PlacedTile[], frame: Frame): Cell {
+  const free = nextFreeCell(tiles, frame);
+  if (free === null) throw new Error('Error in nextAvailable');
+  return free;
 }
 
-/** The store's answer, or a failure when it throws, answers something other than a list or takes too long. */
-export async function recentGamesWithin(
-  store: SharedGameStore,
-  minWordLength: number,
-  timeoutMs: number,
-): Promise<GameSummary[]> {
-  const asked = Promise.resolve().then(() => store.recentGames(minWordLength));
-  const records = await within(asked, timeoutMs);
-  if (!Array.isArray(records)) throw new Error('the store answered no list of games');
-  return records;
+/** The board a fresh deal is laid on: its size and shape. */
+type Frame = { readonly columns: number; readonly rows: number; readonly shape: ShapeMap | null };
+
+/** Tiles for these letters in dealing order, the first `startTiles` on the lowest free cells in turn. */
+export function dealTiles(letters: readonly string[], startTiles: number, frame: Frame): Tile[] {
+  const tiles: Tile[] = [];
+  for (const [i, letter] of letters.entries()) {
+    tiles.push(new Tile(letter, i < startTiles ? nextCell(tiles, frame) : null));
+  }
+  return tiles;
+}
+
+/** Puts the two tiles the next round deals on the lowest free cells; the round itself is not advanced. */
+export function dealNextRound(
+  game: Frame & { readonly tiles: readonly Tile[]; readonly round: number; readonly startTiles: number },
+): void {
+  for (const i of [game.startTiles + 2 * game.round - 2, game.startTiles + 2 * game.round - 1]) {
+    const tile = game.tiles[i];
+    if (!tile) continue;
+    tile.position = nextCell(game.tiles, game);
+  }
+}
+
+/** The first `count` of these letters, one by one; raises when they are too few or not A-Z. */
+export function lettersToDeal(letters: string, count: number): string[] {
+  if (letters.length < count) {
+    throw new Error(`initialiseLettersFixed needs ${count} letters, got ${letters.length}: "${letters}"`);
+  }
+  const dealt = letters.slice(0, count);
+  if (!/^[A-Z]*$/.test(dealt)) throw new Error(`initialiseLettersFixed accepts only the letters A-Z, got "${dealt}"`);
+  return [...dealt];
 }
 
 /** A record can be dealt when it holds exactly the game's number of letters A-Z, an integer score and its minimum length. */

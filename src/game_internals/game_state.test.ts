@@ -10,7 +10,7 @@ beforeEach(async () => {
   words = await wordsOf('CAT');
 });
 
-const standard = (options = {}) => new GameState(12, 12, 7, 10, { words, sharedGames: null, ...options });
+const standard = (options = {}) => new GameState(12, 12, 7, 10, { words, ...options });
 const letters25 = 'ABCDEFGHIJKLMNOPQRSTUVWXY';
 
 describe('a new GameState', () => {

@@ -6,6 +6,7 @@ import { easyLetterBag, fullLetterBag } from './letter_supply';
 import { MemorySharedGameStore, type GameRecord, type SharedGameStore } from './shared_games';
 import { captureLog, gameWithBoard, manualClock, scriptedRandom, wordsOf } from '../test_support/game_test_support';
 import type { Words } from './words';
+import { Dealer } from '../game_flows/dealer';
 
 let words: Words;
 let log: ReturnType<typeof captureLog>;
@@ -21,7 +22,7 @@ afterEach(() => {
 });
 
 const game = (sharedGames: SharedGameStore | null = null, timeoutMs?: number) =>
-  new GameState(12, 12, 7, 10, { words, sharedGames, sharedGamesTimeoutMs: timeoutMs });
+  new GameState(12, 12, 7, 10, { words, dealer: new Dealer({ sharedGames, timeoutMs }) });
 const cells = (g: GameState) => g.tiles.filter((t) => t.position).map((t) => [t.position!.x, t.position!.y]);
 const letters = (g: GameState) => g.tiles.map((t) => t.letter).join('');
 const record = (letters: string, score: number, added: number, minWordLength = 2): GameRecord => ({
@@ -406,7 +407,7 @@ describe('starting and replaying games', () => {
   it('neither wins nor loses a round on the previous board while the letters are awaited', async () => {
     let answer: (records: GameRecord[]) => void = () => undefined;
     const store: SharedGameStore = { recentGames: () => new Promise((resolve) => (answer = resolve)) };
-    const g = gameWithBoard('C,1,11|A,2,11|T,3,11', words, { sharedGames: store });
+    const g = gameWithBoard('C,1,11|A,2,11|T,3,11', words, { dealer: new Dealer({ sharedGames: store }) });
     const started = g.newGame({ easyMode: true });
     await Promise.resolve();
     g.moveTile(g.tiles[0], { x: 1, y: 11 });
@@ -423,7 +424,7 @@ describe('starting and replaying games', () => {
     const store: SharedGameStore = { recentGames: () => new Promise((resolve) => (answer = resolve)) };
     const g = game(store);
     const first = g.newGame({ easyMode: true });
-    g.sharedGames = null;
+    (g.dealer as Dealer).sharedGames = null;
     await g.newGame();
     const second = letters(g);
     answer([record(shared, 3, 1)]);

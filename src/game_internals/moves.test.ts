@@ -18,7 +18,7 @@ const destinations = (g: GameState) => g.tiles.map((t) => t.destination && [t.de
 
 /** A game in progress with the letters dealt; `startTiles` tiles on the bottom row from column 1. */
 function playing(letters: string, startTiles: number, rounds: number, words: Words): GameState {
-  const g = new GameState(12, 12, startTiles, rounds, { words, sharedGames: null });
+  const g = new GameState(12, 12, startTiles, rounds, { words });
   g.roundStates = Array.from({ length: rounds }, () => RoundState.incomplete);
   g.initialiseLettersFixed(letters);
   g.inProgress = true;
@@ -298,7 +298,7 @@ describe('scoring', () => {
     minWordLength?: number;
     shape?: ReadonlyMap<string, number> | null;
   }) {
-    const g = new GameState(12, 12, 7, 10, { words: await wordsOf(), sharedGames: null });
+    const g = new GameState(12, 12, 7, 10, { words: await wordsOf() });
     g.boardFromString(options.board);
     g.tiles.push(new Tile('Q'), new Tile('Z')); // not yet dealt: they do not count
     g.round = options.round;

@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => clock.restore());
 
 const nowMs = () => clock.now / 1000;
-const standard = () => new GameState(12, 12, 7, 10, { words, sharedGames: null });
+const standard = () => new GameState(12, 12, 7, 10, { words });
 const letters25 = 'CATDEFGHIJKLMNOPQRSTUVWXY';
 
 /** A game in round 3: rounds 1 won and 2 lost, a score, a longest word, and tips. */
@@ -148,6 +148,85 @@ describe('the saved game', () => {
   });
 });
 
+describe('the saved form', () => {
+  // A game in round 3 as the game has written it since version 1, key for key.
+  const written = JSON.stringify({
+    version: 1,
+    savedAt: 1700000007000,
+    letters: 'CATDEFGHIJKLMNOPQRSTUVWXY',
+    cells: [
+      [3, 5],
+      [4, 5],
+      [5, 5],
+      [4, 11],
+      [5, 11],
+      [6, 11],
+      [7, 11],
+      [1, 11],
+      [2, 11],
+      [3, 11],
+      [8, 11],
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ],
+    roundStates: [
+      'won',
+      'lost',
+      'inprogress',
+      'incomplete',
+      'incomplete',
+      'incomplete',
+      'incomplete',
+      'incomplete',
+      'incomplete',
+      'incomplete',
+    ],
+    round: 3,
+    score: 42,
+    roundScore: 42,
+    longestWord: 'CAT',
+    roundStarted: 1700000000000,
+    minWordLength: 2,
+    roundDuration: 60,
+    shapeName: '',
+    previousBest: 321,
+    easyMode: true,
+    showTips: true,
+    dealTicket: 'v1.Q0FULkRFRg.c2ln',
+    proof: [{ round: 1, board: 'C,3,5|A,4,5|T,5,5|D,4,11|E,5,11|F,6,11|G,7,11', elapsedMs: 4200 }],
+    daily: { day: '2026-12-21', number: 355, letters: 'CATDEFGHIJKLMNOPQRSTUVWXY', ticket: 'v1.ZGFpbHk.c2ln' },
+  });
+
+  it('of a game written earlier restores, and the restored game is written the same', () => {
+    const restored = standard();
+    restoreSavedGame(restored, parseSavedGame(written), nowMs());
+    expect(view(restored)).toMatchObject({ round: 3, score: 42, longestWord: 'CAT', previousBest: 321 });
+    expect([restored.dealTicket, restored.daily?.number, restored.proof[0].elapsedMs]).toEqual([
+      'v1.Q0FULkRFRg.c2ln',
+      355,
+      4200,
+    ]);
+    expect(restored.tiles.slice(0, 3).map((t) => t.position)).toEqual([
+      { x: 3, y: 5 },
+      { x: 4, y: 5 },
+      { x: 5, y: 5 },
+    ]);
+    expect(JSON.stringify(toSavedGame(restored, 1_700_000_007_000))).toBe(written);
+  });
+});
+
 describe('a saved game that cannot be restored', () => {
   const good = (): SavedGame => toSavedGame(gameInRound3(), nowMs())!;
   const edit = (change: (data: Record<string, unknown>) => void) => () => {
@@ -215,7 +294,7 @@ describe('a saved game that cannot be restored', () => {
   });
 
   it('does not fit a game of another board', () => {
-    const small = new GameState(7, 9, 6, 2, { words, sharedGames: null });
+    const small = new GameState(7, 9, 6, 2, { words });
     expect(() => restoreSavedGame(small, good(), nowMs())).toThrow(/another board/);
   });
 });

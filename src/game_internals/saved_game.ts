@@ -10,7 +10,8 @@ import { parseBoard, type BoardEntry } from './board_text';
 import { cellKey, type Cell } from './cell';
 import { banana, spider, spiderUnassigned, type ShapeMap } from './shapes';
 import { standardGame, tilesInRound } from './standard_game';
-import type { DailyGame } from './game_state';
+import type { DailyGame, GameData, GameFrame } from './game_data';
+import type { ProofRound } from './proof';
 import { RoundState, Tile } from './tile';
 
 /** The preference key of the saved game. */
@@ -29,7 +30,31 @@ const shapesByName: Readonly<Record<string, { shape: ShapeMap | null; unassigned
   spider: { shape: spider, unassigned: spiderUnassigned },
 };
 
-export interface SavedGame {
+/** The record's fields a saved game keeps, in the order they are written. */
+const keptFields = [
+  'roundStates',
+  'round',
+  'score',
+  'roundScore',
+  'longestWord',
+  'roundStarted',
+  'minWordLength',
+  'roundDuration',
+  'shapeName',
+  'previousBest',
+  'easyMode',
+  'showTips',
+  'dealTicket',
+  'proof',
+  'daily',
+] as const satisfies readonly (keyof GameData)[];
+type KeptField = (typeof keptFields)[number];
+
+/**
+ * A game in progress as saved: the kept fields of its record (the round's start in milliseconds
+ * on the wall clock), with its tiles as their letters and cells.
+ */
+export type SavedGame = {
   version: typeof savedGameVersion;
   /** When it was saved. */
   savedAt: number;
@@ -37,99 +62,16 @@ export interface SavedGame {
   letters: string;
   /** The cell of each tile in dealing order as [x, y]; null for a tile not yet dealt onto the board. */
   cells: ([number, number] | null)[];
-  roundStates: RoundState[];
-  round: number;
-  score: number;
-  roundScore: number;
-  longestWord: string;
-  /** When the current round began. */
-  roundStarted: number;
-  minWordLength: number;
-  roundDuration: number;
-  /** "" for the plain board, else "banana" or "spider". */
-  shapeName: string;
-  previousBest: number;
-  easyMode: boolean;
-  showTips: boolean;
-  /** The server's ticket for the letters; null for letters dealt on the device (never shared). */
-  dealTicket: string | null;
-  /** Each won round's board at its winning move and the time it had run, for the upload. */
-  proof: SavedProofRound[];
-  /** The daily puzzle the game plays, so that its end is still recorded as that day's; null otherwise. */
-  daily: DailyGame | null;
-}
+} & { [K in KeptField]: K extends 'roundStarted' ? number : GameData[K] };
 
 /** One won round of the proof that goes with the upload of a won game. */
-export interface SavedProofRound {
-  round: number;
-  board: string;
-  elapsedMs: number;
-}
+export type SavedProofRound = ProofRound;
 
 /** The board and rounds a saved game is checked against. */
-export interface GameShape {
-  readonly rows: number;
-  readonly columns: number;
-  readonly startTiles: number;
-  readonly rounds: number;
-}
+export type GameShape = GameFrame;
 
 /** The game's own board: 12 x 12, 7 start tiles, 10 rounds. */
 export const standardGameShape: GameShape = standardGame;
-
-/** What the saved form reads from a game. */
-export interface SavableGame extends GameShape {
-  readonly inProgress: boolean;
-  readonly gameWon: boolean;
-  readonly awaitingLetters?: boolean;
-  readonly tiles: readonly Tile[];
-  readonly roundStates: readonly RoundState[];
-  readonly round: number;
-  readonly score: number;
-  readonly roundScore: number;
-  readonly longestWord: string;
-  /** Microseconds since the epoch. */
-  readonly roundStarted: number;
-  readonly minWordLength: number;
-  readonly roundDuration: number;
-  readonly shapeName: string;
-  readonly previousBest: number;
-  readonly easyMode: boolean;
-  readonly showTips: boolean;
-  readonly dealTicket: string | null;
-  readonly proof: readonly SavedProofRound[];
-  readonly daily?: DailyGame | null;
-}
-
-/** What restoring writes into a game, and the notification that follows. */
-export interface RestorableGame extends GameShape {
-  inProgress: boolean;
-  gameWon: boolean;
-  winCelebrated: boolean;
-  roundJustWon: boolean;
-  slidePending: boolean;
-  awaitingLetters: boolean;
-  tiles: Tile[];
-  roundStates: RoundState[];
-  round: number;
-  score: number;
-  roundScore: number;
-  longestWord: string;
-  roundStarted: number;
-  minWordLength: number;
-  roundDuration: number;
-  shapeName: string;
-  shape: ShapeMap | null;
-  shapeUnassigned: ShapeMap | null;
-  previousBest: number;
-  easyMode: boolean;
-  showTips: boolean;
-  dealTicket: string | null;
-  proof: SavedProofRound[];
-  daily?: DailyGame | null;
-  dailyRecorded?: boolean;
-  notifyListeners(): void;
-}
 
 /** A saved game that cannot be restored: damaged, foreign, stale or of another board. */
 export class SavedGameError extends Error {
@@ -144,8 +86,9 @@ export class SavedGameError extends Error {
  * progress, a won or ended game, or a new game still waiting for its letters. A tile sliding
  * to a cell is saved on that cell.
  */
-export function toSavedGame(game: SavableGame, nowMs: number): SavedGame | null {
+export function toSavedGame(game: Readonly<GameData>, nowMs: number): SavedGame | null {
   if (!game.inProgress || game.gameWon || game.awaitingLetters || game.tiles.length === 0) return null;
+  const kept = Object.fromEntries(keptFields.map((field) => [field, structuredClone(game[field])]));
   return {
     version: savedGameVersion,
     savedAt: nowMs,
@@ -154,21 +97,8 @@ export function toSavedGame(game: SavableGame, nowMs: number): SavedGame | null 
       const at = t.position && (t.destination ?? t.position);
       return at ? [at.x, at.y] : null;
     }),
-    roundStates: [...game.roundStates],
-    round: game.round,
-    score: game.score,
-    roundScore: game.roundScore,
-    longestWord: game.longestWord,
-    roundStarted: Math.round(game.roundStarted / 1000),
-    minWordLength: game.minWordLength,
-    roundDuration: game.roundDuration,
-    shapeName: game.shapeName,
-    previousBest: game.previousBest,
-    easyMode: game.easyMode,
-    showTips: game.showTips,
-    dealTicket: game.dealTicket,
-    proof: game.proof.map((p) => ({ round: p.round, board: p.board, elapsedMs: p.elapsedMs })),
-    daily: game.daily ? { ...game.daily } : null,
+    ...(kept as Omit<SavedGame, 'version' | 'savedAt' | 'letters' | 'cells'>),
+    roundStarted: Math.round((game.roundStarted ?? 0) / 1000),
   };
 }
 
@@ -361,47 +291,45 @@ export function parseSavedGame(text: string, board: GameShape = standardGameShap
 }
 
 /**
+ * The record of a restored game: the saved fields, its tiles and shape maps, in progress with
+ * nothing just won, slid or awaited. The time since the save counts as time the round has run.
+ */
+function restoredRecord(data: SavedGame, nowMs: number): Omit<GameData, keyof GameFrame> {
+  const { version: _version, savedAt: _savedAt, letters, cells, ...kept } = structuredClone(data);
+  const { shape, unassigned } = shapesByName[data.shapeName];
+  return {
+    ...kept,
+    tiles: [...letters].map((letter, i) => {
+      const c = cells[i];
+      return new Tile(letter, c ? { x: c[0], y: c[1] } : null);
+    }),
+    // A clock set back since the save must not give the round more than its time.
+    roundStarted: Math.min(data.roundStarted, nowMs) * 1000,
+    shape,
+    shapeUnassigned: unassigned,
+    dailyRecorded: false,
+    inProgress: true,
+    gameWon: false,
+    winCelebrated: false,
+    roundJustWon: false,
+    slidePending: false,
+    awaitingLetters: false,
+  };
+}
+
+/**
  * Puts a saved game into `game` as its game in progress and notifies. The time since the
  * save counts as time the round has run, so a round whose time ran out meanwhile ends at the
  * round clock's first tick. Raises a SavedGameError, changing nothing, when the saved game is
  * stale or belongs to another board.
  */
-export function restoreSavedGame(game: RestorableGame, data: SavedGame, nowMs: number): void {
+export function restoreSavedGame(game: GameData & { notifyListeners(): void }, data: SavedGame, nowMs: number): void {
   if (nowMs - data.savedAt > savedGameMaxAgeMs) fail('older than a day');
   const fits =
     data.letters.length === tilesInRound(game.rounds, game.startTiles) &&
     data.roundStates.length === game.rounds &&
     data.cells.every((c) => c === null || (c[0] < game.columns && c[1] < game.rows));
   if (!fits) fail('made for another board');
-  const { shape, unassigned } = shapesByName[data.shapeName];
-  game.tiles = [...data.letters].map((letter, i) => {
-    const c = data.cells[i];
-    return new Tile(letter, c ? { x: c[0], y: c[1] } : null);
-  });
-  game.roundStates = [...data.roundStates];
-  game.round = data.round;
-  game.score = data.score;
-  game.roundScore = data.roundScore;
-  game.longestWord = data.longestWord;
-  // A clock set back since the save must not give the round more than its time.
-  game.roundStarted = Math.min(data.roundStarted, nowMs) * 1000;
-  game.minWordLength = data.minWordLength;
-  game.roundDuration = data.roundDuration;
-  game.shapeName = data.shapeName;
-  game.shape = shape;
-  game.shapeUnassigned = unassigned;
-  game.previousBest = data.previousBest;
-  game.easyMode = data.easyMode;
-  game.showTips = data.showTips;
-  game.dealTicket = data.dealTicket;
-  game.proof = data.proof.map((p) => ({ ...p }));
-  game.daily = data.daily ? { ...data.daily } : null;
-  game.dailyRecorded = false;
-  game.inProgress = true;
-  game.gameWon = false;
-  game.winCelebrated = false;
-  game.roundJustWon = false;
-  game.slidePending = false;
-  game.awaitingLetters = false;
+  Object.assign(game, restoredRecord(data, nowMs));
   game.notifyListeners();
 }

@@ -10,6 +10,7 @@ import { challengeOf } from './challenges';
 import { checkProof } from './proof';
 import { PLANETS_CROSSWORD, placementsOf } from '../test_support/known_games';
 import { manualClock, type ManualClock } from '../test_support/game_test_support';
+import { Dealer } from '../game_flows/dealer';
 
 let words: Words;
 let clock: ManualClock;
@@ -34,7 +35,7 @@ describe('a whole game with the real word list', () => {
         minWordLength: 2,
       },
     ]);
-    const game = new GameState(12, 12, 7, 10, { words, sharedGames: store });
+    const game = new GameState(12, 12, 7, 10, { words, dealer: new Dealer({ sharedGames: store }) });
     const bests: [number, string][] = [];
     const progress: BestScoreSink = {
       bestScore: 0,

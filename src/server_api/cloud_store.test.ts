@@ -13,6 +13,7 @@ import { CloudStore, CloudStoreError, parseGameRecord } from './cloud_store';
 import { deviceTokenKey } from './games_service';
 import { memoryPreferences } from '../platform/preferences';
 import { hashToken } from '../../server/app';
+import { Dealer } from '../game_flows/dealer';
 
 let server: LiveServer;
 let words: Words;
@@ -34,7 +35,7 @@ afterEach(() => log?.stop());
  * won in round 10 alone after `elapsedMs`, with the score that gives.
  */
 function wonGame(board: string, elapsedMs = 20_000): GameState {
-  const game = new GameState(12, 12, 7, 10, { words, sharedGames: null });
+  const game = new GameState(12, 12, 7, 10, { words });
   game.boardFromString(board);
   game.round = 10;
   game.roundStates = Array.from({ length: 10 }, (_, i) => (i === 9 ? RoundState.won : RoundState.lost));
@@ -78,7 +79,7 @@ describe('sharing won games through the server', () => {
       minWordLength: 3,
     });
 
-    const next = new GameState(12, 12, 7, 10, { words, sharedGames: store });
+    const next = new GameState(12, 12, 7, 10, { words, dealer: new Dealer({ sharedGames: store }) });
     await next.newGame({ easyMode: true, minWordLength: 3 });
     expect(next.tiles.map((t) => t.letter).join('')).toBe(won.letters);
     expect(next.previousBest).toBe(score);
@@ -131,7 +132,7 @@ describe('sharing won games through the server', () => {
         return fetch(input, init);
       },
     });
-    const unfinished = new GameState(12, 12, 7, 10, { words, sharedGames: null });
+    const unfinished = new GameState(12, 12, 7, 10, { words });
     unfinished.boardFromString('C,1,11|A,2,11|T,3,11');
     unfinished.score = 12;
     unfinished.dealTicket = 'a ticket';
@@ -183,7 +184,7 @@ describe('sharing won games through the server', () => {
     };
     const store = new CloudStore({ fetch: async () => new Response(JSON.stringify(answer), { status: 200 }) });
     expect(await store.recentGames(2)).toEqual([]);
-    const game = new GameState(12, 12, 7, 10, { words, sharedGames: store });
+    const game = new GameState(12, 12, 7, 10, { words, dealer: new Dealer({ sharedGames: store }) });
     await game.newGame({ easyMode: true });
     expect(game.tiles).toHaveLength(25);
     expect(game.tiles.map((t) => t.letter).join('')).not.toBe('A'.repeat(25));
@@ -216,7 +217,7 @@ describe('when the store is down', () => {
     const store = new CloudStore({ baseUrl: await address(), readTimeoutMs: 250 });
     await expect(store.recentGames(2)).rejects.toThrow(CloudStoreError);
 
-    const game = new GameState(12, 12, 7, 10, { words, sharedGames: store, sharedGamesTimeoutMs: 500 });
+    const game = new GameState(12, 12, 7, 10, { words, dealer: new Dealer({ sharedGames: store, timeoutMs: 500 }) });
     log = captureLog();
     const started = Date.now();
     await game.newGame({ easyMode: true });

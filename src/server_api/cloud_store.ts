@@ -6,7 +6,7 @@
 import { cloudOptions } from '../cloud_options';
 import type { DailyResult, GameRecord, GameSummary, GameUpload, Suggestion } from '../api_types';
 import type { SharedGameStore } from '../game_internals/shared_games';
-import type { DailyGame } from '../game_internals/game_state';
+import type { DailyGame } from '../game_internals/game_data';
 import type { ProofRound } from '../game_internals/proof';
 import { recentGamesLimit } from '../game_internals/shared_games';
 import { deviceTokenKey } from './games_service';

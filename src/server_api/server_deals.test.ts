@@ -9,6 +9,7 @@ import { type Words } from '../game_internals/words';
 import { captureLog, scriptedRandom } from '../test_support/game_test_support';
 import { memoryPreferences, type StoragePreferences } from '../platform/preferences';
 import { dealKinds, keptDealsKey, ServerDeals } from './server_deals';
+import { Dealer } from '../game_flows/dealer';
 
 let server: LiveServer;
 let words: Words;
@@ -41,7 +42,8 @@ function dealsOn(baseUrl: string, preferences: StoragePreferences, now = Date.no
   return new ServerDeals({ baseUrl, preferences: async () => preferences, now });
 }
 
-const game = (deals: ServerDeals) => new GameState(12, 12, 7, 10, { words, deals, sharedGamesTimeoutMs: 1000 });
+const game = (deals: ServerDeals) =>
+  new GameState(12, 12, 7, 10, { words, dealer: new Dealer({ deals, timeoutMs: 1000 }) });
 
 describe('games dealt by the server', () => {
   it('deals random letters with a ticket, and keeps three unused deals of each kind', async () => {

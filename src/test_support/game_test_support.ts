@@ -13,7 +13,7 @@ export async function wordsOf(...list: string[]): Promise<Words> {
 /** A game whose board is the given board form; startTiles is the number of its tiles. */
 export function gameWithBoard(board: string, words: Words, options: GameStateOptions = {}): GameState {
   const count = board === '' ? 0 : board.split('|').length;
-  const game = new GameState(12, 12, count, 10, { words, sharedGames: null, ...options });
+  const game = new GameState(12, 12, count, 10, { words, ...options });
   game.boardFromString(board);
   game.roundStates = Array.from({ length: 10 }, () => 'incomplete' as const);
   game.roundStates[0] = 'inprogress';
