@@ -40,6 +40,9 @@ import { acceptedEncoding, leaveStaticFilesUncompressed, registerStaticFiles, se
 import { pageLoaderSource } from './page_loader';
 import { StoreUnavailableError, type Player, type Store, type StoredGame } from './storage/store';
 import { logRequests } from './logging';
+import { markRefusedBudget, type Metrics } from './metrics';
+import { createReadiness, registerReadiness, STORE_CHECK, type Readiness } from './readiness';
+import { answerRequestIds, requestIdOf } from './request_ids';
 import { RATE_WINDOW_MS, routeCap, shareWriteBudget, type RateLimitStoreClass } from './rate_limits';
 import {
   achievementParams,
@@ -92,6 +95,10 @@ export interface AppOptions {
   retention?: Partial<Retention>;
   /** The secret deal tickets are signed with; null or absent keeps one generated in the store. */
   dealSecret?: string | null;
+  /** What `/api/ready` asks, and whether the server is draining; one of its own by default. */
+  readiness?: Readiness;
+  /** Where requests, refusals and store errors are counted; nothing is counted without. */
+  metrics?: Metrics;
 }
 
 export interface Timeouts {
@@ -231,7 +238,9 @@ function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Recent
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store, words } = options;
+  const { words } = options;
+  const store = options.metrics ? options.metrics.watchStore(options.store) : options.store;
+  const readiness = options.readiness ?? createReadiness();
   const now = options.now ?? Date.now;
   const staticDir = options.staticDir === undefined ? defaultStaticDir : options.staticDir;
   const writesPerMinute = options.writesPerMinute ?? 300;
@@ -248,6 +257,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     // One line per request, written by logRequests once the answer is sent.
     logController: new LogController({ disableRequestLogging: true }),
+    // The caller's X-Request-Id when sane, else a random UUID.
+    genReqId: requestIdOf,
     bodyLimit: limits.bodyBytes,
     trustProxy: options.trustProxy ?? false,
     // Bodies keep their JSON types: a score sent as "12" is refused, not converted; an unknown
@@ -288,15 +299,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   logRequests(app);
+  answerRequestIds(app);
+  options.metrics?.instrument(app);
 
-  // While the server stops, every answer closes its connection, so that clients holding
-  // keep-alive connections let go and the process can exit as soon as the requests are done.
+  // While the server drains and stops, every answer closes its connection, so that clients holding
+  // keep-alive connections let go (to another process) and this one can exit once the requests are done.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (closing) reply.header('connection', 'close');
+    if (closing || readiness.draining) reply.header('connection', 'close');
     return payload;
   });
 
@@ -328,7 +341,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyRateLimit, {
     global: false,
     ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}),
-    errorResponseBuilder: (_request, context) => new HttpError(429, `too many requests, try again in ${context.after}`),
+    errorResponseBuilder: (request, context) => {
+      markRefusedBudget(request, 'route');
+      return new HttpError(429, `too many requests, try again in ${context.after}`);
+    },
   });
   shareWriteBudget(app, writesPerMinute);
   const writeLimit = { rateLimit: { max: routeCap(writesPerMinute), timeWindow: RATE_WINDOW_MS } };
@@ -347,6 +363,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       budgets.map((b) => ({ key: `${b.name}:${request.ip}`, periodStart, amount: b.amount, limit: b.limit })),
     );
     if (!fits) {
+      markRefusedBudget(request, budgets.map((b) => b.name).join('+'));
       const seconds = Math.max(1, Math.ceil((periodStart + periodMs - time) / 1000));
       reply.header('retry-after', String(seconds));
       throw new HttpError(429, `too many ${what} from this address, try again in ${seconds} s`);
@@ -392,6 +409,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.status(503).send({ error: why });
     }
   });
+
+  // Readiness: the store answers within a second. (The deal pool adds DEAL_POOL_CHECK.)
+  readiness.addCheck(STORE_CHECK, async () => {
+    await store.ping();
+    return true;
+  });
+  registerReadiness(app, readiness);
 
   // ---- shared games ----
   // Every new game may ask for the newest records, so their answer is kept for a moment. A write

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import pg from 'pg';
+import { markRefusedBudget } from './metrics';
 
 export const RATE_WINDOW_MS = 60_000;
 
@@ -119,6 +120,7 @@ export function shareWriteBudget(app: FastifyInstance, budget: number): void {
   const spend = async (request: FastifyRequest, reply: FastifyReply) => {
     const result = await count(request);
     if (result.isAllowed || !result.isExceeded) return;
+    markRefusedBudget(request, 'writes');
     reply.header('retry-after', result.ttlInSeconds);
     throw Object.assign(
       new Error(`too many requests, try again in ${result.ttlInSeconds} second${result.ttlInSeconds === 1 ? '' : 's'}`),

@@ -219,7 +219,14 @@ export const leaderboardQuery = {
   properties: { leaderboardId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-/** Anything shaped like a device token or a bearer credential, blanked out of stored text. */
+/**
+ * Anything shaped like a device token, a bearer credential or a secret parameter (`token=`,
+ * `password=`, `secret=`, `key=`, also as the end of a longer name: `access_token=`, `apiKey=`),
+ * blanked out of stored text: the forms the game's crash reporter blanks before sending.
+ */
 export function redactSecrets(text: string): string {
-  return text.replace(/Bearer\s+\S+/gi, 'Bearer [redacted]').replace(/\b[0-9a-f]{64}\b/gi, '[redacted]');
+  return text
+    .replace(/Bearer\s+\S+/gi, 'Bearer [redacted]')
+    .replace(/\b[0-9a-f]{64}\b/gi, '[redacted]')
+    .replace(/((?:token|password|secret|key)=)[^&\s]+/gi, '$1[redacted]');
 }
