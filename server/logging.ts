@@ -34,29 +34,39 @@ export function isSecretField(name: string): boolean {
 const MAX_DEPTH = 16;
 
 /**
- * The value with every secret field replaced, at any depth, in plain objects, arrays and errors.
- * Copies only what changes; anything else (dates, buffers, class instances) is left as it is.
+ * The value with every secret field replaced, at any depth, in plain objects, arrays and errors
+ * (an error becomes its serialized form). Copies only what changes; anything else (dates, buffers,
+ * class instances) is left as it is, and a reference back up the path is written "[Circular]".
  */
-export function redactDeep(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
-  if (value === null || typeof value !== 'object' || depth > MAX_DEPTH || seen.has(value)) return value;
-  seen.add(value);
-  if (Array.isArray(value)) {
-    let copy: unknown[] | null = null;
-    value.forEach((item: unknown, i) => {
-      const redacted = redactDeep(item, depth + 1, seen);
-      if (redacted !== item) (copy ??= [...value])[i] = redacted;
-    });
-    return copy ?? value;
-  }
-  if (value instanceof Error) return redactDeep(pino.stdSerializers.err(value), depth, seen);
-  const prototype: unknown = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== null) return value;
-  let copy: Record<string, unknown> | null = null;
-  for (const [key, item] of Object.entries(value)) {
-    const redacted = isSecretField(key) && item !== undefined ? REDACTED : redactDeep(item, depth + 1, seen);
-    if (redacted !== item) (copy ??= { ...(value as Record<string, unknown>) })[key] = redacted;
-  }
-  return copy ?? value;
+export function redactDeep(value: unknown): unknown {
+  const path = new Set<object>();
+  const walk = (item: unknown, depth: number): unknown => {
+    if (item === null || typeof item !== 'object' || depth > MAX_DEPTH) return item;
+    if (path.has(item)) return '[Circular]';
+    if (item instanceof Error) return walk({ ...pino.stdSerializers.err(item) }, depth);
+    const prototype: unknown = Object.getPrototypeOf(item);
+    if (!Array.isArray(item) && prototype !== Object.prototype && prototype !== null) return item;
+    path.add(item);
+    try {
+      if (Array.isArray(item)) {
+        let copy: unknown[] | null = null;
+        item.forEach((entry: unknown, i) => {
+          const redacted = walk(entry, depth + 1);
+          if (redacted !== entry) (copy ??= [...item])[i] = redacted;
+        });
+        return copy ?? item;
+      }
+      let copy: Record<string, unknown> | null = null;
+      for (const [key, entry] of Object.entries(item)) {
+        const redacted = isSecretField(key) && entry !== undefined ? REDACTED : walk(entry, depth + 1);
+        if (redacted !== entry) (copy ??= { ...(item as Record<string, unknown>) })[key] = redacted;
+      }
+      return copy ?? item;
+    } finally {
+      path.delete(item);
+    }
+  };
+  return walk(value, 0);
 }
 
 /** The fields of one log call, redacted; its `err` is left to the error serializer, which redacts it. */
@@ -104,16 +114,25 @@ function prettyDestination(out: { write(text: string): unknown }): DestinationSt
 
 export function createLogger(options: LogOptions = {}): Logger {
   const out = options.destination ?? pino.destination({ dest: 1, sync: true });
-  return pino(
+  const logger = pino(
     {
       level: options.level ?? 'info',
       timestamp: pino.stdTimeFunctions.isoTime,
       base: { pid: process.pid },
       formatters: { log: redactFields, bindings: (bindings) => redactDeep(bindings) as pino.Bindings },
-      serializers: { err: (error: Error) => redactDeep(pino.stdSerializers.err(error)) },
+      serializers: { err: redactDeep },
     },
     options.format === 'pretty' ? prettyDestination(out) : out,
   );
+  // pino applies the bindings formatter to the root's bindings only: a child's (a request's, say)
+  // are redacted here, for every child and grandchild, which all inherit this method.
+  type MakeChild = (this: unknown, bindings: pino.Bindings, childOptions?: unknown) => unknown;
+  const makeChild = logger.child as unknown as MakeChild;
+  const redactingChild: MakeChild = function (bindings, childOptions) {
+    return makeChild.call(this, redactDeep(bindings) as pino.Bindings, childOptions);
+  };
+  logger.child = redactingChild as unknown as Logger['child'];
+  return logger;
 }
 
 /** The `{ error }` of a refusal's JSON body, or null. */
