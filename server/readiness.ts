@@ -13,8 +13,12 @@ export interface ReadinessReport {
   checks: Record<string, boolean>;
 }
 
-/** The name of the check the deal pool adds once it has deals to hand out. */
+/**
+ * The deal pool's check, for a process to take traffic once it has deals to hand out:
+ * `readiness.addCheck(DEAL_POOL_CHECK, () => depth > 0, { untilPassed: true })`.
+ */
 export const DEAL_POOL_CHECK = 'deal pool';
+/** The store's check, added by the app; a check of the same name replaces it. */
 export const STORE_CHECK = 'store';
 
 export interface CheckOptions {
