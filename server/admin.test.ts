@@ -330,6 +330,8 @@ describe('server settings', () => {
         newPlayersPerHour: 30,
       },
       dealSecret: null,
+      metricsPort: null,
+      drainSeconds: 5,
     });
   });
 

@@ -385,6 +385,27 @@ describeEachBackend('the server API', (backend) => {
       expect(JSON.stringify(stored)).not.toContain(tokenC);
     });
 
+    it('blanks out token=, password= and secret= forms in stored crash texts and breadcrumbs', async () => {
+      const typed = {
+        ...report,
+        error: 'login failed: password=hunter2',
+        stack: 'at connect (secret=s3cr3t)\nat f (app.js:1:2)',
+        breadcrumbs: ['GET /api/x?access_token=abc123&page=2', 'INFO: Token=XyZ9 kept?', 'apiKey=k-77 set'],
+      };
+      const response = await app.inject({ method: 'POST', url: '/api/crash-reports', payload: { reports: [typed] } });
+      expect(response.statusCode).toBe(201);
+      const [stored] = await store.listCrashReports(10);
+      expect(stored).toMatchObject({
+        error: 'login failed: password=[redacted]',
+        stack: 'at connect (secret=[redacted]\nat f (app.js:1:2)',
+        breadcrumbs: [
+          'GET /api/x?access_token=[redacted]&page=2',
+          'INFO: Token=[redacted] kept?',
+          'apiKey=[redacted] set',
+        ],
+      });
+    });
+
     it("keeps the device's time of a report, and stores a report sent without one with no time", async () => {
       const timed = { ...report, error: 'timed', time: 1_767_225_600_000 };
       const untimed = { ...report, error: 'untimed' };

@@ -13,6 +13,9 @@ import { ticketSigner } from './tickets';
 import { registerStaticFiles, sendGamePage } from './static_files';
 import type { Store } from './storage/store';
 import { logRequests } from './logging';
+import type { Metrics } from './metrics';
+import { createReadiness, DEAL_POOL_CHECK, registerReadiness, STORE_CHECK, type Readiness } from './readiness';
+import { answerRequestIds, requestIdOf } from './request_ids';
 import { limitWrites, memoryLimiter, storeLimiter, type Limiter } from './limiter';
 import { defaultRetention, pruneWhileServing, type Retention } from './pruning';
 import { answerErrors, closeConnectionsWhenStopping, parseUtf8Json, registerHeadersAndCompression } from './http_setup';
@@ -61,6 +64,10 @@ export interface AppOptions {
   dealSecret?: string | null;
   /** Where random deals and the daily puzzle come from; by default a pool of the app's own, closed with it. */
   deals?: DealPool;
+  /** What `/api/ready` asks, and whether the server is draining; one of its own by default. */
+  readiness?: Readiness;
+  /** Where requests, refusals and store errors are counted; nothing is counted without. */
+  metrics?: Metrics;
 }
 
 export interface Timeouts {
@@ -84,7 +91,9 @@ export const defaultTimeouts: Timeouts = {
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store, words } = options;
+  const { words } = options;
+  const store = options.metrics ? options.metrics.watchStore(options.store) : options.store;
+  const readiness = options.readiness ?? createReadiness();
   const now = options.now ?? Date.now;
   const staticDir = options.staticDir === undefined ? defaultStaticDir : options.staticDir;
   const writesPerMinute = options.writesPerMinute ?? 300;
@@ -94,6 +103,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     // One line per request, written by logRequests once the answer is sent.
     logController: new LogController({ disableRequestLogging: true }),
+    // The caller's X-Request-Id when sane, else a random UUID.
+    genReqId: requestIdOf,
     bodyLimit: limits.bodyBytes,
     trustProxy: options.trustProxy ?? false,
     // Bodies keep their JSON types: a score sent as "12" is refused, not converted; an unknown
@@ -115,7 +126,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   parseUtf8Json(app);
   logRequests(app);
-  closeConnectionsWhenStopping(app);
+  answerRequestIds(app);
+  options.metrics?.instrument(app);
+  // While the server drains and stops, answers close their connections (clients go elsewhere).
+  closeConnectionsWhenStopping(app, () => readiness.draining);
   answerErrors(app);
   await registerHeadersAndCompression(app);
 
@@ -135,6 +149,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const deals = options.deals ?? new DealPool({ log: app.log });
   if (!options.deals) app.addHook('onClose', () => deals.close());
   app.decorate('dealPool', deals);
+
+  // Ready once the store answers and (from start until its first fill) the pool has a deal of every
+  // kind; the pool's depth is a metric, read as it is scraped.
+  readiness.addCheck(STORE_CHECK, async () => {
+    await store.ping();
+    return true;
+  });
+  readiness.addCheck(DEAL_POOL_CHECK, () => deals.status().ready, { untilPassed: true });
+  options.metrics?.watchDealPool(() =>
+    deals.status().kinds.map((k) => ({ kind: `${k.minWordLength}${k.easy ? '-easy' : ''}`, depth: k.depth })),
+  );
 
   const context: RouteContext = {
     store,
@@ -159,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   ]) {
     await app.register(routes, context);
   }
+  registerReadiness(app, readiness);
   app.get('/api/openapi.json', async () => app.swagger());
 
   // ---- the built game ----

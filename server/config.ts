@@ -15,6 +15,10 @@ export interface ServerConfig {
   quotas: Quotas;
   /** The secret deal tickets are signed with; null keeps one generated in the store. */
   dealSecret: string | null;
+  /** The port of the Prometheus metrics listener; null serves no metrics. */
+  metricsPort: number | null;
+  /** Seconds /api/ready answers 503 after SIGTERM before the listener closes. */
+  drainSeconds: number;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -58,5 +62,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       newPlayersPerHour: integer(env, 'NEW_PLAYERS_PER_HOUR', defaultQuotas.newPlayersPerHour, 1, 1e9),
     },
     dealSecret: dealSecret(env.DEAL_SECRET),
+    metricsPort: env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0, 65535) : null,
+    drainSeconds: integer(env, 'DRAIN_SECONDS', 5, 0, 300),
   };
 }

@@ -65,13 +65,13 @@ export function parseUtf8Json(app: FastifyInstance): void {
  * While the server stops, every answer closes its connection, so that clients holding keep-alive
  * connections let go and the process can exit as soon as the requests are done.
  */
-export function closeConnectionsWhenStopping(app: FastifyInstance): void {
+export function closeConnectionsWhenStopping(app: FastifyInstance, draining: () => boolean = () => false): void {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (closing) reply.header('connection', 'close');
+    if (closing || draining()) reply.header('connection', 'close');
     return payload;
   });
 }

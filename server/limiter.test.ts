@@ -40,7 +40,7 @@ describe('the limiter in memory', () => {
   it('is all or nothing: a refused spend counts on none of its budgets', async () => {
     const limiter = memoryLimiter(() => clock);
     expect(await limiter.spend([use('x', 1, 1)])).toEqual({ ok: true });
-    expect((await limiter.spend([use('y', 1, 1), use('x', 1, 1)])).ok).toBe(false);
+    expect(await limiter.spend([use('y', 1, 1), use('x', 1, 1)])).toMatchObject({ ok: false, refused: 1 });
     expect(await limiter.spend([use('y', 1, 1)])).toEqual({ ok: true });
   });
 
@@ -48,7 +48,7 @@ describe('the limiter in memory', () => {
     const limiter = memoryLimiter(() => clock);
     expect(await limiter.spend([use('k', 1, 1)])).toEqual({ ok: true });
     clock += 45_000;
-    expect(await limiter.spend([use('k', 1, 1)])).toEqual({ ok: false, retryAfterSeconds: 15 });
+    expect(await limiter.spend([use('k', 1, 1)])).toEqual({ ok: false, retryAfterSeconds: 15, refused: 0 });
     clock += 15_000;
     expect(await limiter.spend([use('k', 1, 1)])).toEqual({ ok: true });
   });

@@ -10,6 +10,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import pg from 'pg';
 import type { Store } from './storage/store';
+import { markRefusedBudget } from './metrics';
 
 /** One budget a request spends on. */
 export interface BudgetUse {
@@ -21,7 +22,8 @@ export interface BudgetUse {
   limit: number;
 }
 
-export type Spent = { ok: true } | { ok: false; retryAfterSeconds: number };
+/** A spend's outcome; a refusal names (where the counters can tell) the index of the budget that refused it. */
+export type Spent = { ok: true } | { ok: false; retryAfterSeconds: number; refused?: number };
 
 export interface Limiter {
   spend(uses: BudgetUse[]): Promise<Spent>;
@@ -48,7 +50,7 @@ export function memoryLimiter(now: () => number): Limiter {
         return counter && counter.endsAt > time ? counter : { used: 0, endsAt: time + u.periodMs };
       });
       const over = uses.findIndex((u, i) => current[i].used + u.amount > u.limit);
-      if (over >= 0) return { ok: false, retryAfterSeconds: seconds(current[over].endsAt - time) };
+      if (over >= 0) return { ok: false, retryAfterSeconds: seconds(current[over].endsAt - time), refused: over };
       uses.forEach((u, i) => {
         current[i].used += u.amount;
         counters.set(u.key, current[i]);
@@ -134,12 +136,16 @@ export async function postgresLimiter(
           .query(`DELETE FROM rate_limit WHERE reset_at <= ${pgNow}`)
           .catch((error: Error) => log.error({ err: error }, 'could not clear the ended rate-limit counters'));
       }
-      for (const u of uses) {
-        if (u.amount > u.limit) return { ok: false, retryAfterSeconds: seconds(u.periodMs) };
+      for (const [refused, u] of uses.entries()) {
+        if (u.amount > u.limit) return { ok: false, retryAfterSeconds: seconds(u.periodMs), refused };
         const spent = await pool.query(spendSql, [u.key, u.amount, u.periodMs, u.limit]);
         if (spent.rows.length === 0) {
           const wait = await pool.query(waitSql, [u.key]);
-          return { ok: false, retryAfterSeconds: seconds(Number((wait.rows[0] as { wait?: string })?.wait ?? 0)) };
+          return {
+            ok: false,
+            retryAfterSeconds: seconds(Number((wait.rows[0] as { wait?: string })?.wait ?? 0)),
+            refused,
+          };
         }
       }
       return { ok: true };
@@ -176,6 +182,7 @@ export function limitWrites(app: FastifyInstance, limiter: Limiter, budget: numb
         { key: `writes:${request.ip}`, periodMs: RATE_WINDOW_MS, amount: 1, limit: budget },
       ]);
       if (spent.ok) return;
+      markRefusedBudget(request, spent.refused === 0 ? 'route' : 'writes');
       const wait = spent.retryAfterSeconds;
       reply.header('retry-after', String(wait));
       throw Object.assign(new Error(`too many requests, try again in ${wait} second${wait === 1 ? '' : 's'}`), {

@@ -1,9 +1,13 @@
-// Starts the server: reads the settings, opens the store, serves the game and /api, and stops
-// cleanly on SIGTERM or SIGINT (no new requests, the ones in flight finished, the store closed).
+// Starts the server: reads the settings, opens the store, serves the game and /api (and metrics on
+// a port of their own when asked), and stops cleanly on SIGTERM or SIGINT (no new requests, the
+// ones in flight finished, the store closed). On SIGTERM it first drains: /api/ready answers 503
+// for DRAIN_SECONDS while requests are still served, so that a load balancer stops sending first.
 // Everything it reports goes through one logger, as JSON lines (LOG_FORMAT=pretty for a terminal).
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { createLogger } from './logging';
+import { createMetrics, serveMetrics } from './metrics';
+import { createReadiness } from './readiness';
 import { postgresLimiter } from './limiter';
 import { isPostgresUrl, openStore } from './storage/open_store';
 import { loadWords } from './words';
@@ -33,6 +37,8 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
   log.info({ store: store.description }, 'store opened');
   // Processes sharing one PostgreSQL share their rate-limit counters there too.
   const rateLimits = isPostgresUrl(config.databaseUrl) ? await postgresLimiter(config.databaseUrl, log) : null;
+  const readiness = createReadiness();
+  const metrics = config.metricsPort === null ? undefined : await createMetrics();
   const app = await buildApp({
     store,
     words,
@@ -42,8 +48,12 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
     writeLimiter: rateLimits?.limiter,
     quotas: config.quotas,
     dealSecret: config.dealSecret,
+    readiness,
+    metrics,
   });
+  let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | null = null;
   app.addHook('onClose', async () => {
+    await metricsListener?.close();
     await rateLimits?.close();
     await store.close();
     log.info({ store: store.description }, 'store closed');
@@ -58,6 +68,18 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
       return;
     }
     stopping = true;
+    // A service manager or an orchestrator sends SIGTERM; Ctrl-C in a terminal stops at once.
+    const drainMs = signal === 'SIGTERM' ? config.drainSeconds * 1000 : 0;
+    if (drainMs > 0) {
+      readiness.startDraining();
+      log.info(
+        { signal, drainSeconds: config.drainSeconds },
+        `stopping: not ready, draining for ${config.drainSeconds} s`,
+      );
+    }
+    setTimeout(() => close(signal), drainMs);
+  };
+  const close = (signal: string) => {
     log.info({ signal }, 'stopping: finishing the requests in flight');
     const force = setTimeout(() => {
       log.error('requests still running after 10 s: stopping anyway');
@@ -78,6 +100,11 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
+  // Metrics first: a port taken there stops the start before any request is taken.
+  if (metrics && config.metricsPort !== null) {
+    metricsListener = await serveMetrics(metrics, config.metricsPort, config.host);
+    log.info({ port: config.metricsPort }, `metrics on ${metricsListener.url}`);
+  }
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -55,7 +55,9 @@ describe('the OpenAPI document', () => {
 
   it('lists every route of /api, and nothing of the built game', () => {
     const listed = Object.entries(paths).flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m} ${path}`));
-    expect(listed.sort()).toEqual([...routes.map(([m, p]) => `${m} ${p}`), 'get /api/openapi.json'].sort());
+    expect(listed.sort()).toEqual(
+      [...routes.map(([m, p]) => `${m} ${p}`), 'get /api/openapi.json', 'get /api/ready'].sort(),
+    );
   });
 
   it.each(routes)('describes %s %s with its answer and refusals', (method, path, success, body) => {

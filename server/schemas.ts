@@ -315,9 +315,16 @@ export function answers(success: Record<number, TSchema>): Record<string, TSchem
   return { ...success, '4xx': errorAnswer, '5xx': errorAnswer };
 }
 
-/** Anything shaped like a device token or a bearer credential, blanked out of stored text. */
+/**
+ * Anything shaped like a device token, a bearer credential or a secret parameter (`token=`,
+ * `password=`, `secret=`, `key=`, also as the end of a longer name: `access_token=`, `apiKey=`),
+ * blanked out of stored text: the forms the game's crash reporter blanks before sending.
+ */
 export function redactSecrets(text: string): string {
-  return text.replace(/Bearer\s+\S+/gi, 'Bearer [redacted]').replace(/\b[0-9a-f]{64}\b/gi, '[redacted]');
+  return text
+    .replace(/Bearer\s+\S+/gi, 'Bearer [redacted]')
+    .replace(/\b[0-9a-f]{64}\b/gi, '[redacted]')
+    .replace(/((?:token|password|secret|key)=)[^&\s]+/gi, '$1[redacted]');
 }
 
 // The records the rules work on are the wire's records too. These fail to compile when a schema

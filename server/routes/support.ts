@@ -6,6 +6,7 @@ import type { Words } from '../../src/game_internals/words';
 import type { Player, Store } from '../storage/store';
 import type { TicketSigner } from '../tickets';
 import type { DealPool } from '../deal_pool';
+import { markRefusedBudget } from '../metrics';
 import type { Limiter } from '../limiter';
 import type { RecentGames } from './games';
 
@@ -89,6 +90,7 @@ export async function spend(
     budgets.map((b) => ({ key: `${b.name}:${request.ip}`, periodMs, amount: b.amount, limit: b.limit })),
   );
   if (!spent.ok) {
+    markRefusedBudget(request, budgets.map((b) => b.name).join('+'));
     reply.header('retry-after', String(spent.retryAfterSeconds));
     throw new HttpError(429, `too many ${what} from this address, try again in ${spent.retryAfterSeconds} s`);
   }

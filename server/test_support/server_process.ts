@@ -61,7 +61,15 @@ export async function spawnServer(
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port ?? 0), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, ...env },
+    // No drain on SIGTERM unless a test asks for one: nothing balances load in front of these servers.
+    env: {
+      ...process.env,
+      DRAIN_SECONDS: '0',
+      PORT: String(port ?? 0),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
