@@ -11,7 +11,6 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
@@ -36,10 +35,21 @@ import type {
   Suggestion,
   UnlockedAchievementsAnswer,
 } from '../src/api_types';
-import { acceptedEncoding, leaveStaticFilesUncompressed, registerStaticFiles, sendGamePage } from './static_files';
+import { acceptedEncoding, leaveStaticFilesUncompressed, registerStaticFiles, type SendGamePage } from './static_files';
 import { pageLoaderSource } from './page_loader';
 import { StoreUnavailableError, type Player, type Store, type StoredGame } from './storage/store';
 import { logRequests } from './logging';
+import type { TrustProxy } from './config';
+import { defaultRetention, StorageBounds, type Retention } from './storage_bounds';
+import { crashReportBytes } from './storage/schema';
+import {
+  clientErrorHandler,
+  defaultTimeouts,
+  frameworkErrorHandler,
+  httpServerFactory,
+  securityHeaders,
+  type Timeouts,
+} from './http_server';
 import { RATE_WINDOW_MS, routeCap, shareWriteBudget, type RateLimitStoreClass } from './rate_limits';
 import {
   achievementParams,
@@ -77,8 +87,8 @@ export interface AppOptions {
   writesPerMinute?: number;
   /** Where the rate-limit counters live; this process's memory by default. */
   rateLimitStore?: RateLimitStoreClass;
-  /** Take the client's address from X-Forwarded-For (behind a load balancer). */
-  trustProxy?: boolean;
+  /** Which proxies may name the client's address in X-Forwarded-For; none by default. */
+  trustProxy?: TrustProxy;
   now?: () => number;
   /** How long the answer of the newest-records query may be reused; 0 asks the store every time. */
   recentGamesCacheMs?: number;
@@ -94,23 +104,7 @@ export interface AppOptions {
   dealSecret?: string | null;
 }
 
-export interface Timeouts {
-  /** The request's headers must have arrived this long after it began. */
-  headersMs: number;
-  /** The whole request, body included, must have arrived this long after it began. */
-  requestMs: number;
-  /** An idle keep-alive connection is closed after this long. */
-  keepAliveMs: number;
-  /** How often connections are checked against the first two. */
-  checkEveryMs: number;
-}
-
-export const defaultTimeouts: Timeouts = {
-  headersMs: 10_000,
-  requestMs: 15_000,
-  keepAliveMs: 5_000,
-  checkEveryMs: 1_000,
-};
+export { defaultTimeouts, type Timeouts };
 
 export interface Quotas {
   crashReportsPerDay: number;
@@ -126,25 +120,14 @@ export const defaultQuotas: Quotas = {
   newPlayersPerHour: 30,
 };
 
-export interface Retention {
-  crashReportDays: number;
-  crashReportsKept: number;
-  /** How often the store is pruned while the server runs; it is also pruned at start. */
-  pruneEveryMs: number;
-}
-
-export const defaultRetention: Retention = { crashReportDays: 30, crashReportsKept: 100_000, pruneEveryMs: 3_600_000 };
+export { defaultRetention, type Retention };
+export { pruneStore } from './storage_bounds';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-/** Drops old and surplus crash reports and spent budgets; answers how many crash reports went. */
-export async function pruneStore(store: Store, now: number, retention: Retention = defaultRetention): Promise<number> {
-  const removed = await store.pruneCrashReports(now - retention.crashReportDays * DAY, retention.crashReportsKept);
-  // Every budget period is at most a day long.
-  await store.pruneQuotas(now - 2 * DAY);
-  return removed;
-}
+/** How long a client is asked to wait before trying again while the store is away. */
+const STORE_RETRY_AFTER_S = 2;
 
 /** A record as the games routes answer it: everything but the winning board, which would spoil the game. */
 export function withoutBoard(game: StoredGame): GameSummary {
@@ -177,6 +160,23 @@ function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer ([0-9a-f]{64})$/.exec(header) : null;
   return match ? match[1] : null;
+}
+
+/**
+ * Fastify's trustProxy for ours. A hop count becomes a function: the nearest `hops` peers are
+ * trusted (hop 0 is the socket's peer), so the client is the address the first untrusted hop gave.
+ */
+function trustProxyOption(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
+function helmetOptions() {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
+    // The game is served over plain HTTP on a local network as well.
+    strictTransportSecurity: false,
+  };
 }
 
 function contentSecurityPolicy(): Record<string, string[]> {
@@ -244,27 +244,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const solver = solverIndexOf(words);
   const dealBudget = { maxMsPerRound: 40, now: () => performance.now() };
 
+  const headers = securityHeaders(helmetOptions());
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     // One line per request, written by logRequests once the answer is sent.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: limits.bodyBytes,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
     // Bodies keep their JSON types: a score sent as "12" is refused, not converted; an unknown
     // field is refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Slow clients are cut off: a request trickling in byte by byte holds a connection for at most
     // `requestMs`, checked every `checkEveryMs`.
-    serverFactory: (handler: (request: IncomingMessage, response: ServerResponse) => void) =>
-      createServer(
-        {
-          headersTimeout: timeouts.headersMs,
-          requestTimeout: timeouts.requestMs,
-          keepAliveTimeout: timeouts.keepAliveMs,
-          connectionsCheckingInterval: timeouts.checkEveryMs,
-        },
-        handler,
-      ),
+    // and a connection on which nothing moves (a client not reading its answer) for `stalledMs`.
+    serverFactory: httpServerFactory(timeouts),
+    // Answers that never reach a route carry the security headers all the same.
+    frameworkErrors: frameworkErrorHandler(headers),
+    clientErrorHandler: clientErrorHandler(headers),
   });
 
   // JSON bodies must be UTF-8: another declared charset is refused, and so are bytes that are not
@@ -303,7 +299,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     // The store said once what happened to it; every request meanwhile is refused as unavailable.
     if (error instanceof StoreUnavailableError) {
-      return reply.status(503).send({ error: 'the store is unavailable: nothing was stored' });
+      return reply
+        .status(503)
+        .header('retry-after', String(STORE_RETRY_AFTER_S))
+        .send({ error: 'the store is unavailable: nothing was stored' });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
@@ -313,11 +312,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ error: error.message ?? 'bad request' });
   });
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
-    // The game is served over plain HTTP on a local network as well.
-    strictTransportSecurity: false,
-  });
+  await app.register(fastifyHelmet, helmetOptions());
   leaveStaticFilesUncompressed(app);
   await app.register(fastifyCompress, {
     global: true,
@@ -353,27 +348,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   };
 
-  // The store is pruned at start and then every `pruneEveryMs`.
-  const prune = async () => {
-    try {
-      const removed = await pruneStore(store, now(), retention);
-      if (removed > 0) app.log.info({ removed }, `pruned ${removed} crash report(s)`);
-    } catch (error) {
-      app.log.error(
-        { err: error },
-        `pruning the store failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-  };
-  let pruneTimer: NodeJS.Timeout | null = null;
-  app.addHook('onReady', async () => {
-    await prune();
-    pruneTimer = setInterval(() => void prune(), retention.pruneEveryMs);
-    pruneTimer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (pruneTimer) clearInterval(pruneTimer);
-  });
+  // The store is pruned at start, every `pruneEveryMs`, and when a write takes a table past its cap.
+  const bounds = new StorageBounds(store, retention, now, app.log);
+  app.addHook('onReady', () => bounds.start());
+  app.addHook('onClose', async () => bounds.stop());
 
   const signedInPlayer = async (request: FastifyRequest): Promise<Player> => {
     const token = bearerToken(request);
@@ -558,6 +536,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         { name: 'suggestions', amount: 1, limit: quotas.suggestionsPerDay },
       ]);
       await store.addSuggestion({ name, email, message }, now());
+      await bounds.added({ suggestions: 1 });
       return reply.status(201).send({ stored: true });
     },
   );
@@ -586,6 +565,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         },
       ]);
       await store.addCrashReports(reports, now());
+      await bounds.added({
+        crashReports: reports.length,
+        crashReportBytes: reports.reduce((sum, r) => sum + crashReportBytes(r), 0),
+      });
       return reply.status(201).send({ stored: reports.length });
     },
   );
@@ -662,8 +645,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // ---- the built game ----
   const serveGame = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  let sendGamePage: SendGamePage | null = null;
   if (serveGame) {
-    await registerStaticFiles(app, staticDir);
+    sendGamePage = await registerStaticFiles(app, staticDir);
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
@@ -671,13 +655,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     // The game's own routes ("/play", "/settings", ...) all load the page; files stay 404.
     if (
-      serveGame &&
+      sendGamePage &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !path.startsWith('/api/') &&
       path !== '/api' &&
       !lastSegment.includes('.')
     ) {
-      return sendGamePage(reply);
+      return sendGamePage(request, reply);
     }
     return reply.status(404).send({ error: `no such route: ${request.method} ${path}` });
   });

@@ -22,7 +22,9 @@ async function main(): Promise<void> {
   try {
     await serve(config, log);
   } catch (error) {
-    log.fatal({ err: error }, `Quillo could not start: ${error instanceof Error ? error.message : String(error)}`);
+    // Why the server did not start is printed whatever LOG_LEVEL says, silent included.
+    const startLog = config.logLevel === 'silent' ? createLogger({ format: config.logFormat }) : log;
+    startLog.fatal({ err: error }, `Quillo could not start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
 }

@@ -2,7 +2,8 @@
 // route, and on each route a cap of its own (half the budget), so that one route cannot spend the
 // whole budget. With one process the counters live in its memory; processes sharing one
 // PostgreSQL keep them in a table there, so an address has one budget however many processes
-// answer it.
+// answer it. While that database cannot be reached, each process counts in its own memory, so the
+// limits hold (per process) through a database restart.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import pg from 'pg';
@@ -49,12 +50,16 @@ export interface SharedRateLimits {
 /** Counters in the PostgreSQL database at `url`, in a table of their own made here when missing. */
 export async function postgresRateLimits(
   url: string,
-  log: { error(fields: object, message: string): void },
+  log: { error(fields: object, message: string): void; info(fields: object, message: string): void },
   poolSize = 4,
 ): Promise<SharedRateLimits> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // An idle connection lost must not bring the process down; the pool replaces it.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 3000 });
+  // No connection lost may bring the process down: an idle one is reported by the pool, which
+  // replaces it; a checked-out one also fails its query, which falls back to memory.
   pool.on('error', (error) => log.error({ err: error }, `PostgreSQL connection error (rate limits): ${error.message}`));
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  const local = new MemoryCounters();
+  let away = false;
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -88,12 +93,23 @@ export async function postgresRateLimits(
           .query(`DELETE FROM rate_limit WHERE reset_at <= ${now}`)
           .catch((error: Error) => log.error({ err: error }, 'could not clear the expired rate-limit counters'));
       }
-      pool.query(incrementSql, [`${this.namespace}|${key}`, timeWindow]).then(
+      const fullKey = `${this.namespace}|${key}`;
+      pool.query(incrementSql, [fullKey, timeWindow]).then(
         (result) => {
+          if (away) {
+            away = false;
+            log.info({}, 'rate limits: PostgreSQL reachable again, counting there again');
+          }
           const row = result.rows[0] as { hits: number; ttl: string | number };
           callback(null, { current: row.hits, ttl: Math.max(0, Number(row.ttl)) });
         },
-        (error: Error) => callback(error),
+        (error: Error) => {
+          if (!away) {
+            away = true;
+            log.error({ err: error }, `rate limits: PostgreSQL cannot be reached (${error.message}): counting in memory`);
+          }
+          callback(null, local.incr(fullKey, timeWindow));
+        },
       );
     }
 
@@ -105,6 +121,27 @@ export async function postgresRateLimits(
     }
   }
   return { store: PostgresRateLimitStore, close: () => pool.end() };
+}
+
+/** Counters in this process's memory, for while the database is away. */
+class MemoryCounters {
+  private readonly counters = new Map<string, { hits: number; resetAt: number }>();
+  private sweepAt = 0;
+
+  incr(key: string, timeWindow: number): { current: number; ttl: number } {
+    const time = Date.now();
+    if (time >= this.sweepAt) {
+      for (const [k, c] of this.counters) if (c.resetAt <= time) this.counters.delete(k);
+      this.sweepAt = time + timeWindow;
+    }
+    let counter = this.counters.get(key);
+    if (!counter || counter.resetAt <= time) {
+      counter = { hits: 0, resetAt: time + timeWindow };
+      this.counters.set(key, counter);
+    }
+    counter.hits++;
+    return { current: counter.hits, ttl: counter.resetAt - time };
+  }
 }
 
 // ---- the shared budget ----

@@ -22,15 +22,30 @@ import {
   StoreUnavailableError,
   type CrashReport,
   type QuotaUse,
-  type Store,
+  type StorageTotals,
   type StoredGame,
   type StoredSuggestion,
   type Suggestion,
 } from './store';
+import { sqliteFault, type StoreFault, type WatchableStore } from './store_health';
+import type { StorageTotalsRow } from './schema';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
-export class SqliteStore implements Store {
+/**
+ * Every connection and statement made here stays reachable for the life of the process. Under
+ * Node 24, better-sqlite3 (12.x) aborts the whole process when the garbage collector frees a
+ * statement ("Assertion failed: (env) != nullptr" in its destructor), so none may ever be freed.
+ * They are few and small: a few dozen statements per connection, each prepared once.
+ */
+const neverFreed = new Set<object>();
+
+function keep<T extends object>(value: T): T {
+  neverFreed.add(value);
+  return value;
+}
+
+export class SqliteStore implements WatchableStore {
   readonly description: string;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Statement>();
@@ -48,15 +63,15 @@ export class SqliteStore implements Store {
     options: { readOnly?: boolean } = {},
   ) {
     if (options.readOnly) {
-      this.db = new Database(file, { readonly: true, fileMustExist: true });
+      this.db = keep(new Database(file, { readonly: true, fileMustExist: true }));
     } else {
       mkdirSync(dirname(file), { recursive: true });
-      this.db = new Database(file);
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = FULL');
-      this.db.pragma('foreign_keys = ON');
+      this.db = keep(new Database(file));
+      this.prepare('PRAGMA journal_mode = WAL').get();
+      this.prepare('PRAGMA synchronous = FULL').run();
+      this.prepare('PRAGMA foreign_keys = ON').run();
     }
-    this.db.pragma('busy_timeout = 5000');
+    this.prepare('PRAGMA busy_timeout = 5000').get();
     this.description = `SQLite file ${file}`;
     const stat = statSync(file);
     this.identity = { dev: stat.dev, ino: stat.ino };
@@ -64,7 +79,7 @@ export class SqliteStore implements Store {
 
   /**
    * Refuses to work once the file at our path is not the one we opened: writes to a removed file
-   * would be acknowledged and then lost. Said once as an ERROR line; it stays so until a restart.
+   * would be acknowledged and then lost. It stays so until a restart.
    */
   private checkFile(): void {
     if (this.lost === null) {
@@ -73,16 +88,29 @@ export class SqliteStore implements Store {
       else if (stat.ino !== this.identity.ino || stat.dev !== this.identity.dev) {
         this.lost = `the SQLite file ${this.file} was replaced while the server ran`;
       } else return;
-      console.error(`ERROR: ${this.lost}: the store refuses every request until the server is restarted`);
+      this.lost += ': the store refuses every request until the server is restarted';
     }
     throw new StoreUnavailableError(this.lost);
   }
 
+  fault(error: unknown): StoreFault | null {
+    return sqliteFault(error, this.file);
+  }
+
+  async probeWrite(): Promise<void> {
+    this.statement(sql.probeWrite).run(String(Date.now()));
+  }
+
+  /** A statement of its own (never freed: see `neverFreed`). */
+  private prepare(text: string): Statement {
+    return keep(this.db.prepare(text));
+  }
+
   /** The schema version the file holds, 0 for a file without the schema. */
   schemaVersion(): number {
-    const table = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get();
+    const table = this.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get();
     if (!table) return 0;
-    const row = this.db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+    const row = this.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
     return row?.version ?? 0;
   }
 
@@ -96,19 +124,18 @@ export class SqliteStore implements Store {
 
   /** SQLite's own check of the file: 'ok', or what is wrong. */
   integrityCheck(): string {
-    const rows = this.db.pragma('integrity_check') as { integrity_check: string }[];
+    const rows = this.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[];
     return rows.map((r) => r.integrity_check).join('; ');
   }
 
   /** How many rows each table holds. */
   tableCounts(): Record<string, number> {
-    const tables = this.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    const tables = this.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
       .all() as { name: string }[];
     return Object.fromEntries(
       tables.map(({ name }) => [
         name,
-        (this.db.prepare(`SELECT count(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number }).n,
+        (this.prepare(`SELECT count(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number }).n,
       ]),
     );
   }
@@ -118,7 +145,7 @@ export class SqliteStore implements Store {
     this.checkFile();
     let statement = this.statements.get(text);
     if (!statement) {
-      statement = this.db.prepare(text.replace(/\$\d+/g, '?'));
+      statement = this.prepare(text.replace(/\$\d+/g, '?'));
       this.statements.set(text, statement);
     }
     return statement;
@@ -128,7 +155,7 @@ export class SqliteStore implements Store {
     const steps = migrations({ serialKey: 'INTEGER PRIMARY KEY AUTOINCREMENT', bigint: 'INTEGER' });
     const upgrade = this.db.transaction(() => {
       this.db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-      const row = this.db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+      const row = this.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
       const current = row?.version ?? 0;
       if (current > steps.length) {
         throw new Error(`the store has schema version ${current}, newer than this server's ${steps.length}`);
@@ -136,8 +163,8 @@ export class SqliteStore implements Store {
       for (let version = current; version < steps.length; version++) {
         for (const statement of steps[version]) this.db.exec(statement);
       }
-      if (!row) this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(steps.length);
-      else this.db.prepare('UPDATE schema_version SET version = ?').run(steps.length);
+      if (!row) this.prepare('INSERT INTO schema_version (version) VALUES (?)').run(steps.length);
+      else this.prepare('UPDATE schema_version SET version = ?').run(steps.length);
     });
     upgrade.immediate();
   }
@@ -187,10 +214,31 @@ export class SqliteStore implements Store {
     return (this.statement(sql.listCrashReports).all(limit) as CrashReportRow[]).map(crashReportFromRow);
   }
 
-  async pruneCrashReports(receivedBefore: number, keep: number): Promise<number> {
+  async pruneCrashReports(receivedBefore: number, keep: number, keepBytes = Infinity): Promise<number> {
     const old = this.statement(sql.pruneOldCrashReports);
     const extra = this.statement(sql.pruneExtraCrashReports);
+    const bytes = this.statement(sql.pruneCrashReportBytes);
+    return this.db.transaction(
+      () =>
+        old.run(receivedBefore).changes +
+        extra.run(keep).changes +
+        (Number.isFinite(keepBytes) ? bytes.run(keepBytes).changes : 0),
+    )();
+  }
+
+  async pruneSuggestions(receivedBefore: number, keep: number): Promise<number> {
+    const old = this.statement(sql.pruneOldSuggestions);
+    const extra = this.statement(sql.pruneExtraSuggestions);
     return this.db.transaction(() => old.run(receivedBefore).changes + extra.run(keep).changes)();
+  }
+
+  async storageTotals(): Promise<StorageTotals> {
+    const row = this.statement(sql.storageTotals).get() as StorageTotalsRow;
+    return {
+      crashReports: Number(row.crash_reports),
+      crashReportBytes: Number(row.crash_report_bytes),
+      suggestions: Number(row.suggestions),
+    };
   }
 
   async consumeQuota(uses: QuotaUse[]): Promise<boolean> {
