@@ -12,7 +12,7 @@ const BUDGET = 12;
 
 function startBackend(databaseUrl: string): Promise<ServerProcess> {
   return spawnServer(databaseUrl, {
-    TRUST_PROXY: 'true',
+    TRUST_PROXY: '1',
     RATE_LIMIT_WRITES_PER_MINUTE: String(BUDGET),
     LOG_LEVEL: 'warn',
     DEAL_SECRET: testDealSecret,
