@@ -2,6 +2,7 @@
 import { logLevels, type LogFormat, type LogLevel } from './logging';
 import { defaultQuotas, type Quotas } from './app';
 import { isIP } from 'node:net';
+import { defaultRetention, type Retention } from './storage_bounds';
 import { DEFAULT_DATABASE, isPostgresUrl } from './storage/open_store';
 
 /**
@@ -22,6 +23,8 @@ export interface ServerConfig {
   quotas: Quotas;
   /** The secret deal tickets are signed with; null keeps one generated in the store. */
   dealSecret: string | null;
+  /** What the store keeps of crash reports and feedback. */
+  retention: Partial<Retention>;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -114,5 +117,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       newPlayersPerHour: integer(env, 'NEW_PLAYERS_PER_HOUR', defaultQuotas.newPlayersPerHour, 1, 1e9),
     },
     dealSecret: dealSecret(env.DEAL_SECRET),
+    retention: {
+      crashReportBytesTotal: integer(
+        env,
+        'CRASH_REPORT_BYTES_TOTAL',
+        defaultRetention.crashReportBytesTotal,
+        1,
+        Number.MAX_SAFE_INTEGER,
+      ),
+    },
   };
 }

@@ -44,6 +44,7 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
     rateLimitStore: rateLimits?.store,
     quotas: config.quotas,
     dealSecret: config.dealSecret,
+    retention: config.retention,
   });
   app.addHook('onClose', async () => {
     await rateLimits?.close();

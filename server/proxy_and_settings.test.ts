@@ -133,7 +133,7 @@ describe('settings the server refuses to start with', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it.each([
+  it.each<{ name: string; env: Record<string, string>; says: RegExp }>([
     { name: 'TRUST_PROXY=true', env: { TRUST_PROXY: 'true' }, says: /TRUST_PROXY must be the number of proxies.*CIDR/ },
     { name: 'TRUST_PROXY=maybe', env: { TRUST_PROXY: 'maybe' }, says: /TRUST_PROXY must be .*not "maybe"/ },
     { name: 'a CIDR range with a bad prefix', env: { TRUST_PROXY: '10.0.0.0/33' }, says: /TRUST_PROXY must be/ },
