@@ -307,7 +307,9 @@ describe('slow readers', () => {
     }
     expect(stalled.filter((s) => s.destroyed).length).toBe(0);
     // The server closes every stalled connection by itself...
-    await Promise.all(stalled.map((s) => (s.destroyed ? null : new Promise((resolve) => s.once('close', resolve)))));
+    await Promise.all(
+      stalled.map((s) => (s.destroyed ? Promise.resolve() : new Promise((resolve) => s.once('close', resolve)))),
+    );
     // ...before its answer was sent: what the clients can read at last is short of the file.
     const fullAnswer = 'AB\n'.length * 2_000_000;
     const received = await Promise.all(
