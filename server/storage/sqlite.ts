@@ -67,11 +67,18 @@ export class SqliteStore implements WatchableStore {
     } else {
       mkdirSync(dirname(file), { recursive: true });
       this.db = keep(new Database(file));
-      this.prepare('PRAGMA journal_mode = WAL').get();
-      this.prepare('PRAGMA synchronous = FULL').run();
-      this.prepare('PRAGMA foreign_keys = ON').run();
     }
-    this.prepare('PRAGMA busy_timeout = 5000').get();
+    try {
+      if (!options.readOnly) {
+        this.prepare('PRAGMA journal_mode = WAL').get();
+        this.prepare('PRAGMA synchronous = FULL').run();
+        this.prepare('PRAGMA foreign_keys = ON').run();
+      }
+      this.prepare('PRAGMA busy_timeout = 5000').get();
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     this.description = `SQLite file ${file}`;
     const stat = statSync(file);
     this.identity = { dev: stat.dev, ino: stat.ino };
