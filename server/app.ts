@@ -255,8 +255,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // field is refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Slow clients are cut off: a request trickling in byte by byte holds a connection for at most
-    // `requestMs`, checked every `checkEveryMs`.
-    // and a connection on which nothing moves (a client not reading its answer) for `stalledMs`.
+    // `requestMs`, checked every `checkEveryMs`, and one on which nothing moves (a client not
+    // reading its answer) for `stalledMs`.
     serverFactory: httpServerFactory(timeouts),
     // Answers that never reach a route carry the security headers all the same.
     frameworkErrors: frameworkErrorHandler(headers),

@@ -77,9 +77,9 @@ export function securityHeaders(options: object): Record<string, string> {
  * answers these before any hook runs, so the security headers are set here.
  */
 export function frameworkErrorHandler(headers: Record<string, string>) {
-  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-    return reply.status(status).headers(headers).send({ error: error.message });
+    void reply.status(status).headers(headers).send({ error: error.message });
   };
 }
 
@@ -90,8 +90,7 @@ export function clientErrorHandler(headers: Record<string, string>) {
     .join('');
   return (error: NodeJS.ErrnoException, socket: Duplex): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
-    const status =
-      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
     const message =
       status === 408
         ? 'the request took too long to arrive'

@@ -106,7 +106,10 @@ export async function postgresRateLimits(
         (error: Error) => {
           if (!away) {
             away = true;
-            log.error({ err: error }, `rate limits: PostgreSQL cannot be reached (${error.message}): counting in memory`);
+            log.error(
+              { err: error },
+              `rate limits: PostgreSQL cannot be reached (${error.message}): counting in memory`,
+            );
           }
           callback(null, local.incr(fullKey, timeWindow));
         },

@@ -64,7 +64,9 @@ export async function openExistingStore(
 
 /** Where DATABASE_URL points, for an error message: the SQLite file, or PostgreSQL's host and port. */
 export function storeLocation(databaseUrl: string): string {
-  return isPostgresUrl(databaseUrl) ? `PostgreSQL at ${postgresHost(databaseUrl)}` : `the SQLite file ${sqlitePath(databaseUrl)}`;
+  return isPostgresUrl(databaseUrl)
+    ? `PostgreSQL at ${postgresHost(databaseUrl)}`
+    : `the SQLite file ${sqlitePath(databaseUrl)}`;
 }
 
 /**

@@ -56,10 +56,7 @@ export class PostgresStore implements WatchableStore {
   constructor(
     connectionString: string,
     poolSize = 10,
-    {
-      log,
-      readOnly = false,
-    }: { log?: { error(fields: object, message: string): void }; readOnly?: boolean } = {},
+    { log, readOnly = false }: { log?: { error(fields: object, message: string): void }; readOnly?: boolean } = {},
   ) {
     this.pool = new pg.Pool({
       connectionString,

@@ -137,8 +137,9 @@ export class SqliteStore implements WatchableStore {
 
   /** How many rows each table holds. */
   tableCounts(): Record<string, number> {
-    const tables = this.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-      .all() as { name: string }[];
+    const tables = this.prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    ).all() as { name: string }[];
     return Object.fromEntries(
       tables.map(({ name }) => [
         name,

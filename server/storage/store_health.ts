@@ -153,7 +153,8 @@ export function watchStore<S extends WatchableStore>(store: S, log: StoreLog): S
       const method = value as (...args: unknown[]) => unknown;
       if (property === 'ping') {
         // While writes are refused, health asks whether a write is taken again, not whether a read is.
-        return () => (down?.writesOnly ? call('probeWrite', () => target.probeWrite()) : call('ping', () => target.ping()));
+        return () =>
+          down?.writesOnly ? call('probeWrite', () => target.probeWrite()) : call('ping', () => target.ping());
       }
       return (...args: unknown[]) => call(property, async () => method.apply(target, args));
     },
