@@ -114,6 +114,18 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
     const paths = name === 'index.html' ? ['/', '/index.html'] : [`/${name}`];
     for (const url of paths) app.get(url, (request, reply) => sendEntryFile(request, reply, file));
   }
+  const page = entries.get('index.html');
+  // The game's own routes ("/play", "/settings", ...) would reach the file server's catch-all
+  // route, which looks for a file of that name on disk before giving up: the page is answered at
+  // once instead.
+  if (page) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.routeOptions.url !== '/*' || (request.method !== 'GET' && request.method !== 'HEAD')) return;
+      const path = request.url.split('?')[0];
+      if (path.slice(path.lastIndexOf('/') + 1).includes('.') || path === '/api' || path.startsWith('/api/')) return;
+      return sendEntryFile(request, reply, page);
+    });
+  }
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,
@@ -124,7 +136,6 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
       reply.header('cache-control', hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-  const page = entries.get('index.html');
   return (request, reply) => {
     if (page) return sendEntryFile(request, reply, page);
     return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
