@@ -265,8 +265,8 @@ describe('slow readers', () => {
     app = await buildApp({
       store,
       words: await loadWords(),
+      // The real cut-off (30 s): setting up a thousand stalled answers takes seconds on a busy machine.
       staticDir: dist,
-      timeouts: { stalledMs: 5000, checkEveryMs: 100 },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
   });
@@ -277,7 +277,7 @@ describe('slow readers', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('are cut off once nothing moves, while health keeps answering', async () => {
+  it('are cut off once nothing moves for 30 s, while health keeps answering', async () => {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     // The server's side of each connection, to see it closed: a client that does not read
@@ -306,24 +306,17 @@ describe('slow readers', () => {
       expect(response.status).toBe(200);
     }
     expect(stalled.filter((s) => s.destroyed).length).toBe(0);
-    // The server closes every stalled connection by itself...
-    await Promise.all(
-      stalled.map((s) => (s.destroyed ? Promise.resolve() : new Promise((resolve) => s.once('close', resolve)))),
-    );
-    // ...before its answer was sent: what the clients can read at last is short of the file.
-    const fullAnswer = 'AB\n'.length * 2_000_000;
-    const received = await Promise.all(
-      sockets.map(
-        (socket) =>
-          new Promise<number>((resolve) => {
-            let bytes = 0;
-            socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
-            socket.on('close', () => resolve(bytes));
-            socket.resume();
-          }),
+    // The server closes every stalled connection by itself, before its answer was sent.
+    const written = await Promise.all(
+      stalled.map((socket) =>
+        socket.destroyed
+          ? Promise.resolve(socket.bytesWritten)
+          : new Promise<number>((resolve) => socket.once('close', () => resolve(socket.bytesWritten))),
       ),
     );
-    expect(received.filter((bytes) => bytes >= fullAnswer)).toEqual([]);
+    const fullAnswer = 'AB\n'.length * 2_000_000;
+    expect(written.filter((bytes) => bytes >= fullAnswer)).toEqual([]);
+    for (const socket of sockets) socket.destroy();
     expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
-  }, 60_000);
+  }, 240_000);
 });
