@@ -50,13 +50,19 @@ export interface SharedRateLimits {
 /** Counters in the PostgreSQL database at `url`, in a table of their own made here when missing. */
 export async function postgresRateLimits(
   url: string,
-  log: { error(fields: object, message: string): void; info(fields: object, message: string): void },
+  log: {
+    error(fields: object, message: string): void;
+    warn(fields: object, message: string): void;
+    info(fields: object, message: string): void;
+  },
   poolSize = 4,
 ): Promise<SharedRateLimits> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 3000 });
   // No connection lost may bring the process down: an idle one is reported by the pool, which
   // replaces it; a checked-out one also fails its query, which falls back to memory.
-  pool.on('error', (error) => log.error({ err: error }, `PostgreSQL connection error (rate limits): ${error.message}`));
+  pool.on('error', (error) =>
+    log.info({ err: error }, `an idle PostgreSQL connection (rate limits) ended: ${error.message}`),
+  );
   pool.on('connect', (client) => client.on('error', () => undefined));
   const local = new MemoryCounters();
   let away = false;
@@ -91,7 +97,7 @@ export async function postgresRateLimits(
       if (++counted % SWEEP_EVERY === 0) {
         pool
           .query(`DELETE FROM rate_limit WHERE reset_at <= ${now}`)
-          .catch((error: Error) => log.error({ err: error }, 'could not clear the expired rate-limit counters'));
+          .catch((error: Error) => log.warn({ err: error }, 'could not clear the expired rate-limit counters'));
       }
       const fullKey = `${this.namespace}|${key}`;
       pool.query(incrementSql, [fullKey, timeWindow]).then(
@@ -106,7 +112,7 @@ export async function postgresRateLimits(
         (error: Error) => {
           if (!away) {
             away = true;
-            log.error(
+            log.warn(
               { err: error },
               `rate limits: PostgreSQL cannot be reached (${error.message}): counting in memory`,
             );

@@ -129,7 +129,8 @@ suite(`a PostgreSQL restart under write load${reason ? ` (skipped: ${reason})` :
     const { halt, resume } = cluster;
     if (!halt || !resume) throw new Error('the test cluster cannot be stopped and started');
     const load = writeLoad(server.url, 8);
-    const table: { mode: string; statusesWhileAway: number[]; recoveryMs: number }[] = [];
+    const table: { mode: string; statusesWhileAway: number[]; recoveryMs: number; haltAt: number; backAt: number }[] =
+      [];
     try {
       for (const mode of [
         'fast',
@@ -149,6 +150,7 @@ suite(`a PostgreSQL restart under write load${reason ? ` (skipped: ${reason})` :
           async () => load.sent.slice(before).some((s) => s.status === 201),
           10_000,
         );
+        const haltAt = Date.now();
         await halt(mode);
         const awayFrom = performance.now();
         const refused = () => load.sent.some((s) => s.started >= awayFrom && s.status === 503);
@@ -161,6 +163,8 @@ suite(`a PostgreSQL restart under write load${reason ? ` (skipped: ${reason})` :
         const recoveryMs = Math.round(performance.now() - back);
         table.push({
           mode,
+          haltAt,
+          backAt: Date.now(),
           statusesWhileAway: [
             ...new Set(load.sent.filter((s) => s.started >= awayFrom && s.answered <= awayTo).map((s) => s.status)),
           ].sort(),
@@ -190,6 +194,27 @@ suite(`a PostgreSQL restart under write load${reason ? ` (skipped: ${reason})` :
       if (s.status === 503) expect(Number(s.retryAfter)).toBeGreaterThan(0);
     }
     expect(server.child.exitCode).toBeNull();
+    // Each outage said once, as one ERROR line naming the host; each recovery once.
+    const lines = server
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { level: number; msg: string; time: string });
+    const outages = lines.filter((l) => l.msg.startsWith('store unavailable: '));
+    // (Besides the request log's own line for each answer of 5xx.)
+    expect(lines.filter((l) => l.level >= 50 && l.msg !== 'request')).toEqual(outages);
+    // Each outage is said as it begins; a connection the database had not yet ended may answer
+    // once more while it stops, which the server takes for a recovery: at most two lines a stop.
+    const perStop = table.map(
+      (row) => outages.filter((l) => Date.parse(l.time) >= row.haltAt && Date.parse(l.time) <= row.backAt).length,
+    );
+    expect(perStop.reduce((a, b) => a + b, 0)).toBe(outages.length);
+    for (const count of perStop) expect(count).toBeLessThanOrEqual(2);
+    expect(outages.length).toBeGreaterThanOrEqual(1);
+    for (const line of outages) {
+      expect(line.level).toBe(50);
+      expect(line.msg).toMatch(/^store unavailable: PostgreSQL at 127\.0\.0\.1:\d+ cannot be reached: /);
+    }
 
     const store: Store = await openStore(databaseUrl, { log: { error: () => undefined, info: () => undefined } });
     try {

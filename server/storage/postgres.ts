@@ -56,7 +56,7 @@ export class PostgresStore implements WatchableStore {
   constructor(
     connectionString: string,
     poolSize = 10,
-    { log, readOnly = false }: { log?: { error(fields: object, message: string): void }; readOnly?: boolean } = {},
+    { log, readOnly = false }: { log?: { info(fields: object, message: string): void }; readOnly?: boolean } = {},
   ) {
     this.pool = new pg.Pool({
       connectionString,
@@ -68,8 +68,9 @@ export class PostgresStore implements WatchableStore {
     // No client may bring the process down by losing its connection (a database restart ends
     // every one): an idle one is reported by the pool, which replaces it; a checked-out one also
     // fails its query, which is where the fault is handled.
+    // (The outage itself is said once, as an ERROR line, by the store's watcher.)
     this.pool.on('error', (error) =>
-      log?.error({ err: error }, `PostgreSQL connection to ${this.host} lost: ${error.message}`),
+      log?.info({ err: error }, `an idle PostgreSQL connection to ${this.host} ended: ${error.message}`),
     );
     this.pool.on('connect', (client) => client.on('error', () => undefined));
     this.description = describePostgresUrl(connectionString);

@@ -111,11 +111,14 @@ const writes = new Set([
 /** The store with its faults watched; see the file's head. */
 export function watchStore<S extends WatchableStore>(store: S, log: StoreLog): S {
   let down: StoreFault | null = null;
+  /** Counts the outages, so that a call is known to have begun during the current one. */
+  let outages = 0;
 
   const failed = (error: unknown): never => {
     if (error instanceof StoreUnavailableError) {
       // The adapter's own verdict (an SQLite file removed or replaced): it lasts until a restart.
       if (down?.cause !== error.message) {
+        if (!down) outages++;
         down = { cause: error.message, writesOnly: false };
         log.error({ store: store.description }, `store unavailable: ${error.message}`);
       }
@@ -123,25 +126,31 @@ export function watchStore<S extends WatchableStore>(store: S, log: StoreLog): S
     }
     const fault = store.fault(error);
     if (!fault) throw error;
-    if (!down) log.error({ store: store.description, err: error }, `store unavailable: ${fault.cause}`);
+    if (!down) {
+      outages++;
+      log.error({ store: store.description, err: error }, `store unavailable: ${fault.cause}`);
+    }
     down = fault;
     throw new StoreUnavailableError(fault.cause);
   };
-  const succeeded = (write: boolean) => {
-    if (down && (write || !down.writesOnly)) {
+  // Only a call begun during the outage shows that it is over: one begun before may still have
+  // been answered by a connection the database was about to end.
+  const succeeded = (write: boolean, during: number) => {
+    if (down && during === outages && (write || !down.writesOnly)) {
       log.info({ store: store.description }, `store available again after: ${down.cause}`);
       down = null;
     }
   };
 
   const call = async (name: string, run: () => Promise<unknown>): Promise<unknown> => {
+    const during = down ? outages : -1;
     let result: unknown;
     try {
       result = await run();
     } catch (error) {
       return failed(error);
     }
-    succeeded(!reads.has(name));
+    succeeded(!reads.has(name), during);
     return result;
   };
 
