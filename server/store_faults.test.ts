@@ -233,6 +233,47 @@ suite(`a PostgreSQL restart under write load${reason ? ` (skipped: ${reason})` :
   }, 240_000);
 });
 
+suite(`the rate limits while PostgreSQL is away${reason ? ` (skipped: ${reason})` : ''}`, () => {
+  let cluster: TestPostgres;
+  let server: ServerProcess;
+
+  beforeAll(async () => {
+    cluster = await startPostgres();
+    // A budget of 4 writes a minute, of which each route may use 2.
+    server = await spawnServer(await cluster.createDatabase(), {
+      LOG_LEVEL: 'warn',
+      DEAL_SECRET: testDealSecret,
+      RATE_LIMIT_WRITES_PER_MINUTE: '4',
+    });
+  });
+
+  afterAll(async () => {
+    server?.child.kill('SIGKILL');
+    await cluster?.stop();
+  });
+
+  it('go on counting, in the process, and refuse what is over them', async () => {
+    const { halt, resume } = cluster;
+    if (!halt || !resume) throw new Error('the test cluster cannot be stopped and started');
+    await halt('immediate');
+    try {
+      const deal = () =>
+        fetch(`${server.url}/api/deals`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ minWordLength: 2, easy: false, shared: false }),
+        }).then((r) => r.status);
+      const statuses = [await deal(), await deal(), await deal()];
+      // The deals need no database: the first two are dealt, the third is over the route's cap.
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await fetch(`${server.url}/api/health`)).status).toBe(503);
+    } finally {
+      await resume();
+    }
+    expect(server.child.exitCode).toBeNull();
+  });
+});
+
 async function sha256(text: string): Promise<string> {
   const { hashToken } = await import('./app');
   return hashToken(text);
