@@ -167,6 +167,22 @@ describe('the server over HTTP', () => {
     },
   );
 
+  it('sends a new build of a file it holds in memory as soon as it is on disk', async () => {
+    const before = await fetch(url('/sw.js'));
+    const oldBody = await before.text();
+    const path = join(dir, 'dist', 'sw.js');
+    writeFileSync(path, 'self.addEventListener("install", () => {}); // the next version');
+    rmSync(`${path}.br`, { force: true });
+    rmSync(`${path}.gz`, { force: true });
+    try {
+      const after = await fetch(url('/sw.js'));
+      expect(await after.text()).toBe('self.addEventListener("install", () => {}); // the next version');
+      expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
+    } finally {
+      writeFileSync(path, oldBody);
+    }
+  });
+
   /** GET with the given Accept-Encoding, the body as sent on the wire. */
   const rawGet = async (path: string, acceptEncoding?: string) => {
     const http = await import('node:http');

@@ -2,8 +2,8 @@
 // made beside it when the client accepts one, so that no request costs compression work.
 // Files named by their content hash are cached for good; the rest are revalidated (ETag).
 // Nothing outside dist/ is ever sent, through a symlink or otherwise. The small files at the top
-// of dist/ (the page, the service worker, the manifest) are read once at start and answered from
-// memory, since every visit asks for them.
+// of dist/ (the page, the service worker, the manifest) are answered from memory, since every
+// visit asks for them, and read again when a new build replaces them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
@@ -56,8 +56,8 @@ const entryTypes: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
 };
 
-/** A file held in memory with the compressed copies the build made beside it. */
-interface EntryFile {
+/** The content of an entry file with the compressed copies the build made beside it. */
+interface EntryContent {
   type: string;
   etag: string;
   body: Buffer;
@@ -65,30 +65,71 @@ interface EntryFile {
   gzip?: Buffer;
 }
 
-function readEntryFiles(root: string, realRoot: string): Map<string, EntryFile> {
-  const files = new Map<string, EntryFile>();
-  for (const name of readdirSync(root)) {
-    const type = entryTypes[extname(name).toLowerCase()];
-    const path = join(root, name);
-    if (!type || !insideRoot(realRoot, path)) continue;
-    const stat = statSync(path);
-    if (!stat.isFile() || stat.size > ENTRY_FILE_MAX_BYTES) continue;
-    const body = readFileSync(path);
+/** What identifies a file's version on disk: a new build or copy changes one of these. */
+function stampOf(path: string): string {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  return stat ? `${stat.ino}:${stat.size}:${stat.mtimeMs}` : '-';
+}
+
+/**
+ * A small file held in memory. Each request checks (with a stat of the file and its copies, not
+ * a read) that it is still the version on disk, so that a new build put in place while the
+ * server runs is sent at once.
+ */
+class EntryFile {
+  private stamp = '';
+  private content: EntryContent | null = null;
+
+  constructor(
+    private readonly path: string,
+    private readonly type: string,
+    private readonly realRoot: string,
+  ) {}
+
+  /** The file as it is on disk now; null when it is gone, too large or no longer inside dist/. */
+  current(): EntryContent | null {
+    const stamp = [this.path, this.path + '.br', this.path + '.gz'].map(stampOf).join('|');
+    if (stamp !== this.stamp) {
+      this.stamp = stamp;
+      this.content = this.read();
+    }
+    return this.content;
+  }
+
+  private read(): EntryContent | null {
+    const stat = statSync(this.path, { throwIfNoEntry: false });
+    if (!stat?.isFile() || stat.size > ENTRY_FILE_MAX_BYTES || !insideRoot(this.realRoot, this.path)) return null;
+    const body = readFileSync(this.path);
     const copy = (suffix: string) => {
-      const copyPath = path + suffix;
+      const copyPath = this.path + suffix;
       try {
-        return insideRoot(realRoot, copyPath) && statSync(copyPath).isFile() ? readFileSync(copyPath) : undefined;
+        return insideRoot(this.realRoot, copyPath) && statSync(copyPath).isFile() ? readFileSync(copyPath) : undefined;
       } catch {
         return undefined;
       }
     };
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    files.set(name, { type, etag, body, br: copy('.br'), gzip: copy('.gz') });
+    return { type: this.type, etag, body, br: copy('.br'), gzip: copy('.gz') };
+  }
+}
+
+function readEntryFiles(root: string, realRoot: string): Map<string, EntryFile> {
+  const files = new Map<string, EntryFile>();
+  for (const name of readdirSync(root)) {
+    const type = entryTypes[extname(name).toLowerCase()];
+    if (!type) continue;
+    const file = new EntryFile(join(root, name), type, realRoot);
+    if (file.current()) files.set(name, file);
   }
   return files;
 }
 
-function sendEntryFile(request: FastifyRequest, reply: FastifyReply, file: EntryFile): FastifyReply {
+function sendEntryFile(request: FastifyRequest, reply: FastifyReply, entry: EntryFile): FastifyReply {
+  const file = entry.current();
+  if (!file) {
+    reply.callNotFound();
+    return reply;
+  }
   reply.header('cache-control', 'no-cache').header('etag', file.etag).type(file.type);
   if (file.br || file.gzip) reply.header('vary', 'accept-encoding');
   const ifNoneMatch = request.headers['if-none-match'];
