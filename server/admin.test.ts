@@ -332,7 +332,41 @@ describe('server settings', () => {
       dealSecret: null,
       metricsPort: null,
       drainSeconds: 5,
+      retention: { crashReportBytesTotal: 200_000_000 },
     });
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, fd00::/8', ['10.0.0.0/8', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%j as %j', (text, expected) => {
+    expect(readConfig({ TRUST_PROXY: text }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', 'yes', 'maybe', '-1', '1.5', '10.0.0.0/8,', '10.0.0.0/33', '300.0.0.1', 'loopback'])(
+    'refuses TRUST_PROXY=%j, naming the forms it takes',
+    (text) => {
+      expect(() => readConfig({ TRUST_PROXY: text })).toThrow(
+        /^TRUST_PROXY must be the number of proxies in front .* CIDR ranges/,
+      );
+    },
+  );
+
+  it.each([
+    ['data/quillo.db', 'data/quillo.db'],
+    ['sqlite:data/q.db', 'sqlite:data/q.db'],
+    ['C:\\quillo\\q.db', 'C:\\quillo\\q.db'],
+    ['postgresql://u@db.example:5432/quillo', 'postgresql://u@db.example:5432/quillo'],
+  ])('takes DATABASE_URL=%j', (text, expected) => {
+    expect(readConfig({ DATABASE_URL: text }).databaseUrl).toBe(expected);
+  });
+
+  it.each(['mysql://x@y/z', 'http://example.org/db', 'postgres://'])('refuses DATABASE_URL=%j', (text) => {
+    expect(() => readConfig({ DATABASE_URL: text })).toThrow(/^DATABASE_URL /);
   });
 
   it('refuses a deal secret too short to be one', () => {
@@ -340,7 +374,16 @@ describe('server settings', () => {
     expect(readConfig({ DEAL_SECRET: 'k'.repeat(32) }).dealSecret).toBe('k'.repeat(32));
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { RATE_LIMIT_WRITES_PER_MINUTE: '0' }])('refuses %j', (env) => {
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { RATE_LIMIT_WRITES_PER_MINUTE: '0' },
+    { PORT: '1e3' },
+    { PORT: '0x10' },
+    { PORT: '8080.0' },
+    { SUGGESTIONS_PER_DAY: '+5' },
+    { CRASH_REPORT_BYTES_TOTAL: '2e8' },
+  ])('refuses %j', (env) => {
     expect(() => readConfig(env)).toThrow(/must be an integer/);
   });
 

@@ -5,7 +5,7 @@
 // already; the read commands open it read-only.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { pruneStore } from './app';
+import { pruneStore } from './storage_bounds';
 import { readConfig } from './config';
 import { openExistingStore } from './storage/open_store';
 import { SqliteStore } from './storage/sqlite';
@@ -182,7 +182,7 @@ async function runWrite(args: string[], store: Store, out: (l: string) => void, 
   const [what, ...rest] = args;
   if (what === 'prune') {
     const removed = await pruneStore(store, Date.now());
-    out(`pruned ${removed} crash report(s)`);
+    out(`pruned ${removed.crashReports} crash report(s) and ${removed.suggestions} feedback message(s)`);
     return 0;
   }
   const words = await loadWords();

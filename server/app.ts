@@ -4,21 +4,35 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifySwagger from '@fastify/swagger';
 import { existsSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Words } from '../src/game_internals/words';
 import { DealPool } from './deal_pool';
 import { ticketSigner } from './tickets';
-import { registerStaticFiles, sendGamePage } from './static_files';
+import { registerStaticFiles } from './static_files';
+import type { TrustProxy } from './config';
+import {
+  clientErrorHandler,
+  defaultTimeouts,
+  frameworkErrorHandler,
+  httpServerFactory,
+  securityHeaders,
+  type Timeouts,
+} from './http_server';
 import type { Store } from './storage/store';
 import { logRequests } from './logging';
 import type { Metrics } from './metrics';
 import { createReadiness, DEAL_POOL_CHECK, registerReadiness, STORE_CHECK, type Readiness } from './readiness';
 import { answerRequestIds, requestIdOf } from './request_ids';
 import { limitWrites, memoryLimiter, storeLimiter, type Limiter } from './limiter';
-import { defaultRetention, pruneWhileServing, type Retention } from './pruning';
-import { answerErrors, closeConnectionsWhenStopping, parseUtf8Json, registerHeadersAndCompression } from './http_setup';
+import { defaultRetention, StorageBounds, type Retention } from './storage_bounds';
+import {
+  answerErrors,
+  closeConnectionsWhenStopping,
+  helmetOptions,
+  parseUtf8Json,
+  registerHeadersAndCompression,
+} from './http_setup';
 import { limits, textFormats } from './schemas';
 import { defaultQuotas, type Quotas, type RouteContext } from './routes/support';
 import { RecentGames } from './routes/games';
@@ -33,7 +47,8 @@ import { crashReportRoutes } from './routes/crash_reports';
 
 export { hashToken, defaultQuotas, LEADERBOARD_TOP, type Quotas } from './routes/support';
 export { withoutBoard } from './routes/games';
-export { pruneStore, defaultRetention, type Retention } from './pruning';
+export { pruneStore, defaultRetention, type Retention } from './storage_bounds';
+export { defaultTimeouts, type Timeouts } from './http_server';
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -47,8 +62,8 @@ export interface AppOptions {
   writesPerMinute?: number;
   /** Where the writes per minute are counted; this process's memory by default. */
   writeLimiter?: Limiter;
-  /** Take the client's address from X-Forwarded-For (behind a load balancer). */
-  trustProxy?: boolean;
+  /** Which proxies may name the client's address in X-Forwarded-For; none by default. */
+  trustProxy?: TrustProxy;
   now?: () => number;
   /** How long the answer of the newest-records query may be reused; 0 asks the store every time. */
   recentGamesCacheMs?: number;
@@ -70,25 +85,16 @@ export interface AppOptions {
   metrics?: Metrics;
 }
 
-export interface Timeouts {
-  /** The request's headers must have arrived this long after it began. */
-  headersMs: number;
-  /** The whole request, body included, must have arrived this long after it began. */
-  requestMs: number;
-  /** An idle keep-alive connection is closed after this long. */
-  keepAliveMs: number;
-  /** How often connections are checked against the first two. */
-  checkEveryMs: number;
-}
-
-export const defaultTimeouts: Timeouts = {
-  headersMs: 10_000,
-  requestMs: 15_000,
-  keepAliveMs: 5_000,
-  checkEveryMs: 1_000,
-};
-
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
+
+/**
+ * Fastify's trustProxy for ours. A hop count becomes a function: the nearest `hops` peers are
+ * trusted (hop 0 is the socket's peer), so the client is the address the first untrusted hop gave.
+ */
+function trustProxyOption(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { words } = options;
@@ -99,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const writesPerMinute = options.writesPerMinute ?? 300;
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
+  const headers = securityHeaders(helmetOptions());
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     // One line per request, written by logRequests once the answer is sent.
@@ -106,22 +113,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The caller's X-Request-Id when sane, else a random UUID.
     genReqId: requestIdOf,
     bodyLimit: limits.bodyBytes,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
     // Bodies keep their JSON types: a score sent as "12" is refused, not converted; an unknown
     // field is refused, not dropped. The text policies are checked by code, not patterns.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, formats: textFormats } },
     // Slow clients are cut off: a request trickling in byte by byte holds a connection for at most
-    // `requestMs`, checked every `checkEveryMs`.
-    serverFactory: (handler: (request: IncomingMessage, response: ServerResponse) => void) =>
-      createServer(
-        {
-          headersTimeout: timeouts.headersMs,
-          requestTimeout: timeouts.requestMs,
-          keepAliveTimeout: timeouts.keepAliveMs,
-          connectionsCheckingInterval: timeouts.checkEveryMs,
-        },
-        handler,
-      ),
+    // `requestMs`, checked every `checkEveryMs`, and one on which nothing moves (a client not
+    // reading its answer) for `stalledMs`.
+    serverFactory: httpServerFactory(timeouts),
+    // Answers that never reach a route carry the security headers all the same.
+    frameworkErrors: frameworkErrorHandler(headers),
+    clientErrorHandler: clientErrorHandler(headers),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   parseUtf8Json(app);
@@ -143,7 +145,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // budget per minute in this process unless several processes share it.
   const limiter = storeLimiter(store, now);
   limitWrites(app, options.writeLimiter ?? memoryLimiter(now), writesPerMinute);
-  pruneWhileServing(app, store, now, { ...defaultRetention, ...options.retention });
+  // The store is pruned at start, every `pruneEveryMs`, and when a write takes a table past its cap.
+  const bounds = new StorageBounds(store, { ...defaultRetention, ...options.retention }, now, app.log);
+  app.addHook('onReady', () => bounds.start());
+  app.addHook('onClose', async () => bounds.stop());
 
   // The deal workers start at once: their solver index takes the longest of anything at start.
   const deals = options.deals ?? new DealPool({ log: app.log });
@@ -170,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deals,
     recentGames: new RecentGames(options.recentGamesCacheMs ?? 1000),
     limiter,
+    bounds,
     writeLimit: { writeLimit: true },
   };
   for (const routes of [
@@ -189,19 +195,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // ---- the built game ----
   const serveGame = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-  if (serveGame) await registerStaticFiles(app, staticDir);
+  const sendGamePage = serveGame ? await registerStaticFiles(app, staticDir) : null;
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     // The game's own routes ("/play", "/settings", ...) all load the page; files stay 404.
     if (
-      serveGame &&
+      sendGamePage &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApi(path) &&
       !lastSegment.includes('.')
     ) {
-      return sendGamePage(reply);
+      return sendGamePage(request, reply);
     }
     return reply.status(404).send({ error: `no such route: ${request.method} ${path}` });
   });

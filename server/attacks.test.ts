@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import { copyFileSync, renameSync, rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
@@ -37,6 +37,8 @@ interface Context {
   url(path: string): string;
   store: Store;
   databaseUrl: string;
+  /** The ERROR lines the store has logged. */
+  storeErrors: string[];
   /** Sends JSON (or raw text) and answers the status. */
   send(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
 }
@@ -73,6 +75,19 @@ function slowBody(url: string, path: string): Promise<number> {
     socket.on('data', (chunk) => (answer += chunk.toString()));
     socket.on('error', reject);
     socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+  });
+}
+
+/** Sends `text` as it is on a connection of its own; answers everything the server sent before closing it. */
+function rawRequest(url: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('connect', () => socket.write(text));
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
   });
 }
 
@@ -447,21 +462,42 @@ const attacks: Attack[] = [
     status: 200,
   },
 
+  // ---- answers made before any route ----
+  {
+    name: 'a URL that cannot be decoded, answered with the security headers',
+    run: async (ctx) => {
+      const response = await fetch(ctx.url('/api/games/%E0%A4%A'));
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
+      expect(await response.json()).toEqual({ error: expect.any(String) });
+      return response.status;
+    },
+    status: 400,
+  },
+  {
+    name: 'a request that is not valid HTTP, answered with the security headers',
+    run: async (ctx) => {
+      const answer = await rawRequest(ctx.url('/'), 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n');
+      expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(answer).toMatch(/\r\ncontent-security-policy: default-src 'self'/i);
+      return Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+    },
+    status: 400,
+  },
+
   // ---- the store's health ----
   {
     name: 'the database file replaced by a copy while the server runs',
     only: 'SQLite',
     run: async (ctx) => {
       expect((await ctx.send('POST', '/api/suggestions', suggestion)).status).toBe(201);
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       copyFileSync(ctx.databaseUrl, `${ctx.databaseUrl}.copy`);
       renameSync(`${ctx.databaseUrl}.copy`, ctx.databaseUrl);
       expect((await fetch(ctx.url('/api/health'))).status).toBe(503);
       const last = (await ctx.send('POST', '/api/suggestions', suggestion)).status;
-      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
-        expect.stringMatching(/^ERROR: the SQLite file .* was replaced while the server ran/),
+      expect(ctx.storeErrors).toEqual([
+        expect.stringMatching(/^store unavailable: the SQLite file .* was replaced while the server ran/),
       ]);
-      errors.mockRestore();
       return last;
     },
     status: 503,
@@ -473,17 +509,15 @@ const attacks: Attack[] = [
     only: 'SQLite',
     run: async (ctx) => {
       expect((await fetch(ctx.url('/api/health'))).status).toBe(200);
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       rmSync(ctx.databaseUrl);
       rmSync(`${ctx.databaseUrl}-wal`, { force: true });
       rmSync(`${ctx.databaseUrl}-shm`, { force: true });
       expect((await fetch(ctx.url('/api/health'))).status).toBe(503);
       expect((await ctx.send('POST', '/api/crash-reports', { reports: [report] })).status).toBe(503);
       const last = (await ctx.send('POST', '/api/suggestions', suggestion)).status;
-      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
-        expect.stringMatching(/^ERROR: the SQLite file .* was removed while the server ran/),
+      expect(ctx.storeErrors).toEqual([
+        expect.stringMatching(/^store unavailable: the SQLite file .* was removed while the server ran/),
       ]);
-      errors.mockRestore();
       return last;
     },
     status: 503,
@@ -494,10 +528,16 @@ describeEachBackend('attacks on the server', (backend) => {
   let store: Store;
   let app: FastifyInstance;
   let databaseUrl: string;
+  let storeErrors: string[];
+  const storeLog = {
+    error: (_fields: object, message: string) => void storeErrors.push(message),
+    info: () => undefined,
+  };
 
   beforeEach(async () => {
     databaseUrl = await backend.freshDatabase();
-    store = await openStore(databaseUrl);
+    storeErrors = [];
+    store = await openStore(databaseUrl, { log: storeLog });
     app = await buildApp({
       store,
       words,
@@ -522,6 +562,7 @@ describeEachBackend('attacks on the server', (backend) => {
       url,
       store,
       databaseUrl,
+      storeErrors,
       send: (method, path, body, headers = {}) =>
         fetch(url(path), {
           method,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -33,6 +34,14 @@ describe('the server over HTTP', () => {
     await precompressDir(dist);
     // A file the build left without compressed copies.
     writeFileSync(join(dist, 'assets', 'notes.txt'), 'plain text '.repeat(500));
+    // Files outside dist/, and symlinks to them from inside (a file, a folder), and one within.
+    mkdirSync(join(dir, 'outside'));
+    writeFileSync(join(dir, 'outside', 'secret.txt'), 'the secret content');
+    writeFileSync(join(dir, 'secret.txt'), 'the secret content');
+    symlinkSync(join(dir, 'outside', 'secret.txt'), join(dist, 'assets', 'secret.txt'));
+    symlinkSync(join(dir, 'outside'), join(dist, 'linked'));
+    symlinkSync(join(dir, 'secret.txt'), join(dist, 'robots.txt'));
+    symlinkSync(join(dist, 'assets', 'notes.txt'), join(dist, 'assets', 'alias.txt'));
     store = await openStore(join(dir, 'store.db'));
     app = await buildApp({ store, words: await loadWords(), staticDir: dist, writesPerMinute: 4 });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -122,6 +131,58 @@ describe('the server over HTTP', () => {
     expect(await response.json()).toEqual({ error: expect.any(String) });
   });
 
+  it.each([
+    ['a symlinked file', '/assets/secret.txt'],
+    ['a file in a symlinked folder', '/linked/secret.txt'],
+    ['a top-level symlinked file', '/robots.txt'],
+    ['a file above dist/, dot-dot encoded', '/assets/%2e%2e/%2e%2e/secret.txt'],
+  ])('never sends a file outside dist/: %s answers 404', async (_name, path) => {
+    const response = await fetch(url(path));
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('the secret content');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('follows a symlink that stays inside dist/', async () => {
+    const response = await fetch(url('/assets/alias.txt'));
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('plain text '.repeat(500));
+  });
+
+  it.each(['/', '/index.html', '/sw.js'])(
+    'answers %s from memory with an ETag, and 304 when it is unchanged',
+    async (path) => {
+      const first = await fetch(url(path));
+      expect(first.status).toBe(200);
+      const etag = first.headers.get('etag');
+      expect(etag).toMatch(/^"[^"]+"$/);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      expect(first.headers.get('content-security-policy')).toContain("default-src 'self'");
+      const again = await fetch(url(path), { headers: { 'if-none-match': etag! } });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+      const head = await fetch(url(path), { method: 'HEAD' });
+      expect(head.status).toBe(200);
+      expect(head.headers.get('etag')).toBe(etag);
+    },
+  );
+
+  it('sends a new build of a file it holds in memory as soon as it is on disk', async () => {
+    const before = await fetch(url('/sw.js'));
+    const oldBody = await before.text();
+    const path = join(dir, 'dist', 'sw.js');
+    writeFileSync(path, 'self.addEventListener("install", () => {}); // the next version');
+    rmSync(`${path}.br`, { force: true });
+    rmSync(`${path}.gz`, { force: true });
+    try {
+      const after = await fetch(url('/sw.js'));
+      expect(await after.text()).toBe('self.addEventListener("install", () => {}); // the next version');
+      expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
+    } finally {
+      writeFileSync(path, oldBody);
+    }
+  });
+
   /** GET with the given Accept-Encoding, the body as sent on the wire. */
   const rawGet = async (path: string, acceptEncoding?: string) => {
     const http = await import('node:http');
@@ -200,4 +261,78 @@ describe('the server over HTTP', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(plain.body.toString())).toEqual(answer);
   });
+});
+
+// Clients that ask for a large file and never read the answer.
+describe('slow readers', () => {
+  let dir: string;
+  let store: Store;
+  let app: FastifyInstance;
+  const CLIENTS = 1000;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quillo-slow-'));
+    const dist = join(dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quillo</title>');
+    // Far more than the socket buffers hold, so that every answer stalls on its reader.
+    writeFileSync(join(dist, 'assets', 'words.txt'), 'AB\n'.repeat(2_000_000));
+    store = await openStore(join(dir, 'store.db'));
+    app = await buildApp({
+      store,
+      words: await loadWords(),
+      // The real cut-off (30 s): setting up a thousand stalled answers takes seconds on a busy machine.
+      staticDir: dist,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are cut off once nothing moves for 30 s, while health keeps answering', async () => {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    // The server's side of each connection, to see it closed: a client that does not read
+    // would not see that itself.
+    const serverSide: Socket[] = [];
+    const onConnection = (socket: Socket) => void serverSide.push(socket);
+    app.server.on('connection', onConnection);
+    const sockets: Socket[] = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const socket = connect(port, '127.0.0.1');
+      // Never read: the answer piles up in the buffers until the server gives up on it.
+      socket.pause();
+      socket.on('error', () => undefined);
+      socket.write('GET /assets/words.txt HTTP/1.1\r\nHost: x\r\n\r\n');
+      sockets.push(socket);
+    }
+    await new Promise<void>((resolve) => {
+      const check = () => (serverSide.length >= CLIENTS ? resolve() : setTimeout(check, 20));
+      check();
+    });
+    app.server.off('connection', onConnection);
+    const stalled = serverSide.slice(0, CLIENTS);
+    // Health answers while every one of them is open and stalled.
+    for (let i = 0; i < 5; i++) {
+      const response = await fetch(`http://127.0.0.1:${port}/api/health`);
+      expect(response.status).toBe(200);
+    }
+    expect(stalled.filter((s) => s.destroyed).length).toBe(0);
+    // The server closes every stalled connection by itself, before its answer was sent.
+    const written = await Promise.all(
+      stalled.map((socket) =>
+        socket.destroyed
+          ? Promise.resolve(socket.bytesWritten)
+          : new Promise<number>((resolve) => socket.once('close', () => resolve(socket.bytesWritten))),
+      ),
+    );
+    const fullAnswer = 'AB\n'.length * 2_000_000;
+    expect(written.filter((bytes) => bytes >= fullAnswer)).toEqual([]);
+    for (const socket of sockets) socket.destroy();
+    expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+  }, 240_000);
 });

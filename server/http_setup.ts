@@ -77,11 +77,17 @@ export function closeConnectionsWhenStopping(app: FastifyInstance, draining: () 
 }
 
 /** Every refusal is answered `{ error }` with its status; a failure is logged and answered 500. */
+/** How long a client is asked to wait before trying again while the store is away. */
+const STORE_RETRY_AFTER_S = 2;
+
 export function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     // The store said once what happened to it; every request meanwhile is refused as unavailable.
     if (error instanceof StoreUnavailableError) {
-      return reply.status(503).send({ error: 'the store is unavailable: nothing was stored' });
+      return reply
+        .status(503)
+        .header('retry-after', String(STORE_RETRY_AFTER_S))
+        .send({ error: 'the store is unavailable: nothing was stored' });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
@@ -92,13 +98,18 @@ export function answerErrors(app: FastifyInstance): void {
   });
 }
 
-/** Security headers on every answer, and compression of the /api answers. */
-export async function registerHeadersAndCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
+/** The security headers' settings: the routes' answers and those that never reach a route share them. */
+export function helmetOptions() {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
     // The game is served over plain HTTP on a local network as well.
     strictTransportSecurity: false,
-  });
+  };
+}
+
+/** Security headers on every answer, and compression of the /api answers. */
+export async function registerHeadersAndCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, helmetOptions());
   leaveStaticFilesUncompressed(app);
   await app.register(fastifyCompress, {
     global: true,

@@ -89,7 +89,7 @@ describeEachBackend('the limiter', (backend) => {
 
   if (backend.name === 'PostgreSQL') {
     describe('in its own PostgreSQL table', () => {
-      const log = { error: () => undefined };
+      const log = { error: () => undefined, warn: () => undefined, info: () => undefined };
       sharedCases(async () => {
         const limits = await postgresLimiter(await backend.freshDatabase(), log);
         shared.push(limits);

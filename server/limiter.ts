@@ -105,12 +105,24 @@ export interface SharedLimiter {
  */
 export async function postgresLimiter(
   url: string,
-  log: { error(fields: object, message: string): void },
+  log: {
+    error(fields: object, message: string): void;
+    warn(fields: object, message: string): void;
+    info(fields: object, message: string): void;
+  },
   poolSize = 4,
 ): Promise<SharedLimiter> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // An idle connection lost must not bring the process down; the pool replaces it.
-  pool.on('error', (error) => log.error({ err: error }, `PostgreSQL connection error (rate limits): ${error.message}`));
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 3000 });
+  // No connection lost may bring the process down: an idle one is reported by the pool, which
+  // replaces it; a checked-out one also fails its query, which then counts in memory.
+  pool.on('error', (error) =>
+    log.info({ err: error }, `an idle PostgreSQL connection (rate limits) ended: ${error.message}`),
+  );
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  // While the database is away, each process counts in its own memory, so the limits hold (per
+  // process) through a database restart.
+  const local = memoryLimiter(Date.now);
+  let away = false;
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -129,12 +141,12 @@ export async function postgresLimiter(
   client.release();
 
   let spends = 0;
-  const limiter: Limiter = {
+  const shared: Limiter = {
     async spend(uses) {
       if (++spends % SWEEP_EVERY === 0) {
         pool
           .query(`DELETE FROM rate_limit WHERE reset_at <= ${pgNow}`)
-          .catch((error: Error) => log.error({ err: error }, 'could not clear the ended rate-limit counters'));
+          .catch((error: Error) => log.warn({ err: error }, 'could not clear the ended rate-limit counters'));
       }
       for (const [refused, u] of uses.entries()) {
         if (u.amount > u.limit) return { ok: false, retryAfterSeconds: seconds(u.periodMs), refused };
@@ -149,6 +161,27 @@ export async function postgresLimiter(
         }
       }
       return { ok: true };
+    },
+  };
+  const limiter: Limiter = {
+    async spend(uses) {
+      try {
+        const spent = await shared.spend(uses);
+        if (away) {
+          away = false;
+          log.info({}, 'rate limits: PostgreSQL reachable again, counting there again');
+        }
+        return spent;
+      } catch (error) {
+        if (!away) {
+          away = true;
+          log.warn(
+            { err: error },
+            `rate limits: PostgreSQL cannot be reached (${error instanceof Error ? error.message : String(error)}): counting in memory`,
+          );
+        }
+        return local.spend(uses);
+      }
     },
   };
   return { limiter, close: () => pool.end() };

@@ -10,6 +10,7 @@ import { openStore } from './storage/open_store';
 import type { Store } from './storage/store';
 import { loadWords } from './words';
 import type { Words } from '../src/game_internals/words';
+import type { TrustProxy } from './config';
 
 /** A log destination that keeps every line it is given. */
 function memoryLog() {
@@ -97,7 +98,7 @@ describe('request ids and the request line', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const start = async (options: { level?: 'debug' | 'info'; trustProxy?: boolean } = {}) => {
+  const start = async (options: { level?: 'debug' | 'info'; trustProxy?: TrustProxy } = {}) => {
     const log = memoryLog();
     const app = await buildApp({
       store,
@@ -174,9 +175,9 @@ describe('request ids and the request line', () => {
     expect(lines.map((e) => e.reqId)).toEqual(['id-ok', 'id-bad', 'id-auth', 'id-charset', 'id-none', 'id-500']);
   });
 
-  it.each([
+  it.each<{ trustProxy: TrustProxy; ip: string }>([
     { trustProxy: false, ip: '127.0.0.1' },
-    { trustProxy: true, ip: '203.0.113.9' },
+    { trustProxy: 1, ip: '203.0.113.9' },
   ])('writes the client address on the request line (trusting the proxy: $trustProxy)', async ({ trustProxy, ip }) => {
     const { app, log } = await start({ trustProxy });
     await app.inject({ url: '/api/health', headers: { 'x-forwarded-for': '203.0.113.9' } });

@@ -26,7 +26,9 @@ async function main(): Promise<void> {
   try {
     await serve(config, log);
   } catch (error) {
-    log.fatal({ err: error }, `Quillo could not start: ${error instanceof Error ? error.message : String(error)}`);
+    // Why the server did not start is printed whatever LOG_LEVEL says, silent included.
+    const startLog = config.logLevel === 'silent' ? createLogger({ format: config.logFormat }) : log;
+    startLog.fatal({ err: error }, `Quillo could not start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
 }
@@ -50,6 +52,7 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
     dealSecret: config.dealSecret,
     readiness,
     metrics,
+    retention: config.retention,
   });
   let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | null = null;
   app.addHook('onClose', async () => {

@@ -198,12 +198,12 @@ describe('DRAIN_SECONDS', () => {
   it.each([
     [{}, 5],
     [{ DRAIN_SECONDS: '0' }, 0],
-    [{ DRAIN_SECONDS: ' 30 ' }, 30],
+    [{ DRAIN_SECONDS: '30' }, 30],
   ])('reads %o as %i s', (env, seconds) => {
     expect(readConfig(env).drainSeconds).toBe(seconds);
   });
 
-  it.each(['-1', '2.5', 'soon', '301'])('refuses %s', (text) => {
+  it.each(['-1', '2.5', 'soon', '301', ' 30 ', '1e1'])('refuses %s', (text) => {
     expect(() => readConfig({ DRAIN_SECONDS: text })).toThrow(/DRAIN_SECONDS must be an integer from 0 to 300/);
   });
 });

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { answers, CRASH_TIME_AHEAD_MS, crashReportsBody, redactSecrets, storedCountAnswer } from '../schemas';
 import { DAY, HttpError, spend, type RouteContext } from './support';
+import { crashReportBytes } from '../storage/schema';
 
 export const crashReportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, context) => {
   const { store, now, quotas, writeLimit } = context;
@@ -31,6 +32,10 @@ export const crashReportRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
         },
       ]);
       await store.addCrashReports(reports, now());
+      await context.bounds.added({
+        crashReports: reports.length,
+        crashReportBytes: reports.reduce((sum, r) => sum + crashReportBytes(r), 0),
+      });
       return reply.status(201).send({ stored: reports.length });
     },
   );

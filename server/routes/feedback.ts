@@ -15,6 +15,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
         { name: 'suggestions', amount: 1, limit: quotas.suggestionsPerDay },
       ]);
       await store.addSuggestion({ name, email, message }, now());
+      await context.bounds.added({ suggestions: 1 });
       return reply.status(201).send({ stored: true });
     },
   );

@@ -8,6 +8,7 @@ import type { TicketSigner } from '../tickets';
 import type { DealPool } from '../deal_pool';
 import { markRefusedBudget } from '../metrics';
 import type { Limiter } from '../limiter';
+import type { StorageBounds } from '../storage_bounds';
 import type { RecentGames } from './games';
 
 /** A refusal with its status; the error handler answers it as { error }. */
@@ -62,6 +63,8 @@ export interface RouteContext {
   deals: DealPool;
   recentGames: RecentGames;
   limiter: Limiter;
+  /** Told of every write to a capped table, so that no flood grows the store past its caps between prunes. */
+  bounds: StorageBounds;
   /** The route config of a write route: its share of the per-minute write budget. */
   writeLimit: { writeLimit: true };
 }

@@ -1,7 +1,9 @@
 // Chooses the adapter from DATABASE_URL: a postgres:// URL, or else the path of an SQLite file.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { PostgresStore } from './postgres';
+import { PostgresStore, postgresHost } from './postgres';
+import { createLogger } from '../logging';
+import { watchStore, type StoreLog } from './store_health';
 import { migrations } from './schema';
 import { SqliteStore } from './sqlite';
 import type { Store } from './store';
@@ -13,8 +15,8 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 export interface OpenOptions {
-  /** Where the store reports trouble it recovers from (a dropped idle connection). */
-  log?: { error(fields: object, message: string): void };
+  /** Where the store reports its faults and recoveries; a JSON logger on stdout by default. */
+  log?: StoreLog;
 }
 
 /** The file an SQLite DATABASE_URL names (a path, or sqlite:/file: before one). */
@@ -60,19 +62,39 @@ export async function openExistingStore(
   return store;
 }
 
-/** Opens the store and brings its schema up to date. */
+/** Where DATABASE_URL points, for an error message: the SQLite file, or PostgreSQL's host and port. */
+export function storeLocation(databaseUrl: string): string {
+  return isPostgresUrl(databaseUrl)
+    ? `PostgreSQL at ${postgresHost(databaseUrl)}`
+    : `the SQLite file ${sqlitePath(databaseUrl)}`;
+}
+
+/**
+ * Opens the store and brings its schema up to date. Its faults while the server runs (a database
+ * restart, a full disk) answer StoreUnavailableError and are reported to `log`; an error opening
+ * it names the file or host.
+ */
 export async function openStore(databaseUrl: string = DEFAULT_DATABASE, options: OpenOptions = {}): Promise<Store> {
-  let store: Store;
-  if (isPostgresUrl(databaseUrl)) {
-    store = new PostgresStore(databaseUrl, undefined, { log: options.log });
-  } else {
-    store = new SqliteStore(sqlitePath(databaseUrl));
+  const log = options.log ?? createLogger();
+  let store: SqliteStore | PostgresStore;
+  try {
+    store = isPostgresUrl(databaseUrl)
+      ? new PostgresStore(databaseUrl, undefined, { log })
+      : new SqliteStore(sqlitePath(databaseUrl));
+  } catch (error) {
+    throw new Error(`cannot open ${storeLocation(databaseUrl)}: ${messageOf(error)}`, { cause: error });
   }
   try {
     await store.migrate();
   } catch (error) {
     await store.close().catch(() => undefined);
-    throw error;
+    throw new Error(`cannot open ${storeLocation(databaseUrl)}: ${messageOf(error)}`, { cause: error });
   }
-  return store;
+  return watchStore(store, log);
+}
+
+function messageOf(error: unknown): string {
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  const text = typeof message === 'string' && message ? message : String(error);
+  return typeof code === 'string' && !text.includes(code) ? `${text} (${code})` : text;
 }

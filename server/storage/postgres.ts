@@ -15,7 +15,9 @@ import {
   type GameRow,
   type ScoreRow,
 } from './schema';
-import type { CrashReport, QuotaUse, Store, StoredGame, StoredSuggestion, Suggestion } from './store';
+import type { CrashReport, QuotaUse, StorageTotals, StoredGame, StoredSuggestion, Suggestion } from './store';
+import { postgresFault, type StoreFault, type WatchableStore } from './store_health';
+import type { StorageTotalsRow } from './schema';
 
 // 64-bit integers (times, counts) arrive as text; every one this store keeps fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -32,27 +34,54 @@ export function describePostgresUrl(url: string): string {
   }
 }
 
-export class PostgresStore implements Store {
+/** How long a new connection may take before the database counts as unreachable. */
+const CONNECT_TIMEOUT_MS = 3000;
+
+/** Where a postgres:// URL points, for messages: host and port, never credentials. */
+export function postgresHost(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname || 'localhost'}:${parsed.port || '5432'}`;
+  } catch {
+    return 'the DATABASE_URL host';
+  }
+}
+
+export class PostgresStore implements WatchableStore {
   readonly description: string;
   private readonly pool: pg.Pool;
+  private readonly host: string;
 
   /** `readOnly` makes every transaction of the pool read-only (the operator's read commands). */
   constructor(
     connectionString: string,
     poolSize = 10,
-    {
-      log = { error: (_fields, message) => console.error(message) },
-      readOnly = false,
-    }: { log?: { error(fields: object, message: string): void }; readOnly?: boolean } = {},
+    { log, readOnly = false }: { log?: { info(fields: object, message: string): void }; readOnly?: boolean } = {},
   ) {
     this.pool = new pg.Pool({
       connectionString,
       max: poolSize,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       ...(readOnly ? { options: '-c default_transaction_read_only=on' } : {}),
     });
-    // An idle client losing its connection must not bring the process down; the pool replaces it.
-    this.pool.on('error', (error) => log.error({ err: error }, `PostgreSQL connection error: ${error.message}`));
+    this.host = postgresHost(connectionString);
+    // No client may bring the process down by losing its connection (a database restart ends
+    // every one): an idle one is reported by the pool, which replaces it; a checked-out one also
+    // fails its query, which is where the fault is handled.
+    // (The outage itself is said once, as an ERROR line, by the store's watcher.)
+    this.pool.on('error', (error) =>
+      log?.info({ err: error }, `an idle PostgreSQL connection to ${this.host} ended: ${error.message}`),
+    );
+    this.pool.on('connect', (client) => client.on('error', () => undefined));
     this.description = describePostgresUrl(connectionString);
+  }
+
+  fault(error: unknown): StoreFault | null {
+    return postgresFault(error, this.host);
+  }
+
+  async probeWrite(): Promise<void> {
+    await this.pool.query(sql.probeWrite, [String(Date.now())]);
   }
 
   private async rows<T>(text: string, values: unknown[]): Promise<T[]> {
@@ -63,15 +92,18 @@ export class PostgresStore implements Store {
   /** Runs `work` on one connection inside a transaction, rolled back when it throws. */
   private async transaction(work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
     const client = await this.pool.connect();
+    let lost: Error | undefined;
     try {
       await client.query('BEGIN');
       await work(client);
       await client.query('COMMIT');
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A client whose connection failed is dropped from the pool rather than handed out again.
+      if (postgresFault(error, this.host)) lost = error as Error;
+      else await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      client.release(lost);
     }
   }
 
@@ -148,13 +180,34 @@ export class PostgresStore implements Store {
     return (await this.rows<CrashReportRow>(sql.listCrashReports, [limit])).map(crashReportFromRow);
   }
 
-  async pruneCrashReports(receivedBefore: number, keep: number): Promise<number> {
+  async pruneCrashReports(receivedBefore: number, keep: number, keepBytes = Infinity): Promise<number> {
     let removed = 0;
     await this.transaction(async (client) => {
       removed += (await client.query(sql.pruneOldCrashReports, [receivedBefore])).rowCount ?? 0;
       removed += (await client.query(sql.pruneExtraCrashReports, [keep])).rowCount ?? 0;
+      if (Number.isFinite(keepBytes)) {
+        removed += (await client.query(sql.pruneCrashReportBytes, [keepBytes])).rowCount ?? 0;
+      }
     });
     return removed;
+  }
+
+  async pruneSuggestions(receivedBefore: number, keep: number): Promise<number> {
+    let removed = 0;
+    await this.transaction(async (client) => {
+      removed += (await client.query(sql.pruneOldSuggestions, [receivedBefore])).rowCount ?? 0;
+      removed += (await client.query(sql.pruneExtraSuggestions, [keep])).rowCount ?? 0;
+    });
+    return removed;
+  }
+
+  async storageTotals(): Promise<StorageTotals> {
+    const [row] = await this.rows<StorageTotalsRow>(sql.storageTotals, []);
+    return {
+      crashReports: Number(row.crash_reports),
+      crashReportBytes: Number(row.crash_report_bytes),
+      suggestions: Number(row.suggestions),
+    };
   }
 
   async consumeQuota(uses: QuotaUse[]): Promise<boolean> {

@@ -108,6 +108,12 @@ export function migrations(d: Dialect): string[][] {
       )`,
       `CREATE INDEX daily_result_rank ON daily_result (day, score DESC, achieved)`,
     ],
+    [
+      // Each crash report's size, so that the reports can be capped in bytes as well as in number.
+      `ALTER TABLE crash_report ADD COLUMN bytes ${d.bigint} NOT NULL DEFAULT 0`,
+      `UPDATE crash_report SET bytes = length(error) + length(stack) + length(breadcrumbs) + coalesce(length(app_version), 0)`,
+      `CREATE INDEX suggestion_received ON suggestion (received)`,
+    ],
   ];
 }
 
@@ -125,8 +131,8 @@ export const sql = {
     ORDER BY added DESC, letters LIMIT $1`,
   addSuggestion: `INSERT INTO suggestion (name, email, message, received) VALUES ($1, $2, $3, $4)`,
   listSuggestions: `SELECT id, name, email, message, received FROM suggestion ORDER BY id DESC LIMIT $1`,
-  addCrashReport: `INSERT INTO crash_report (error, stack, breadcrumbs, fatal, app_version, reported, received)
-    VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+  addCrashReport: `INSERT INTO crash_report (error, stack, breadcrumbs, fatal, app_version, reported, received, bytes)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
   listCrashReports: `SELECT id, error, stack, breadcrumbs, fatal, app_version, reported, received
     FROM crash_report ORDER BY id DESC LIMIT $1`,
   signIn: `INSERT INTO player (token_hash, created) VALUES ($1, $2)
@@ -141,8 +147,21 @@ export const sql = {
   // Keeps the newest $1 reports: everything at or below the id of the first report past them goes.
   pruneExtraCrashReports: `DELETE FROM crash_report WHERE id <= (
     SELECT id FROM crash_report ORDER BY id DESC LIMIT 1 OFFSET $1)`,
+  // Keeps the newest reports that fit in $1 bytes together: the first report past them goes, and every older one.
+  pruneCrashReportBytes: `DELETE FROM crash_report WHERE id <= (
+    SELECT id FROM (SELECT id, SUM(bytes) OVER (ORDER BY id DESC) AS total FROM crash_report) newest
+    WHERE total > $1 ORDER BY id DESC LIMIT 1)`,
+  pruneOldSuggestions: `DELETE FROM suggestion WHERE received < $1`,
+  pruneExtraSuggestions: `DELETE FROM suggestion WHERE id <= (
+    SELECT id FROM suggestion ORDER BY id DESC LIMIT 1 OFFSET $1)`,
+  storageTotals: `SELECT (SELECT COUNT(*) FROM crash_report) AS crash_reports,
+    (SELECT COALESCE(SUM(bytes), 0) FROM crash_report) AS crash_report_bytes,
+    (SELECT COUNT(*) FROM suggestion) AS suggestions`,
   addSetting: `INSERT INTO setting (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING`,
   getSetting: `SELECT value FROM setting WHERE name = $1`,
+  // The health check's write while writes are refused: one small row, overwritten each time.
+  probeWrite: `INSERT INTO setting (name, value) VALUES ('health-probe', $1)
+    ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
   recordVerifiedScore: `INSERT INTO verified_score (player_id, score, achieved) VALUES ($1, $2, $3)
     ON CONFLICT (player_id) DO UPDATE SET score = excluded.score, achieved = excluded.achieved
     WHERE excluded.score > verified_score.score`,
@@ -208,7 +227,25 @@ export function crashReportValues(report: CrashReport, received: number): unknow
     report.appVersion ?? null,
     report.time ?? null,
     received,
+    crashReportBytes(report),
   ];
+}
+
+/** What a crash report takes in the store, counted against the store's cap in bytes. */
+export function crashReportBytes(report: CrashReport): number {
+  return (
+    Buffer.byteLength(report.error) +
+    Buffer.byteLength(report.stack) +
+    Buffer.byteLength(JSON.stringify(report.breadcrumbs)) +
+    Buffer.byteLength(report.appVersion ?? '')
+  );
+}
+
+/** A row of `sql.storageTotals`. */
+export interface StorageTotalsRow {
+  crash_reports: number | string;
+  crash_report_bytes: number | string;
+  suggestions: number | string;
 }
 
 /** A row of `sql.listCrashReports`. */

@@ -22,18 +22,30 @@ import {
   StoreUnavailableError,
   type CrashReport,
   type QuotaUse,
-  type Store,
+  type StorageTotals,
   type StoredGame,
   type StoredSuggestion,
   type Suggestion,
 } from './store';
+import { sqliteFault, type StoreFault, type WatchableStore } from './store_health';
+import type { StorageTotalsRow } from './schema';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
-/** Every statement any store prepared; see `kept`. */
-const everyStatement: Statement[] = [];
+/**
+ * Every connection and statement made here stays reachable for the life of the process, so none is
+ * ever finalized by the garbage collector after its connection closed (better-sqlite3 before 13
+ * aborted the process under Node 24 when that happened). They are few and small: a few dozen
+ * statements per connection, each prepared once.
+ */
+const neverFreed = new Set<object>();
 
-export class SqliteStore implements Store {
+function keep<T extends object>(value: T): T {
+  neverFreed.add(value);
+  return value;
+}
+
+export class SqliteStore implements WatchableStore {
   readonly description: string;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Statement>();
@@ -51,15 +63,22 @@ export class SqliteStore implements Store {
     options: { readOnly?: boolean } = {},
   ) {
     if (options.readOnly) {
-      this.db = new Database(file, { readonly: true, fileMustExist: true });
+      this.db = keep(new Database(file, { readonly: true, fileMustExist: true }));
     } else {
       mkdirSync(dirname(file), { recursive: true });
-      this.db = new Database(file);
-      this.db.exec('PRAGMA journal_mode = WAL');
-      this.db.exec('PRAGMA synchronous = FULL');
-      this.db.exec('PRAGMA foreign_keys = ON');
+      this.db = keep(new Database(file));
     }
-    this.db.exec('PRAGMA busy_timeout = 5000');
+    try {
+      if (!options.readOnly) {
+        this.prepare('PRAGMA journal_mode = WAL').get();
+        this.prepare('PRAGMA synchronous = FULL').run();
+        this.prepare('PRAGMA foreign_keys = ON').run();
+      }
+      this.prepare('PRAGMA busy_timeout = 5000').get();
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     this.description = `SQLite file ${file}`;
     const stat = statSync(file);
     this.identity = { dev: stat.dev, ino: stat.ino };
@@ -67,7 +86,7 @@ export class SqliteStore implements Store {
 
   /**
    * Refuses to work once the file at our path is not the one we opened: writes to a removed file
-   * would be acknowledged and then lost. Said once as an ERROR line; it stays so until a restart.
+   * would be acknowledged and then lost. It stays so until a restart.
    */
   private checkFile(): void {
     if (this.lost === null) {
@@ -76,27 +95,38 @@ export class SqliteStore implements Store {
       else if (stat.ino !== this.identity.ino || stat.dev !== this.identity.dev) {
         this.lost = `the SQLite file ${this.file} was replaced while the server ran`;
       } else return;
-      console.error(`ERROR: ${this.lost}: the store refuses every request until the server is restarted`);
+      this.lost += ': the store refuses every request until the server is restarted';
     }
     throw new StoreUnavailableError(this.lost);
   }
 
+  fault(error: unknown): StoreFault | null {
+    return sqliteFault(error, this.file);
+  }
+
+  async probeWrite(): Promise<void> {
+    this.statement(sql.probeWrite).run(String(Date.now()));
+  }
+
+  /** A statement of its own (never freed: see `neverFreed`). */
+  private prepare(text: string): Statement {
+    return keep(this.db.prepare(text));
+  }
+
   /** The schema version the file holds, 0 for a file without the schema. */
   schemaVersion(): number {
-    const table = this.kept("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get();
+    const table = this.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get();
     if (!table) return 0;
-    const row = this.kept('SELECT version FROM schema_version').get() as { version: number } | undefined;
+    const row = this.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
     return row?.version ?? 0;
   }
 
   /**
    * A consistent copy of the whole store in `target`, made with SQLite's online backup while
-   * other connections go on writing (a plain copy of the file misses what is still in the WAL).
-   */
-  /**
-   * A consistent copy of the store in `target`, as one file: the copy is switched to the rollback
-   * journal, so that opening it (to check it, or read-only) leaves no -wal and -shm files beside
-   * it. The server turns WAL on again when it opens a restored copy.
+   * other connections go on writing (a plain copy of the file misses what is still in the WAL),
+   * as one file: the copy is switched to the rollback journal, so that opening it (to check it, or
+   * read-only) leaves no -wal and -shm files beside it. The server turns WAL on again when it
+   * opens a restored copy.
    */
   async backup(target: string): Promise<void> {
     await this.db.backup(target);
@@ -110,19 +140,19 @@ export class SqliteStore implements Store {
 
   /** SQLite's own check of the file: 'ok', or what is wrong. */
   integrityCheck(): string {
-    const rows = this.kept('PRAGMA integrity_check').all() as { integrity_check: string }[];
+    const rows = this.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[];
     return rows.map((r) => r.integrity_check).join('; ');
   }
 
   /** How many rows each table holds. */
   tableCounts(): Record<string, number> {
-    const tables = this.kept(
+    const tables = this.prepare(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     ).all() as { name: string }[];
     return Object.fromEntries(
       tables.map(({ name }) => [
         name,
-        (this.kept(`SELECT count(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number }).n,
+        (this.prepare(`SELECT count(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number }).n,
       ]),
     );
   }
@@ -130,21 +160,10 @@ export class SqliteStore implements Store {
   /** Prepared once; better-sqlite3 takes anonymous parameters, given in order. */
   private statement(text: string): Statement {
     this.checkFile();
-    return this.kept(text);
-  }
-
-  /**
-   * Every statement is prepared once and never left to the garbage collector: better-sqlite3 12
-   * finalizes a collected statement from a weak callback, which aborts the process under Node 24.
-   * They stay reachable after the database closes too (a closed database's statements hold no
-   * SQLite resources), so a store that is closed and dropped costs only its few statement objects.
-   */
-  private kept(text: string): Statement {
     let statement = this.statements.get(text);
     if (!statement) {
-      statement = this.db.prepare(text.replace(/\$\d+/g, '?'));
+      statement = this.prepare(text.replace(/\$\d+/g, '?'));
       this.statements.set(text, statement);
-      everyStatement.push(statement);
     }
     return statement;
   }
@@ -153,7 +172,7 @@ export class SqliteStore implements Store {
     const steps = migrations({ serialKey: 'INTEGER PRIMARY KEY AUTOINCREMENT', bigint: 'INTEGER' });
     const upgrade = this.db.transaction(() => {
       this.db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-      const row = this.kept('SELECT version FROM schema_version').get() as { version: number } | undefined;
+      const row = this.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
       const current = row?.version ?? 0;
       if (current > steps.length) {
         throw new Error(`the store has schema version ${current}, newer than this server's ${steps.length}`);
@@ -161,8 +180,8 @@ export class SqliteStore implements Store {
       for (let version = current; version < steps.length; version++) {
         for (const statement of steps[version]) this.db.exec(statement);
       }
-      if (!row) this.kept('INSERT INTO schema_version (version) VALUES (?)').run(steps.length);
-      else this.kept('UPDATE schema_version SET version = ?').run(steps.length);
+      if (!row) this.prepare('INSERT INTO schema_version (version) VALUES (?)').run(steps.length);
+      else this.prepare('UPDATE schema_version SET version = ?').run(steps.length);
     });
     upgrade.immediate();
   }
@@ -212,10 +231,31 @@ export class SqliteStore implements Store {
     return (this.statement(sql.listCrashReports).all(limit) as CrashReportRow[]).map(crashReportFromRow);
   }
 
-  async pruneCrashReports(receivedBefore: number, keep: number): Promise<number> {
+  async pruneCrashReports(receivedBefore: number, keep: number, keepBytes = Infinity): Promise<number> {
     const old = this.statement(sql.pruneOldCrashReports);
     const extra = this.statement(sql.pruneExtraCrashReports);
+    const bytes = this.statement(sql.pruneCrashReportBytes);
+    return this.db.transaction(
+      () =>
+        old.run(receivedBefore).changes +
+        extra.run(keep).changes +
+        (Number.isFinite(keepBytes) ? bytes.run(keepBytes).changes : 0),
+    )();
+  }
+
+  async pruneSuggestions(receivedBefore: number, keep: number): Promise<number> {
+    const old = this.statement(sql.pruneOldSuggestions);
+    const extra = this.statement(sql.pruneExtraSuggestions);
     return this.db.transaction(() => old.run(receivedBefore).changes + extra.run(keep).changes)();
+  }
+
+  async storageTotals(): Promise<StorageTotals> {
+    const row = this.statement(sql.storageTotals).get() as StorageTotalsRow;
+    return {
+      crashReports: Number(row.crash_reports),
+      crashReportBytes: Number(row.crash_report_bytes),
+      suggestions: Number(row.suggestions),
+    };
   }
 
   async consumeQuota(uses: QuotaUse[]): Promise<boolean> {

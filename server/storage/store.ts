@@ -53,6 +53,12 @@ export interface QuotaUse {
   limit: number;
 }
 
+export interface StorageTotals {
+  crashReports: number;
+  crashReportBytes: number;
+  suggestions: number;
+}
+
 /** The store cannot keep writes durably (its file was removed or replaced); answered as 503. */
 export class StoreUnavailableError extends Error {
   readonly statusCode = 503;
@@ -87,8 +93,15 @@ export interface Store {
 
   addCrashReports(reports: CrashReport[], received: number): Promise<void>;
   listCrashReports(limit: number): Promise<StoredCrashReport[]>;
-  /** Drops crash reports received before `receivedBefore`, then all but the newest `keep`; answers how many went. */
-  pruneCrashReports(receivedBefore: number, keep: number): Promise<number>;
+  /**
+   * Drops crash reports received before `receivedBefore`, then all but the newest `keep`, then the
+   * oldest until the rest take at most `keepBytes`; answers how many went.
+   */
+  pruneCrashReports(receivedBefore: number, keep: number, keepBytes?: number): Promise<number>;
+  /** Drops feedback messages received before `receivedBefore`, then all but the newest `keep`; answers how many went. */
+  pruneSuggestions(receivedBefore: number, keep: number): Promise<number>;
+  /** How much the capped tables hold. */
+  storageTotals(): Promise<StorageTotals>;
 
   /**
    * Draws on every budget at once, atomically: either all uses fit their limits and are counted,

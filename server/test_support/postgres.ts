@@ -2,7 +2,7 @@
 // loopback only, run as an unprivileged user (the "postgres" account when the tests run as root).
 // With TEST_DATABASE_URL set (postgres://user@host:port/db of a role that may create databases)
 // the tests use that server instead, each in databases of its own, dropped again at the end.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +48,13 @@ export interface TestPostgres {
   adminUrl: string;
   /** Creates an empty database and answers its URL. */
   createDatabase(): Promise<string>;
+  /**
+   * Stops the server as an operator's restart does, "fast" (connections told to end) or
+   * "immediate" (no goodbye), keeping its data; null for a server these tests do not own.
+   */
+  halt: ((mode: 'fast' | 'immediate') => Promise<void>) | null;
+  /** Starts it again after `halt`, on the same port; null when `halt` is. */
+  resume: (() => Promise<void>) | null;
   stop(): Promise<void>;
 }
 
@@ -66,6 +73,8 @@ function onExistingServer(url: string): TestPostgres {
   };
   return {
     adminUrl: url,
+    halt: null,
+    resume: null,
     async createDatabase() {
       // The name is made here from the process id, a time and a counter, never from outside input.
       const name = `${prefix}_${made.length + 1}`;
@@ -140,30 +149,41 @@ export async function startPostgres(): Promise<TestPostgres> {
   };
 
   run('initdb', ['-D', data, '-U', 'quillo', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
+  const startArgs = (port: number) => [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=200`,
+    'start',
+  ];
   // PostgreSQL cannot listen on port 0, and a port found free beforehand may be taken by the time
   // it binds: it binds a port of its own choosing here and, when that one is in use, another.
   const port = startOnSomePort(
-    (candidate) =>
-      run('pg_ctl', [
-        '-D',
-        data,
-        '-l',
-        join(dir, 'server.log'),
-        '-w',
-        '-t',
-        '60',
-        '-o',
-        `-p ${candidate} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=200`,
-        'start',
-      ]),
+    (candidate) => run('pg_ctl', startArgs(candidate)),
     () => readFileSync(join(dir, 'server.log'), 'utf8'),
   );
+  // The same as `run`, without holding up this process's event loop (the tests keep sending meanwhile).
+  const runAsync = (tool: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const command = account ? 'runuser' : join(bin, tool);
+      const fullArgs = account ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args;
+      execFile(command, fullArgs, { cwd: dir }, (error, stdout, stderr) =>
+        error ? reject(new Error(`${tool} failed: ${stderr || stdout || error.message}`)) : resolve(),
+      );
+    });
 
   const adminUrl = `postgres://quillo@127.0.0.1:${port}/postgres`;
   let databases = 0;
   let stopped = false;
   return {
     adminUrl,
+    halt: (mode) => runAsync('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),
+    resume: () => runAsync('pg_ctl', startArgs(port)),
     async createDatabase() {
       const name = `quillo_test_${++databases}`;
       const client = new pg.Client({ connectionString: adminUrl });
