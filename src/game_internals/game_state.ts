@@ -26,6 +26,7 @@ import { defaultSharedGamesTimeoutMs, isUsableRecord, nextFreeCell, recentGamesW
 import { standardGame, tilesInRound } from './standard_game';
 import type { Deal, DealSource } from './deal_source';
 import type { ProofRound } from './proof';
+import type { LostRound } from './game_recap';
 
 const log = Logger.get('PlaySessionScreen');
 
@@ -116,6 +117,8 @@ export class GameState extends ChangeNotifier {
   dailyRecorded = false;
   /** Each won round of this game: its board at the winning move and how long it had run. */
   proof: ProofRound[] = [];
+  /** Each lost round of this game and how long it had run (for the game's recap). */
+  lostRounds: LostRound[] = [];
   /** True from the start of `newGame` until its letters are dealt and its first round has begun. */
   awaitingLetters = false;
   /** Counts games started, so that letters arriving for a superseded game are dropped. */
@@ -334,6 +337,7 @@ export class GameState extends ChangeNotifier {
     const state = this.roundStates[this.round - 1];
     if (this.awaitingLetters || state === RoundState.won || state === RoundState.lost) return;
     this.roundStates[this.round - 1] = RoundState.lost;
+    if (this._roundStarted !== null) this.lostRounds.push({ round: this.round, elapsedMs: this._elapsedMs() });
     if (this.round === this.rounds) this.endGame();
     else this.advanceRound();
     this.notifyListeners();
@@ -458,6 +462,7 @@ export class GameState extends ChangeNotifier {
   private _deal(letters: readonly string[]): void {
     this.dealTicket = null;
     this.proof = [];
+    this.lostRounds = [];
     this.tiles = [];
     this.round = 1;
     this.score = 0;
