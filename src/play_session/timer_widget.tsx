@@ -120,10 +120,26 @@ export function TimerWidget({ game, roundSeconds, paused = false }: TimerWidgetP
     const [first, second] = game.gameWon ? ['You', 'Won!'] : ['Game', 'Over'];
     lines = (
       <>
-        <text x="50" y="46" textAnchor="middle" className="marker" fontSize={END_SIZE} fill="#263238" data-testid="timer-end">
+        <text
+          x="50"
+          y="46"
+          textAnchor="middle"
+          className="marker"
+          fontSize={END_SIZE}
+          fill="#263238"
+          data-testid="timer-end"
+        >
           {first}
         </text>
-        <text x="50" y="70" textAnchor="middle" className="marker" fontSize={END_SIZE} fill="#263238" data-testid="timer-end">
+        <text
+          x="50"
+          y="70"
+          textAnchor="middle"
+          className="marker"
+          fontSize={END_SIZE}
+          fill="#263238"
+          data-testid="timer-end"
+        >
           {second}
         </text>
       </>
