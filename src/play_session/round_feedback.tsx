@@ -24,7 +24,7 @@ const partNames: Readonly<Record<ScorePartKind, string>> = {
   letter: 'hardest letter',
   speed: 'speed',
   challenge: 'challenge',
-  allTiles: 'all tiles in one word',
+  allTiles: 'all tiles',
 };
 
 /** The line of what a won round's points paid for, e.g. "+15 longest word · +12 hardest letter · +27 speed". */
