@@ -103,6 +103,7 @@ describeBrowser('what a round and a game were worth, in Chromium on a phone', ()
         expect(lit).toBe(tilesInRound(round));
         gains.push(points);
         if (round === 1) {
+          expect(await gain.getAttribute('data-still')).toBeNull();
           expect((await fontSize(page, 'timer-round')) / (await fontSize(page, 'seconds-left'))).toBeCloseTo(0.3, 5);
         }
         if (round < 10) {
@@ -221,6 +222,28 @@ describeBrowser('what a round and a game were worth, in Chromium on a phone', ()
     expect(await page.locator('[data-just-lost="true"] [data-testid="round-icon"]').getAttribute('aria-label')).toBe(
       'Round 1: lost',
     );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('plays the round feedback without movement when less motion is asked for', async () => {
+    const { context, page, errors } = await suite.phone('portrait', { reducedMotion: 'reduce' });
+    await startEasyGame(page, suite.server.url);
+    await winRound(page, 1);
+    const gain = page.locator('[data-testid="round-gain"][data-round="1"]');
+    await gain.waitFor({ state: 'attached' });
+    expect(await gain.getAttribute('data-still')).toBe('true');
+    // The points fade where they stand: every frame puts them at the same place.
+    const places = await gain.evaluate((el) =>
+      el.getAnimations().flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => k.transform)),
+    );
+    expect(places.length).toBeGreaterThan(0);
+    expect(new Set(places).size).toBe(1);
+    expect(await page.locator('[data-testid="tile"][data-highlighted="true"][data-still="true"]').count()).toBe(7);
+    await waitForRoundState(page, 2, 'inprogress');
+    await page.getByRole('button', { name: 'Next Round' }).click();
+    await page.locator('[data-just-lost="true"][data-still="true"]').waitFor({ state: 'attached' });
+    expect(await page.locator('[data-testid="round-line"][data-kind="lost"]').textContent()).toBe('Round 2 lost');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -39,7 +39,7 @@ const GLOW: Keyframe[] = [
 const GLOW_STILL: Keyframe[] = GLOW.map(({ transform: _moved, ...still }) => still);
 
 /** Lights the element up once per highlight, timed from its moment (a view drawn anew does not replay it). */
-function useHighlight(el: React.RefObject<HTMLElement | null>, highlight: TileHighlight | null): void {
+function useHighlight(el: React.RefObject<HTMLElement | null>, highlight: TileHighlight | null): boolean {
   const still = useReducedMotion();
   const serial = highlight?.serial ?? null;
   const at = highlight?.at ?? 0;
@@ -50,6 +50,7 @@ function useHighlight(el: React.RefObject<HTMLElement | null>, highlight: TileHi
     el.current?.animate?.(still ? GLOW_STILL : GLOW, { duration: HIGHLIGHT_MS, delay: -since, easing: 'ease-out' });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new highlight alone plays again
   }, [serial]);
+  return still;
 }
 
 /** The letter size of a tile at rest. */
@@ -73,7 +74,7 @@ export function TileWidget({
 }: TileWidgetProps): ReactNode {
   const palette = usePalette();
   const el = useRef<HTMLDivElement>(null);
-  useHighlight(el, highlight);
+  const still = useHighlight(el, highlight);
   const style: CSSProperties = {
     width: cellSize,
     height: cellSize,
@@ -101,6 +102,7 @@ export function TileWidget({
       data-dragging={dragging ? 'true' : undefined}
       data-selected={selected ? 'true' : undefined}
       data-highlighted={highlight ? 'true' : undefined}
+      data-still={highlight && still ? 'true' : undefined}
       role="img"
       aria-label={selected ? `${tileLabel(tile)}, picked up` : tileLabel(tile)}
       style={style}

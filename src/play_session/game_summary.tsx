@@ -182,12 +182,12 @@ export function GameSummaryDialog({ game, best, open, onClose, log }: GameSummar
               <dd data-testid="summary-best">{best}</dd>
             </div>
             <div>
-              <dt>Longest word</dt>
-              <dd data-testid="summary-longest">{recap.longestWord ?? '\u2013'}</dd>
-            </div>
-            <div>
               <dt>Hardest letter</dt>
               <dd data-testid="summary-hardest">{recap.hardestLetter ?? '\u2013'}</dd>
+            </div>
+            <div className="summary-wide">
+              <dt>Longest word</dt>
+              <dd data-testid="summary-longest">{recap.longestWord ?? '\u2013'}</dd>
             </div>
           </dl>
           <p className="summary-message" role="status">

@@ -95,6 +95,7 @@ export function RoundGain({ feedback }: { feedback: RoundFeedback | null }): Rea
       className="round-gain"
       data-testid="round-gain"
       data-round={won.round}
+      data-still={still ? 'true' : undefined}
       aria-hidden="true"
     >
       +{won.points}

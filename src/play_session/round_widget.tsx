@@ -59,6 +59,7 @@ export function RoundWidget({
         ref={flips ? lostBox : undefined}
         className="round-icon-box"
         data-just-lost={flips ? 'true' : undefined}
+        data-still={flips && still ? 'true' : undefined}
       >
         <Icon
           size={24}
