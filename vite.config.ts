@@ -147,9 +147,10 @@ export default defineConfig({
     linkPreview(),
     prerenderMenu(define),
     paintBeforeScript(),
-    // Installable and playable offline: the service worker precaches the shell, the font, the
-    // images, the tap's sound and the word list; the songs and other sounds follow. A new version
-    // waits; the message bar offers to reload into it (src/main.tsx registers the worker).
+    // Installable and playable offline: the service worker precaches what start-up and a first
+    // game need (the shell, the fonts, the menu's pictures, the word list); every sound is kept
+    // once it has been fetched, when it was first needed. A new version waits; the message bar
+    // offers to reload into it (src/main.tsx registers the worker).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -195,12 +196,10 @@ export default defineConfig({
           // The icons and the manifest come in through includeAssets and the manifest itself.
           '**/*.{js,css,html,woff2}',
           'assets/images/*',
-          // The tap's sound is tiny; the other sounds and the songs are cached later (below).
-          'assets/sfx/tap.mp3',
           'assets/words.pack',
         ],
-        // Songs and the other effects would compete with the word list at install: they are kept
-        // in a cache of their own, which the page fills once the list has arrived.
+        // No sound is fetched before it is needed, and none with sound off: each is kept, in a
+        // cache of its own, as the page first fetches it.
         runtimeCaching: [
           {
             urlPattern: ({ url }) => /^\/assets\/(music|sfx)\//.test(url.pathname),

@@ -61,19 +61,64 @@ async function setUp(stored: Parameters<typeof settingsStore>[0] = {}) {
 }
 
 describe('AudioController', () => {
-  it('preloads every effect file in order and starts a waiting song once music is on', async () => {
+  it("preloads the tap's sound, the other effects once a game is under way, and starts a waiting song", async () => {
     const { backend, audio, music } = await setUp();
-    expect(backend.preloaded).toEqual([
-      'sfx/won_round.mp3',
-      'sfx/won_round-2.mp3',
-      'sfx/won_game.mp3',
-      'sfx/won_game-2.mp3',
-      'sfx/tap.mp3',
-    ]);
+    expect(backend.preloaded).toEqual(['sfx/tap.mp3']);
     expect(music.state).toBe(PlayerState.playing);
     expect(music.calls).toEqual([{ op: 'play', asset: `music/${audio.songQueue[0].filename}`, volume: 0.7 }]);
     expect(audio.songQueue[0].type).toBe(SongType.waiting);
     expect(audio.songQueue).toHaveLength(5);
+
+    audio.setSongType(SongType.playing);
+    audio.setSongType(SongType.waiting);
+    audio.setSongType(SongType.playing);
+    const rest = ['sfx/won_round.mp3', 'sfx/won_round-2.mp3', 'sfx/won_game.mp3', 'sfx/won_game-2.mp3'];
+    expect(backend.preloaded).toEqual(['sfx/tap.mp3', ...rest]);
+    expect(backend.preloadedLow).toEqual(rest);
+  });
+
+  it.each([
+    ['muted', { mute: true }, () => undefined],
+    ['with effects off', { soundsOn: false }, () => undefined],
+    ['muted, once a game is under way', { mute: true }, (audio: AudioController) => audio.setSongType(SongType.playing)],
+    [
+      'with effects off, once a game is under way',
+      { soundsOn: false },
+      (audio: AudioController) => audio.setSongType(SongType.playing),
+    ],
+  ])('preloads no effect %s', async (_case, stored, then) => {
+    const { backend, audio } = await setUp(stored);
+    then(audio);
+    await flush();
+    expect(backend.preloaded).toEqual([]);
+  });
+
+  it.each([
+    ['unmuted', { mute: true }, (settings: SettingsController) => settings.toggleMuted()],
+    ['turned on', { soundsOn: false }, (settings: SettingsController) => settings.toggleSoundsOn()],
+  ])('preloads the effects once they are %s', async (_case, stored, turnOn) => {
+    const { backend, audio, settings } = await setUp(stored);
+    audio.setSongType(SongType.playing);
+    turnOn(settings);
+    expect(backend.preloaded).toEqual([
+      'sfx/tap.mp3',
+      'sfx/won_round.mp3',
+      'sfx/won_round-2.mp3',
+      'sfx/won_game.mp3',
+      'sfx/won_game-2.mp3',
+    ]);
+  });
+
+  it('preloads nothing before it is initialized', async () => {
+    const backend = new FakeAudioBackend();
+    const audio = new AudioController(backend);
+    const settings = new SettingsController(settingsStore(), async () => ({ appName: 'Quillo', version: '1' }));
+    audio.attachSettings(settings);
+    await settings.loadStateFromPersistence();
+    audio.setSongType(SongType.playing);
+    expect(backend.preloaded).toEqual([]);
+    await audio.initialize();
+    expect(backend.preloaded).toHaveLength(5);
   });
 
   it('shuffles the songs once at construction', () => {

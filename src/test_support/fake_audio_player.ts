@@ -1,4 +1,4 @@
-import { PlayerState, type AudioBackend, type AudioPlayer } from '../platform/audio_player';
+import { PlayerState, type AudioBackend, type AudioPlayer, type PreloadOptions } from '../platform/audio_player';
 
 /** One call a fake player received, for tests to compare. */
 export type FakeAudioCall =
@@ -75,6 +75,8 @@ export class FakeAudioPlayer implements AudioPlayer {
 export class FakeAudioBackend implements AudioBackend {
   readonly players = new Map<string, FakeAudioPlayer>();
   readonly preloaded: string[] = [];
+  /** Those of the preloaded assets that were asked for at low priority. */
+  readonly preloadedLow: string[] = [];
 
   createPlayer(playerId: string): FakeAudioPlayer {
     const player = new FakeAudioPlayer(playerId);
@@ -82,8 +84,9 @@ export class FakeAudioBackend implements AudioBackend {
     return player;
   }
 
-  async preload(assets: readonly string[]): Promise<void> {
+  async preload(assets: readonly string[], options: PreloadOptions = {}): Promise<void> {
     this.preloaded.push(...assets);
+    if (options.priority === 'low') this.preloadedLow.push(...assets);
   }
 
   player(playerId: string): FakeAudioPlayer {
