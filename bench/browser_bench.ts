@@ -1,6 +1,7 @@
 // The game in a phone's browser: start-up time, download weight, time to a game and memory,
-// measured in Chromium with a 4x slower CPU and a 1.6 Mbit/s, 150 ms network, plus Lighthouse
-// on the main menu, and a whole first visit without a tap counted at the server. Needs a build in dist/ (`npx vite build`); starts the real server itself.
+// measured in Chromium with a 4x slower CPU and a 1.6 Mbit/s, 150 ms network; a whole first
+// visit without a tap, counted at the server; and Lighthouse on the main menu. Needs a build in
+// dist/ (`npx vite build`); starts the real server itself.
 // Every figure is printed beside its goal; a missed goal is reported, not failed.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -150,7 +151,9 @@ function printVisits(visits: VisitFigures[]): void {
 
 function printIdleVisits(visits: IdleVisitFigures[]): void {
   const worst = visits.reduce((a, b) => (b.totalBytes > a.totalBytes ? b : a));
-  console.log(`first visit without a tap: ${visits.length} cold visit(s) of ${IDLE_MS / 1000} s, counted at the server`);
+  console.log(
+    `first visit without a tap: ${visits.length} cold visit(s) of ${IDLE_MS / 1000} s, counted at the server`,
+  );
   console.log(
     formatGoal({
       name: 'whole first visit on the wire, page and worker',

@@ -80,7 +80,11 @@ describe('AudioController', () => {
   it.each([
     ['muted', { mute: true }, () => undefined],
     ['with effects off', { soundsOn: false }, () => undefined],
-    ['muted, once a game is under way', { mute: true }, (audio: AudioController) => audio.setSongType(SongType.playing)],
+    [
+      'muted, once a game is under way',
+      { mute: true },
+      (audio: AudioController) => audio.setSongType(SongType.playing),
+    ],
     [
       'with effects off, once a game is under way',
       { soundsOn: false },

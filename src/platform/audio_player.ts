@@ -1,13 +1,7 @@
 import { afterFirstPaint } from './first_paint';
 import { GESTURES, PlayerState, type AudioBackend, type AudioPlayer, type PreloadOptions } from './audio_basics';
 
-export {
-  GESTURES,
-  PlayerState,
-  type AudioBackend,
-  type AudioPlayer,
-  type PreloadOptions,
-} from './audio_basics';
+export { GESTURES, PlayerState, type AudioBackend, type AudioPlayer, type PreloadOptions } from './audio_basics';
 
 /**
  * The app's audio before its library has arrived: players made now take their calls in order
