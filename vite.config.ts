@@ -33,9 +33,10 @@ function theme(): Plugin {
 
 /**
  * The title font cut to the characters the menu and the round timer draw with it
- * (scripts/title_font.ts), declared in the page after the whole font, the menu's cut preloaded,
- * so that the menu's title, the largest thing on the first screen, waits for a few kilobytes only.
- * The whole font stays declared for any other character, and is fetched only when text needs one.
+ * (scripts/title_font.ts), declared in the page after the whole font: the menu's cut inside the
+ * page itself, so that the menu's title, the largest thing on the first screen, waits for no
+ * request; the timer's a small file of its own. The whole font stays declared for any other
+ * character, and is fetched only when text needs one.
  */
 function titleFont(): Plugin {
   return {
@@ -58,17 +59,16 @@ function titleFont(): Plugin {
         const html = String(page.source);
         if (!html.includes('</head>')) throw new Error('index.html has no </head> to declare the title font in');
         const cuts = titleCuts(html);
-        const emit = async (name: string, characters: string[]) => {
-          const source = await cutFont(whole.source as Uint8Array, characters);
-          const url = `/${this.getFileName(this.emitFile({ type: 'asset', name, source }))}`;
-          return { url, rule: fontFaceRule('Permanent Marker', url, characters) };
-        };
-        const game = await emit('permanent-marker-game.woff2', cuts.game);
-        // Declared last, so that its characters are looked up in it first.
-        const menu = await emit('permanent-marker-menu.woff2', cuts.menu);
-        const head =
-          `<link rel="preload" as="font" type="font/woff2" href="${menu.url}" crossorigin>\n    ` +
-          `<style>${game.rule}${menu.rule}</style>\n  </head>`;
+        const cut = (characters: string[]) => cutFont(whole.source as Uint8Array, characters);
+        const gameUrl = `/${this.getFileName(
+          this.emitFile({ type: 'asset', name: 'permanent-marker-game.woff2', source: await cut(cuts.game) }),
+        )}`;
+        // The menu's cut comes inside the page, so the title paints in it at the first paint.
+        const menuUrl = `data:font/woff2;base64,${(await cut(cuts.menu)).toString('base64')}`;
+        // The menu's rule last, so that its characters are looked up in it first.
+        const rules =
+          fontFaceRule('Permanent Marker', gameUrl, cuts.game) + fontFaceRule('Permanent Marker', menuUrl, cuts.menu);
+        const head = `<style>${rules}</style>\n  </head>`;
         page.source = html.replace('</head>', head);
       },
     },

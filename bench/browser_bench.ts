@@ -12,7 +12,7 @@ import { formatGoal, formatInfo, median, type Goal } from './support/figures';
 import { runLighthouse, type LighthouseFigures } from './support/lighthouse_run';
 import { CPU_SLOWDOWN, NETWORK, throttledVisit, type VisitFigures } from './support/throttled_visit';
 import { IDLE_MS, idleVisit, type IdleVisitFigures } from './support/idle_visit';
-import { startWireCounter } from './support/wire_counter';
+import { startWireCounter } from '../e2e/support/wire_counter';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_BROWSER_RUNS ?? 3));
 const IDLE_RUNS = Math.max(1, Number(process.env.BENCH_IDLE_RUNS ?? 2));

@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { phoneContext } from '../../e2e/support/browser';
 import { CPU_SLOWDOWN, NETWORK } from './throttled_visit';
-import type { CountedResponse, WireCounter } from './wire_counter';
+import type { CountedResponse, WireCounter } from '../../e2e/support/wire_counter';
 
 /** How long the page is left alone. */
 export const IDLE_MS = 30_000;

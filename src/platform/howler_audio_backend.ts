@@ -1,6 +1,7 @@
 import { Howl, Howler } from 'howler';
 import { afterWordList, wordListHasSettled } from './download_order';
 import { afterFirstPaint } from './first_paint';
+import { audioCacheName } from './audio_cache_name';
 import { GESTURES, PlayerState, type AudioBackend, type AudioPlayer, type PreloadOptions } from './audio_basics';
 
 /** The app's asset root as a URL prefix. */
@@ -19,7 +20,8 @@ function assetRoot(): string {
  * earlier begins at that first gesture, and an effect asked for earlier is dropped. The audio
  * context itself, whose making is one long task on a phone (the audio device starts), is made
  * at that first gesture too, and the sounds are decoded after it. A preloaded effect's bytes
- * are fetched ahead and kept until it is decoded.
+ * are fetched ahead and kept until it is decoded. What is fetched before a service worker
+ * controls the page (on a first visit) is fetched here and put into the worker's sound cache.
  */
 export class HowlerAudioBackend implements AudioBackend {
   private readonly howls = new Map<string, Howl>();
@@ -27,6 +29,8 @@ export class HowlerAudioBackend implements AudioBackend {
   private readonly fetchedBytes = new Map<string, string>();
   /** Those fetches, by asset, while they run. */
   private readonly fetching = new Map<string, Promise<void>>();
+  /** The assets whose bytes were asked for once before a play (see `fetchAhead`). */
+  private readonly fetchedAhead = new Set<string>();
   private gestured = false;
   private unlocked = false;
   private readonly waiting = new Set<() => void>();
@@ -110,6 +114,19 @@ export class HowlerAudioBackend implements AudioBackend {
     return new HowlerAudioPlayer(playerId, this);
   }
 
+  /** Whether the asset's bytes are to be fetched here before its Howl is made (see `start`). */
+  fetchesItself(asset: string): boolean {
+    return (
+      !workerInControl() && !this.howls.has(asset) && !this.fetchedBytes.has(asset) && !this.fetchedAhead.has(asset)
+    );
+  }
+
+  /** Fetches the asset's bytes once, as a preload does. */
+  fetchAhead(asset: string): Promise<void> {
+    this.fetchedAhead.add(asset);
+    return this.prefetch(asset, 'auto');
+  }
+
   /** Fetches the assets now (see `prefetch`) and decodes them once sound is allowed. */
   async preload(assets: readonly string[], options: PreloadOptions = {}): Promise<void> {
     await Promise.all(assets.map((asset) => this.prefetch(asset, options.priority ?? 'auto')));
@@ -175,12 +192,31 @@ async function fetchAsDataUrl(url: string, priority: RequestPriority): Promise<s
   try {
     const response = await fetch(url, { priority });
     if (!response.ok) return null;
+    if (!workerInControl()) await keepForOffline(url, response.clone());
     const bytes = new Uint8Array(await response.arrayBuffer());
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return `data:audio/mpeg;base64,${btoa(text)}`;
   } catch {
     return null;
+  }
+}
+
+/** Whether a service worker answers the page's requests (and so keeps the sounds fetched). */
+function workerInControl(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}
+
+/**
+ * Puts a sound fetched before the service worker took control of the page into the worker's
+ * sound cache, as the worker would have, so that it plays offline too.
+ */
+async function keepForOffline(url: string, response: Response): Promise<void> {
+  if (typeof caches === 'undefined' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  try {
+    await (await caches.open(audioCacheName)).put(url, response);
+  } catch {
+    // Storage refused (full, or private mode): the sound still plays now.
   }
 }
 
@@ -249,6 +285,12 @@ class HowlerAudioPlayer implements AudioPlayer {
   /** Starts (or continues) the sound of `playing` in howler and follows its events. */
   private start(playing: Playing): void {
     if (this.current !== playing) return;
+    // Before a service worker controls the page, the sound is fetched here (and kept for offline
+    // play) rather than by howler, whose requests nothing would keep.
+    if (!playing.howl && this.backend.fetchesItself(playing.asset)) {
+      void this.backend.fetchAhead(playing.asset).then(() => this.start(playing));
+      return;
+    }
     const howl = (playing.howl ??= this.backend.howl(playing.asset));
     const first = playing.id === null;
     const id = howl.play(playing.id ?? undefined);
