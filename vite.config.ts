@@ -35,7 +35,7 @@ function theme(): Plugin {
  * The title font cut to the characters the menu and the round timer draw with it
  * (scripts/title_font.ts), declared in the page after the whole font: the menu's cut inside the
  * page itself, so that the menu's title, the largest thing on the first screen, waits for no
- * request; the timer's a small file of its own. The whole font stays declared for any other
+ * request; the timer's a small file of its own. The whole font stays declared for every other
  * character, and is fetched only when text needs one.
  */
 function titleFont(): Plugin {
@@ -52,7 +52,7 @@ function titleFont(): Plugin {
         if (page?.type !== 'asset' || whole?.type !== 'asset') {
           throw new Error('the build has no index.html or no title font to cut');
         }
-        const { cutFont, fontFaceRule, titleCuts } = (await tsImport(
+        const { cutFont, fontFaceRule, narrowWholeFont, titleCuts } = (await tsImport(
           './scripts/title_font.ts',
           import.meta.url,
         )) as typeof import('./scripts/title_font');
@@ -69,7 +69,8 @@ function titleFont(): Plugin {
         const rules =
           fontFaceRule('Permanent Marker', gameUrl, cuts.game) + fontFaceRule('Permanent Marker', menuUrl, cuts.menu);
         const head = `<style>${rules}</style>\n  </head>`;
-        page.source = html.replace('</head>', head);
+        const wholeFile = /permanent-marker-latin-400-normal-[^/)]*\.woff2/;
+        page.source = narrowWholeFont(html, wholeFile, [...cuts.menu, ...cuts.game]).replace('</head>', head);
       },
     },
   };

@@ -123,9 +123,7 @@ describeBrowser('sound fetched on demand', () => {
     expect(audioFetched().map((r) => r.path)).toEqual(['/assets/sfx/tap.mp3', songPath]);
     // The worker keeps it for offline play.
     await expect
-      .poll(() =>
-        page.evaluate(async (path) => !!(await (await caches.open('quillo-audio')).match(path)), songPath),
-      )
+      .poll(() => page.evaluate(async (path) => !!(await (await caches.open('quillo-audio')).match(path)), songPath))
       .toBe(true);
     expect(errors).toEqual([]);
     await page.context().close();

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { charactersOf, cutFont, drawnText, fontFaceRule, titleCuts, unicodeRange } from './title_font';
+import {
+  charactersOf,
+  cutFont,
+  drawnText,
+  fontFaceRule,
+  narrowWholeFont,
+  rangeWithout,
+  titleCuts,
+  unicodeRange,
+} from './title_font';
 
 describe('title_font', () => {
   it.each([
@@ -52,5 +61,27 @@ describe('title_font', () => {
       "@font-face{font-family:'Permanent Marker';font-style:normal;font-display:swap;font-weight:400;" +
         "src:url(/a.woff2) format('woff2');unicode-range:U+41-42}",
     );
+  });
+});
+
+describe('the whole font beside the cuts', () => {
+  it.each([
+    ['U+0000-00FF,U+2000-206F', ['A', 'B', 'C', 'z'], 'U+0-40,U+44-79,U+7B-FF,U+2000-206F'],
+    ['U+0041', ['A'], ''],
+    ['U+0041-0043, U+20AC', ['B'], 'U+41,U+43,U+20AC'],
+    ['U+??,U+131', ['a'], 'U+0-60,U+62-FF,U+131'],
+  ])('narrows %s without %j to %s', (range, characters, narrowed) => {
+    expect(rangeWithout(range, characters)).toBe(narrowed);
+  });
+
+  it("narrows only the whole font's rule", () => {
+    const page =
+      "<style>@font-face{font-family:'M';src:url(/a/whole-1.woff2);unicode-range:U+41-43}" +
+      "@font-face{font-family:'N';src:url(/a/other.woff2);unicode-range:U+41-43}</style>";
+    expect(narrowWholeFont(page, /whole-\d\.woff2/, ['B'])).toBe(
+      "<style>@font-face{font-family:'M';src:url(/a/whole-1.woff2);unicode-range:U+41,U+43}" +
+        "@font-face{font-family:'N';src:url(/a/other.woff2);unicode-range:U+41-43}</style>",
+    );
+    expect(() => narrowWholeFont(page, /missing\.woff2/, ['B'])).toThrow(/no whole title font/);
   });
 });

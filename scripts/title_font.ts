@@ -55,6 +55,39 @@ export function titleCuts(pageHtml: string): { menu: string[]; game: string[] } 
   return { menu, game };
 }
 
+/** A CSS unicode-range without the characters, so that another face alone answers for them. */
+export function rangeWithout(range: string, characters: readonly string[]): string {
+  const left = new Set(characters.map((c) => c.codePointAt(0)!));
+  const kept: string[] = [];
+  for (const part of range.split(',')) {
+    // "U+41", "U+41-5A", or with wildcards, "U+??" for U+0-FF.
+    const found = /^\s*U\+([0-9A-F?]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
+    if (!found) throw new Error(`not a unicode-range part: ${part}`);
+    const from = parseInt(found[1].replace(/\?/g, '0'), 16);
+    const to = found[2] ? parseInt(found[2], 16) : parseInt(found[1].replace(/\?/g, 'F'), 16);
+    for (let code = from; code <= to; code++) if (!left.has(code)) kept.push(String.fromCodePoint(code));
+  }
+  return unicodeRange(kept);
+}
+
+/**
+ * The page with the whole font's rule (in its inlined style sheet) narrowed to the characters
+ * no cut holds, so that text drawn from the cuts alone never asks for the whole font.
+ */
+export function narrowWholeFont(html: string, fontFile: RegExp, characters: readonly string[]): string {
+  let narrowed = 0;
+  const page = html.replace(/@font-face\s*{[^}]*}/g, (rule) => {
+    if (!fontFile.test(rule)) return rule;
+    narrowed++;
+    return rule.replace(
+      /unicode-range:\s*([^;}]+)/,
+      (_all, range: string) => `unicode-range:${rangeWithout(range, characters)}`,
+    );
+  });
+  if (narrowed === 0) throw new Error('the page declares no whole title font to narrow');
+  return page;
+}
+
 /** The font (WOFF2) cut to the characters, as WOFF2. */
 export async function cutFont(font: Uint8Array, characters: readonly string[]): Promise<Buffer> {
   return subsetFont(Buffer.from(font), characters.join(''), { targetFormat: 'woff2' });
