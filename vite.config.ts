@@ -33,10 +33,10 @@ function theme(): Plugin {
 
 /**
  * The title font cut to the characters the menu and the round timer draw with it
- * (scripts/title_font.ts), declared in the page after the whole font: the menu's cut inside the
- * page itself, so that the menu's title, the largest thing on the first screen, waits for no
- * request; the timer's a small file of its own. The whole font stays declared for every other
- * character, and is fetched only when text needs one.
+ * (scripts/title_font.ts), declared in the page after the whole font, the menu's cut preloaded,
+ * so that the menu's title, the largest thing on the first screen, waits for a few kilobytes
+ * only. The whole font stays declared for every other character, and is fetched only when text
+ * needs one.
  */
 function titleFont(): Plugin {
   return {
@@ -59,18 +59,23 @@ function titleFont(): Plugin {
         const html = String(page.source);
         if (!html.includes('</head>')) throw new Error('index.html has no </head> to declare the title font in');
         const cuts = titleCuts(html);
-        const cut = (characters: string[]) => cutFont(whole.source as Uint8Array, characters);
-        const gameUrl = `/${this.getFileName(
-          this.emitFile({ type: 'asset', name: 'permanent-marker-game.woff2', source: await cut(cuts.game) }),
-        )}`;
-        // The menu's cut comes inside the page, so the title paints in it at the first paint.
-        const menuUrl = `data:font/woff2;base64,${(await cut(cuts.menu)).toString('base64')}`;
-        // The menu's rule last, so that its characters are looked up in it first.
+        const emit = async (name: string, characters: string[]) => {
+          const source = await cutFont(whole.source as Uint8Array, characters);
+          return `/${this.getFileName(this.emitFile({ type: 'asset', name, source }))}`;
+        };
+        const gameUrl = await emit('permanent-marker-game.woff2', cuts.game);
+        const menuUrl = await emit('permanent-marker-menu.woff2', cuts.menu);
+        // Each cut answers for its own characters, the whole font (narrowed below) for the rest.
         const rules =
           fontFaceRule('Permanent Marker', gameUrl, cuts.game) + fontFaceRule('Permanent Marker', menuUrl, cuts.menu);
-        const head = `<style>${rules}</style>\n  </head>`;
+        // The menu's cut is asked for as the page's head arrives, before its style sheet.
+        const preload = `<link rel="preload" as="font" type="font/woff2" href="${menuUrl}" crossorigin>`;
+        const charset = /<meta charset="UTF-8" \/>\n?/i;
+        if (!charset.test(html)) throw new Error('index.html has no charset line to preload the title font after');
         const wholeFile = /permanent-marker-latin-400-normal-[^/)]*\.woff2/;
-        page.source = narrowWholeFont(html, wholeFile, [...cuts.menu, ...cuts.game]).replace('</head>', head);
+        page.source = narrowWholeFont(html, wholeFile, [...cuts.menu, ...cuts.game])
+          .replace(charset, (line) => `${line}    ${preload}\n`)
+          .replace('</head>', `<style>${rules}</style>\n  </head>`);
       },
     },
   };
