@@ -286,9 +286,16 @@ export default defineConfig({
             options: { cacheName: audioCacheName },
           },
           {
-            urlPattern: ({ url }) => /^\/assets\/.+\.(js|css|woff2?|png|webp|avif)$/.test(url.pathname),
+            // Named by their content's hash: a file of that name never changes.
+            urlPattern: ({ url }) => /^\/assets\/[^/]+-[\w-]{8}\.(js|css|woff2?)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'quillo-assets' },
+          },
+          {
+            // The pictures in the formats a browser takes instead of the precached one.
+            urlPattern: ({ url }) => /^\/assets\/images\/[^/]+\.(png|webp)$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'quillo-images' },
           },
         ],
         // The plain word list is about 2.8 MB; its packed form under 1 MB.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onRecord, type LogRecord } from '../foundation/logging';
 import { createLifecycleNotifier, type AppLifecycleState } from '../app_lifecycle/app_lifecycle';
 import { PlayerState } from '../platform/audio_player';
@@ -41,9 +41,10 @@ const lines = () =>
   records.filter((r) => r.loggerName === 'AudioController').map((r) => `${r.level.name} ${r.message}`);
 
 /** A controller wired as the app wires it, after the settings have loaded. */
-async function setUp(stored: Parameters<typeof settingsStore>[0] = {}) {
+async function setUp(stored: Parameters<typeof settingsStore>[0] = {}, unplayable: string[] = []) {
   const backend = new FakeAudioBackend();
   const audio = new AudioController(backend);
+  for (const asset of unplayable) backend.player('musicPlayer').unplayable.add(asset);
   const settings = new SettingsController(settingsStore(stored), async () => ({ appName: 'Quillo', version: '1' }));
   const lifecycle = createLifecycleNotifier();
   await audio.initialize();
@@ -123,6 +124,36 @@ describe('AudioController', () => {
     expect(backend.preloaded).toEqual([]);
     await audio.initialize();
     expect(backend.preloaded).toHaveLength(5);
+  });
+
+  it.each([
+    ['the next song of the kind when one cannot be played', ['music/waiting.mp3'], 'music/waiting-2.mp3'],
+    ['nothing when no song of the kind can be played', ['music/waiting.mp3', 'music/waiting-2.mp3'], null],
+  ])('plays %s', async (_case, unplayable, playing) => {
+    const { music } = await setUp({}, unplayable);
+    await vi.waitFor(() => expect(music.calls).toHaveLength(unplayable.length + (playing ? 1 : 0)));
+    await flush();
+    expect(music.calls.map((c) => (c.op === 'play' ? c.asset : c.op))).toEqual([
+      ...unplayable,
+      ...(playing ? [playing] : []),
+    ]);
+    expect(music.state).toBe(playing ? PlayerState.playing : PlayerState.stopped);
+    expect(lines().filter((l) => l.startsWith('WARNING'))).toEqual(
+      unplayable.map((asset) =>
+        expect.stringMatching(new RegExp(`^WARNING Song<${asset.slice(6)}> could not be played`)),
+      ),
+    );
+  });
+
+  it('moves on from a song that cannot be played only while it is the latest asked for', async () => {
+    const { audio, music } = await setUp({}, ['music/playing.mp3']);
+    audio.setSongType(SongType.playing);
+    audio.setSongType(SongType.waiting);
+    await flush();
+    await flush();
+    // The failed game song gives way to the menu's, asked for after it, not to another game song.
+    expect(music.asset).toBe('music/waiting.mp3');
+    expect(music.calls.filter((c) => c.op === 'play' && c.asset.startsWith('music/playing'))).toHaveLength(1);
   });
 
   it('shuffles the songs once at construction', () => {

@@ -38,6 +38,8 @@ export class AudioController {
   /** A game has been under way (music of the `playing` kind asked for). */
   private gameUnderWay = false;
   private readonly preloading = new Map<'first' | 'rest', Promise<void>>();
+  /** Counts the songs asked for, so that a failed one moves on only while it is the latest. */
+  private songRequests = 0;
 
   constructor(backend: AudioBackend = getAudioBackend()) {
     this.backend = backend;
@@ -166,11 +168,25 @@ export class AudioController {
 
   private async _playFirstSongInPlaylist(): Promise<void> {
     if (this.songQueue.length === 0) return;
-    // The song table holds every kind, so this ends.
-    while (this.songQueue[0].type !== this.currentSongType) this.songQueue.push(this.songQueue.shift()!);
-    const song = this.songQueue[0];
-    log.info(`Playing ${song} now.`);
-    await this._musicPlayer.play(`music/${song.filename}`, MUSIC_VOLUME);
+    const request = ++this.songRequests;
+    const failed = new Set<Song>();
+    for (;;) {
+      // The song table holds every kind, so this ends.
+      while (this.songQueue[0].type !== this.currentSongType) this.songQueue.push(this.songQueue.shift()!);
+      const song = this.songQueue[0];
+      if (failed.has(song)) return;
+      log.info(`Playing ${song} now.`);
+      try {
+        await this._musicPlayer.play(`music/${song.filename}`, MUSIC_VOLUME);
+        return;
+      } catch (error) {
+        // Offline, only the songs fetched before are at hand: the next one of the kind may be.
+        log.warning(`${song} could not be played: ${String(error)}`);
+        if (request !== this.songRequests) return;
+        failed.add(song);
+        this.songQueue.push(this.songQueue.shift()!);
+      }
+    }
   }
 
   private async _changeSong(): Promise<void> {

@@ -14,6 +14,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   volume = 0;
   readonly calls: FakeAudioCall[] = [];
   failNextResume: Error | null = null;
+  /** Assets that cannot be loaded: playing one fails, as a song never fetched does offline. */
+  readonly unplayable = new Set<string>();
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly playerId: string) {}
@@ -21,6 +23,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   async play(asset: string, volume: number): Promise<void> {
     this.use();
     this.calls.push({ op: 'play', asset, volume });
+    if (this.unplayable.has(asset)) {
+      this.state = PlayerState.stopped;
+      throw new Error(`Could not load audio ${asset}`);
+    }
     this.asset = asset;
     this.volume = volume;
     this.state = PlayerState.playing;
