@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tsImport } from 'tsx/esm/api';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { libraryAliases } from './library_aliases';
 import { audioCacheName } from './src/platform/audio_cache_name';
@@ -31,25 +32,89 @@ function theme(): Plugin {
 }
 
 /**
- * Preloads the title's font (its Latin subset), so that the menu's title, the largest thing
- * on the first screen, does not wait for the style sheet to be read before the font is asked for.
+ * The title font cut to the characters the menu and the round timer draw with it
+ * (scripts/title_font.ts), declared in the page after the whole font, the menu's cut preloaded,
+ * so that the menu's title, the largest thing on the first screen, waits for a few kilobytes
+ * only. The whole font stays declared for every other character, and is fetched only when text
+ * needs one.
  */
-function preloadTitleFont(): Plugin {
+function titleFont(): Plugin {
   return {
-    name: 'quillo-preload-title-font',
+    name: 'quillo-title-font',
     apply: 'build',
-    transformIndexHtml(_html, context) {
-      const file = Object.keys(context.bundle ?? {}).find((name) =>
-        /permanent-marker-latin-400-normal-[^/]*\.woff2$/.test(name),
-      );
-      if (!file) return [];
-      return [
-        {
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
-          injectTo: 'head',
-        },
-      ];
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const page = bundle['index.html'];
+        const whole = Object.values(bundle).find((file) =>
+          /permanent-marker-latin-400-normal-[^/]*\.woff2$/.test(file.fileName),
+        );
+        if (page?.type !== 'asset' || whole?.type !== 'asset') {
+          throw new Error('the build has no index.html or no title font to cut');
+        }
+        const { cutFont, fontFaceRule, narrowWholeFont, titleCuts } = (await tsImport(
+          './scripts/title_font.ts',
+          import.meta.url,
+        )) as typeof import('./scripts/title_font');
+        const html = String(page.source);
+        if (!html.includes('</head>')) throw new Error('index.html has no </head> to declare the title font in');
+        const cuts = titleCuts(html);
+        const emit = async (name: string, characters: string[]) => {
+          const source = await cutFont(whole.source as Uint8Array, characters);
+          return `/${this.getFileName(this.emitFile({ type: 'asset', name, source }))}`;
+        };
+        const gameUrl = await emit('permanent-marker-game.woff2', cuts.game);
+        const menuUrl = await emit('permanent-marker-menu.woff2', cuts.menu);
+        // Each cut answers for its own characters, the whole font (narrowed below) for the rest.
+        const rules =
+          fontFaceRule('Permanent Marker', gameUrl, cuts.game) + fontFaceRule('Permanent Marker', menuUrl, cuts.menu);
+        // The menu's cut is asked for as the page's head arrives, before its style sheet.
+        const preload = `<link rel="preload" as="font" type="font/woff2" href="${menuUrl}" crossorigin>`;
+        const charset = /<meta charset="UTF-8" \/>\n?/i;
+        if (!charset.test(html)) throw new Error('index.html has no charset line to preload the title font after');
+        const wholeFile = /permanent-marker-latin-400-normal-[^/)]*\.woff2/;
+        page.source = narrowWholeFont(html, wholeFile, [...cuts.menu, ...cuts.game])
+          .replace(charset, (line) => `${line}    ${preload}\n`)
+          .replace('</head>', `<style>${rules}</style>\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
+ * The menu's pictures as AVIF and WebP beside their PNGs (scripts/modern_images.ts): written
+ * into the build, and made on request by the dev server.
+ */
+function modernImages(): Plugin {
+  let publicDir = '';
+  const load = async () =>
+    (await tsImport('./scripts/modern_images.ts', import.meta.url)) as typeof import('./scripts/modern_images');
+  return {
+    name: 'quillo-modern-images',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    async generateBundle() {
+      const { modernImages: make } = await load();
+      for (const image of await make(publicDir)) {
+        this.emitFile({ type: 'asset', fileName: image.path, source: image.bytes });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const found = /^\/assets\/images\/([\w-]+)\.(avif|webp)$/.exec(request.url ?? '');
+        if (!found) return next();
+        const [, name, format] = found;
+        const png = join(publicDir, 'assets/images', `${name}.png`);
+        if (!existsSync(png)) return next();
+        void load()
+          .then(({ modernCopies }) => modernCopies(readFileSync(png), name))
+          .then((copies) => {
+            const copy = copies.find((c) => c.path.endsWith(`.${format}`))!;
+            response.setHeader('content-type', `image/${format}`);
+            response.end(copy.bytes);
+          }, next);
+      });
     },
   };
 }
@@ -145,17 +210,20 @@ export default defineConfig({
     // (Prefresh) with its state kept. React's names are aliased by libraryAliases below.
     preact({ reactAliasesEnabled: false }),
     theme(),
-    preloadTitleFont(),
+    modernImages(),
     linkPreview(),
     prerenderMenu(define),
     paintBeforeScript(),
-    // Installable and playable offline: the service worker precaches the shell, the font, the
-    // images, the tap's sound and the word list; the songs and other sounds follow. A new version
-    // waits; the message bar offers to reload into it (src/main.tsx registers the worker).
+    titleFont(),
+    // Installable and playable offline: the service worker precaches what start-up and a first
+    // game need (the shell, the fonts, the menu's pictures, the word list); every sound is kept
+    // once it has been fetched, when it was first needed. A new version waits; the message bar
+    // offers to reload into it (src/main.tsx registers the worker).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/favicon-48.png', 'icons/apple-touch-icon.png'],
+      // The icons are the browser's to fetch (the page's, and the home screen's at install).
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Quillo',
@@ -194,25 +262,46 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: [
-          // The icons and the manifest come in through includeAssets and the manifest itself.
+          // The manifest comes in through the plugin itself.
           '**/*.{js,css,html,woff2}',
-          'assets/images/*',
-          // The tap's sound is tiny; the other sounds and the songs are cached later (below).
-          'assets/sfx/tap.mp3',
+          // The pictures in the format the menu shows in current browsers.
+          'assets/images/*.avif',
           'assets/words.pack',
         ],
-        // Songs and the other effects would compete with the word list at install: they are kept
-        // in a cache of their own, which the page fills once the list has arrived.
+        globIgnores: [
+          '**/*.br',
+          '**/*.gz',
+          // The whole title font, which only text beyond the cut font's characters needs.
+          'assets/permanent-marker-latin-400-normal-*',
+          // The solver runs only for a finished game's solutions.
+          'assets/solver_worker-*.js',
+          // The entry's style sheet, which the page holds inline.
+          'assets/index-*.css',
+        ],
+        // No sound is fetched before it is needed, and none with sound off: each is kept, in a
+        // cache of its own, as the page first fetches it; so is any other file of the game that
+        // the precache leaves out, once it has been fetched.
         runtimeCaching: [
           {
             urlPattern: ({ url }) => /^\/assets\/(music|sfx)\//.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: audioCacheName },
           },
+          {
+            // Named by their content's hash: a file of that name never changes.
+            urlPattern: ({ url }) => /^\/assets\/[^/]+-[\w-]{8}\.(js|css|woff2?)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'quillo-assets' },
+          },
+          {
+            // The pictures in the formats a browser takes instead of the precached one.
+            urlPattern: ({ url }) => /^\/assets\/images\/[^/]+\.(png|webp)$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'quillo-images' },
+          },
         ],
         // The plain word list is about 2.8 MB; its packed form under 1 MB.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        globIgnores: ['**/*.br', '**/*.gz'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         clientsClaim: true,

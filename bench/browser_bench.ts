@@ -1,6 +1,7 @@
 // The game in a phone's browser: start-up time, download weight, time to a game and memory,
-// measured in Chromium with a 4x slower CPU and a 1.6 Mbit/s, 150 ms network, plus Lighthouse
-// on the main menu. Needs a build in dist/ (`npx vite build`); starts the real server itself.
+// measured in Chromium with a 4x slower CPU and a 1.6 Mbit/s, 150 ms network; a whole first
+// visit without a tap, counted at the server; and Lighthouse on the main menu. Needs a build in
+// dist/ (`npx vite build`); starts the real server itself.
 // Every figure is printed beside its goal; a missed goal is reported, not failed.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,8 +11,11 @@ import { repoRoot, startServer } from '../server/test_support/server_process';
 import { formatGoal, formatInfo, median, type Goal } from './support/figures';
 import { runLighthouse, type LighthouseFigures } from './support/lighthouse_run';
 import { CPU_SLOWDOWN, NETWORK, throttledVisit, type VisitFigures } from './support/throttled_visit';
+import { IDLE_MS, idleVisit, type IdleVisitFigures } from './support/idle_visit';
+import { startWireCounter } from '../e2e/support/wire_counter';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_BROWSER_RUNS ?? 3));
+const IDLE_RUNS = Math.max(1, Number(process.env.BENCH_IDLE_RUNS ?? 2));
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
@@ -51,6 +55,14 @@ function printVisits(visits: VisitFigures[]): void {
       compare: '<=',
       limit: 60,
       note: `${visits[0].scriptAndStyleCount} files, headers included, + ${kb(inlineStyle)} KB inline style`,
+    },
+    {
+      name: 'bytes before the first paint (compressed)',
+      value: kb(Math.max(...visits.map((v) => v.bytesBeforeFirstPaint ?? Infinity))),
+      unit: 'KB',
+      compare: '<=',
+      limit: 25,
+      note: `headers included, worst of ${visits.length}; first paint at ${ms(medianOf(visits, (v) => v.firstPaintMs))} ms`,
     },
     {
       name: 'Play to a game, after the word list arrived',
@@ -127,12 +139,35 @@ function printVisits(visits: VisitFigures[]): void {
   }
   for (const { path, bytes } of first.scriptsAndStyles)
     console.log(formatInfo(`  ${path.slice(-44)}`, `${kb(bytes)} KB`));
+  for (const { path, bytes } of first.beforeFirstPaint)
+    console.log(formatInfo(`  before the first paint: ${path.slice(-24)}`, `${kb(bytes)} KB`));
   console.log(formatInfo('other bytes requested before the menu showed', `${kb(first.otherBytesBeforeMenu)} KB`));
   for (const { path, bytes } of first.heaviestOthers)
     console.log(formatInfo(`  ${path.slice(-44)}`, `${kb(bytes)} KB`));
   for (const [i, visit] of visits.entries()) {
     for (const problem of visit.problems) console.log(`  visit ${i + 1}: ${problem}`);
   }
+}
+
+function printIdleVisits(visits: IdleVisitFigures[]): void {
+  const worst = visits.reduce((a, b) => (b.totalBytes > a.totalBytes ? b : a));
+  console.log(
+    `first visit without a tap: ${visits.length} cold visit(s) of ${IDLE_MS / 1000} s, counted at the server`,
+  );
+  console.log(
+    formatGoal({
+      name: 'whole first visit on the wire, page and worker',
+      value: kb(worst.totalBytes),
+      unit: 'KB',
+      compare: '<=',
+      limit: 450,
+      note: `worst of ${visits.length}, headers included${worst.workerInControl ? '' : '; no service worker took control'}`,
+    }),
+  );
+  for (const [kind, { count, bytes }] of Object.entries(worst.byKind).sort((a, b) => b[1].bytes - a[1].bytes)) {
+    console.log(formatInfo(`  ${kind} (${count})`, `${kb(bytes)} KB`));
+  }
+  for (const { path, bytes } of worst.heaviest) console.log(formatInfo(`  ${path.slice(-44)}`, `${kb(bytes)} KB`));
 }
 
 function printLighthouse(figures: LighthouseFigures, scores: (number | string)[]): void {
@@ -147,7 +182,7 @@ function printLighthouse(figures: LighthouseFigures, scores: (number | string)[]
   ];
   const metricGoals: Record<string, number> = {
     'first-contentful-paint': 1000,
-    'largest-contentful-paint': 1500,
+    'largest-contentful-paint': 1000,
     'total-blocking-time': 100,
   };
   for (const [id, limit] of Object.entries(metricGoals)) {
@@ -180,14 +215,19 @@ async function main(): Promise<void> {
   try {
     const browser = await launchBrowser();
     const visits: VisitFigures[] = [];
+    const idleVisits: IdleVisitFigures[] = [];
+    const counter = await startWireCounter(server.url);
     try {
       for (let i = 0; i < RUNS; i++) visits.push(await throttledVisit(browser, `${server.url}/`));
+      for (let i = 0; i < IDLE_RUNS; i++) idleVisits.push(await idleVisit(browser, counter));
     } catch (error) {
       console.log(`browser: a visit failed: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       await browser.close();
+      await counter.close();
     }
     if (visits.length) printVisits(visits);
+    if (idleVisits.length) printIdleVisits(idleVisits);
 
     try {
       // Lighthouse's simulated timings move with the machine's load: the run with the median

@@ -28,9 +28,12 @@ interface AudioCheck {
   audioTime(): number;
   hasAudioContext(): boolean;
   pickFirst(): void;
-  audio: { playSfx(type: string): void };
+  audio: { playSfx(type: string): void; setSongType(type: string): void };
 }
 type CheckWindow = Window & { audioCheck: AudioCheck };
+
+/** The effects other than the tap's, which are fetched once a game is under way. */
+const laterEffects = ['won_round.mp3', 'won_round-2.mp3', 'won_game.mp3', 'won_game-2.mp3'];
 
 describeBrowser('audio in the browser', () => {
   // The page comes from Vite's dev server, not from the game's server.
@@ -100,14 +103,15 @@ describeBrowser('audio in the browser', () => {
     expect(fetched).toContain(`/assets/${song}`);
   });
 
-  it('decodes every shipped sound effect after the first touch', async () => {
+  it("decodes the tap's sound after the first touch, and fetches no other effect before a game", async () => {
     await check((c) => c.ready);
-    for (const asset of ['won_round.mp3', 'won_round-2.mp3', 'won_game.mp3', 'won_game-2.mp3', 'tap.mp3']) {
-      expect((await howl(`sfx/${asset}`)).state, asset).toBe('loaded');
-      if (asset !== 'tap.mp3') expect(fetched).toContain(`/assets/sfx/${asset}`);
-    }
+    expect((await howl('sfx/tap.mp3')).state).toBe('loaded');
     // The tap's sound was fetched before the touch, once.
     expect(fetched.filter((path) => path === '/assets/sfx/tap.mp3')).toHaveLength(1);
+    for (const asset of laterEffects) {
+      expect((await howl(`sfx/${asset}`)).state, asset).toBe('not made');
+      expect(fetched).not.toContain(`/assets/sfx/${asset}`);
+    }
   });
 
   it.each([
@@ -142,6 +146,18 @@ describeBrowser('audio in the browser', () => {
       [song, pausedAt],
     );
     expect(await check((c) => c.logs.filter((line) => line.includes('AudioController: Playing Song<')).length)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('decodes every other shipped effect once a game is under way', async () => {
+    await page.evaluate(() => (window as unknown as CheckWindow).audioCheck.audio.setSongType('playing'));
+    for (const asset of laterEffects) {
+      await page.waitForFunction(
+        (a) => (window as unknown as CheckWindow).audioCheck.howl(a).state === 'loaded',
+        `sfx/${asset}`,
+      );
+      expect(fetched).toContain(`/assets/sfx/${asset}`);
+    }
     expect(errors).toEqual([]);
   });
 });

@@ -79,9 +79,10 @@ describeBrowser('app shell', () => {
       for (const name of ['Challenges', 'Settings', 'Stats', 'Info and feedback', 'How to play']) {
         expect(await page.getByRole('button', { name }).isVisible()).toBe(true);
       }
-      // Both pictures are loaded and drawn.
+      // Both pictures are loaded and drawn, from their AVIF copies in this browser.
       for (const image of ['.title-bee', '.title-kelmo']) {
         expect(await page.locator(image).evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+        expect(await page.locator(image).evaluate((e) => (e as HTMLImageElement).currentSrc)).toMatch(/\.avif$/);
       }
       // The menu fits the screen: nothing below the bottom edge.
       const viewport = page.viewportSize()!;

@@ -15,9 +15,6 @@ import { guardWithCrashReporter, type CrashReporter } from './crash_reporting/cr
 import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
-import { songs } from './audio/songs';
-import { sfxTypes, soundTypeToFilename } from './audio/sounds';
-import { cacheAudioForOffline } from './platform/audio_cache';
 import { cloudStore } from './server_api/cloud_store';
 import { afterFirstPaint } from './platform/first_paint';
 import type { DealSource } from './game_internals/deal_source';
@@ -65,13 +62,6 @@ async function guardedMain(): Promise<void> {
   // goes without it.
   container.replaceChildren();
   const root = createRoot(container);
-  const audioFiles = [
-    ...sfxTypes.flatMap((type) => soundTypeToFilename(type).map((file) => `sfx/${file}`)),
-    ...songs.map((song) => `music/${song.filename}`),
-  ];
-  cacheAudioForOffline(audioFiles).catch((error: unknown) =>
-    log.warning(`the sounds could not be kept for offline play: ${String(error)}`),
-  );
 
   root.render(
     <MyApp

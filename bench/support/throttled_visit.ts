@@ -38,6 +38,12 @@ export interface VisitFigures {
   otherBytesBeforeMenu: number;
   /** The heaviest of those other requests, by path. */
   heaviestOthers: { path: string; bytes: number }[];
+  /** Milliseconds from navigation to the first contentful paint, by the page's own paint timing. */
+  firstPaintMs: number | null;
+  /** Compressed bytes (headers included) of every request sent before the first contentful paint. */
+  bytesBeforeFirstPaint: number | null;
+  /** Those requests, by path. */
+  beforeFirstPaint: { path: string; bytes: number }[];
   /** Milliseconds from navigation until the word list was requested, or null when it never was. */
   wordsRequestedMs: number | null;
   /** Milliseconds from navigation until the word list had arrived. */
@@ -282,6 +288,11 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       (r) => isScriptOrStyle(r) && r.sentWallMs <= timeOrigin + (liveAt ?? answeredAt),
     );
     const sum = (list: RequestInfo[]) => list.reduce((total, r) => total + (r.bytes ?? 0), 0);
+    const firstPaintMs = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    );
+    const beforePaint =
+      firstPaintMs === null ? [] : [...requests.values()].filter((r) => r.sentWallMs <= timeOrigin + firstPaintMs);
 
     let playToGameMs: number | null = null;
     let wordsReadMs: number | null = null;
@@ -342,6 +353,9 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
         .sort((a, b) => (b.bytes ?? 0) - (a.bytes ?? 0))
         .slice(0, 4)
         .map((r) => ({ path: new URL(r.url).pathname, bytes: r.bytes ?? 0 })),
+      firstPaintMs,
+      bytesBeforeFirstPaint: firstPaintMs === null ? null : sum(beforePaint),
+      beforeFirstPaint: beforePaint.map((r) => ({ path: new URL(r.url).pathname, bytes: r.bytes ?? 0 })),
       wordsRequestedMs: words ? words.sentWallMs - timeOrigin : null,
       wordsArrivedMs: words?.finishedWallMs ? words.finishedWallMs - timeOrigin : null,
       wordsReadMs,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogRecord } from '../foundation/logging';
 import { createLifecycleNotifier, type AppLifecycleState } from '../app_lifecycle/app_lifecycle';
 import { PlayerState } from '../platform/audio_player';
@@ -41,9 +41,10 @@ const lines = () =>
   records.filter((r) => r.loggerName === 'AudioController').map((r) => `${r.level.name} ${r.message}`);
 
 /** A controller wired as the app wires it, after the settings have loaded. */
-async function setUp(stored: Parameters<typeof settingsStore>[0] = {}) {
+async function setUp(stored: Parameters<typeof settingsStore>[0] = {}, unplayable: string[] = []) {
   const backend = new FakeAudioBackend();
   const audio = new AudioController(backend);
+  for (const asset of unplayable) backend.player('musicPlayer').unplayable.add(asset);
   const settings = new SettingsController(settingsStore(stored), async () => ({ appName: 'Quillo', version: '1' }));
   const lifecycle = createLifecycleNotifier();
   await audio.initialize();
@@ -61,19 +62,98 @@ async function setUp(stored: Parameters<typeof settingsStore>[0] = {}) {
 }
 
 describe('AudioController', () => {
-  it('preloads every effect file in order and starts a waiting song once music is on', async () => {
+  it("preloads the tap's sound, the other effects once a game is under way, and starts a waiting song", async () => {
     const { backend, audio, music } = await setUp();
-    expect(backend.preloaded).toEqual([
-      'sfx/won_round.mp3',
-      'sfx/won_round-2.mp3',
-      'sfx/won_game.mp3',
-      'sfx/won_game-2.mp3',
-      'sfx/tap.mp3',
-    ]);
+    expect(backend.preloaded).toEqual(['sfx/tap.mp3']);
     expect(music.state).toBe(PlayerState.playing);
     expect(music.calls).toEqual([{ op: 'play', asset: `music/${audio.songQueue[0].filename}`, volume: 0.7 }]);
     expect(audio.songQueue[0].type).toBe(SongType.waiting);
     expect(audio.songQueue).toHaveLength(5);
+
+    audio.setSongType(SongType.playing);
+    audio.setSongType(SongType.waiting);
+    audio.setSongType(SongType.playing);
+    const rest = ['sfx/won_round.mp3', 'sfx/won_round-2.mp3', 'sfx/won_game.mp3', 'sfx/won_game-2.mp3'];
+    expect(backend.preloaded).toEqual(['sfx/tap.mp3', ...rest]);
+    expect(backend.preloadedLow).toEqual(rest);
+  });
+
+  it.each([
+    ['muted', { mute: true }, () => undefined],
+    ['with effects off', { soundsOn: false }, () => undefined],
+    [
+      'muted, once a game is under way',
+      { mute: true },
+      (audio: AudioController) => audio.setSongType(SongType.playing),
+    ],
+    [
+      'with effects off, once a game is under way',
+      { soundsOn: false },
+      (audio: AudioController) => audio.setSongType(SongType.playing),
+    ],
+  ])('preloads no effect %s', async (_case, stored, then) => {
+    const { backend, audio } = await setUp(stored);
+    then(audio);
+    await flush();
+    expect(backend.preloaded).toEqual([]);
+  });
+
+  it.each([
+    ['unmuted', { mute: true }, (settings: SettingsController) => settings.toggleMuted()],
+    ['turned on', { soundsOn: false }, (settings: SettingsController) => settings.toggleSoundsOn()],
+  ])('preloads the effects once they are %s', async (_case, stored, turnOn) => {
+    const { backend, audio, settings } = await setUp(stored);
+    audio.setSongType(SongType.playing);
+    turnOn(settings);
+    expect(backend.preloaded).toEqual([
+      'sfx/tap.mp3',
+      'sfx/won_round.mp3',
+      'sfx/won_round-2.mp3',
+      'sfx/won_game.mp3',
+      'sfx/won_game-2.mp3',
+    ]);
+  });
+
+  it('preloads nothing before it is initialized', async () => {
+    const backend = new FakeAudioBackend();
+    const audio = new AudioController(backend);
+    const settings = new SettingsController(settingsStore(), async () => ({ appName: 'Quillo', version: '1' }));
+    audio.attachSettings(settings);
+    await settings.loadStateFromPersistence();
+    audio.setSongType(SongType.playing);
+    expect(backend.preloaded).toEqual([]);
+    await audio.initialize();
+    expect(backend.preloaded).toHaveLength(5);
+  });
+
+  it.each([
+    ['the next song of the kind when one cannot be played', ['music/waiting.mp3'], 'music/waiting-2.mp3'],
+    ['nothing when no song of the kind can be played', ['music/waiting.mp3', 'music/waiting-2.mp3'], null],
+  ])('plays %s', async (_case, unplayable, playing) => {
+    const { music } = await setUp({}, unplayable);
+    await vi.waitFor(() => expect(music.calls).toHaveLength(unplayable.length + (playing ? 1 : 0)));
+    await flush();
+    expect(music.calls.map((c) => (c.op === 'play' ? c.asset : c.op))).toEqual([
+      ...unplayable,
+      ...(playing ? [playing] : []),
+    ]);
+    expect(music.state).toBe(playing ? PlayerState.playing : PlayerState.stopped);
+    expect(lines().filter((l) => l.startsWith('WARNING'))).toEqual(
+      unplayable.map((asset) =>
+        expect.stringMatching(new RegExp(`^WARNING Song<${asset.slice(6)}> could not be played`)),
+      ),
+    );
+  });
+
+  it('moves on from a song that cannot be played only while it is the latest asked for', async () => {
+    const { audio, music } = await setUp({}, ['music/playing.mp3']);
+    audio.setSongType(SongType.playing);
+    audio.setSongType(SongType.waiting);
+    await flush();
+    await flush();
+    // The failed game song gives way to the menu's, asked for after it, not to another game song.
+    expect(music.asset).toBe('music/waiting.mp3');
+    expect(music.calls.filter((c) => c.op === 'play' && c.asset.startsWith('music/playing'))).toHaveLength(1);
   });
 
   it('shuffles the songs once at construction', () => {

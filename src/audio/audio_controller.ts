@@ -33,6 +33,13 @@ export class AudioController {
   attachedLifecycle: ValueNotifier<AppLifecycleState> | null = null;
 
   private readonly backend: AudioBackend;
+  /** `initialize` has been called. */
+  private preloadAsked = false;
+  /** A game has been under way (music of the `playing` kind asked for). */
+  private gameUnderWay = false;
+  private readonly preloading = new Map<'first' | 'rest', Promise<void>>();
+  /** Counts the songs asked for, so that a failed one moves on only while it is the latest. */
+  private songRequests = 0;
 
   constructor(backend: AudioBackend = getAudioBackend()) {
     this.backend = backend;
@@ -42,11 +49,16 @@ export class AudioController {
     this._musicPlayer.onComplete(() => void this._changeSong());
   }
 
-  /** Preloads every sound effect. */
-  async initialize(): Promise<void> {
+  /**
+   * Asks for the sound effects to be preloaded; resolves once what the settings allow now has
+   * been. Effects are fetched only while the settings let them play (not muted, effects on): the
+   * tap's as soon as they do, the others, at low priority, once a game is under way. An effect
+   * not preloaded yet is fetched the first time it plays.
+   */
+  initialize(): Promise<void> {
     log.info('Preloading sound effects');
-    const assets = sfxTypes.flatMap((type) => soundTypeToFilename(type).map((file) => `sfx/${file}`));
-    await this.backend.preload(assets);
+    this.preloadAsked = true;
+    return this._preloadEffects();
   }
 
   attachSettings(settings: SettingsController): void {
@@ -57,6 +69,7 @@ export class AudioController {
     settings.musicOn.addListener(this._musicOnHandler);
     settings.soundsOn.addListener(this._soundsOnHandler);
     if (!settings.muted.value && settings.musicOn.value) this._startMusic();
+    void this._preloadEffects();
   }
 
   attachLifecycleNotifier(lifecycleNotifier: ValueNotifier<AppLifecycleState>): void {
@@ -68,6 +81,10 @@ export class AudioController {
   /** Chooses the kind of music; asked for the kind already playing, restarts the current song. */
   setSongType(type: SongType): void {
     this.currentSongType = type;
+    if (type === SongType.playing && !this.gameUnderWay) {
+      this.gameUnderWay = true;
+      void this._preloadEffects();
+    }
     if (this.musicWanted()) void this._playFirstSongInPlaylist();
   }
 
@@ -108,6 +125,38 @@ export class AudioController {
     return !!settings && !settings.muted.value && settings.musicOn.value;
   }
 
+  /** Whether effects can be heard: settings attached, not muted, effects on. */
+  private effectsWanted(): boolean {
+    const settings = this.attachedSettings;
+    return !!settings && !settings.muted.value && settings.soundsOn.value;
+  }
+
+  /**
+   * Preloads what the settings and the moment allow and has not been asked for yet: the first
+   * tap's sound, then, once a game is under way, the other effects in the order of their kinds.
+   */
+  private _preloadEffects(): Promise<void> {
+    if (!this.preloadAsked || !this.effectsWanted()) return Promise.resolve();
+    const assets = sfxTypes.flatMap((type) => soundTypeToFilename(type).map((file) => `sfx/${file}`));
+    // A failure reaches the caller that started that preload (and so the error guard), once.
+    const started: Promise<void>[] = [];
+    const start = (part: 'first' | 'rest', load: () => Promise<void>) => {
+      if (this.preloading.has(part)) return;
+      const loading = load();
+      this.preloading.set(
+        part,
+        loading.catch(() => undefined),
+      );
+      started.push(loading);
+    };
+    start('first', () => this.backend.preload(assets.filter((asset) => earlyEffects.has(asset))));
+    if (this.gameUnderWay) {
+      const rest = assets.filter((asset) => !earlyEffects.has(asset));
+      start('rest', () => this.backend.preload(rest, { priority: 'low' }));
+    }
+    return Promise.all([...this.preloading.values(), ...started]).then(() => undefined);
+  }
+
   private detachSettings(): void {
     const previous = this.attachedSettings;
     if (!previous) return;
@@ -119,11 +168,25 @@ export class AudioController {
 
   private async _playFirstSongInPlaylist(): Promise<void> {
     if (this.songQueue.length === 0) return;
-    // The song table holds every kind, so this ends.
-    while (this.songQueue[0].type !== this.currentSongType) this.songQueue.push(this.songQueue.shift()!);
-    const song = this.songQueue[0];
-    log.info(`Playing ${song} now.`);
-    await this._musicPlayer.play(`music/${song.filename}`, MUSIC_VOLUME);
+    const request = ++this.songRequests;
+    const failed = new Set<Song>();
+    for (;;) {
+      // The song table holds every kind, so this ends.
+      while (this.songQueue[0].type !== this.currentSongType) this.songQueue.push(this.songQueue.shift()!);
+      const song = this.songQueue[0];
+      if (failed.has(song)) return;
+      log.info(`Playing ${song} now.`);
+      try {
+        await this._musicPlayer.play(`music/${song.filename}`, MUSIC_VOLUME);
+        return;
+      } catch (error) {
+        // Offline, only the songs fetched before are at hand: the next one of the kind may be.
+        log.warning(`${song} could not be played: ${String(error)}`);
+        if (request !== this.songRequests) return;
+        failed.add(song);
+        this.songQueue.push(this.songQueue.shift()!);
+      }
+    }
   }
 
   private async _changeSong(): Promise<void> {
@@ -186,6 +249,7 @@ export class AudioController {
     const settings = this.attachedSettings!;
     if (settings.muted.value) this._stopAllSound();
     else if (settings.musicOn.value) void this._resumeMusic();
+    void this._preloadEffects();
   };
 
   private readonly _musicOnHandler = (): void => {
@@ -198,6 +262,7 @@ export class AudioController {
     for (const player of this.sfxPlayerPool) {
       if (player.state === PlayerState.playing) void player.stop();
     }
+    void this._preloadEffects();
   };
 
   private readonly _handleAppLifecycle = (): void => {
@@ -215,6 +280,9 @@ export class AudioController {
     }
   };
 }
+
+/** The effect a player hears first, at the first tap: small, and fetched before the others. */
+const earlyEffects = new Set(soundTypeToFilename(SfxType.buttonTap).map((file) => `sfx/${file}`));
 
 /** A copy of `items` in a random order. */
 function shuffled<T>(items: readonly T[]): T[] {

@@ -34,6 +34,17 @@ import './main_menu.css';
 
 const imageBase = import.meta.env.BASE_URL + 'assets/images/';
 
+/** One picture of the title art: AVIF or WebP (made at build) where the browser takes it, else the PNG. */
+function TitlePicture({ name, className }: { name: string; className: string }): ReactNode {
+  return (
+    <picture>
+      <source type="image/avif" srcSet={`${imageBase}${name}.avif`} />
+      <source type="image/webp" srcSet={`${imageBase}${name}.webp`} />
+      <img className={className} src={`${imageBase}${name}.png`} alt="" width={96} height={96} />
+    </picture>
+  );
+}
+
 /** The one-shot sign-in result, whether the controller hands out a promise or a completion. */
 function signInResult(controller: GamesServicesController): Promise<boolean> {
   const signedIn = (controller as unknown as { signedIn: Promise<boolean> | { future: Promise<boolean> } }).signedIn;
@@ -88,8 +99,8 @@ export function MainMenuScreen(): ReactNode {
       >
         Quillo!
       </h1>
-      <img className="title-bee" src={imageBase + 'bumblebee.png'} alt="" width={96} height={96} />
-      <img className="title-kelmo" src={imageBase + 'kelmo.png'} alt="" width={96} height={96} />
+      <TitlePicture name="bumblebee" className="title-bee" />
+      <TitlePicture name="kelmo" className="title-kelmo" />
     </div>
   );
 

@@ -26,10 +26,16 @@ export interface AudioPlayer {
   onComplete(listener: () => void): () => void;
 }
 
+/** How a preload shares the link: `low` gives way to everything the page asks for meanwhile. */
+export interface PreloadOptions {
+  priority?: 'auto' | 'low';
+}
+
 /** Makes audio players and preloads assets into the shared audio cache. */
 export interface AudioBackend {
   createPlayer(playerId: string): AudioPlayer;
-  preload(assets: readonly string[]): Promise<void>;
+  /** Fetches and decodes the assets, ready to play; the service worker keeps what was fetched. */
+  preload(assets: readonly string[], options?: PreloadOptions): Promise<void>;
   /** Lets sound start: the player has touched the page or pressed a key. */
   unlock?(): void;
 }

@@ -1,7 +1,7 @@
 import { afterFirstPaint } from './first_paint';
-import { GESTURES, PlayerState, type AudioBackend, type AudioPlayer } from './audio_basics';
+import { GESTURES, PlayerState, type AudioBackend, type AudioPlayer, type PreloadOptions } from './audio_basics';
 
-export { GESTURES, PlayerState, type AudioBackend, type AudioPlayer } from './audio_basics';
+export { GESTURES, PlayerState, type AudioBackend, type AudioPlayer, type PreloadOptions } from './audio_basics';
 
 /**
  * The app's audio before its library has arrived: players made now take their calls in order
@@ -34,8 +34,8 @@ export class DeferredAudioBackend implements AudioBackend {
     return new DeferredAudioPlayer(playerId, this.backend);
   }
 
-  async preload(assets: readonly string[]): Promise<void> {
-    await (await this.backend).preload(assets);
+  async preload(assets: readonly string[], options?: PreloadOptions): Promise<void> {
+    await (await this.backend).preload(assets, options);
   }
 
   unlock(): void {

@@ -21,3 +21,30 @@ it('lets sound start after a gesture made while the word list loads only once th
   expect(backend.isUnlocked).toBe(true);
   expect(backend.howl('music/a.mp3').state()).toBe('unloaded');
 });
+
+it('fetches a preloaded effect ahead, at the priority asked, but a song only once it may start', async () => {
+  const fetched: { url: string; priority: string | undefined }[] = [];
+  const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    fetched.push({ url: String(input), priority: init?.priority });
+    return new Response(new Uint8Array([1, 2, 3]));
+  });
+  try {
+    wordListSettled();
+    const backend = new HowlerAudioBackend(new EventTarget(), '/assets/');
+    void backend.createPlayer('musicPlayer').play('music/a.mp3', 0.7);
+    void backend.preload(['sfx/won_round.mp3'], { priority: 'low' });
+    void backend.preload(['sfx/tap.mp3']);
+    await vi.waitFor(() => expect(fetched.some((f) => f.url.endsWith('tap.mp3'))).toBe(true));
+    await vi.waitFor(() => expect(fetched.some((f) => f.url.endsWith('won_round.mp3'))).toBe(true));
+    expect(fetched).toEqual(
+      expect.arrayContaining([
+        { url: '/assets/sfx/won_round.mp3', priority: 'low' },
+        { url: '/assets/sfx/tap.mp3', priority: 'auto' },
+      ]),
+    );
+    // The song, asked for first, would have been fetched ahead by now; it waits for the gesture.
+    expect(fetched).toHaveLength(2);
+  } finally {
+    fetchSpy.mockRestore();
+  }
+});

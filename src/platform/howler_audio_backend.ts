@@ -1,7 +1,8 @@
 import { Howl, Howler } from 'howler';
 import { afterWordList, wordListHasSettled } from './download_order';
 import { afterFirstPaint } from './first_paint';
-import { GESTURES, PlayerState, type AudioBackend, type AudioPlayer } from './audio_basics';
+import { audioCacheName } from './audio_cache_name';
+import { GESTURES, PlayerState, type AudioBackend, type AudioPlayer, type PreloadOptions } from './audio_basics';
 
 /** The app's asset root as a URL prefix. */
 function assetRoot(): string {
@@ -12,21 +13,24 @@ function assetRoot(): string {
 /**
  * Audio on howler, through Web Audio: every file is fetched whole and decoded, which plays
  * the same from the network and from the offline cache, and only the song playing stays
- * decoded. Browsers refuse sound before the player's first touch or
- * key press, so until then nothing is started: a song asked for earlier begins at that
- * first gesture, and an effect asked for earlier is dropped. The audio context itself, whose
- * making is one long task on a phone (the audio device starts), is made at that first gesture
- * too, and the sounds are decoded after it. What was asked for before is fetched before (the
- * tap's tiny sound after the first paint, the rest once the word list is in) and kept as bytes,
- * so that the gesture itself sends no request: a request the old service worker is busy with
- * can keep a new version from taking over at that moment.
+ * decoded. Nothing is fetched before it is needed: a song when it starts, an effect when it
+ * first plays or when it is preloaded (the tap's after the first paint, the others once the
+ * word list is in); the service worker keeps what was fetched. Browsers refuse sound before
+ * the player's first touch or key press, so until then nothing is started: a song asked for
+ * earlier begins at that first gesture, and an effect asked for earlier is dropped. The audio
+ * context itself, whose making is one long task on a phone (the audio device starts), is made
+ * at that first gesture too, and the sounds are decoded after it. A preloaded effect's bytes
+ * are fetched ahead and kept until it is decoded. What is fetched before a service worker
+ * controls the page (on a first visit) is fetched here and put into the worker's sound cache.
  */
 export class HowlerAudioBackend implements AudioBackend {
   private readonly howls = new Map<string, Howl>();
-  /** Bytes fetched before the first gesture, as data URLs, once they came. */
-  private readonly earlyBytes = new Map<string, string>();
+  /** Bytes fetched ahead of decoding, as data URLs, once they came. */
+  private readonly fetchedBytes = new Map<string, string>();
   /** Those fetches, by asset, while they run. */
   private readonly fetching = new Map<string, Promise<void>>();
+  /** The assets whose bytes were asked for once before a play (see `fetchAhead`). */
+  private readonly fetchedAhead = new Set<string>();
   private gestured = false;
   private unlocked = false;
   private readonly waiting = new Set<() => void>();
@@ -40,19 +44,24 @@ export class HowlerAudioBackend implements AudioBackend {
       this.unlock();
     };
     for (const type of GESTURES) target.addEventListener(type, unlock, { capture: true, passive: true });
-    for (const asset of earlySounds) this.prefetch(asset);
   }
 
-  /** Fetches an asset asked for before sound may start, to decode it from its bytes then. */
-  prefetch(asset: string): void {
-    if (this.unlocked || this.fetching.has(asset) || this.earlyBytes.has(asset)) return;
+  /**
+   * Fetches an asset's bytes to decode them later: the tap's sound after the first paint, any
+   * other once the word list is in, so that neither competes with what the player waits for.
+   */
+  private prefetch(asset: string, priority: RequestPriority): Promise<void> {
+    const running = this.fetching.get(asset);
+    if (running) return running;
+    if (this.fetchedBytes.has(asset) || this.howls.has(asset)) return Promise.resolve();
     const fetched = (earlySounds.has(asset) ? afterFirstPaint() : afterWordList())
-      .then(() => fetchAsDataUrl(this.root + asset))
+      .then(() => fetchAsDataUrl(this.root + asset, priority))
       .then((url) => {
-        if (url) this.earlyBytes.set(asset, url);
+        if (url && !this.howls.has(asset)) this.fetchedBytes.set(asset, url);
         this.fetching.delete(asset);
       });
     this.fetching.set(asset, fetched);
+    return fetched;
   }
 
   /** True once sound may start: the player has touched or pressed a key, and the word list is in. */
@@ -105,9 +114,22 @@ export class HowlerAudioBackend implements AudioBackend {
     return new HowlerAudioPlayer(playerId, this);
   }
 
-  /** Loads and decodes the assets once sound is allowed (and the word list is in). */
-  async preload(assets: readonly string[]): Promise<void> {
-    for (const asset of assets) this.prefetch(asset);
+  /** Whether the asset's bytes are to be fetched here before its Howl is made (see `start`). */
+  fetchesItself(asset: string): boolean {
+    return (
+      !workerInControl() && !this.howls.has(asset) && !this.fetchedBytes.has(asset) && !this.fetchedAhead.has(asset)
+    );
+  }
+
+  /** Fetches the asset's bytes once, as a preload does. */
+  fetchAhead(asset: string): Promise<void> {
+    this.fetchedAhead.add(asset);
+    return this.prefetch(asset, 'auto');
+  }
+
+  /** Fetches the assets now (see `prefetch`) and decodes them once sound is allowed. */
+  async preload(assets: readonly string[], options: PreloadOptions = {}): Promise<void> {
+    await Promise.all(assets.map((asset) => this.prefetch(asset, options.priority ?? 'auto')));
     await new Promise<void>((resolve) => this.whenUnlocked(resolve));
     await Promise.all(assets.map((asset) => loaded(this.howl(asset))));
   }
@@ -119,7 +141,6 @@ export class HowlerAudioBackend implements AudioBackend {
 
   /** Frees a decoded song that is no longer playing. */
   discard(asset: string): void {
-    if (isMusic(asset)) this.earlyBytes.delete(asset);
     const howl = this.howls.get(asset);
     if (!howl || !isMusic(asset)) return;
     this.howls.delete(asset);
@@ -136,15 +157,17 @@ export class HowlerAudioBackend implements AudioBackend {
 
   /**
    * The one Howl of an asset, made on first use once sound is allowed (the first Howl makes
-   * the audio context), decoded from the bytes fetched before when they came. The tap's sound
-   * loads at once; every other sound once the word list is in. A play asked for earlier waits
-   * in howler's queue.
+   * the audio context), decoded from the bytes fetched ahead when they came, else fetched by
+   * howler. The tap's sound loads at once; every other sound once the word list is in. A play
+   * asked for earlier waits in howler's queue.
    */
   howl(asset: string): Howl {
     if (!this.unlocked) throw new Error(`Audio ${asset} was asked for before sound is allowed`);
     let howl = this.howls.get(asset);
     if (!howl) {
-      const src = this.earlyBytes.get(asset) ?? this.root + asset;
+      const src = this.fetchedBytes.get(asset) ?? this.root + asset;
+      // The decoded sound is kept by the Howl; the bytes are no longer needed.
+      this.fetchedBytes.delete(asset);
       const created = new Howl({ src: [src], format: ['mp3'], preload: false });
       void (earlySounds.has(asset) ? Promise.resolve() : afterWordList()).then(() => {
         if (created.state() === 'unloaded' && this.howls.get(asset) === created) created.load();
@@ -165,16 +188,35 @@ function isMusic(asset: string): boolean {
 }
 
 /** The file's bytes as a data URL, or null when they could not be fetched (howler asks again). */
-async function fetchAsDataUrl(url: string): Promise<string | null> {
+async function fetchAsDataUrl(url: string, priority: RequestPriority): Promise<string | null> {
   try {
-    const response = await fetch(url);
+    const response = await fetch(url, { priority });
     if (!response.ok) return null;
+    if (!workerInControl()) await keepForOffline(url, response.clone());
     const bytes = new Uint8Array(await response.arrayBuffer());
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return `data:audio/mpeg;base64,${btoa(text)}`;
   } catch {
     return null;
+  }
+}
+
+/** Whether a service worker answers the page's requests (and so keeps the sounds fetched). */
+function workerInControl(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}
+
+/**
+ * Puts a sound fetched before the service worker took control of the page into the worker's
+ * sound cache, as the worker would have, so that it plays offline too.
+ */
+async function keepForOffline(url: string, response: Response): Promise<void> {
+  if (typeof caches === 'undefined' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  try {
+    await (await caches.open(audioCacheName)).put(url, response);
+  } catch {
+    // Storage refused (full, or private mode): the sound still plays now.
   }
 }
 
@@ -221,8 +263,6 @@ class HowlerAudioPlayer implements AudioPlayer {
       this._state = PlayerState.stopped;
       return Promise.resolve();
     }
-    // A song asked for before sound may start is fetched now, to start from its bytes then.
-    this.backend.prefetch(asset);
     return new Promise<void>((resolve, reject) => {
       const playing: Playing = {
         asset,
@@ -245,6 +285,12 @@ class HowlerAudioPlayer implements AudioPlayer {
   /** Starts (or continues) the sound of `playing` in howler and follows its events. */
   private start(playing: Playing): void {
     if (this.current !== playing) return;
+    // Before a service worker controls the page, the sound is fetched here (and kept for offline
+    // play) rather than by howler, whose requests nothing would keep.
+    if (!playing.howl && this.backend.fetchesItself(playing.asset)) {
+      void this.backend.fetchAhead(playing.asset).then(() => this.start(playing));
+      return;
+    }
     const howl = (playing.howl ??= this.backend.howl(playing.asset));
     const first = playing.id === null;
     const id = howl.play(playing.id ?? undefined);

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import '@fontsource/permanent-marker';
 import { RoundClock, type TimedGame } from '../game_internals/round_clock';
 import { nowMicros as platformNowMicros } from '../foundation/clock';
 import { browserFrames, type FrameScheduler } from '../board/slide_animation';

@@ -1,4 +1,4 @@
-import { PlayerState, type AudioBackend, type AudioPlayer } from '../platform/audio_player';
+import { PlayerState, type AudioBackend, type AudioPlayer, type PreloadOptions } from '../platform/audio_player';
 
 /** One call a fake player received, for tests to compare. */
 export type FakeAudioCall =
@@ -14,6 +14,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   volume = 0;
   readonly calls: FakeAudioCall[] = [];
   failNextResume: Error | null = null;
+  /** Assets that cannot be loaded: playing one fails, as a song never fetched does offline. */
+  readonly unplayable = new Set<string>();
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly playerId: string) {}
@@ -21,6 +23,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   async play(asset: string, volume: number): Promise<void> {
     this.use();
     this.calls.push({ op: 'play', asset, volume });
+    if (this.unplayable.has(asset)) {
+      this.state = PlayerState.stopped;
+      throw new Error(`Could not load audio ${asset}`);
+    }
     this.asset = asset;
     this.volume = volume;
     this.state = PlayerState.playing;
@@ -75,6 +81,8 @@ export class FakeAudioPlayer implements AudioPlayer {
 export class FakeAudioBackend implements AudioBackend {
   readonly players = new Map<string, FakeAudioPlayer>();
   readonly preloaded: string[] = [];
+  /** Those of the preloaded assets that were asked for at low priority. */
+  readonly preloadedLow: string[] = [];
 
   createPlayer(playerId: string): FakeAudioPlayer {
     const player = new FakeAudioPlayer(playerId);
@@ -82,8 +90,9 @@ export class FakeAudioBackend implements AudioBackend {
     return player;
   }
 
-  async preload(assets: readonly string[]): Promise<void> {
+  async preload(assets: readonly string[], options: PreloadOptions = {}): Promise<void> {
     this.preloaded.push(...assets);
+    if (options.priority === 'low') this.preloadedLow.push(...assets);
   }
 
   player(playerId: string): FakeAudioPlayer {
