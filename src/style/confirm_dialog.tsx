@@ -1,0 +1,108 @@
+/**
+ * A question before something that cannot be undone: a modal dialog with a title, what the
+ * action does, and two buttons, the safe one (Cancel) first and focused. It is the browser's own
+ * modal `<dialog>`: the page behind it is inert, so focus stays in it; Escape cancels; on close,
+ * focus goes back to the control that had it before.
+ */
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import './dialog.css';
+
+export interface ConfirmDialogProps {
+  /** Whether the dialog is shown. */
+  open: boolean;
+  title: string;
+  /** What the action does, in a sentence or two. */
+  children: ReactNode;
+  /** The action's own word ("Reset", "Quit"); the button that does it. */
+  confirmLabel: string;
+  cancelLabel?: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+  /** Marks the confirm button as destructive (drawn in red). */
+  destructive?: boolean;
+}
+
+export function ConfirmDialog({
+  open,
+  title,
+  children,
+  confirmLabel,
+  cancelLabel = 'Cancel',
+  onConfirm,
+  onCancel,
+  destructive = false,
+}: ConfirmDialogProps): ReactNode {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const cancelButton = useRef<HTMLButtonElement>(null);
+  const titleId = useId();
+  const bodyId = useId();
+  // The latest handler, for the dialog's own cancel event (Escape).
+  const cancelRef = useRef(onCancel);
+  useLayoutEffect(() => {
+    cancelRef.current = onCancel;
+  });
+
+  useEffect(() => {
+    const element = dialog.current;
+    if (!element || !open) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (typeof element.showModal === 'function') element.showModal();
+    else element.setAttribute('open', '');
+    cancelButton.current?.focus();
+    // Escape: the browser's cancel event; the owner decides, so the dialog closes through `open`.
+    const onCancelEvent = (event: Event) => {
+      event.preventDefault();
+      cancelRef.current();
+    };
+    // Browsers without a modal dialog: Escape on the dialog itself.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && typeof element.showModal !== 'function') {
+        event.preventDefault();
+        cancelRef.current();
+      }
+    };
+    element.addEventListener('cancel', onCancelEvent);
+    element.addEventListener('keydown', onKey);
+    return () => {
+      element.removeEventListener('cancel', onCancelEvent);
+      element.removeEventListener('keydown', onKey);
+      if (typeof element.close === 'function' && element.open) element.close();
+      else element.removeAttribute('open');
+      if (before?.isConnected) before.focus();
+    };
+  }, [open]);
+
+  return (
+    <dialog
+      ref={dialog}
+      className="confirm-dialog"
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      data-testid="confirm-dialog"
+    >
+      {open && (
+        <>
+          <h2 id={titleId} className="confirm-dialog-title">
+            {title}
+          </h2>
+          <div id={bodyId} className="confirm-dialog-body">
+            {children}
+          </div>
+          <div className="confirm-dialog-buttons">
+            <button ref={cancelButton} type="button" className="confirm-dialog-button" onClick={onCancel}>
+              {cancelLabel}
+            </button>
+            <button
+              type="button"
+              className="confirm-dialog-button"
+              data-destructive={destructive ? 'true' : undefined}
+              onClick={onConfirm}
+            >
+              {confirmLabel}
+            </button>
+          </div>
+        </>
+      )}
+    </dialog>
+  );
+}
