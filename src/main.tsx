@@ -73,6 +73,11 @@ async function guardedMain(): Promise<void> {
     log.warning(`the sounds could not be kept for offline play: ${String(error)}`),
   );
 
+  // Won games that found no server on an earlier visit are sent once the menu is up.
+  void afterFirstPaint()
+    .then(() => import('./game_flows/pending_uploads'))
+    .then(({ pendingUploads }) => pendingUploads().start());
+
   root.render(
     <MyApp
       playerProgressPersistence={playerProgressPersistence}
