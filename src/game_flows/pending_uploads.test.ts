@@ -130,14 +130,12 @@ describe('kept uploads', () => {
     expect(preferences.getString(pendingUploadsKey)).toBeNull();
   });
 
-  it.each([
-    [null, ''],
-    ['not json', ''],
-    ['{"record":1}', ''],
-    ['[{"record":{"letters":"A"},"evidence":{}}]', ''],
-  ])('reads no kept game from damaged text %j', (text) => {
-    expect(parsePendingUploads(text)).toEqual([]);
-  });
+  it.each<[string | null]>([[null], ['not json'], ['{"record":1}'], ['[{"record":{"letters":"A"},"evidence":{}}]']])(
+    'reads no kept game from damaged text %j',
+    (text) => {
+      expect(parsePendingUploads(text)).toEqual([]);
+    },
+  );
 
   it.each([
     [Object.assign(new Error('cannot reach the server'), { name: 'CloudStoreError', status: null }), true],
