@@ -63,6 +63,23 @@ describe('SettingsScreen', () => {
     const buttons = [...dialog.querySelectorAll('button')].map((b) => b.textContent);
     expect(buttons).toEqual(['Cancel', 'Reset']);
     expect(document.activeElement?.textContent).toBe('Cancel');
+    // Tab and Shift+Tab go round the two buttons.
+    const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey });
+    tab();
+    expect(document.activeElement?.textContent).toBe('Reset');
+    tab();
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    tab(true);
+    expect(document.activeElement?.textContent).toBe('Reset');
+  });
+
+  it('gives the focus back to Reset progress when the question closes', () => {
+    playerWithProgress();
+    const line = screen.getByText('Reset progress').closest('button')!;
+    line.focus();
+    fireEvent.click(line);
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('Cancel'));
+    expect(document.activeElement).toBe(line);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 /**
  * A question before something that cannot be undone: a modal dialog with a title, what the
  * action does, and two buttons, the safe one (Cancel) first and focused. It is the browser's own
- * modal `<dialog>`: the page behind it is inert, so focus stays in it; Escape cancels; on close,
- * focus goes back to the control that had it before.
+ * modal `<dialog>`: the page behind it is inert and Tab goes round its buttons, so focus stays in
+ * it; Escape cancels; on close, focus goes back to the control that had it before.
  */
 import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import './dialog.css';
@@ -54,11 +54,19 @@ export function ConfirmDialog({
       event.preventDefault();
       cancelRef.current();
     };
-    // Browsers without a modal dialog: Escape on the dialog itself.
     const onKey = (event: KeyboardEvent) => {
+      // Browsers without a modal dialog: Escape on the dialog itself.
       if (event.key === 'Escape' && typeof element.showModal !== 'function') {
         event.preventDefault();
         cancelRef.current();
+      }
+      // Tab goes round the dialog's buttons rather than out of the page.
+      if (event.key === 'Tab') {
+        const buttons = [...element.querySelectorAll<HTMLElement>('button')];
+        const at = buttons.indexOf(document.activeElement as HTMLElement);
+        const next = (at + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length;
+        event.preventDefault();
+        buttons[at < 0 ? 0 : next]?.focus();
       }
     };
     element.addEventListener('cancel', onCancelEvent);
