@@ -81,7 +81,7 @@ export function DailyLeaderboardScreen(): ReactNode {
   }
 
   return (
-    <div className="screen scrolling daily-screen daily-leaderboard-screen">
+    <div className="screen scrolling daily-leaderboard-screen">
       <h1 className="screen-title">Daily leaderboard</h1>
       <p className="daily-number">{last && last.day === day ? `#${last.number} · ${day}` : day}</p>
       {body}

@@ -34,7 +34,7 @@ export function DailyScreen(): ReactNode {
   };
 
   return (
-    <div className="screen daily-screen">
+    <div className="screen scrolling daily-screen">
       <h1 className="screen-title">Daily</h1>
       {last ? (
         <div className="daily-result" data-testid="daily-result">

@@ -141,7 +141,7 @@ export function SettingsScreen(): ReactNode {
     );
   }
   return (
-    <div className="screen settings-screen info-background" data-orientation="landscape">
+    <div className="screen scrolling settings-screen info-background" data-orientation="landscape">
       <div className="screen-half">{title}</div>
       <div className="screen-half">
         {lines}
