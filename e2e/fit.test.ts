@@ -139,6 +139,14 @@ describeBrowser('every screen at 360 x 640', () => {
       await openScreen(page, '/', null);
       await page.getByRole('button', { name: 'New to Quillo? See how to play' }).waitFor();
       found['new player menu'] = await unreachableButtons(page);
+      // The menu with its line about the daily puzzle, which needs a connection.
+      await page.route('**/api/daily', (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: 'Daily' }).tap();
+      const message = page.getByRole('alert');
+      await message.waitFor();
+      found['menu with the daily message'] = await unreachableButtons(page);
+      const box = (await message.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(SMALL[orientation].height);
 
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
       expect(pageErrors).toEqual([]);
