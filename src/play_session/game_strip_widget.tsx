@@ -44,6 +44,8 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
   // Leaving today's puzzle before its end uses it up: ask first.
   const dailyOpen = game.daily !== null && !game.dailyRecorded && (game.inProgress || game.awaitingLetters);
   const onQuit = () => (dailyOpen ? setConfirmingQuit(true) : quit());
+  // A daily that ends while the question is open (its last round's time ran out) needs no question.
+  if (confirmingQuit && !dailyOpen) setConfirmingQuit(false);
 
   // After the last round, won or lost: what the lost rounds could have been.
   const ended = !game.inProgress && !game.awaitingLetters && game.tiles.length > 0;
@@ -60,7 +62,7 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
       {ended && <IconWidget icon={Lightbulb} label="Solutions" onTap={() => nav.push('/solutions')} />}
       <IconWidget icon={CircleHelp} label="How to Play" onTap={howToPlay} />
       <ConfirmDialog
-        open={confirmingQuit && dailyOpen}
+        open={confirmingQuit}
         title="Quit today's puzzle?"
         cancelLabel="Keep playing"
         confirmLabel="Quit"

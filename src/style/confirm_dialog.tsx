@@ -69,10 +69,14 @@ export function ConfirmDialog({
         buttons[at < 0 ? 0 : next]?.focus();
       }
     };
+    // The browser may close the dialog itself (a second Escape without a tap in between): that cancels too.
+    const onClose = () => cancelRef.current();
     element.addEventListener('cancel', onCancelEvent);
+    element.addEventListener('close', onClose);
     element.addEventListener('keydown', onKey);
     return () => {
       element.removeEventListener('cancel', onCancelEvent);
+      element.removeEventListener('close', onClose);
       element.removeEventListener('keydown', onKey);
       if (typeof element.close === 'function' && element.open) element.close();
       else element.removeAttribute('open');
