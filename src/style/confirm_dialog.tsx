@@ -7,6 +7,26 @@
 import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import './dialog.css';
 
+/**
+ * The control last tapped or clicked: a tapped button does not always take the focus (on a touch
+ * screen), and the focus then goes back to the control that opened the dialog all the same.
+ */
+let lastActivated: HTMLElement | null = null;
+let watching = false;
+function watchActivation(): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target =
+        event.target instanceof Element ? event.target.closest<HTMLElement>('button, a, [tabindex]') : null;
+      if (target) lastActivated = target;
+    },
+    { capture: true },
+  );
+}
+
 export interface ConfirmDialogProps {
   /** Whether the dialog is shown. */
   open: boolean;
@@ -32,6 +52,7 @@ export function ConfirmDialog({
   onCancel,
   destructive = false,
 }: ConfirmDialogProps): ReactNode {
+  watchActivation();
   const dialog = useRef<HTMLDialogElement>(null);
   const cancelButton = useRef<HTMLButtonElement>(null);
   const titleId = useId();
@@ -45,7 +66,8 @@ export function ConfirmDialog({
   useEffect(() => {
     const element = dialog.current;
     if (!element || !open) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const focused = document.activeElement;
+    const before = focused instanceof HTMLElement && focused !== document.body ? focused : lastActivated;
     if (typeof element.showModal === 'function') element.showModal();
     else element.setAttribute('open', '');
     cancelButton.current?.focus();
