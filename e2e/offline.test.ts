@@ -114,6 +114,18 @@ describeBrowser('offline', () => {
     await page.reload();
     await button(page, 'Play!').waitFor();
     expect(await storage(page, 'pendingUploads')).toContain(CARPETS_COMB.letters);
+    // The screens that read from the server say they cannot, and throw nothing.
+    for (const [path, pageKey, text] of [
+      ['/daily/leaderboard', 'daily leaderboard', 'The leaderboard needs a connection.'],
+      ['/leaderboard', 'leaderboard', 'The leaderboard cannot be shown'],
+      ['/achievements', 'achievements', 'cannot be shown'],
+    ]) {
+      await page.goto(server.url + path);
+      await page.locator(`[data-page-key="${pageKey}"][data-phase="completed"]`).waitFor();
+      await page.getByText(text).first().waitFor();
+    }
+    await page.goto(server.url + '/');
+    await button(page, 'Play!').waitFor();
 
     // The server comes back: the kept game goes up with its ticket, and is no longer kept.
     restarted = await startServer({ databaseUrl: server.databaseUrl, port: server.port });
