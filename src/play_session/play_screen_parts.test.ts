@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { banana, spider } from '../game_internals/shapes';
-import { STUCK_TIP, chooseTip, wordOnBoard, type TipGame } from './tip_widget';
+import { STUCK_TIP, chooseTip, wordMadeByPlayer, wordOnBoard, type TipGame } from './tip_widget';
 import { gameWithBoard, wordsOf } from '../test_support/game_test_support';
 import { challengeBits } from '../game_flows/game_flows';
 import { confettiColours, starFlags } from './celebration';
@@ -57,6 +57,19 @@ describe('chooseTip', () => {
     ['C,3,5|A,3,6|T,3,7|X,8,8', true],
   ])('reads a word on the board %s: %s', async (board, made) => {
     expect(wordOnBoard(gameWithBoard(board, await wordsOf('CAT')))).toBe(made);
+  });
+
+  it('counts a word only once the player has changed the board: a deal that spells a word is not theirs', async () => {
+    const game = gameWithBoard('C,1,11|A,2,11|T,3,11|X,6,9', await wordsOf('CAT', 'AT'));
+    game.roundStarted = start;
+    expect(wordOnBoard(game)).toBe(true);
+    expect(wordMadeByPlayer(game)).toBe(false);
+    // The player moves C away: AT is still a word, made by the move.
+    game.tiles[0].position = { x: 1, y: 5 };
+    expect(wordMadeByPlayer(game)).toBe(true);
+    // A new round starts from the board as it then is.
+    game.roundStarted = start + 60_000_000;
+    expect(wordMadeByPlayer(game)).toBe(false);
   });
 
   it('keeps no tip on a later round or without tips for want of a word', () => {

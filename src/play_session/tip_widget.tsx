@@ -35,6 +35,23 @@ export function wordOnBoard(game: Pick<GameState, 'runs' | 'minWordLength' | 'wo
   return game.runs().some((run) => run.length >= game.minWordLength && game.words.contains(game.toWord(run)));
 }
 
+/** The board of each game's current round as first seen, so that a word the deal already spells is not the player's. */
+const boardsAtStart = new WeakMap<object, { started: number; board: string }>();
+
+/** Whether the player has made a word this round: the board has changed since the round began and holds a word. */
+export function wordMadeByPlayer(
+  game: Pick<GameState, 'roundStarted' | 'boardAsString' | 'runs' | 'minWordLength' | 'words' | 'toWord'>,
+): boolean {
+  const started = game.roundStarted;
+  const board = game.boardAsString();
+  let first = boardsAtStart.get(game);
+  if (!first || first.started !== started) {
+    first = { started, board };
+    boardsAtStart.set(game, first);
+  }
+  return board !== first.board && wordOnBoard(game);
+}
+
 /**
  * The tip for this moment, or null for none. With tips on, the first round's tip stays until the
  * player has made a word (`wordMade`); the other rounds' tips show for their first seconds.
@@ -66,7 +83,7 @@ export function TipWidget({ palette, gameState }: { palette: Palette; gameState:
   let tip: string | null = null;
   try {
     const firstRound = gameState.showTips && gameState.round === 1;
-    tip = chooseTip(gameState, progress.challenges, nowMicros(), !firstRound || wordOnBoard(gameState));
+    tip = chooseTip(gameState, progress.challenges, nowMicros(), !firstRound || wordMadeByPlayer(gameState));
   } catch {
     // No round has started yet: no tip.
   }
