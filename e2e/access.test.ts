@@ -76,7 +76,8 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
       await page.getByRole('button', { name: 'Play!' }).waitFor();
       expect(await unnamedControls(page)).toEqual([]);
       const menu = await tabStops(page);
-      expect(menu.slice(0, 3)).toEqual(['Play!', 'Daily', 'Challenges']);
+      // A new player's menu offers How to Play right under Play.
+      expect(menu.slice(0, 4)).toEqual(['Play!', 'New to Quillo? See how to play', 'Daily', 'Challenges']);
       expect(menu.slice(-5)).toEqual([
         'Settings',
         'Stats',

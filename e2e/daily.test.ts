@@ -105,6 +105,20 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
       await atMenu(page);
       await page.getByRole('button', { name: 'Daily' }).click();
       await expect.poll(() => page.getByTestId('daily-outcome').textContent()).toMatch(/^Won · \d+ points$/);
+      const points = Number(/(\d+) points/.exec((await page.getByTestId('daily-outcome').textContent())!)![1]);
+
+      // The day's leaderboard, from the result: the player is on it with their score.
+      await page.getByTestId('daily-result').getByRole('button', { name: 'Leaderboard' }).click();
+      const board = page.getByTestId('daily-leaderboard');
+      await board.waitFor();
+      expect(await page.getByTestId('daily-rank').textContent()).toMatch(
+        new RegExp(`^You: rank \\d+, ${points} points$`),
+      );
+      const mine = board.locator('li[data-you="true"]');
+      expect(await mine.count()).toBe(1);
+      expect(await mine.textContent()).toMatch(new RegExp(`^\\d+\\.You${points}$`));
+      await page.locator('.daily-leaderboard-screen').getByRole('button', { name: 'Back' }).click();
+      await page.waitForFunction(() => location.pathname === '/daily');
       await page.locator('.daily-screen').getByRole('button', { name: 'Back' }).click();
       await atMenu(page);
       expect(await statsFigures(page)).toEqual(['1', '1', '1']);
@@ -172,6 +186,41 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
       expect(checkWords(tiles, words, 2).badWords).toEqual([]);
       expect(isBoardConnected(tiles)).toBe(true);
     }
+    await context.close();
+  }, 120_000);
+
+  it('asks before Quit leaves an unfinished daily puzzle, which then counts as played and lost', async () => {
+    const { context, page } = await freshPage('portrait');
+    const errors = collectErrors(page);
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Daily' }).click();
+    await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
+    await winRound(page, 1);
+    await waitForRoundState(page, 2, 'inprogress');
+    const dialog = page.getByRole('dialog', { name: "Quit today's puzzle?" });
+    const played = () => page.evaluate(() => localStorage.getItem('quillo.dailyPlayed'));
+    const before = await played();
+
+    // Keep playing, and Escape: the game goes on, nothing is recorded.
+    for (const answer of ['Keep playing', 'Escape']) {
+      await page.getByRole('button', { name: 'Quit' }).click();
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain('counts as played');
+      if (answer === 'Escape') await page.keyboard.press('Escape');
+      else await dialog.getByRole('button', { name: answer }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      expect(new URL(page.url()).pathname).toBe('/play');
+      expect(await played()).toBe(before);
+    }
+    await winRound(page, 2);
+
+    // Quit: the menu, and the daily counts as played and lost.
+    await page.getByRole('button', { name: 'Quit' }).click();
+    await dialog.getByRole('button', { name: 'Quit' }).click();
+    await atMenu(page);
+    expect(await played()).toBe('1');
+    expect(await statsFigures(page)).toEqual(['1', '0', '0']);
+    expect(errors.filter((e) => !/status of 404/.test(e))).toEqual([]);
     await context.close();
   }, 120_000);
 

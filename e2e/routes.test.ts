@@ -19,6 +19,8 @@ const screens: [path: string, pageKey: string, close: 'Done' | 'Back'][] = [
   ['/challenges', 'challenges', 'Done'],
   ['/achievements', 'achievements', 'Done'],
   ['/leaderboard', 'leaderboard', 'Done'],
+  ['/daily', 'daily', 'Back'],
+  ['/daily/leaderboard', 'daily leaderboard', 'Back'],
 ];
 
 /** A page of another site, below the app in the tab's history. */

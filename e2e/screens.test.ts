@@ -151,16 +151,60 @@ describeBrowser('menu screens', () => {
       expect(errors).toEqual([]);
     });
 
-    it('resets the progress so that the next Play is easy with tips', async () => {
-      const { page, errors, logs } = await open(orientation, '/settings', {
+    it('asks before resetting the progress: Cancel and Escape keep every statistic, Reset wipes them', async () => {
+      const stored = {
         gamesWon: '5',
         roundsWon: '50',
         challenges: '15',
         bestScore: '900',
         bestBoard: 'C,3,5|A,4,5|T,5,5',
-      });
-      await page.getByText('Reset progress').tap();
+        words: 'STONE,,,,,,,|3,0,0,0,0,0,0,0',
+      };
+      const { page, errors, logs } = await open(orientation, '/settings', stored);
+      const statistics = () =>
+        page.evaluate(
+          (keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(`quillo.${k}`)])),
+          Object.keys(stored),
+        );
+      const resetLine = page.getByRole('button', { name: 'Reset progress' });
+      const dialog = page.getByRole('dialog', { name: 'Reset progress?' });
+      await resetLine.waitFor();
+
+      // Cancel: the question goes, focus comes back to the line, nothing changed.
+      await resetLine.tap();
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain('cannot be undone');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Reset progress');
+      expect(await statistics()).toEqual(stored);
+
+      // Escape cancels too; while the question is open the keyboard stays in it.
+      await resetLine.focus();
+      await page.keyboard.press('Enter');
+      await dialog.waitFor();
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await statistics()).toEqual(stored);
+      expect(await page.getByText('Player progress has been reset.').count()).toBe(0);
+
+      // Reset: every statistic goes, and the next Play is easy with tips.
+      await resetLine.tap();
+      await dialog.getByRole('button', { name: 'Reset' }).tap();
       await page.getByText('Player progress has been reset.').waitFor();
+      await expect.poll(statistics).toEqual({
+        gamesWon: '0',
+        roundsWon: '0',
+        challenges: '0',
+        bestScore: '0',
+        bestBoard: '',
+        words: expect.not.stringContaining('STONE'),
+      });
       await page.getByText('Done').tap();
       await page.waitForURL(/\/$/);
       await page.getByText('Play!').tap();
@@ -168,8 +212,27 @@ describeBrowser('menu screens', () => {
       await expect
         .poll(() => logs.some((l) => l.includes('easy mode is true, gamesWon is 0, showTips is true, roundsWon is 0')))
         .toBe(true);
-      expect(await page.evaluate(() => localStorage.getItem('quillo.challenges'))).toBe('0');
       expect(errors).toEqual([]);
+    });
+
+    it("offers a new player How to Play under Play, and a player who has won a round doesn't see it", async () => {
+      const { page, errors } = await open(orientation, '/');
+      const line = page.getByRole('button', { name: 'New to Quillo? See how to play' });
+      await line.waitFor();
+      // Under Play, inside the screen.
+      const play = (await page.getByRole('button', { name: 'Play!' }).boundingBox())!;
+      const box = (await line.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(play.y + play.height);
+      expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      await line.tap();
+      await page.waitForURL(/\/help$/);
+      await page.getByTestId('help-message').waitFor();
+      expect(errors).toEqual([]);
+
+      const returning = await open(orientation, '/', { roundsWon: '1' });
+      await returning.page.getByRole('button', { name: 'Play!' }).waitFor();
+      await returning.page.locator('.menu-prerender').waitFor({ state: 'detached' });
+      expect(await returning.page.getByRole('button', { name: 'New to Quillo? See how to play' }).count()).toBe(0);
     });
 
     it('refuses a bad e-mail address and stores a valid message on the server', async () => {

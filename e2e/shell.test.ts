@@ -77,7 +77,7 @@ describeBrowser('app shell', () => {
       );
       expect(await page.evaluate(() => document.fonts.check('80px "Permanent Marker"'))).toBe(true);
       for (const name of ['Challenges', 'Settings', 'Stats', 'Info and feedback', 'How to play']) {
-        expect(await page.getByRole('button', { name }).isVisible()).toBe(true);
+        expect(await page.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
       }
       // Both pictures are loaded and drawn, from their AVIF copies in this browser.
       for (const image of ['.title-bee', '.title-kelmo']) {

@@ -29,6 +29,7 @@ const loaders = {
   leaderboard: () => import('./games_services/leaderboard_screen'),
   solutions: () => import('./solutions/solutions_screen'),
   daily: () => import('./daily/daily_screen'),
+  dailyLeaderboard: () => import('./daily/daily_leaderboard_screen'),
 };
 
 const PlaySessionScreen = screen(loaders.play, (m) => m.PlaySessionScreen);
@@ -43,6 +44,7 @@ const AchievementsScreen = screen(loaders.achievements, (m) => m.AchievementsScr
 const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen);
 const SolutionsScreen = screen(loaders.solutions, (m) => m.SolutionsScreen);
 const DailyScreen = screen(loaders.daily, (m) => m.DailyScreen);
+const DailyLeaderboardScreen = screen(loaders.dailyLeaderboard, (m) => m.DailyLeaderboardScreen);
 
 /**
  * Loads every screen's code, so that opening one later does not wait for it: one screen at a
@@ -75,6 +77,7 @@ export const appScreens: AppScreens = {
   leaderboard: LeaderboardScreen,
   solutions: SolutionsScreen,
   daily: DailyScreen,
+  dailyLeaderboard: DailyLeaderboardScreen,
 };
 
 /** The app's route table; a function, so that the screens are looked up when the router is made. */

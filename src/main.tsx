@@ -63,6 +63,11 @@ async function guardedMain(): Promise<void> {
   container.replaceChildren();
   const root = createRoot(container);
 
+  // Won games that found no server on an earlier visit are sent once the menu is up.
+  void afterFirstPaint()
+    .then(() => import('./game_flows/pending_uploads'))
+    .then(({ pendingUploads }) => pendingUploads().start());
+
   root.render(
     <MyApp
       playerProgressPersistence={playerProgressPersistence}

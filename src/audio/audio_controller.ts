@@ -106,7 +106,9 @@ export class AudioController {
     }
     const filename = options[this.randomSource(options.length)];
     log.info(`- Chosen filename: ${filename}`);
-    void this.sfxPlayerPool[this.nextSfxPlayer].play(`sfx/${filename}`, SFX_VOLUME);
+    this.sfxPlayerPool[this.nextSfxPlayer].play(`sfx/${filename}`, SFX_VOLUME).catch((error: unknown) => {
+      log.warning(`Couldn't play sound ${filename}: ${error instanceof Error ? error.message : String(error)}`);
+    });
     this.nextSfxPlayer = (this.nextSfxPlayer + 1) % this.sfxPlayerPool.length;
   }
 
@@ -138,23 +140,24 @@ export class AudioController {
   private _preloadEffects(): Promise<void> {
     if (!this.preloadAsked || !this.effectsWanted()) return Promise.resolve();
     const assets = sfxTypes.flatMap((type) => soundTypeToFilename(type).map((file) => `sfx/${file}`));
-    // A failure reaches the caller that started that preload (and so the error guard), once.
-    const started: Promise<void>[] = [];
+    // Sounds that cannot be fetched (offline, never played before) are not an error of the game:
+    // the failure is logged and forgotten, so that a later moment (a game, a play) tries again.
     const start = (part: 'first' | 'rest', load: () => Promise<void>) => {
       if (this.preloading.has(part)) return;
-      const loading = load();
       this.preloading.set(
         part,
-        loading.catch(() => undefined),
+        load().catch((error: unknown) => {
+          log.warning(`Couldn't preload sound effects: ${error instanceof Error ? error.message : String(error)}`);
+          this.preloading.delete(part);
+        }),
       );
-      started.push(loading);
     };
     start('first', () => this.backend.preload(assets.filter((asset) => earlyEffects.has(asset))));
     if (this.gameUnderWay) {
       const rest = assets.filter((asset) => !earlyEffects.has(asset));
       start('rest', () => this.backend.preload(rest, { priority: 'low' }));
     }
-    return Promise.all([...this.preloading.values(), ...started]).then(() => undefined);
+    return Promise.all(this.preloading.values()).then(() => undefined);
   }
 
   private detachSettings(): void {

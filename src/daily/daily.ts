@@ -91,6 +91,14 @@ export async function recordDailyEnd(game: GameState, progress: PlayerProgress, 
   }
 }
 
+/** What the player reads when today's puzzle cannot be fetched: offline, or the server cannot give it now. */
+export function dailyFailureText(error: unknown): string {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number'
+    ? "Today's puzzle is not available right now. Try again later."
+    : "Today's puzzle needs a connection";
+}
+
 export interface OpenDailyDependencies {
   gameState: Pick<GameState, 'newDailyGame'>;
   progress: Pick<PlayerProgress, 'daily'>;

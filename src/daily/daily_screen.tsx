@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Share2 } from 'lucide-react';
+import { Podium, Share2 } from 'lucide-react';
 import { Logger } from '../foundation/logging';
 import { useAppNavigation } from '../routing/navigation';
 import { share } from '../platform/share';
@@ -34,7 +34,7 @@ export function DailyScreen(): ReactNode {
   };
 
   return (
-    <div className="screen daily-screen">
+    <div className="screen scrolling daily-screen">
       <h1 className="screen-title">Daily</h1>
       {last ? (
         <div className="daily-result" data-testid="daily-result">
@@ -64,9 +64,14 @@ export function DailyScreen(): ReactNode {
               <dd data-testid="daily-longest">{record.longestStreak}</dd>
             </div>
           </dl>
-          <button type="button" className="daily-share" data-testid="daily-share" onClick={onShare}>
-            <Share2 aria-hidden="true" /> Share
-          </button>
+          <div className="daily-buttons">
+            <button type="button" className="daily-share" data-testid="daily-share" onClick={onShare}>
+              <Share2 aria-hidden="true" /> Share
+            </button>
+            <button type="button" className="daily-share" onClick={() => nav.push('/daily/leaderboard')}>
+              <Podium aria-hidden="true" /> Leaderboard
+            </button>
+          </div>
         </div>
       ) : (
         <p className="daily-next">No daily puzzle played yet.</p>

@@ -8,8 +8,9 @@
 import { Logger } from '../foundation/logging';
 import { challengeOf } from '../game_internals/challenges';
 import type { GameState } from '../game_internals/game_state';
-import type { GameRecord, GameSummary } from '../game_internals/shared_games';
+import type { GameRecord } from '../game_internals/shared_games';
 import { cloudStore, type GameEvidence, type GameUploadStore } from '../server_api/cloud_store';
+import { pendingUploads, uploadGame, worthRetrying, type PendingUploads } from './pending_uploads';
 
 const log = Logger.get('PlaySessionScreen');
 
@@ -28,10 +29,15 @@ export type WonGame = Pick<
 >;
 
 /**
- * A store failure while the read is being started is logged and ends the upload; failures the
- * read or the write report later reject the returned promise, for the app's error guard.
+ * A store failure while the read is being started is logged and ends the upload. When the server
+ * cannot be reached (offline, down or busy) the game is kept in `pending` and sent later; a
+ * refusal rejects the returned promise, for the app's error guard.
  */
-export async function sendGameToServer(gameState: WonGame, store: GameUploadStore = cloudStore()): Promise<void> {
+export async function sendGameToServer(
+  gameState: WonGame,
+  store: GameUploadStore = cloudStore(),
+  pending: () => Pick<PendingUploads, 'keep'> = pendingUploads,
+): Promise<void> {
   const ticket = gameState.dealTicket;
   if (ticket === null) {
     log.info('not sharing this game: its letters were dealt on this device, not by the server');
@@ -52,24 +58,10 @@ export async function sendGameToServer(gameState: WonGame, store: GameUploadStor
     proof: gameState.proof.map((p) => ({ ...p })),
   };
 
-  let reading: Promise<GameSummary | null>;
   try {
-    reading = store.getGame(record.letters);
+    await uploadGame({ record, evidence }, store, log);
   } catch (error) {
-    log.info(String(error));
-    return;
+    if (!worthRetrying(error)) throw error;
+    await pending().keep({ record, evidence });
   }
-  const existing = await reading;
-  if (existing && existing.score >= record.score) {
-    log.info('found a better game');
-    return;
-  }
-  log.info('uploading...');
-  const stored = await store.putGame(record, evidence);
-  // Another player may have stored a better game between the read and the write.
-  if (!stored) {
-    log.info('found a better game');
-    return;
-  }
-  log.info('added ' + record.score + ' to the server!');
 }

@@ -139,6 +139,29 @@ describe('GamesServicesController over the server', () => {
     expect((await service.leaderboardScores(cloudOptions.leaderboardId)).player).toMatchObject({ score: 50 });
   });
 
+  it("reads a day's daily leaderboard with the device's own rank and score", async () => {
+    const day = '2026-03-04';
+    const others = controllerFor();
+    const mine = controllerFor();
+    await others.controller.initialize();
+    await mine.controller.initialize();
+    const idOf = async (prefs: Preferences) =>
+      (await server.store.findPlayer(hashToken(prefs.getString(deviceTokenKey)!)))!.id;
+    await server.store.addDailyResult(day, await idOf(others.prefs), 300, 1023, Date.now());
+    await server.store.addDailyResult(day, await idOf(mine.prefs), 120, 7, Date.now());
+    const board = await mine.service.dailyLeaderboard(day);
+    expect(board.top.map((e) => [e.rank, e.score])).toEqual([
+      [1, 300],
+      [2, 120],
+    ]);
+    expect(board.player).toMatchObject({ rank: 2, score: 120 });
+    // Another day holds nothing yet; a text that is no day is refused before any request.
+    expect(await mine.service.dailyLeaderboard('2026-03-05')).toEqual({ top: [], player: null });
+    const before = mine.requests.length;
+    await expect(mine.service.dailyLeaderboard('../players')).rejects.toThrow('not a day');
+    expect(mine.requests.length).toBe(before);
+  });
+
   it('logs a refused unlock as SEVERE and never throws', async () => {
     const { controller } = controllerFor();
     await controller.initialize();

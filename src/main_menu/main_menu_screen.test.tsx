@@ -29,12 +29,18 @@ function fakeGamesServices() {
 }
 
 function renderMenu(
-  options: { gamesWon?: number; roundsWon?: number; games?: ReturnType<typeof fakeGamesServices> } = {},
+  options: {
+    gamesWon?: number;
+    roundsWon?: number;
+    dailyPlayed?: number;
+    games?: ReturnType<typeof fakeGamesServices>;
+  } = {},
 ) {
   const prefs = Promise.resolve(memoryPreferences());
   const progress = new PlayerProgress(new LocalStoragePlayerProgressPersistence(prefs));
   progress.gamesWon = options.gamesWon ?? 0;
   progress.roundsWon = options.roundsWon ?? 0;
+  progress.daily = { ...progress.daily, played: options.dailyPlayed ?? 0 };
   const settings = new SettingsController(new LocalStorageSettingsPersistence(prefs), async () => ({
     appName: 'Quillo',
     version: '1.0.0',
@@ -214,6 +220,58 @@ describe('MainMenuScreen', () => {
     renderMenu();
     for (const button of document.querySelectorAll('.icon-button')) {
       expect(button.getAttribute('aria-label')).toBeTruthy();
+    }
+  });
+
+  const newPlayerLine = () => screen.queryByRole('button', { name: 'New to Quillo? See how to play' });
+
+  it.each([
+    [0, 0, 0, true],
+    [0, 1, 0, false],
+    [1, 10, 0, false],
+    [0, 0, 1, false],
+  ])(
+    'with %i games, %i rounds and %i daily puzzles played shows the new player line: %s',
+    (games, rounds, daily, shown) => {
+      renderMenu({ gamesWon: games, roundsWon: rounds, dailyPlayed: daily });
+      expect(newPlayerLine() !== null).toBe(shown);
+    },
+  );
+
+  it('opens How to Play from the new player line, while Play still starts a game', () => {
+    const menu = renderMenu();
+    act(() => newPlayerLine()!.click());
+    expect(menu.location()).toBe('/help');
+    expect(menu.gameState.newGame).not.toHaveBeenCalled();
+  });
+
+  it('shows the new player line again after the progress is reset', () => {
+    const menu = renderMenu({ gamesWon: 3, roundsWon: 30 });
+    expect(newPlayerLine()).toBeNull();
+    act(() => menu.progress.reset());
+    expect(newPlayerLine()).not.toBeNull();
+  });
+
+  it.each([
+    ['offline', () => Promise.reject(new TypeError('Failed to fetch')), "Today's puzzle needs a connection"],
+    [
+      'refused',
+      () => Promise.resolve(new Response('{"error":"busy"}', { status: 503 })),
+      "Today's puzzle is not available right now. Try again later.",
+    ],
+  ])('says in a line of its own when the daily puzzle cannot be fetched (%s)', async (_, answer, text) => {
+    const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
+    try {
+      const menu = renderMenu();
+      act(() => screen.getByRole('button', { name: 'Daily' }).click());
+      await expect.poll(() => screen.queryByRole('alert')?.textContent).toBe(text);
+      expect(menu.location()).toBe('/');
+      // The line sits among the menu's buttons, after Daily, not over them.
+      const alert = screen.getByRole('alert');
+      expect(alert.parentElement?.getAttribute('aria-label')).toBe('Main menu');
+      expect(document.querySelector('.snack-bar')).toBeNull();
+    } finally {
+      fetch.mockRestore();
     }
   });
 });

@@ -13,10 +13,10 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { SfxType, SongType } from '../audio/audio_controller';
-import { openDaily } from '../daily/daily';
+import { dailyFailureText, openDaily } from '../daily/daily';
+import { Logger } from '../foundation/logging';
 import { useListenable } from '../foundation/use_listenable';
 import { cloudStore } from '../server_api/cloud_store';
-import { showSnackBar } from '../style/snack_bar';
 import type { GamesServicesController } from '../games_services/games_services';
 import { useAppNavigation } from '../routing/navigation';
 import {
@@ -28,11 +28,16 @@ import {
   useSettingsController,
 } from '../shared_objects';
 import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
+import type { PlayerProgress } from '../player_progress/player_progress';
 import { MainButtonWidget } from './main_button_widget';
 import { SubButtonWidget } from '../style/sub_button_widget';
 import './main_menu.css';
 
 const imageBase = import.meta.env.BASE_URL + 'assets/images/';
+const log = Logger.get('MainMenuScreen');
+
+/** How long the message about the daily puzzle stays. */
+const dailyMessageMs = 6000;
 
 /** One picture of the title art: AVIF or WebP (made at build) where the browser takes it, else the PNG. */
 function TitlePicture({ name, className }: { name: string; className: string }): ReactNode {
@@ -77,6 +82,23 @@ function HideUntilReady({ ready, children }: { ready: boolean; children: ReactNo
   );
 }
 
+/** A player who has never won a round nor played a daily puzzle: the menu offers How to Play. */
+export function isNewPlayer(progress: Pick<PlayerProgress, 'gamesWon' | 'roundsWon' | 'daily'>): boolean {
+  return progress.gamesWon === 0 && progress.roundsWon === 0 && progress.daily.played === 0;
+}
+
+/** The line under Play for a new player; it opens How to Play (Play itself starts a game). */
+function NewPlayerLine({ onTap }: { onTap: () => void }): ReactNode {
+  const progress = usePlayerProgress();
+  const palette = usePalette();
+  if (!isNewPlayer(progress)) return null;
+  return (
+    <button type="button" className="new-player-line" style={{ color: palette.ink }} onClick={onTap}>
+      New to Quillo? <span className="new-player-link">See how to play</span>
+    </button>
+  );
+}
+
 export function MainMenuScreen(): ReactNode {
   const palette = usePalette();
   const gamesServices = useGamesServicesController();
@@ -90,6 +112,13 @@ export function MainMenuScreen(): ReactNode {
   useListenable(settings.muted);
   const portrait = orientation === 'portrait';
   const muted = settings.muted.value;
+  const [dailyMessage, setDailyMessage] = useState<string | null>(null);
+  // The message goes after a few seconds, or at the next tap on Daily.
+  useEffect(() => {
+    if (!dailyMessage) return;
+    const timer = setTimeout(() => setDailyMessage(null), dailyMessageMs);
+    return () => clearTimeout(timer);
+  }, [dailyMessage]);
 
   const title = (
     <div className="title-art">
@@ -132,8 +161,10 @@ export function MainMenuScreen(): ReactNode {
         orientation={orientation}
         goToPlay={() => go('/play')}
       />
+      <NewPlayerLine onTap={() => push('/help')} />
       {subButton('Daily', CalendarDays, () => {
         audio.playSfx(SfxType.buttonTap);
+        setDailyMessage(null);
         void openDaily({
           gameState,
           progress,
@@ -144,9 +175,15 @@ export function MainMenuScreen(): ReactNode {
           },
           showResult: () => push('/daily'),
         }).catch((error: unknown) => {
-          showSnackBar(`Couldn't get today's puzzle: ${error instanceof Error ? error.message : String(error)}`);
+          log.info(`could not get the daily puzzle: ${String(error)}`);
+          setDailyMessage(dailyFailureText(error));
         });
       })}
+      {dailyMessage && (
+        <p className="daily-message" role="alert" style={{ color: palette.ink }}>
+          {dailyMessage}
+        </p>
+      )}
       {subButton('Challenges', Flag, () => push('/challenges'))}
       {gamesServices && (
         <>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { CircleHelp, FastForward, Lightbulb, X } from 'lucide-react';
 import { SongType } from '../audio/audio_controller';
 import type { Logger } from '../foundation/logging';
@@ -10,6 +10,7 @@ import { cloudStore } from '../server_api/cloud_store';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
 import { quitGame } from '../game_flows/game_flows';
 import { useGameSaver } from '../game_flows/game_saver';
+import { ConfirmDialog } from '../style/confirm_dialog';
 import { IconWidget } from './icon_widget';
 
 export interface GameStripWidgetProps {
@@ -33,11 +34,18 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
     saver?.save();
     nav.go('/');
   };
+  const [confirmingQuit, setConfirmingQuit] = useState(false);
   const quit = () => {
+    setConfirmingQuit(false);
     quitGame({ game, askForReview, progress, reviewPrompt, audio, log, goToMenu });
     // A daily puzzle left before its end counts as played, its open rounds lost.
     void recordDailyEnd(game, progress, cloudStore());
   };
+  // Leaving today's puzzle before its end uses it up: ask first.
+  const dailyOpen = game.daily !== null && !game.dailyRecorded && (game.inProgress || game.awaitingLetters);
+  const onQuit = () => (dailyOpen ? setConfirmingQuit(true) : quit());
+  // A daily that ends while the question is open (its last round's time ran out) needs no question.
+  if (confirmingQuit && !dailyOpen) setConfirmingQuit(false);
 
   // After the last round, won or lost: what the lost rounds could have been.
   const ended = !game.inProgress && !game.awaitingLetters && game.tiles.length > 0;
@@ -49,10 +57,24 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
 
   return (
     <nav className="game-strip" style={{ background: palette.backgroundMainMiddle }} aria-label="Game">
-      <IconWidget icon={X} label="Quit" onTap={quit} />
+      <IconWidget icon={X} label="Quit" onTap={onQuit} />
       {game.inProgress && <IconWidget icon={FastForward} label="Next Round" onTap={() => game.nextRound()} />}
       {ended && <IconWidget icon={Lightbulb} label="Solutions" onTap={() => nav.push('/solutions')} />}
       <IconWidget icon={CircleHelp} label="How to Play" onTap={howToPlay} />
+      <ConfirmDialog
+        open={confirmingQuit}
+        title="Quit today's puzzle?"
+        cancelLabel="Keep playing"
+        confirmLabel="Quit"
+        destructive
+        onConfirm={quit}
+        onCancel={() => setConfirmingQuit(false)}
+      >
+        <p>
+          It counts as played and lost: the rounds still open are lost, your daily streak ends, and today&rsquo;s puzzle
+          cannot be played again.
+        </p>
+      </ConfirmDialog>
     </nav>
   );
 }

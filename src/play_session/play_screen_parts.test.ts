@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { banana, spider } from '../game_internals/shapes';
-import { STUCK_TIP, chooseTip, type TipGame } from './tip_widget';
+import { STUCK_TIP, chooseTip, wordMadeByPlayer, wordOnBoard, type TipGame } from './tip_widget';
+import { gameWithBoard, wordsOf } from '../test_support/game_test_support';
 import { challengeBits } from '../game_flows/game_flows';
 import { confettiColours, starFlags } from './celebration';
 import { starTarget } from './star_animation_widget';
@@ -39,6 +40,44 @@ describe('chooseTip', () => {
     [10, 2, 'Win the last round to win the game!'],
   ])('with tips on, round %i at %i s: %s', (round, seconds, tip) => {
     expect(chooseTip(tipGame({ round }), 0, at(seconds))).toBe(tip);
+  });
+
+  it.each([
+    [6, false, 'Drag the tiles to make connected words!'],
+    [50, false, 'Drag the tiles to make connected words!'],
+    [2, true, 'Drag the tiles to make connected words!'],
+    [6, true, null],
+    [50, true, STUCK_TIP],
+  ])('keeps the first round tip until a word is made (%i s, word made %s)', (seconds, wordMade, tip) => {
+    expect(chooseTip(tipGame({ round: 1 }), 0, at(seconds), wordMade)).toBe(tip);
+  });
+
+  it.each([
+    ['C,3,5|A,4,5|T,5,5', true],
+    ['C,3,5|A,4,5|T,7,5', false],
+    ['T,3,5|A,4,5|C,5,5', false],
+    ['C,3,5|T,3,7', false],
+    ['C,3,5|A,3,6|T,3,7|X,8,8', true],
+  ])('reads a word on the board %s: %s', async (board, made) => {
+    expect(wordOnBoard(gameWithBoard(board, await wordsOf('CAT')))).toBe(made);
+  });
+
+  it('counts a word only once the player has changed the board: a deal that spells a word is not theirs', async () => {
+    const game = gameWithBoard('C,1,11|A,2,11|T,3,11|X,6,9', await wordsOf('CAT', 'AT'));
+    game.roundStarted = start;
+    expect(wordOnBoard(game)).toBe(true);
+    expect(wordMadeByPlayer(game)).toBe(false);
+    // The player moves C away: AT is still a word, made by the move.
+    game.tiles[0].position = { x: 1, y: 5 };
+    expect(wordMadeByPlayer(game)).toBe(true);
+    // A new round starts from the board as it then is.
+    game.roundStarted = start + 60_000_000;
+    expect(wordMadeByPlayer(game)).toBe(false);
+  });
+
+  it('keeps no tip on a later round or without tips for want of a word', () => {
+    expect(chooseTip(tipGame({ round: 2 }), 0, at(6), false)).toBeNull();
+    expect(chooseTip(tipGame({ round: 1, showTips: false }), 0, at(6), false)).toBeNull();
   });
 
   it('a Lightning round is nearly over from its sixth second', () => {

@@ -30,13 +30,44 @@ function shapeReminder(game: TipGame, challenges: number, elapsed: number): stri
   return `Keep your tiles inside the ${game.shapeName}!`;
 }
 
-/** The tip for this moment, or null for none. */
-export function chooseTip(game: TipGame, challenges: number, now: number = nowMicros()): string | null {
+/** Whether the board holds a word: a run of at least the game's minimum length that the word list accepts. */
+export function wordOnBoard(game: Pick<GameState, 'runs' | 'minWordLength' | 'words' | 'toWord'>): boolean {
+  return game.runs().some((run) => run.length >= game.minWordLength && game.words.contains(game.toWord(run)));
+}
+
+/** The board of each game's current round as first seen, so that a word the deal already spells is not the player's. */
+const boardsAtStart = new WeakMap<object, { started: number; board: string }>();
+
+/** Whether the player has made a word this round: the board has changed since the round began and holds a word. */
+export function wordMadeByPlayer(
+  game: Pick<GameState, 'roundStarted' | 'boardAsString' | 'runs' | 'minWordLength' | 'words' | 'toWord'>,
+): boolean {
+  const started = game.roundStarted;
+  const board = game.boardAsString();
+  let first = boardsAtStart.get(game);
+  if (!first || first.started !== started) {
+    first = { started, board };
+    boardsAtStart.set(game, first);
+  }
+  return board !== first.board && wordOnBoard(game);
+}
+
+/**
+ * The tip for this moment, or null for none. With tips on, the first round's tip stays until the
+ * player has made a word (`wordMade`); the other rounds' tips show for their first seconds.
+ */
+export function chooseTip(
+  game: TipGame,
+  challenges: number,
+  now: number = nowMicros(),
+  wordMade = true,
+): string | null {
   if (!game.inProgress) return null;
   const elapsed = Math.trunc((now - game.roundStarted) / 1_000_000);
   const reminder = shapeReminder(game, challenges, elapsed);
   if (reminder) return reminder;
   if (game.showTips) {
+    if (game.round === 1 && !wordMade) return roundTips[1];
     if (elapsed > 5) return game.roundDuration - elapsed < 15 ? STUCK_TIP : null;
     return roundTips[game.round] ?? null;
   }
@@ -51,7 +82,8 @@ export function TipWidget({ palette, gameState }: { palette: Palette; gameState:
   const progress = usePlayerProgress();
   let tip: string | null = null;
   try {
-    tip = chooseTip(gameState, progress.challenges);
+    const firstRound = gameState.showTips && gameState.round === 1;
+    tip = chooseTip(gameState, progress.challenges, nowMicros(), !firstRound || wordMadeByPlayer(gameState));
   } catch {
     // No round has started yet: no tip.
   }

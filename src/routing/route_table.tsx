@@ -1,6 +1,6 @@
 /**
  * The route table. "/" is the main menu; its children ("/play", "/settings", "/stats", "/board",
- * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard", "/solutions", "/daily") are
+ * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard", "/solutions", "/daily", "/daily/leaderboard") are
  * drawn above the menu, which stays in place below them. The app hands in the screen of each page
  * (`AppScreens`, `src/app_screens.ts`, which loads every screen except the menu on demand), so that
  * routing imports no screen. The screens move between locations with the hooks of ./navigation.
@@ -57,6 +57,7 @@ export interface AppScreens {
   leaderboard: ComponentType;
   solutions: ComponentType;
   daily: ComponentType;
+  dailyLeaderboard: ComponentType;
 }
 
 /**
@@ -85,6 +86,7 @@ export function appRoutes(screens: AppScreens, preloadScreens: () => Promise<voi
         child('leaderboard', 'leaderboard', screens.leaderboard),
         child('solutions', 'solutions', screens.solutions),
         child('daily', 'daily', screens.daily),
+        child('daily/leaderboard', 'daily leaderboard', screens.dailyLeaderboard),
       ],
     },
     // An unknown location shows the menu.

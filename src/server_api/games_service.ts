@@ -31,6 +31,8 @@ export interface GamesService {
   /** The identifiers of the player's unlocked achievements. */
   unlockedAchievements(): Promise<Set<string>>;
   leaderboardScores(leaderboardId: string): Promise<LeaderboardScores>;
+  /** The daily puzzle's leaderboard of a UTC day ("YYYY-MM-DD"): its top scores and the player's own entry. */
+  dailyLeaderboard(day: string): Promise<LeaderboardScores>;
 }
 
 export class GamesServiceError extends ServiceError {
@@ -165,6 +167,12 @@ export class ServerGamesService implements GamesService {
       'GET',
       `/api/leaderboard?leaderboardId=${encodeURIComponent(leaderboardId)}`,
     )) as LeaderboardScores | null;
+    return { top: json?.top ?? [], player: json?.player ?? null };
+  }
+
+  async dailyLeaderboard(day: string): Promise<LeaderboardScores> {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new GamesServiceError(`not a day: ${day}`);
+    const json = (await this.request('GET', `/api/daily/leaderboard?day=${day}`)) as LeaderboardScores | null;
     return { top: json?.top ?? [], player: json?.player ?? null };
   }
 }

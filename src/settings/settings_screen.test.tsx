@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { SnackBarHost } from '../style/snack_bar';
 import { SettingsLine, SettingsScreen, versionText } from './settings_screen';
 import { makeShared, renderScreen } from '../test_support/screen_test_support';
@@ -33,14 +33,74 @@ describe('SettingsScreen', () => {
     expect(screen.getByLabelText(onLabel)).toBeTruthy();
   });
 
-  it('resets the progress on the first tap and says so', () => {
+  /** A player with every statistic set, on the settings screen with its message bar. */
+  function playerWithProgress() {
     const shared = makeShared();
     Object.assign(shared.progress, { gamesWon: 4, roundsWon: 30, challenges: 15, bestScore: 900, bestBoard: 'A,1,1' });
+    shared.progress.wordStats.addWord('PLANETS');
+    shared.progress.daily = { ...shared.progress.daily, played: 3, streak: 2, longestStreak: 3 };
     render(<SnackBarHost />);
     renderScreen('/settings', <SettingsScreen />, shared);
+    return shared;
+  }
+  const statistics = (p: ReturnType<typeof makeShared>['progress']) => [
+    p.gamesWon,
+    p.roundsWon,
+    p.challenges,
+    p.bestScore,
+    p.bestBoard,
+    p.wordStats.total,
+    p.daily.played,
+    p.daily.streak,
+    p.daily.longestStreak,
+  ];
+
+  it('asks before resetting: what it wipes, Cancel first and focused', () => {
+    playerWithProgress();
     fireEvent.click(screen.getByText('Reset progress'));
-    expect([shared.progress.gamesWon, shared.progress.roundsWon, shared.progress.challenges]).toEqual([0, 0, 0]);
-    expect([shared.progress.bestScore, shared.progress.bestBoard]).toEqual([0, '']);
+    const dialog = screen.getByRole('dialog', { name: 'Reset progress?' });
+    expect(dialog.textContent).toMatch(/games and rounds won.*best score.*challenges.*daily streaks/);
+    const buttons = [...dialog.querySelectorAll('button')].map((b) => b.textContent);
+    expect(buttons).toEqual(['Cancel', 'Reset']);
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    // Tab and Shift+Tab go round the two buttons.
+    const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey });
+    tab();
+    expect(document.activeElement?.textContent).toBe('Reset');
+    tab();
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    tab(true);
+    expect(document.activeElement?.textContent).toBe('Reset');
+  });
+
+  it('gives the focus back to Reset progress when the question closes', () => {
+    playerWithProgress();
+    const line = screen.getByText('Reset progress').closest('button')!;
+    line.focus();
+    fireEvent.click(line);
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('Cancel'));
+    expect(document.activeElement).toBe(line);
+  });
+
+  it.each([
+    ['Cancel', (dialog: HTMLElement) => fireEvent.click(within(dialog).getByText('Cancel'))],
+    ['Escape', (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: 'Escape' })],
+  ])('%s keeps every statistic and closes the question', (_, answer) => {
+    const shared = playerWithProgress();
+    const before = statistics(shared.progress);
+    fireEvent.click(screen.getByText('Reset progress'));
+    answer(screen.getByRole('dialog'));
+    expect(statistics(shared.progress)).toEqual(before);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText('Player progress has been reset.')).toBeNull();
+  });
+
+  it('Reset wipes every statistic and says so', () => {
+    const shared = playerWithProgress();
+    fireEvent.click(screen.getByText('Reset progress'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('Reset'));
+    expect(statistics(shared.progress)).toEqual([0, 0, 0, 0, '', 0, 0, 0, 0]);
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('Player progress has been reset.')).toBeTruthy();
   });
 

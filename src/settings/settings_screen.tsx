@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AudioLines, Music, Trash2, Vibrate, VibrateOff, VolumeOff } from 'lucide-react';
 import { useListenable } from '../foundation/use_listenable';
 import type { PackageInfo } from '../platform/package_info';
@@ -7,6 +7,7 @@ import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
 import { useAppNavigation } from '../routing/navigation';
 import { DoneButton } from '../style/screen_controls';
+import { ConfirmDialog } from '../style/confirm_dialog';
 import '../style/screens.css';
 
 /** The version line; a plain placeholder until the package information has been loaded. */
@@ -90,7 +91,9 @@ export function SettingsScreen(): ReactNode {
   const orientation = useOrientation();
   const nav = useAppNavigation();
 
+  const [confirmingReset, setConfirmingReset] = useState(false);
   const reset = () => {
+    setConfirmingReset(false);
     progress.reset();
     showSnackBar('Player progress has been reset.');
   };
@@ -101,11 +104,30 @@ export function SettingsScreen(): ReactNode {
       <SoundsLine />
       <MusicLine />
       <VibrationLine />
-      <_SettingsLine title="Reset progress" icon={<Trash2 aria-label="reset" />} onTap={reset} />
+      <_SettingsLine
+        title="Reset progress"
+        icon={<Trash2 aria-label="reset" />}
+        onTap={() => setConfirmingReset(true)}
+      />
       <VersionLine />
     </>
   );
   const done = <DoneButton onTap={nav.close} />;
+  const dialog = (
+    <ConfirmDialog
+      open={confirmingReset}
+      title="Reset progress?"
+      confirmLabel="Reset"
+      destructive
+      onConfirm={reset}
+      onCancel={() => setConfirmingReset(false)}
+    >
+      <p>
+        This wipes your games and rounds won, your best score and its board, the challenges you have completed, your
+        longest words and your daily streaks. It cannot be undone.
+      </p>
+    </ConfirmDialog>
+  );
 
   if (orientation === 'portrait') {
     return (
@@ -114,17 +136,19 @@ export function SettingsScreen(): ReactNode {
         {lines}
         <span className="screen-spacer" />
         {done}
+        {dialog}
       </div>
     );
   }
   return (
-    <div className="screen settings-screen info-background" data-orientation="landscape">
+    <div className="screen scrolling settings-screen info-background" data-orientation="landscape">
       <div className="screen-half">{title}</div>
       <div className="screen-half">
         {lines}
         <span className="screen-spacer" />
         {done}
       </div>
+      {dialog}
     </div>
   );
 }

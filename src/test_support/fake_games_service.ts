@@ -8,6 +8,8 @@ export interface FakeGamesServiceOptions {
   failWith?: Error;
   unlocked?: string[];
   scores?: LeaderboardScores;
+  /** The daily leaderboard of every day. */
+  dailyScores?: LeaderboardScores;
 }
 
 export class FakeGamesService implements GamesService {
@@ -65,5 +67,10 @@ export class FakeGamesService implements GamesService {
   async leaderboardScores(leaderboardId: string): Promise<LeaderboardScores> {
     this.call(`leaderboardScores ${leaderboardId}`);
     return this.options.scores ?? { top: [], player: null };
+  }
+
+  async dailyLeaderboard(day: string): Promise<LeaderboardScores> {
+    this.call(`dailyLeaderboard ${day}`);
+    return this.options.dailyScores ?? { top: [], player: null };
   }
 }

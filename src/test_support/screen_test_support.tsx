@@ -5,6 +5,7 @@ import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from '../routing/history_router';
 import { vi } from 'vitest';
 import type { AudioController } from '../audio/audio_controller';
+import type { GamesServicesController } from '../games_services/games_services';
 import { GameState } from '../game_internals/game_state';
 import { Words } from '../game_internals/words';
 import { readFile } from 'node:fs/promises';
@@ -23,6 +24,8 @@ export interface Shared {
   settings: SettingsController;
   gameState: GameState;
   audio: { playSfx: ReturnType<typeof vi.fn>; setSongType: ReturnType<typeof vi.fn> };
+  /** The games service's controller; none by default. */
+  gamesServices?: GamesServicesController | null;
 }
 
 let words: Words | null = null;
@@ -69,6 +72,7 @@ export function renderScreen(path: string, screen: ReactNode, shared: Shared = m
       gameState={shared.gameState}
       settings={shared.settings}
       audio={shared.audio as unknown as AudioController}
+      gamesServices={shared.gamesServices ?? null}
     >
       <RouterProvider router={router} />
     </SharedObjectsProvider>,
