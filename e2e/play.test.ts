@@ -281,11 +281,13 @@ describeBrowser('a game in Chromium on a phone', () => {
       for (let round = 1; round <= 10; round++) await winRound(page, round);
       await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toBe('YouWon!');
 
-      // PLANETS reads top to bottom on screen.
-      const p = (await page.locator(tileSelector(2, 3)).boundingBox())!;
-      const l = (await page.locator(tileSelector(3, 3)).boundingBox())!;
-      expect(Math.round(l.x)).toBe(Math.round(p.x));
-      expect(l.y).toBeGreaterThan(p.y);
+      // PLANETS reads top to bottom on screen (once the won round's light on the tiles has played).
+      const column = async () => {
+        const p = (await page.locator(tileSelector(2, 3)).boundingBox())!;
+        const l = (await page.locator(tileSelector(3, 3)).boundingBox())!;
+        return { sameColumn: Math.round(l.x) === Math.round(p.x), below: l.y > p.y };
+      };
+      await expect.poll(column).toEqual({ sameColumn: true, below: true });
 
       const download = page.waitForEvent('download');
       await page.locator('[data-testid="share"]').click();
