@@ -102,6 +102,7 @@ function lazyServerDeals(): DealSource {
   return {
     deal: async (request) => (await ready).deal(request),
     takeKept: (kind) => loaded?.takeKept(kind) ?? null,
+    takeReady: (request) => loaded?.takeReady?.(request) ?? null,
   };
 }
 
