@@ -44,6 +44,14 @@ const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen
 const SolutionsScreen = screen(loaders.solutions, (m) => m.SolutionsScreen);
 const DailyScreen = screen(loaders.daily, (m) => m.DailyScreen);
 
+/** Loads the play screen's code (with the board's), so that Play waits for none of it. */
+export function preloadPlayScreen(): Promise<void> {
+  return loaders.play().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * Loads every screen's code, so that opening one later does not wait for it: one screen at a
  * time, each when the page is idle, so that no single long task compiles them all.

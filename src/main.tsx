@@ -15,6 +15,7 @@ import { guardWithCrashReporter, type CrashReporter } from './crash_reporting/cr
 import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
+import { preloadPlayScreen } from './app_screens';
 import { songs } from './audio/songs';
 import { sfxTypes, soundTypeToFilename } from './audio/sounds';
 import { cacheAudioForOffline } from './platform/audio_cache';
@@ -83,6 +84,9 @@ async function guardedMain(): Promise<void> {
       savedGamePersistence={savedGamePersistence}
     />,
   );
+  // The play screen's code is fetched once the first screen is up, beside the deal code, so
+  // that a tap on Play waits for neither.
+  void afterFirstPaint().then(preloadPlayScreen);
 }
 
 /**

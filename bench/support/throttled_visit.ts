@@ -47,8 +47,10 @@ export interface VisitFigures {
   /** Compressed bytes of the word list and its content encoding. */
   wordsBytes: number | null;
   wordsEncoding: string | null;
-  /** Milliseconds from the tap on Play (made after the list arrived) until the game's tiles were painted. */
+  /** Milliseconds from the tap on Play (made after the list was read) until the board was playable. */
   playToGameMs: number | null;
+  /** Compressed bytes (headers included) of the entry script, the one the page's loader asks for. */
+  entryScriptBytes: number | null;
   /** Used JS heap in bytes during the game, after a garbage collection, backing stores included. */
   heapUsedBytes: number | null;
   /** Anything that went wrong after the menu showed. */
@@ -161,14 +163,18 @@ function watchChange(page: Page, selector: string): Promise<number> {
   );
 }
 
-/** Resolves with performance.now() once the play screen's tiles have been painted. */
+/**
+ * Resolves with performance.now() once the board is playable: the play screen's tiles painted
+ * and its reveal run (tiles take touches from then on).
+ */
 function watchForGame(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const ready = () =>
           location.pathname.endsWith('/play') &&
-          document.querySelectorAll('[data-testid="board"] [data-testid="tile"]').length > 0;
+          document.querySelectorAll('.my-reveal[data-revealed="true"] [data-testid="board"] [data-testid="tile"]')
+            .length > 0;
         const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
         if (ready()) return done();
         const observer = new MutationObserver(() => {
@@ -206,7 +212,10 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
     const wall = (timestamp: number) => timestamp * 1000 + monotonicToWall;
     let wordsArrived: () => void = () => {};
     const wordsArrival = new Promise<void>((resolve) => (wordsArrived = resolve));
+    let entryId: string | null = null;
     cdp.on('Network.requestWillBeSent', (event) => {
+      // The entry: the first script asked for from the page's assets.
+      if (entryId === null && /\/assets\/index-[^/]*\.js$/.test(event.request.url)) entryId = event.requestId;
       monotonicToWall = event.wallTime * 1000 - event.timestamp * 1000;
       requests.set(event.requestId, {
         url: event.request.url,
@@ -348,8 +357,71 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       wordsBytes: words?.bytes ?? null,
       wordsEncoding: words?.encoding ?? null,
       playToGameMs,
+      entryScriptBytes: requests.get(entryId ?? '')?.bytes ?? null,
       heapUsedBytes,
       problems,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface ImmediatePlayFigures {
+  /** Milliseconds from navigation until the live menu's Play button took the tap. */
+  tappedMs: number;
+  /** Milliseconds from navigation until the board was playable. */
+  playableMs: number;
+  /** Main-thread tasks over 50 ms from navigation until the board was playable. */
+  longTasks: { count: number; longestMs: number };
+  /** Requests to the deals route made between the tap and the playable board. */
+  dealRequestsAfterTap: number;
+}
+
+/**
+ * One cold visit on the same link and CPU in which Play is tapped as soon as the live menu
+ * takes taps, as a player who knows the game: how long from navigation to a playable board, and
+ * the main thread's long tasks on the way.
+ */
+export async function immediatePlayVisit(browser: Browser, url: string): Promise<ImmediatePlayFigures> {
+  const context = await phoneContext(browser, 'portrait');
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const dealsAsked: number[] = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (/\/api\/deals$/.test(event.request.url)) dealsAsked.push(event.wallTime * 1000);
+    });
+    await page.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+    await page.addInitScript(watchForMenu);
+    await page.goto(url, { waitUntil: 'commit' });
+    const play = 'button:has-text("Play!")';
+    // The live menu's button: the one drawn in the page is inert until the script has run.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('button')].some(
+          (b) => (b.textContent ?? '').includes('Play!') && !b.closest('[inert]'),
+        ),
+      null,
+      { timeout: 60_000, polling: 'raf' },
+    );
+    const game = watchForGame(page);
+    const { tappedAt, timeOrigin } = await page.evaluate(() => ({
+      tappedAt: performance.now(),
+      timeOrigin: performance.timeOrigin,
+    }));
+    await tapElement(cdp, page, play);
+    const playableAt = await withTimeout(game, 30_000, 'game after an immediate Play');
+    const tasks = (await page.evaluate(() => window.__benchLongTasks ?? [])).filter((t) => t.start <= playableAt);
+    return {
+      tappedMs: tappedAt,
+      playableMs: playableAt,
+      longTasks: { count: tasks.length, longestMs: Math.max(0, ...tasks.map((t) => t.duration)) },
+      dealRequestsAfterTap: dealsAsked.filter((at) => at >= timeOrigin + tappedAt && at <= timeOrigin + playableAt)
+        .length,
     };
   } finally {
     await context.close();
