@@ -49,18 +49,20 @@ describeBrowser('Play from the menu and the deals kept ready', () => {
   it('starts on the kept deal with every deal request held, and refills the keep once they go through', async () => {
     // A ticket the server signed for CARPETS' letters, asked for as a new player's (easy) game.
     let ticket = '';
+    let previousBest = 0;
     for (let i = 0; i < 60 && !ticket; i++) {
       const answer = await fetch(`${suite.server.url}/api/deals`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ minWordLength: 2, easy: true, shared: true }),
       });
-      const deal = (await answer.json()) as { letters: string; ticket: string };
-      if (deal.letters === CARPETS_COMB.letters) ticket = deal.ticket;
+      const deal = (await answer.json()) as { letters: string; ticket: string; previousBest: number };
+      if (deal.letters === CARPETS_COMB.letters) ({ ticket, previousBest } = deal);
     }
     expect(ticket).not.toBe('');
+    expect(previousBest).toBeGreaterThan(0);
     const { page, errors, logs } = await suite.phone();
-    const line = `2e${CARPETS_COMB.letters},${ticket},${Date.now()},s${CARPETS_COMB.score}`;
+    const line = `2e${CARPETS_COMB.letters},${ticket},${Date.now()},s${previousBest}`;
     await page.addInitScript((text) => localStorage.setItem('quillo.keptDeals', text), line);
     const deals = holdDeals(page);
     await page.goto(suite.server.url);
