@@ -1,6 +1,6 @@
 /**
  * The screen of each page of the route table (`routing/route_table.tsx`): the menu, drawn at
- * once, and every other screen loaded on demand.
+ * once, and every other screen loaded on demand, with the game's code.
  */
 import { lazy, type ComponentType } from 'react';
 import { MainMenuScreen } from './main_menu/main_menu_screen';
@@ -11,9 +11,11 @@ import {
   type AppScreens,
 } from './routing/route_table';
 import type { RouteObject } from './routing/history_router';
+import { loadGameCode } from './game_flows/game_loader';
 
+/** A screen loaded on demand; it may draw the game state, so the game's code is loaded with it. */
 function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(() => load().then((module) => ({ default: pick(module) })));
+  return lazy(() => Promise.all([load(), loadGameCode()]).then(([module]) => ({ default: pick(module) })));
 }
 
 const loaders = {

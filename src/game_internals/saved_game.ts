@@ -15,7 +15,7 @@ import type { ProofRound } from './proof';
 import { RoundState, Tile } from './tile';
 
 /** The preference key of the saved game. */
-export const savedGameKey = 'savedGame';
+export { savedGameKey } from './saved_game_key';
 
 /** The version this code writes. */
 export const savedGameVersion = 1;

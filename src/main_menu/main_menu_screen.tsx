@@ -13,19 +13,18 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { SfxType, SongType } from '../audio/audio_controller';
-import { openDaily } from '../daily/daily';
 import { useListenable } from '../foundation/use_listenable';
-import { cloudStore } from '../server_api/cloud_store';
+import { withGameCode } from '../game_flows/game_loader';
 import { showSnackBar } from '../style/snack_bar';
 import type { GamesServicesController } from '../games_services/games_services';
 import { useAppNavigation } from '../routing/navigation';
 import {
   useAudioController,
-  useGameState,
   useGamesServicesController,
   usePalette,
   usePlayerProgress,
   useSettingsController,
+  useWithGameState,
 } from '../shared_objects';
 import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
 import { MainButtonWidget } from './main_button_widget';
@@ -71,7 +70,8 @@ export function MainMenuScreen(): ReactNode {
   const gamesServices = useGamesServicesController();
   const settings = useSettingsController();
   const audio = useAudioController();
-  const gameState = useGameState({ listen: false });
+  // The game is made on the first tap that needs it, not while the menu draws.
+  const withGameState = useWithGameState();
   const progress = usePlayerProgress({ listen: false });
   const orientation = useOrientation();
   const { go, push } = useAppNavigation();
@@ -116,23 +116,27 @@ export function MainMenuScreen(): ReactNode {
       <MainButtonWidget
         palette={palette}
         audio={audio}
-        gameState={gameState}
+        withGameState={withGameState}
         progress={progress}
         orientation={orientation}
         goToPlay={() => go('/play')}
       />
       {subButton('Daily', CalendarDays, () => {
         audio.playSfx(SfxType.buttonTap);
-        void openDaily({
-          gameState,
-          progress,
-          server: cloudStore(),
-          play: () => {
-            audio.setSongType(SongType.playing);
-            go('/play');
-          },
-          showResult: () => push('/daily'),
-        }).catch((error: unknown) => {
+        void withGameCode(({ openDaily, cloudStore }) =>
+          withGameState((gameState) =>
+            openDaily({
+              gameState,
+              progress,
+              server: cloudStore(),
+              play: () => {
+                audio.setSongType(SongType.playing);
+                go('/play');
+              },
+              showResult: () => push('/daily'),
+            }),
+          ),
+        ).catch((error: unknown) => {
           showSnackBar(`Couldn't get today's puzzle: ${error instanceof Error ? error.message : String(error)}`);
         });
       })}
