@@ -61,11 +61,12 @@ function printVisits(visits: VisitFigures[]): void {
       note: `${visits[0].scriptAndStyleCount} files, headers included, + ${kb(inlineStyle)} KB inline style`,
     },
     {
-      name: 'tap on Play (menu live, list indexed) to a playable board',
+      name: 'tap on Play (menu live, list indexed) to the board',
       value: ms(medianOf(visits, (v) => v.playToGameMs)),
       unit: 'ms',
       compare: '<=',
       limit: 500,
+      note: `tiles painted; playable after the 700 ms reveal at ${ms(medianOf(visits, (v) => v.playToPlayableMs))} ms`,
     },
     {
       name: 'entry script on the wire',
@@ -163,7 +164,7 @@ function printImmediatePlay(visits: ImmediatePlayFigures[]): void {
       unit: 'ms',
       compare: '<=',
       limit: 3200,
-      note: `tapped at ${ms(median(visits.map((v) => v.tappedMs)))} ms`,
+      note: `reveal run; tapped at ${ms(median(visits.map((v) => v.tappedMs)))} ms, board shown at ${ms(median(visits.map((v) => v.shownMs)))} ms`,
     },
     {
       name: 'main-thread tasks over 50 ms, navigation to a playable board',

@@ -58,6 +58,9 @@ async function guardedMain(): Promise<void> {
   const savedGamePersistence = new PreferencesSavedGamePersistence(await getPreferences());
   // A game in progress opens on the play screen: its code is needed for the first screen.
   if (savedGamePersistence.load() !== null) await loadGameCode();
+  // The script's evaluation and the live menu's first render run as two tasks, so that neither
+  // holds the main thread as long as both would.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
 
   // What fails while the tree is drawn is reported by the error boundaries (the app's and the
   // router's); anything else reaches the guard as the page's uncaught error.

@@ -19,7 +19,7 @@ import type { SettingsPersistence } from './settings/persistence/settings_persis
 import { SettingsController } from './settings/settings';
 import { setHapticsEnabled } from './platform/haptics';
 import { afterFirstPaint } from './platform/first_paint';
-import { setGamesServiceViewOpener } from './server_api/games_service';
+import { setGamesServiceViewOpener } from './server_api/games_service_views';
 import { Lazy, SharedObjectsProvider, useLifecycleNotifier } from './shared_objects';
 import { settleStartLocation } from './routing/navigation';
 import type { GameSaver } from './game_flows/game_saver';

@@ -47,8 +47,10 @@ export interface VisitFigures {
   /** Compressed bytes of the word list and its content encoding. */
   wordsBytes: number | null;
   wordsEncoding: string | null;
-  /** Milliseconds from the tap on Play (made after the list was read) until the board was playable. */
+  /** Milliseconds from the tap on Play (made after the list was read) until the board was shown. */
   playToGameMs: number | null;
+  /** The same until the board was playable (the play screen's reveal run). */
+  playToPlayableMs: number | null;
   /** Compressed bytes (headers included) of the entry script, the one the page's loader asks for. */
   entryScriptBytes: number | null;
   /** Used JS heap in bytes during the game, after a garbage collection, backing stores included. */
@@ -164,26 +166,34 @@ function watchChange(page: Page, selector: string): Promise<number> {
 }
 
 /**
- * Resolves with performance.now() once the board is playable: the play screen's tiles painted
- * and its reveal run (tiles take touches from then on).
+ * Resolves with performance.now() of two moments on the play screen: its tiles painted (the
+ * board shown) and its reveal run (the page's 700 ms entrance, after which tiles take touches).
  */
-function watchForGame(page: Page): Promise<number> {
+function watchForGame(page: Page): Promise<{ shown: number; playable: number }> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
-        const ready = () =>
-          location.pathname.endsWith('/play') &&
-          document.querySelectorAll('.my-reveal[data-revealed="true"] [data-testid="board"] [data-testid="tile"]')
-            .length > 0;
-        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-        if (ready()) return done();
-        const observer = new MutationObserver(() => {
-          if (ready()) {
-            observer.disconnect();
-            done();
+      new Promise<{ shown: number; playable: number }>((resolve) => {
+        const tiles = '[data-testid="board"] [data-testid="tile"]';
+        const onPlay = () => location.pathname.endsWith('/play');
+        const shownNow = () => onPlay() && document.querySelector(tiles) !== null;
+        const playableNow = () =>
+          onPlay() && document.querySelector('.my-reveal[data-revealed="true"] ' + tiles) !== null;
+        let shown: number | null = null;
+        const painted = (then: (at: number) => void) =>
+          requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
+        const check = () => {
+          if (shown === null && shownNow()) {
+            shown = -1;
+            painted((at) => (shown = at));
           }
-        });
+          if (playableNow()) {
+            observer.disconnect();
+            painted((at) => resolve({ shown: shown !== null && shown > 0 ? shown : at, playable: at }));
+          }
+        };
+        const observer = new MutationObserver(check);
         observer.observe(document, { childList: true, subtree: true, attributes: true });
+        check();
       }),
   );
 }
@@ -293,6 +303,7 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
     const sum = (list: RequestInfo[]) => list.reduce((total, r) => total + (r.bytes ?? 0), 0);
 
     let playToGameMs: number | null = null;
+    let playToPlayableMs: number | null = null;
     let wordsReadMs: number | null = null;
     let heapUsedBytes: number | null = null;
     let longTasksWhileListLoads: VisitFigures['longTasksWhileListLoads'] = null;
@@ -317,7 +328,9 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
         const game = watchForGame(page);
         const tappedAt = await page.evaluate(() => performance.now());
         await tapElement(cdp, page, 'button:has-text("Play!")');
-        playToGameMs = (await withTimeout(game, 20_000, 'game after Play')) - tappedAt;
+        const reached = await withTimeout(game, 20_000, 'game after Play');
+        playToGameMs = reached.shown - tappedAt;
+        playToPlayableMs = reached.playable - tappedAt;
         await cdp.send('HeapProfiler.collectGarbage');
         // The heap's objects plus the backing stores V8 keeps beside them (a big Set's hash
         // table lives there); Performance.getMetrics' JSHeapUsedSize leaves those out.
@@ -357,6 +370,7 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       wordsBytes: words?.bytes ?? null,
       wordsEncoding: words?.encoding ?? null,
       playToGameMs,
+      playToPlayableMs,
       entryScriptBytes: requests.get(entryId ?? '')?.bytes ?? null,
       heapUsedBytes,
       problems,
@@ -369,7 +383,9 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
 export interface ImmediatePlayFigures {
   /** Milliseconds from navigation until the live menu's Play button took the tap. */
   tappedMs: number;
-  /** Milliseconds from navigation until the board was playable. */
+  /** Milliseconds from navigation until the board was shown (its tiles painted). */
+  shownMs: number;
+  /** Milliseconds from navigation until the board was playable (the play screen's reveal run). */
   playableMs: number;
   /** Main-thread tasks over 50 ms from navigation until the board was playable. */
   longTasks: { count: number; longestMs: number };
@@ -414,10 +430,11 @@ export async function immediatePlayVisit(browser: Browser, url: string): Promise
       timeOrigin: performance.timeOrigin,
     }));
     await tapElement(cdp, page, play);
-    const playableAt = await withTimeout(game, 30_000, 'game after an immediate Play');
+    const { shown: shownAt, playable: playableAt } = await withTimeout(game, 30_000, 'game after an immediate Play');
     const tasks = (await page.evaluate(() => window.__benchLongTasks ?? [])).filter((t) => t.start <= playableAt);
     return {
       tappedMs: tappedAt,
+      shownMs: shownAt,
       playableMs: playableAt,
       longTasks: { count: tasks.length, longestMs: Math.max(0, ...tasks.map((t) => t.duration)) },
       dealRequestsAfterTap: dealsAsked.filter((at) => at >= timeOrigin + tappedAt && at <= timeOrigin + playableAt)

@@ -7,7 +7,7 @@
 import { cloudOptions, longestWordAchievement } from '../cloud_options';
 import { Logger } from '../foundation/logging';
 import { Completion } from '../foundation/observable';
-import { ServerGamesService, type GamesService } from '../server_api/games_service';
+import type { GamesService } from '../server_api/games_service';
 
 const log = Logger.get('GamesServicesController');
 
@@ -15,7 +15,7 @@ export class GamesServicesController {
   /** Completed once by `initialize`: true when signed in, false when not or when sign-in failed. */
   readonly signedIn = new Completion<boolean>();
 
-  constructor(readonly service: GamesService = new ServerGamesService()) {}
+  constructor(readonly service: GamesService = serverGamesServiceOnDemand()) {}
 
   async initialize(): Promise<void> {
     try {
@@ -85,4 +85,24 @@ export class GamesServicesController {
       log.warning('Cannot submit leaderboard score: ' + String(error), error);
     }
   }
+}
+
+/**
+ * The server's games service, its client's code fetched on the first call (sign-in, in the
+ * background of start-up), so that the entry script does not carry it.
+ */
+function serverGamesServiceOnDemand(): GamesService {
+  let made: Promise<GamesService> | null = null;
+  const service = () =>
+    (made ??= import('../server_api/games_service').then(({ ServerGamesService }) => new ServerGamesService()));
+  return {
+    signIn: async () => (await service()).signIn(),
+    isSignedIn: async () => (await service()).isSignedIn(),
+    showAchievements: async () => (await service()).showAchievements(),
+    showLeaderboard: async (id) => (await service()).showLeaderboard(id),
+    unlock: async (id, percent) => (await service()).unlock(id, percent),
+    submitScore: async (id, score) => (await service()).submitScore(id, score),
+    unlockedAchievements: async () => (await service()).unlockedAchievements(),
+    leaderboardScores: async (id) => (await service()).leaderboardScores(id),
+  };
 }
