@@ -8,6 +8,7 @@ import { cloudOptions, longestWordAchievement } from '../cloud_options';
 import { Logger } from '../foundation/logging';
 import { Completion } from '../foundation/observable';
 import type { GamesService } from '../server_api/games_service';
+import { afterFirstPaint } from '../platform/first_paint';
 
 const log = Logger.get('GamesServicesController');
 
@@ -89,12 +90,15 @@ export class GamesServicesController {
 
 /**
  * The server's games service, its client's code fetched on the first call (sign-in, in the
- * background of start-up), so that the entry script does not carry it.
+ * background of start-up) once the first screen is up, so that the entry script does not carry it.
  */
 function serverGamesServiceOnDemand(): GamesService {
   let made: Promise<GamesService> | null = null;
+  // Fetched once the first screen is up, not beside the code that draws it.
   const service = () =>
-    (made ??= import('../server_api/games_service').then(({ ServerGamesService }) => new ServerGamesService()));
+    (made ??= afterFirstPaint()
+      .then(() => import('../server_api/games_service'))
+      .then(({ ServerGamesService }) => new ServerGamesService()));
   return {
     signIn: async () => (await service()).signIn(),
     isSignedIn: async () => (await service()).isSignedIn(),

@@ -10,8 +10,9 @@ import { requestJson, timedOut } from './json_request';
 import { GamesServiceError, openView } from './games_service_views';
 import { getPreferences, type Preferences } from '../platform/preferences';
 
-/** The preferences key of the device's games-service token. */
-export const deviceTokenKey = 'gamesServiceToken';
+import { deviceTokenKey } from './device_token';
+
+export { deviceTokenKey };
 
 const tokenForm = /^[0-9a-f]{64}$/;
 
