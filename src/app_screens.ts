@@ -2,7 +2,7 @@
  * The screen of each page of the route table (`routing/route_table.tsx`): the menu, drawn at
  * once, and every other screen loaded on demand, with the game's code.
  */
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import { MainMenuScreen } from './main_menu/main_menu_screen';
 import {
   appRoutes as routeTable,
@@ -33,7 +33,18 @@ const loaders = {
   daily: () => import('./daily/daily_screen'),
 };
 
-const PlaySessionScreen = screen(loaders.play, (m) => m.PlaySessionScreen);
+let loadedPlayScreen: ComponentType | null = null;
+const loadPlayScreen = () =>
+  Promise.all([loaders.play(), loadGameCode()]).then(([module]) => (loadedPlayScreen = module.PlaySessionScreen));
+const LazyPlaySessionScreen = lazy(() => loadPlayScreen().then((component) => ({ default: component })));
+
+/**
+ * The play screen: drawn in the same render as the tap's navigation once its code has loaded
+ * (start-up preloads it), else loaded on demand like the others.
+ */
+function PlaySessionScreen(): ReactNode {
+  return createElement(loadedPlayScreen ?? LazyPlaySessionScreen);
+}
 const SettingsScreen = screen(loaders.settings, (m) => m.SettingsScreen);
 const StatsScreen = screen(loaders.stats, (m) => m.StatsScreen);
 const BoardScreen = screen(loaders.board, (m) => m.BoardScreen);
@@ -48,7 +59,7 @@ const DailyScreen = screen(loaders.daily, (m) => m.DailyScreen);
 
 /** Loads the play screen's code (with the board's), so that Play waits for none of it. */
 export function preloadPlayScreen(): Promise<void> {
-  return loaders.play().then(
+  return loadPlayScreen().then(
     () => undefined,
     () => undefined,
   );

@@ -94,19 +94,25 @@ export class GamesServicesController {
  */
 function serverGamesServiceOnDemand(): GamesService {
   let made: Promise<GamesService> | null = null;
+  let signingIn: Promise<void> | null = null;
   // Fetched once the first screen is up, not beside the code that draws it.
   const service = () =>
     (made ??= afterFirstPaint()
       .then(() => import('../server_api/games_service'))
       .then(({ ServerGamesService }) => new ServerGamesService()));
+  // Every other call waits for the sign-in under way, as it did when the client was there at once.
+  const signedIn = async () => {
+    await signingIn?.catch(() => undefined);
+    return service();
+  };
   return {
-    signIn: async () => (await service()).signIn(),
-    isSignedIn: async () => (await service()).isSignedIn(),
-    showAchievements: async () => (await service()).showAchievements(),
-    showLeaderboard: async (id) => (await service()).showLeaderboard(id),
-    unlock: async (id, percent) => (await service()).unlock(id, percent),
-    submitScore: async (id, score) => (await service()).submitScore(id, score),
-    unlockedAchievements: async () => (await service()).unlockedAchievements(),
-    leaderboardScores: async (id) => (await service()).leaderboardScores(id),
+    signIn: () => (signingIn = service().then((s) => s.signIn())),
+    isSignedIn: async () => (await signedIn()).isSignedIn(),
+    showAchievements: async () => (await signedIn()).showAchievements(),
+    showLeaderboard: async (id) => (await signedIn()).showLeaderboard(id),
+    unlock: async (id, percent) => (await signedIn()).unlock(id, percent),
+    submitScore: async (id, score) => (await signedIn()).submitScore(id, score),
+    unlockedAchievements: async () => (await signedIn()).unlockedAchievements(),
+    leaderboardScores: async (id) => (await signedIn()).leaderboardScores(id),
   };
 }
