@@ -10,7 +10,14 @@ import { chromiumPath, launchBrowser } from '../e2e/support/browser';
 import { repoRoot, startServer } from '../server/test_support/server_process';
 import { formatGoal, formatInfo, median, type Goal } from './support/figures';
 import { runLighthouse, type LighthouseFigures } from './support/lighthouse_run';
-import { CPU_SLOWDOWN, NETWORK, throttledVisit, type VisitFigures } from './support/throttled_visit';
+import {
+  CPU_SLOWDOWN,
+  immediatePlayVisit,
+  NETWORK,
+  throttledVisit,
+  type ImmediatePlayFigures,
+  type VisitFigures,
+} from './support/throttled_visit';
 import { IDLE_MS, idleVisit, type IdleVisitFigures } from './support/idle_visit';
 import { startWireCounter } from '../e2e/support/wire_counter';
 
@@ -39,6 +46,7 @@ function printVisits(visits: VisitFigures[]): void {
   const inlineStyle = inlineStyleBytes();
   const bytes = Math.max(...visits.map((v) => v.scriptAndStyleBytes)) + inlineStyle;
   const heap = medianOf(visits, (v) => v.heapUsedBytes);
+  const entryBytes = medianOf(visits, (v) => v.entryScriptBytes);
   const goals: Goal[] = [
     {
       name: 'navigation to a menu that answers a tap',
@@ -65,11 +73,20 @@ function printVisits(visits: VisitFigures[]): void {
       note: `headers included, worst of ${visits.length}; first paint at ${ms(medianOf(visits, (v) => v.firstPaintMs))} ms`,
     },
     {
-      name: 'Play to a game, after the word list arrived',
+      name: 'tap on Play (menu live, list indexed) to the board',
       value: ms(medianOf(visits, (v) => v.playToGameMs)),
       unit: 'ms',
-      compare: '<',
-      limit: 1000,
+      compare: '<=',
+      limit: 500,
+      note: `tiles painted; playable after the 700 ms reveal at ${ms(medianOf(visits, (v) => v.playToPlayableMs))} ms`,
+    },
+    {
+      name: 'entry script on the wire',
+      value: entryBytes === null ? null : kb(entryBytes),
+      unit: 'KB',
+      compare: '<=',
+      limit: 30,
+      note: 'compressed, headers included',
     },
     {
       name: 'JS heap during a game, list loaded, after GC',
@@ -170,6 +187,35 @@ function printIdleVisits(visits: IdleVisitFigures[]): void {
   for (const { path, bytes } of worst.heaviest) console.log(formatInfo(`  ${path.slice(-44)}`, `${kb(bytes)} KB`));
 }
 
+function printImmediatePlay(visits: ImmediatePlayFigures[]): void {
+  console.log(
+    `immediate Play: ${visits.length} cold visit(s), Play tapped as soon as the live menu takes taps (medians)`,
+  );
+  const worst = visits.reduce((a, b) => (b.longTasks.count > a.longTasks.count ? b : a));
+  const goals: Goal[] = [
+    {
+      name: 'navigation to a playable board, Play tapped at once',
+      value: ms(median(visits.map((v) => v.playableMs))),
+      unit: 'ms',
+      compare: '<=',
+      limit: 3200,
+      note: `reveal run; tapped at ${ms(median(visits.map((v) => v.tappedMs)))} ms, board shown at ${ms(median(visits.map((v) => v.shownMs)))} ms`,
+    },
+    {
+      name: 'main-thread tasks over 50 ms, navigation to a playable board',
+      value: worst.longTasks.count,
+      unit: '',
+      compare: '<',
+      limit: 1,
+      note: `longest ${ms(Math.max(...visits.map((v) => v.longTasks.longestMs)))} ms, worst of ${visits.length} visits`,
+    },
+  ];
+  for (const goal of goals) console.log(formatGoal(goal));
+  console.log(
+    formatInfo('deal requests between the tap and the board', visits.map((v) => v.dealRequestsAfterTap).join(', ')),
+  );
+}
+
 function printLighthouse(figures: LighthouseFigures, scores: (number | string)[]): void {
   console.log(
     `lighthouse on the main menu (mobile, simulated throttling), the median of ${scores.length} run(s): ` +
@@ -228,6 +274,16 @@ async function main(): Promise<void> {
     }
     if (visits.length) printVisits(visits);
     if (idleVisits.length) printIdleVisits(idleVisits);
+    const immediate: ImmediatePlayFigures[] = [];
+    const again = await launchBrowser();
+    try {
+      for (let i = 0; i < RUNS; i++) immediate.push(await immediatePlayVisit(again, `${server.url}/`));
+    } catch (error) {
+      console.log(`browser: an immediate-Play visit failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      await again.close();
+    }
+    if (immediate.length) printImmediatePlay(immediate);
 
     try {
       // Lighthouse's simulated timings move with the machine's load: the run with the median

@@ -435,7 +435,7 @@ describeBrowser("a new player's day", () => {
       await press(button(page, 'Play!'));
       await waitForGame(page, CARPETS_COMB.letters);
       await setRandoms(page, null);
-      expect(logs.some((l) => l.includes('using a deal kept for offline play'))).toBe(true);
+      expect(logs.some((l) => l.includes('using a kept random deal'))).toBe(true);
       await winRound(page, 1, CARPETS_COMB);
 
       // The server comes back while the game goes on; the won game is uploaded with its ticket.

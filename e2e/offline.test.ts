@@ -102,7 +102,8 @@ describeBrowser('offline', () => {
     await expect
       .poll(async () => (await tilesOnBoard(page)).map((t) => t.letter).join(''))
       .toBe(CARPETS_COMB.letters.slice(0, 7));
-    expect(logs.some((l) => l.includes('using a deal kept for offline play'))).toBe(true);
+    // Play starts on the deal kept for it, with no server to ask.
+    expect(logs.some((l) => /using a kept (shared|random) deal|using a deal kept for offline play/.test(l))).toBe(true);
     for (let r = 1; r <= 10; r++) await winRound(page, r, CARPETS_COMB);
     await expect.poll(() => page.getByTestId('timer').textContent()).toBe('YouWon!');
     await expect.poll(() => storage(page, 'gamesWon')).toBe('3');

@@ -1,8 +1,8 @@
 /**
  * The screen of each page of the route table (`routing/route_table.tsx`): the menu, drawn at
- * once, and every other screen loaded on demand.
+ * once, and every other screen loaded on demand, with the game's code.
  */
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import { MainMenuScreen } from './main_menu/main_menu_screen';
 import {
   appRoutes as routeTable,
@@ -11,9 +11,11 @@ import {
   type AppScreens,
 } from './routing/route_table';
 import type { RouteObject } from './routing/history_router';
+import { loadGameCode } from './game_flows/game_loader';
 
+/** A screen loaded on demand; it may draw the game state, so the game's code is loaded with it. */
 function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(() => load().then((module) => ({ default: pick(module) })));
+  return lazy(() => Promise.all([load(), loadGameCode()]).then(([module]) => ({ default: pick(module) })));
 }
 
 const loaders = {
@@ -32,7 +34,18 @@ const loaders = {
   dailyLeaderboard: () => import('./daily/daily_leaderboard_screen'),
 };
 
-const PlaySessionScreen = screen(loaders.play, (m) => m.PlaySessionScreen);
+let loadedPlayScreen: ComponentType | null = null;
+const loadPlayScreen = () =>
+  Promise.all([loaders.play(), loadGameCode()]).then(([module]) => (loadedPlayScreen = module.PlaySessionScreen));
+const LazyPlaySessionScreen = lazy(() => loadPlayScreen().then((component) => ({ default: component })));
+
+/**
+ * The play screen: drawn in the same render as the tap's navigation once its code has loaded
+ * (start-up preloads it), else loaded on demand like the others.
+ */
+function PlaySessionScreen(): ReactNode {
+  return createElement(loadedPlayScreen ?? LazyPlaySessionScreen);
+}
 const SettingsScreen = screen(loaders.settings, (m) => m.SettingsScreen);
 const StatsScreen = screen(loaders.stats, (m) => m.StatsScreen);
 const BoardScreen = screen(loaders.board, (m) => m.BoardScreen);
@@ -45,6 +58,14 @@ const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen
 const SolutionsScreen = screen(loaders.solutions, (m) => m.SolutionsScreen);
 const DailyScreen = screen(loaders.daily, (m) => m.DailyScreen);
 const DailyLeaderboardScreen = screen(loaders.dailyLeaderboard, (m) => m.DailyLeaderboardScreen);
+
+/** Loads the play screen's code (with the board's), so that Play waits for none of it. */
+export function preloadPlayScreen(): Promise<void> {
+  return loadPlayScreen().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /**
  * Loads every screen's code, so that opening one later does not wait for it: one screen at a

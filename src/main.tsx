@@ -5,8 +5,6 @@
  */
 import 'virtual:theme.css';
 import './style/global.css';
-// Installs the word list's reader: the site's assets, the packed list indexed in a worker.
-import './words/word_list';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { appUpdate } from './app_lifecycle/app_update';
@@ -15,11 +13,12 @@ import { guardWithCrashReporter, type CrashReporter } from './crash_reporting/cr
 import { Logger } from './foundation/logging';
 import { GamesServicesController } from './games_services/games_services';
 import { MyApp } from './my_app';
-import { cloudStore } from './server_api/cloud_store';
+import { preloadPlayScreen } from './app_screens';
+import { loadGameCode, requireGameCode } from './game_flows/game_loader';
 import { afterFirstPaint } from './platform/first_paint';
 import type { DealSource } from './game_internals/deal_source';
 import { getPreferences } from './platform/preferences';
-import { PreferencesSavedGamePersistence } from './game_flows/game_saver';
+import { PreferencesSavedGamePersistence } from './game_flows/saved_game_persistence';
 import { LocalStoragePlayerProgressPersistence } from './player_progress/persistence/local_storage_player_progress_persistence';
 import { LocalStorageSettingsPersistence } from './settings/persistence/local_storage_settings_persistence';
 
@@ -54,6 +53,11 @@ async function guardedMain(): Promise<void> {
   const playerProgressPersistence = new LocalStoragePlayerProgressPersistence(getPreferences());
   // Read before the first screen is drawn: a game in progress opens on the play screen.
   const savedGamePersistence = new PreferencesSavedGamePersistence(await getPreferences());
+  // A game in progress opens on the play screen: its code is needed for the first screen.
+  if (savedGamePersistence.load() !== null) await loadGameCode();
+  // The script's evaluation and the live menu's first render run as two tasks, so that neither
+  // holds the main thread as long as both would.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
 
   // What fails while the tree is drawn is reported by the error boundaries (the app's and the
   // router's); anything else reaches the guard as the page's uncaught error.
@@ -73,21 +77,24 @@ async function guardedMain(): Promise<void> {
       playerProgressPersistence={playerProgressPersistence}
       settingsPersistence={settingsPersistence}
       gamesServicesController={gamesServicesController}
-      sharedGames={cloudStore()}
+      sharedGames={() => requireGameCode().cloudStore()}
       deals={lazyServerDeals()}
       savedGamePersistence={savedGamePersistence}
     />,
   );
+  // The play screen's code is fetched once the first screen is up, beside the game's code, so
+  // that a tap on Play waits for neither.
+  void afterFirstPaint().then(preloadPlayScreen);
 }
 
 /**
- * The server's deals, whose code is fetched once the first screen is up; then the deals kept
- * for games started offline are fetched. Until then no deal is kept, and a deal asked for waits.
+ * The server's deals, whose code (with the rest of the game's) is fetched once the first screen
+ * is up; then the deals kept ready are fetched. Until then no deal is kept, and a deal asked for waits.
  */
 function lazyServerDeals(): DealSource {
   let loaded: DealSource | null = null;
   const ready = afterFirstPaint()
-    .then(() => import('./server_api/server_deals'))
+    .then(loadGameCode)
     .then(({ serverDeals }) => {
       const deals = serverDeals();
       loaded = deals;
@@ -97,6 +104,7 @@ function lazyServerDeals(): DealSource {
   return {
     deal: async (request) => (await ready).deal(request),
     takeKept: (kind) => loaded?.takeKept(kind) ?? null,
+    takeReady: (request) => loaded?.takeReady?.(request) ?? null,
   };
 }
 

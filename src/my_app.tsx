@@ -6,7 +6,7 @@
 import { Component, useEffect, useLayoutEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AppLifecycleObserver } from './app_lifecycle/app_lifecycle_observer';
 import { AudioController, SongType } from './audio/audio_controller';
-import { standardGameState, type GameState } from './game_internals/game_state';
+import type { GameState } from './game_internals/game_state';
 import { type SharedGameStore } from './game_internals/shared_games';
 import type { DealSource } from './game_internals/deal_source';
 import type { GamesServicesController } from './games_services/games_services';
@@ -18,30 +18,39 @@ import type { AppRouter } from './routing/route_table';
 import type { SettingsPersistence } from './settings/persistence/settings_persistence';
 import { SettingsController } from './settings/settings';
 import { setHapticsEnabled } from './platform/haptics';
-import { setGamesServiceViewOpener } from './server_api/games_service';
+import { afterFirstPaint } from './platform/first_paint';
+import { setGamesServiceViewOpener } from './server_api/games_service_views';
 import { Lazy, SharedObjectsProvider, useLifecycleNotifier } from './shared_objects';
 import { settleStartLocation } from './routing/navigation';
-import { GameSaver, GameSaverContext, type SavedGamePersistence } from './game_flows/game_saver';
+import type { GameSaver } from './game_flows/game_saver';
+import type { SavedGamePersistence } from './game_flows/saved_game_persistence';
+import { GameSaverContext } from './game_flows/game_saver_context';
+import { loadedGameCode, loadGameCode, requireGameCode } from './game_flows/game_loader';
 import { reportRenderError } from './crash_reporting/crash_reporting';
 import { SnackBarHost } from './style/snack_bar';
 import { UpdatePrompt } from './app_lifecycle/app_update';
-import { Dealer } from './game_flows/dealer';
 
 export interface MyAppProps {
   playerProgressPersistence: PlayerProgressPersistence;
   settingsPersistence: SettingsPersistence;
   gamesServicesController: GamesServicesController | null;
-  /** The shared won games that new games may take their letters from. */
-  sharedGames?: SharedGameStore | null;
+  /** The shared won games that new games may take their letters from (made when the game is). */
+  sharedGames?: SharedGameStore | (() => SharedGameStore) | null;
   /** The server's deals (letters with tickets); when given, new games take their letters from it. */
   deals?: DealSource | null;
   /** Makes the audio controller (tests hand in one over a fake player). */
   createAudioController?: () => AudioController;
   /** Makes the router (tests use a memory router). */
   createRouter?: () => AppRouter;
-  /** Where the game in progress is kept between starts; none keeps it nowhere. */
+  /**
+   * Where the game in progress is kept between starts; none keeps it nowhere. When it holds a
+   * game, the game's code must have loaded before the app is drawn (`loadGameCode`).
+   */
   savedGamePersistence?: SavedGamePersistence | null;
 }
+
+/** Nothing when the game's code is there; else its loading. */
+const loadGameState = () => (loadedGameCode() ? null : loadGameCode());
 
 interface Owned {
   progress: PlayerProgress;
@@ -49,7 +58,7 @@ interface Owned {
   audio: AudioController;
   router: AppRouter;
   game: Lazy<GameState>;
-  saver: GameSaver | null;
+  saver: Lazy<GameSaver | null>;
 }
 
 function makeOwned(props: MyAppProps): Owned {
@@ -60,16 +69,20 @@ function makeOwned(props: MyAppProps): Owned {
   setHapticsEnabled(() => settings.vibrationOn.value);
   const audio = (props.createAudioController ?? (() => new AudioController()))();
   void audio.initialize();
-  const sharedGames = props.sharedGames ?? null;
   const deals = props.deals ?? null;
-  const saver = props.savedGamePersistence ? new GameSaver(props.savedGamePersistence) : null;
+  const persistence = props.savedGamePersistence ?? null;
+  // Made with the game, once its code is there: the menu needs neither.
+  const saver = new Lazy(() => (persistence ? new (requireGameCode().GameSaver)(persistence) : null));
   const game = new Lazy(() => {
+    const { standardGameState, Dealer } = requireGameCode();
+    const given = props.sharedGames ?? null;
+    const sharedGames = typeof given === 'function' ? given() : given;
     const made = standardGameState({ dealer: new Dealer({ sharedGames, deals }) });
-    saver?.watch(made);
+    saver.value?.watch(made);
     return made;
   });
   // A game in progress from an earlier start opens on the play screen.
-  const restored = saver?.restore(() => game.value) ?? false;
+  const restored = persistence?.load() != null && (saver.value?.restore(() => game.value) ?? false);
   const router = (props.createRouter ?? createAppRouter)();
   settleStartLocation(router, restored);
   // Back in the game: its music, as after Play.
@@ -78,13 +91,13 @@ function makeOwned(props: MyAppProps): Owned {
 }
 
 /** Saves the game in progress whenever the page is hidden, frozen or unloaded. */
-function GameSaverWiring({ saver }: { saver: GameSaver | null }): null {
+function GameSaverWiring({ saver }: { saver: Lazy<GameSaver | null> }): null {
   const lifecycle = useLifecycleNotifier();
   useEffect(() => {
-    if (!saver) return;
     const onChange = () => {
       const state = lifecycle.value;
-      if (state === 'hidden' || state === 'paused' || state === 'detached') saver.save();
+      // No saver yet: no game has been made, so there is none to keep.
+      if (saver.isMade && (state === 'hidden' || state === 'paused' || state === 'detached')) saver.value?.save();
     };
     lifecycle.addListener(onChange);
     return () => lifecycle.removeListener(onChange);
@@ -107,6 +120,21 @@ export function MyApp(props: MyAppProps): ReactNode {
   const [owned] = useState(() => makeOwned(props));
   const { progress, settings, audio, router, game, saver } = owned;
 
+  // Once the first screen is up, the game's code is fetched and the game made, which starts
+  // reading the word list: Play then waits for neither.
+  useEffect(() => {
+    let live = true;
+    void afterFirstPaint()
+      .then(loadGameCode)
+      .then(
+        () => live && game.value,
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [game]);
+
   // Leaving the app's tree stops all sound and releases the players.
   useEffect(() => () => audio.dispose(), [audio]);
 
@@ -125,11 +153,12 @@ export function MyApp(props: MyAppProps): ReactNode {
         <SharedObjectsProvider
           playerProgress={progress}
           gameState={() => game.value}
+          loadGameState={loadGameState}
           gamesServices={props.gamesServicesController}
           settings={settings}
           audio={audio}
         >
-          <GameSaverContext.Provider value={saver}>
+          <GameSaverContext.Provider value={() => saver.value}>
             <AudioWiring audio={audio} settings={settings} />
             <GameSaverWiring saver={saver} />
             <RouterProvider router={router} />

@@ -43,6 +43,8 @@ export class Lazy<T> {
 
 export const PlayerProgressContext = createContext<PlayerProgress | null>(null);
 export const GameStateContext = createContext<Lazy<GameState> | null>(null);
+/** What must load before the game state can be made; answers null when nothing is left to load. */
+export const GameStateLoadContext = createContext<(() => Promise<unknown> | null) | null>(null);
 export const GamesServicesContext = createContext<GamesServicesController | null>(null);
 export const SettingsContext = createContext<SettingsController | null>(null);
 export const AudioControllerContext = createContext<AudioController | null>(null);
@@ -63,6 +65,20 @@ export function useGameState(options: ListenOption = {}): GameState {
   const gameState = required(useContext(GameStateContext), 'GameState').value;
   useListenable(options.listen === false ? null : gameState);
   return gameState;
+}
+
+/**
+ * For a handler that needs the game state later (a tap): runs `use` with it, at once when it can
+ * be made now, else once its code has loaded. The screen drawing it does not make the game.
+ */
+export function useWithGameState(): <R>(use: (gameState: GameState) => R | Promise<R>) => Promise<R> {
+  const lazy = required(useContext(GameStateContext), 'GameState');
+  const load = useContext(GameStateLoadContext);
+  return (use) => {
+    const pending = load?.() ?? null;
+    if (!pending) return Promise.resolve(use(lazy.value));
+    return pending.then(() => use(lazy.value));
+  };
 }
 
 export function usePlayerProgress(options: ListenOption = {}): PlayerProgress {
@@ -100,6 +116,8 @@ export interface SharedObjectsProviderProps {
   playerProgress: PlayerProgress;
   /** The game state, or a function that makes it when a screen first asks for it. */
   gameState: GameState | (() => GameState);
+  /** What must load before `gameState` can be made (the game's code); none when it can be made at once. */
+  loadGameState?: () => Promise<unknown> | null;
   gamesServices?: GamesServicesController | null;
   settings: SettingsController;
   audio: AudioController;
@@ -118,13 +136,15 @@ export function SharedObjectsProvider(props: SharedObjectsProviderProps): ReactN
   return (
     <PlayerProgressContext.Provider value={props.playerProgress}>
       <GameStateContext.Provider value={lazyGame}>
-        <GamesServicesContext.Provider value={props.gamesServices ?? null}>
-          <SettingsContext.Provider value={props.settings}>
-            <AudioControllerContext.Provider value={props.audio}>
-              <PaletteContext.Provider value={lazyPalette}>{props.children}</PaletteContext.Provider>
-            </AudioControllerContext.Provider>
-          </SettingsContext.Provider>
-        </GamesServicesContext.Provider>
+        <GameStateLoadContext.Provider value={props.loadGameState ?? null}>
+          <GamesServicesContext.Provider value={props.gamesServices ?? null}>
+            <SettingsContext.Provider value={props.settings}>
+              <AudioControllerContext.Provider value={props.audio}>
+                <PaletteContext.Provider value={lazyPalette}>{props.children}</PaletteContext.Provider>
+              </AudioControllerContext.Provider>
+            </SettingsContext.Provider>
+          </GamesServicesContext.Provider>
+        </GameStateLoadContext.Provider>
       </GameStateContext.Provider>
     </PlayerProgressContext.Provider>
   );

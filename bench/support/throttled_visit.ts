@@ -53,8 +53,12 @@ export interface VisitFigures {
   /** Compressed bytes of the word list and its content encoding. */
   wordsBytes: number | null;
   wordsEncoding: string | null;
-  /** Milliseconds from the tap on Play (made after the list arrived) until the game's tiles were painted. */
+  /** Milliseconds from the tap on Play (made after the list was read) until the board was shown. */
   playToGameMs: number | null;
+  /** The same until the board was playable (the play screen's reveal run). */
+  playToPlayableMs: number | null;
+  /** Compressed bytes (headers included) of the entry script, the one the page's loader asks for. */
+  entryScriptBytes: number | null;
   /** Used JS heap in bytes during the game, after a garbage collection, backing stores included. */
   heapUsedBytes: number | null;
   /** Anything that went wrong after the menu showed. */
@@ -167,23 +171,35 @@ function watchChange(page: Page, selector: string): Promise<number> {
   );
 }
 
-/** Resolves with performance.now() once the play screen's tiles have been painted. */
-function watchForGame(page: Page): Promise<number> {
+/**
+ * Resolves with performance.now() of two moments on the play screen: its tiles painted (the
+ * board shown) and its reveal run (the page's 700 ms entrance, after which tiles take touches).
+ */
+function watchForGame(page: Page): Promise<{ shown: number; playable: number }> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
-        const ready = () =>
-          location.pathname.endsWith('/play') &&
-          document.querySelectorAll('[data-testid="board"] [data-testid="tile"]').length > 0;
-        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-        if (ready()) return done();
-        const observer = new MutationObserver(() => {
-          if (ready()) {
-            observer.disconnect();
-            done();
+      new Promise<{ shown: number; playable: number }>((resolve) => {
+        const tiles = '[data-testid="board"] [data-testid="tile"]';
+        const onPlay = () => location.pathname.endsWith('/play');
+        const shownNow = () => onPlay() && document.querySelector(tiles) !== null;
+        const playableNow = () =>
+          onPlay() && document.querySelector('.my-reveal[data-revealed="true"] ' + tiles) !== null;
+        let shown: number | null = null;
+        const painted = (then: (at: number) => void) =>
+          requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
+        const check = () => {
+          if (shown === null && shownNow()) {
+            shown = -1;
+            painted((at) => (shown = at));
           }
-        });
+          if (playableNow()) {
+            observer.disconnect();
+            painted((at) => resolve({ shown: shown !== null && shown > 0 ? shown : at, playable: at }));
+          }
+        };
+        const observer = new MutationObserver(check);
         observer.observe(document, { childList: true, subtree: true, attributes: true });
+        check();
       }),
   );
 }
@@ -212,7 +228,10 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
     const wall = (timestamp: number) => timestamp * 1000 + monotonicToWall;
     let wordsArrived: () => void = () => {};
     const wordsArrival = new Promise<void>((resolve) => (wordsArrived = resolve));
+    let entryId: string | null = null;
     cdp.on('Network.requestWillBeSent', (event) => {
+      // The entry: the first script asked for from the page's assets.
+      if (entryId === null && /\/assets\/index-[^/]*\.js$/.test(event.request.url)) entryId = event.requestId;
       monotonicToWall = event.wallTime * 1000 - event.timestamp * 1000;
       requests.set(event.requestId, {
         url: event.request.url,
@@ -295,6 +314,7 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       firstPaintMs === null ? [] : [...requests.values()].filter((r) => r.sentWallMs <= timeOrigin + firstPaintMs);
 
     let playToGameMs: number | null = null;
+    let playToPlayableMs: number | null = null;
     let wordsReadMs: number | null = null;
     let heapUsedBytes: number | null = null;
     let longTasksWhileListLoads: VisitFigures['longTasksWhileListLoads'] = null;
@@ -319,7 +339,9 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
         const game = watchForGame(page);
         const tappedAt = await page.evaluate(() => performance.now());
         await tapElement(cdp, page, 'button:has-text("Play!")');
-        playToGameMs = (await withTimeout(game, 20_000, 'game after Play')) - tappedAt;
+        const reached = await withTimeout(game, 20_000, 'game after Play');
+        playToGameMs = reached.shown - tappedAt;
+        playToPlayableMs = reached.playable - tappedAt;
         await cdp.send('HeapProfiler.collectGarbage');
         // The heap's objects plus the backing stores V8 keeps beside them (a big Set's hash
         // table lives there); Performance.getMetrics' JSHeapUsedSize leaves those out.
@@ -362,8 +384,75 @@ export async function throttledVisit(browser: Browser, url: string): Promise<Vis
       wordsBytes: words?.bytes ?? null,
       wordsEncoding: words?.encoding ?? null,
       playToGameMs,
+      playToPlayableMs,
+      entryScriptBytes: requests.get(entryId ?? '')?.bytes ?? null,
       heapUsedBytes,
       problems,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface ImmediatePlayFigures {
+  /** Milliseconds from navigation until the live menu's Play button took the tap. */
+  tappedMs: number;
+  /** Milliseconds from navigation until the board was shown (its tiles painted). */
+  shownMs: number;
+  /** Milliseconds from navigation until the board was playable (the play screen's reveal run). */
+  playableMs: number;
+  /** Main-thread tasks over 50 ms from navigation until the board was playable. */
+  longTasks: { count: number; longestMs: number };
+  /** Requests to the deals route made between the tap and the playable board. */
+  dealRequestsAfterTap: number;
+}
+
+/**
+ * One cold visit on the same link and CPU in which Play is tapped as soon as the live menu
+ * takes taps, as a player who knows the game: how long from navigation to a playable board, and
+ * the main thread's long tasks on the way.
+ */
+export async function immediatePlayVisit(browser: Browser, url: string): Promise<ImmediatePlayFigures> {
+  const context = await phoneContext(browser, 'portrait');
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const dealsAsked: number[] = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (/\/api\/deals$/.test(event.request.url)) dealsAsked.push(event.wallTime * 1000);
+    });
+    await page.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+    await page.addInitScript(watchForMenu);
+    await page.goto(url, { waitUntil: 'commit' });
+    const play = 'button:has-text("Play!")';
+    // The live menu's button: the one drawn in the page is inert until the script has run.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('button')].some(
+          (b) => (b.textContent ?? '').includes('Play!') && !b.closest('[inert]'),
+        ),
+      null,
+      { timeout: 60_000, polling: 'raf' },
+    );
+    const game = watchForGame(page);
+    const { tappedAt, timeOrigin } = await page.evaluate(() => ({
+      tappedAt: performance.now(),
+      timeOrigin: performance.timeOrigin,
+    }));
+    await tapElement(cdp, page, play);
+    const { shown: shownAt, playable: playableAt } = await withTimeout(game, 30_000, 'game after an immediate Play');
+    const tasks = (await page.evaluate(() => window.__benchLongTasks ?? [])).filter((t) => t.start <= playableAt);
+    return {
+      tappedMs: tappedAt,
+      shownMs: shownAt,
+      playableMs: playableAt,
+      longTasks: { count: tasks.length, longestMs: Math.max(0, ...tasks.map((t) => t.duration)) },
+      dealRequestsAfterTap: dealsAsked.filter((at) => at >= timeOrigin + tappedAt && at <= timeOrigin + playableAt)
+        .length,
     };
   } finally {
     await context.close();

@@ -1,5 +1,6 @@
 // The daily puzzle on the phone: opening it (once a day), recording its end, and its share text.
 import { Logger } from '../foundation/logging';
+export { dailyFailureText } from './daily_failure';
 import type { DailyGame } from '../game_internals/game_data';
 import type { GameState } from '../game_internals/game_state';
 import { RoundState } from '../game_internals/tile';
@@ -89,14 +90,6 @@ export async function recordDailyEnd(game: GameState, progress: PlayerProgress, 
   } catch (error) {
     log.warning(`could not send the daily result: ${error instanceof Error ? error.message : String(error)}`);
   }
-}
-
-/** What the player reads when today's puzzle cannot be fetched: offline, or the server cannot give it now. */
-export function dailyFailureText(error: unknown): string {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number'
-    ? "Today's puzzle is not available right now. Try again later."
-    : "Today's puzzle needs a connection";
 }
 
 export interface OpenDailyDependencies {

@@ -141,6 +141,55 @@ describe('the dealer with the server', () => {
   });
 });
 
+describe('the dealer with deals kept ready', () => {
+  it.each<[string, number, Deal | null, (() => Promise<Deal>)[], string, number]>([
+    [
+      'a kept shared deal, without asking',
+      0.1,
+      { letters: stored, ticket: 't-ready', previousBest: 70 },
+      [],
+      stored,
+      0,
+    ],
+    ['a kept random deal, without asking', 0.9, { letters: kept, ticket: 't-ready', previousBest: 0 }, [], kept, 0],
+    [
+      "the server's deal when the kept one cannot be dealt",
+      0.9,
+      { letters: 'SHORT', ticket: 't-ready', previousBest: 0 },
+      [answer({ letters: fresh, ticket: 't-fresh', previousBest: 0 })],
+      fresh,
+      1,
+    ],
+    [
+      "the server's deal when none is kept",
+      0.9,
+      null,
+      [answer({ letters: fresh, ticket: 't-fresh', previousBest: 0 })],
+      fresh,
+      1,
+    ],
+  ])('deals %s', async (_name, coin, ready, answers, dealt, requests) => {
+    const deals = new ScriptedDeals(answers);
+    const asked: DealRequest[] = [];
+    const source: DealSource = {
+      deal: (request) => deals.deal(request),
+      takeKept: (kind) => deals.takeKept(kind),
+      takeReady: (request) => {
+        asked.push(request);
+        return ready;
+      },
+    };
+    const g = gameWith(source);
+    restoreRandom = scriptedRandom([coin]);
+    await g.newGame({ minWordLength: 2 });
+    expect(asked).toEqual([{ minWordLength: 2, easy: false, shared: coin < 0.4 }]);
+    expect(deals.requests).toHaveLength(requests);
+    expect(letters(g)).toBe(dealt);
+    expect(g.dealTicket).toBe(requests ? 't-fresh' : 't-ready');
+    expect(g.previousBest).toBe(requests ? 0 : ready!.previousBest);
+  });
+});
+
 describe('the dealer without server or store', () => {
   it('hands over nothing, so that the game deals at once on this device', () => {
     const g = new GameState(12, 12, 7, 10, { words, dealer: new Dealer() });

@@ -66,7 +66,8 @@ export class Dealer implements LetterDealer {
 
   /**
    * Letters from the server with their ticket: a stored game's when `shared`, else random ones.
-   * When the server does not answer in time, a deal kept from earlier is used; failing that, none.
+   * A deal kept ready for the request is used at once, without asking. Otherwise the server is
+   * asked; when it does not answer in time, a deal kept from earlier is used; failing that, none.
    */
   private async _fromServer(
     deals: DealSource,
@@ -75,6 +76,9 @@ export class Dealer implements LetterDealer {
   ): Promise<DealtLetters | null> {
     const kind = { minWordLength: request.minWordLength, easy: request.easy };
     if (request.shared) log.info('getting a previous game');
+    const ready = deals.takeReady?.({ ...kind, shared: request.shared });
+    const dealtReady = ready && dealtFrom(ready, request);
+    if (dealtReady) return dealtReady;
     let deal: Deal | null;
     try {
       deal = await within(deals.deal({ ...kind, shared: request.shared }), this.timeoutMs);
@@ -84,11 +88,16 @@ export class Dealer implements LetterDealer {
       deal = deals.takeKept(kind);
     }
     if (!current()) return null;
-    const record = deal && { letters: deal.letters, score: deal.previousBest };
-    if (!deal || !isUsableRecord(record, request.totalTiles, kind.minWordLength)) return null;
-    const { letters, ticket, previousBest } = deal;
-    return { letters, ticket, previousBest, fromSharedGame: previousBest > 0 };
+    return deal && dealtFrom(deal, request);
   }
+}
+
+/** The deal's letters for the game, or null when they cannot be dealt to it. */
+function dealtFrom(deal: Deal, request: LetterRequest): DealtLetters | null {
+  const record = { letters: deal.letters, score: deal.previousBest };
+  if (!isUsableRecord(record, request.totalTiles, request.minWordLength)) return null;
+  const { letters, ticket, previousBest } = deal;
+  return { letters, ticket, previousBest, fromSharedGame: previousBest > 0 };
 }
 
 /** The promise's outcome, or a failure when it takes longer than `timeoutMs`. */

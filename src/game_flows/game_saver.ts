@@ -3,7 +3,6 @@
  * game and whenever the app is asked to save (the page hidden, the player quitting), removed
  * once no game is in progress, and read back when the app starts.
  */
-import { createContext, useContext } from 'react';
 import { Logger } from '../foundation/logging';
 import type { GameState } from '../game_internals/game_state';
 import {
@@ -14,34 +13,11 @@ import {
   toSavedGame,
 } from '../game_internals/saved_game';
 import { nowMicros } from '../foundation/clock';
-import type { Preferences } from '../platform/preferences';
 
 const log = Logger.get('PlaySessionScreen');
 
-/** Where the saved game's text is kept. */
-export interface SavedGamePersistence {
-  load(): string | null;
-  save(text: string): void;
-  clear(): void;
-}
-
-/** The saved game under its key in the app's preferences store. */
-export class PreferencesSavedGamePersistence implements SavedGamePersistence {
-  constructor(private readonly _preferences: Preferences) {}
-
-  load(): string | null {
-    return this._preferences.getString(savedGameKey);
-  }
-
-  save(text: string): void {
-    // The store writes before its promise settles, so the text is kept even when the page goes now.
-    void this._preferences.setString(savedGameKey, text);
-  }
-
-  clear(): void {
-    void this._preferences.remove(savedGameKey);
-  }
-}
+export { PreferencesSavedGamePersistence, type SavedGamePersistence } from './saved_game_persistence';
+import type { SavedGamePersistence } from './saved_game_persistence';
 
 const wallClockMs = () => nowMicros() / 1000;
 
@@ -101,10 +77,4 @@ export class GameSaver {
   };
 }
 
-/** The app's saver, for the controls that end a game without the game notifying (Quit). */
-export const GameSaverContext = createContext<GameSaver | null>(null);
-
-/** The app's saver, or null where the app runs without one (screen tests). */
-export function useGameSaver(): GameSaver | null {
-  return useContext(GameSaverContext);
-}
+export { GameSaverContext, useGameSaver } from './game_saver_context';

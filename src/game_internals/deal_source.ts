@@ -30,6 +30,11 @@ export interface DealSource {
   deal(request: DealRequest): Promise<Deal>;
   /** A random deal kept from earlier for this kind of game, taken out of the keep; null when none is left. */
   takeKept(kind: DealKind): Deal | null;
+  /**
+   * A deal kept ready for exactly this request (shared or not), taken out of the keep so that a
+   * game starts on it at once, and another is fetched in the background; null when none is kept.
+   */
+  takeReady?(request: DealRequest): Deal | null;
 }
 
 /** What a new game asks its dealer for. */

@@ -16,7 +16,7 @@ import { RoundState, Tile } from './tile';
 import type { LostRound } from './game_recap';
 
 /** The preference key of the saved game. */
-export const savedGameKey = 'savedGame';
+export { savedGameKey } from './saved_game_key';
 
 /** The version this code writes. */
 export const savedGameVersion = 1;

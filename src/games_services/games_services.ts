@@ -7,7 +7,8 @@
 import { cloudOptions, longestWordAchievement } from '../cloud_options';
 import { Logger } from '../foundation/logging';
 import { Completion } from '../foundation/observable';
-import { ServerGamesService, type GamesService } from '../server_api/games_service';
+import type { GamesService } from '../server_api/games_service';
+import { afterFirstPaint } from '../platform/first_paint';
 
 const log = Logger.get('GamesServicesController');
 
@@ -15,7 +16,7 @@ export class GamesServicesController {
   /** Completed once by `initialize`: true when signed in, false when not or when sign-in failed. */
   readonly signedIn = new Completion<boolean>();
 
-  constructor(readonly service: GamesService = new ServerGamesService()) {}
+  constructor(readonly service: GamesService = serverGamesServiceOnDemand()) {}
 
   async initialize(): Promise<void> {
     try {
@@ -85,4 +86,34 @@ export class GamesServicesController {
       log.warning('Cannot submit leaderboard score: ' + String(error), error);
     }
   }
+}
+
+/**
+ * The server's games service, its client's code fetched on the first call (sign-in, in the
+ * background of start-up) once the first screen is up, so that the entry script does not carry it.
+ */
+function serverGamesServiceOnDemand(): GamesService {
+  let made: Promise<GamesService> | null = null;
+  let signingIn: Promise<void> | null = null;
+  // Fetched once the first screen is up, not beside the code that draws it.
+  const service = () =>
+    (made ??= afterFirstPaint()
+      .then(() => import('../server_api/games_service'))
+      .then(({ ServerGamesService }) => new ServerGamesService()));
+  // Every other call waits for the sign-in under way, as it did when the client was there at once.
+  const signedIn = async () => {
+    await signingIn?.catch(() => undefined);
+    return service();
+  };
+  return {
+    signIn: () => (signingIn = service().then((s) => s.signIn())),
+    isSignedIn: async () => (await signedIn()).isSignedIn(),
+    showAchievements: async () => (await signedIn()).showAchievements(),
+    showLeaderboard: async (id) => (await signedIn()).showLeaderboard(id),
+    unlock: async (id, percent) => (await signedIn()).unlock(id, percent),
+    submitScore: async (id, score) => (await signedIn()).submitScore(id, score),
+    unlockedAchievements: async () => (await signedIn()).unlockedAchievements(),
+    leaderboardScores: async (id) => (await signedIn()).leaderboardScores(id),
+    dailyLeaderboard: async (day) => (await signedIn()).dailyLeaderboard(day),
+  };
 }

@@ -3,29 +3,37 @@ import { Play } from 'lucide-react';
 import type { AudioController } from '../audio/audio_controller';
 import type { GameState } from '../game_internals/game_state';
 import type { PlayerProgress } from '../player_progress/player_progress';
-import { startGame } from '../game_flows/game_flows';
+import { withGameCode } from '../game_flows/game_loader';
 import type { Palette } from '../style/palette';
+import { showSnackBar } from '../style/snack_bar';
 import type { Orientation } from '../style/responsive_screen';
 import '../style/widgets.css';
 
 export interface MainButtonWidgetProps {
   palette: Palette;
   audio: AudioController;
-  gameState: GameState;
+  /** Runs its argument with the game state, once that can be made. */
+  withGameState: (use: (gameState: GameState) => Promise<void>) => Promise<void>;
   progress: PlayerProgress;
   orientation: Orientation;
   goToPlay: () => void;
 }
 
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** The Play button. A tap while a game is still being dealt is ignored. */
 export function MainButtonWidget(props: MainButtonWidgetProps): ReactNode {
-  const { palette, audio, gameState, progress, orientation, goToPlay } = props;
+  const { palette, audio, withGameState, progress, orientation, goToPlay } = props;
   const dealing = useRef(false);
   const portrait = orientation === 'portrait';
   const onTap = () => {
     if (dealing.current) return;
     dealing.current = true;
-    void startGame({ audio, progress, gameState, goToPlay }).finally(() => (dealing.current = false));
+    void withGameCode(({ startGame }) =>
+      withGameState((gameState) => startGame({ audio, progress, gameState, goToPlay })),
+    )
+      .catch((error: unknown) => showSnackBar(`Couldn't start a game: ${errorText(error)}`))
+      .finally(() => (dealing.current = false));
   };
   return (
     <button

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from '../routing/history_router';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SfxType, SongType, type AudioController } from '../audio/audio_controller';
 import { Completion } from '../foundation/observable';
 import type { GameState } from '../game_internals/game_state';
@@ -15,6 +15,10 @@ import { SettingsController } from '../settings/settings';
 import { SharedObjectsProvider } from '../shared_objects';
 import { MainMenuScreen } from './main_menu_screen';
 import { captureLog } from '../test_support/game_test_support';
+import { loadGameCode } from '../game_flows/game_loader';
+
+// The app loads the game's code after the first paint; a tap here finds it loaded.
+beforeAll(() => loadGameCode());
 
 function Elsewhere(): ReactNode {
   return <div data-testid="location">{useLocation().pathname}</div>;

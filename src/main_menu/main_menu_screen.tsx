@@ -13,19 +13,19 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { SfxType, SongType } from '../audio/audio_controller';
-import { dailyFailureText, openDaily } from '../daily/daily';
+import { dailyFailureText } from '../daily/daily_failure';
 import { Logger } from '../foundation/logging';
 import { useListenable } from '../foundation/use_listenable';
-import { cloudStore } from '../server_api/cloud_store';
+import { withGameCode } from '../game_flows/game_loader';
 import type { GamesServicesController } from '../games_services/games_services';
 import { useAppNavigation } from '../routing/navigation';
 import {
   useAudioController,
-  useGameState,
   useGamesServicesController,
   usePalette,
   usePlayerProgress,
   useSettingsController,
+  useWithGameState,
 } from '../shared_objects';
 import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
 import type { PlayerProgress } from '../player_progress/player_progress';
@@ -104,7 +104,8 @@ export function MainMenuScreen(): ReactNode {
   const gamesServices = useGamesServicesController();
   const settings = useSettingsController();
   const audio = useAudioController();
-  const gameState = useGameState({ listen: false });
+  // The game is made on the first tap that needs it, not while the menu draws.
+  const withGameState = useWithGameState();
   const progress = usePlayerProgress({ listen: false });
   const orientation = useOrientation();
   const { go, push } = useAppNavigation();
@@ -156,7 +157,7 @@ export function MainMenuScreen(): ReactNode {
       <MainButtonWidget
         palette={palette}
         audio={audio}
-        gameState={gameState}
+        withGameState={withGameState}
         progress={progress}
         orientation={orientation}
         goToPlay={() => go('/play')}
@@ -165,16 +166,20 @@ export function MainMenuScreen(): ReactNode {
       {subButton('Daily', CalendarDays, () => {
         audio.playSfx(SfxType.buttonTap);
         setDailyMessage(null);
-        void openDaily({
-          gameState,
-          progress,
-          server: cloudStore(),
-          play: () => {
-            audio.setSongType(SongType.playing);
-            go('/play');
-          },
-          showResult: () => push('/daily'),
-        }).catch((error: unknown) => {
+        void withGameCode(({ openDaily, cloudStore }) =>
+          withGameState((gameState) =>
+            openDaily({
+              gameState,
+              progress,
+              server: cloudStore(),
+              play: () => {
+                audio.setSongType(SongType.playing);
+                go('/play');
+              },
+              showResult: () => push('/daily'),
+            }),
+          ),
+        ).catch((error: unknown) => {
           log.info(`could not get the daily puzzle: ${String(error)}`);
           setDailyMessage(dailyFailureText(error));
         });

@@ -9,7 +9,7 @@ import type { SharedGameStore } from '../game_internals/shared_games';
 import type { DailyGame } from '../game_internals/game_data';
 import type { ProofRound } from '../game_internals/proof';
 import { recentGamesLimit } from '../game_internals/shared_games';
-import { deviceTokenKey } from './games_service';
+import { deviceTokenKey } from './device_token';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { standardGame } from '../game_internals/standard_game';
 import { requestJson, ServiceError, timedOut, type JsonAnswer } from './json_request';

@@ -6,16 +6,17 @@
  */
 import type { LeaderboardScores, ScoreSubmission, UnlockedAchievementsAnswer } from '../api_types';
 import { cloudOptions } from '../cloud_options';
-import { requestJson, ServiceError, timedOut } from './json_request';
+import { requestJson, timedOut } from './json_request';
+import { GamesServiceError, openView } from './games_service_views';
 import { getPreferences, type Preferences } from '../platform/preferences';
 
-/** The preferences key of the device's games-service token. */
-export const deviceTokenKey = 'gamesServiceToken';
+import { deviceTokenKey } from './device_token';
+
+export { deviceTokenKey };
 
 const tokenForm = /^[0-9a-f]{64}$/;
 
-/** The views of the games service, screens of the game's own. */
-export type GamesServiceView = 'achievements' | 'leaderboard';
+export type { GamesServiceView } from './games_service_views';
 
 export type { LeaderboardEntry, LeaderboardScores } from '../api_types';
 
@@ -35,33 +36,13 @@ export interface GamesService {
   dailyLeaderboard(day: string): Promise<LeaderboardScores>;
 }
 
-export class GamesServiceError extends ServiceError {
-  override name = 'GamesServiceError';
-}
+export { GamesServiceError, setGamesServiceViewOpener } from './games_service_views';
 
 /** 256 random bits from the platform's secure generator, as 64 hex digits. */
 export function makeDeviceToken(): string {
   const bytes = new Uint8Array(32);
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-type ViewOpener = (view: GamesServiceView) => void;
-
-let viewOpener: ViewOpener | null = null;
-
-/** How the app opens the service's views (the shell routes them to its own screens). */
-export function setGamesServiceViewOpener(open: ViewOpener | null): void {
-  viewOpener = open;
-}
-
-function openView(view: GamesServiceView): void {
-  if (viewOpener) {
-    viewOpener(view);
-    return;
-  }
-  if (typeof location === 'undefined') throw new GamesServiceError(`the ${view} view cannot be shown here`);
-  location.assign(`/${view}`);
 }
 
 export interface ServerGamesServiceOptions {

@@ -64,11 +64,21 @@ describe('games dealt by the server', () => {
     expect(genuine(state.dealTicket, letters, 3)).toBe(true);
     expect(state.previousBest).toBe(0);
     await deals.refill();
-    expect(dealKinds.map((kind) => deals.keptCount(kind))).toEqual([3, 3, 3, 3]);
+    expect(dealKinds.map((kind) => [deals.keptCount(kind), deals.keptSharedCount(kind)])).toEqual([
+      [3, 1],
+      [3, 1],
+      [3, 1],
+      [3, 1],
+    ]);
     // Kept in the preferences store: a later start of the app finds them.
     const later = dealsOn(offline, preferences);
     await later.ready;
-    expect(dealKinds.map((kind) => later.keptCount(kind))).toEqual([3, 3, 3, 3]);
+    expect(dealKinds.map((kind) => [later.keptCount(kind), later.keptSharedCount(kind)])).toEqual([
+      [3, 1],
+      [3, 1],
+      [3, 1],
+      [3, 1],
+    ]);
   });
 
   it("deals a stored game's letters with its previous best when the coin says so", async () => {
@@ -97,6 +107,8 @@ describe('games dealt by the server', () => {
     const kind = { minWordLength: 2, easy: false };
     const tickets = new Set<string>();
     log = captureLog();
+    // 0.9: not shared games, each dealt from a kept random deal.
+    restoreRandom = scriptedRandom([0.9, 0.9, 0.9, 0.9]);
     for (let i = 3; i > 0; i--) {
       const state = game(deals);
       await state.newGame();
@@ -106,8 +118,11 @@ describe('games dealt by the server', () => {
       expect(deals.keptCount(kind)).toBe(i - 1);
     }
     expect(tickets.size).toBe(3);
-    expect(log.messages('PlaySessionScreen')).toContain('using a deal kept for offline play (0 left of this kind)');
-    expect(preferences.getString(keptDealsKey)?.split('\n')).toHaveLength(9);
+    expect(log.messages('PlaySessionScreen')).toContain(
+      'using a kept random deal (0 left of this kind), fetching another',
+    );
+    // The other kinds' deals and this kind's shared one stay kept.
+    expect(preferences.getString(keptDealsKey)?.split('\n')).toHaveLength(13);
 
     // None left: the letters are dealt on this device, and the game has no ticket.
     const state = game(deals);
@@ -141,5 +156,38 @@ describe('games dealt by the server', () => {
       ticket: '1.2.2.x',
       previousBest: 0,
     });
+  });
+
+  it('starts a game on the deal kept ready for it without asking the server, and keeps another', async () => {
+    const preferences = memoryPreferences();
+    const won = wonBoard(scholarTiles, 40);
+    await server.store.putGame({ ...won, score: 555, rounds: 3, minWordLength: 2, added: Date.now() + 2e9 });
+    await dealsOn(server.url, preferences).refill();
+    const asked: string[] = [];
+    const deals = new ServerDeals({
+      baseUrl: server.url,
+      preferences: async () => preferences,
+      fetch: (input, init) => {
+        asked.push(String(init?.body));
+        return fetch(input, init);
+      },
+    });
+    await deals.ready;
+    const kind = { minWordLength: 2, easy: true };
+    const [readyLine] = (preferences.getString(keptDealsKey) ?? '').split('\n').filter((l) => /^2e.*,s\d+$/.test(l));
+    log = captureLog();
+    const state = game(deals);
+    // An easy game is always a shared one.
+    await state.newGame({ easyMode: true });
+    expect(readyLine.slice(2, 27)).toBe(state.tiles.map((t) => t.letter).join(''));
+    expect(state.previousBest).toBe(Number(/,s(\d+)$/.exec(readyLine)![1]));
+    expect(genuine(state.dealTicket, readyLine.slice(2, 27), 2)).toBe(true);
+    expect(log.messages('PlaySessionScreen')).toContain(
+      'using a kept shared deal (0 left of this kind), fetching another',
+    );
+    // No request held up the game; the one made after it refills the keep.
+    await deals.refill();
+    expect(asked).toEqual([JSON.stringify({ minWordLength: 2, easy: true, shared: true })]);
+    expect([deals.keptCount(kind), deals.keptSharedCount(kind)]).toEqual([3, 1]);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The game's client of POST /api/deals: letters dealt by the server with their ticket. While the
- * server answers, a few unused random deals are kept for each kind of game in the preferences
- * store, so that a game started offline later still has a ticket and can be shared once the
- * network is back.
+ * server answers, a few unused deals are kept for each kind of game in the preferences store:
+ * one asked for as a shared game and a few random ones. A new game starts from one of them at
+ * once (another is fetched in the background), and a game started offline later still has a
+ * ticket and can be shared once the network is back.
  */
 import { cloudOptions } from '../cloud_options';
 import { Logger } from '../foundation/logging';
@@ -45,13 +46,25 @@ interface KeptDeal extends DealKind {
   letters: string;
   ticket: string;
   kept: number;
+  /** Asked for as a shared game; its previous best is 0 when the server had none to deal. */
+  shared: boolean;
+  previousBest: number;
 }
 
-const keptForm = /^([23])([ne])([A-Z]{25}),([0-9A-Za-z._-]{1,200}),(\d{1,15})$/;
+const keptForm = /^([23])([ne])([A-Z]{25}),([0-9A-Za-z._-]{1,200}),(\d{1,15})(?:,s(\d{1,9}))?$/;
 
-/** Kept deals in their stored text: one per line, "<length><e|n><letters>,<ticket>,<kept at>". */
+/**
+ * Kept deals in their stored text: one per line, "<length><e|n><letters>,<ticket>,<kept at>",
+ * followed by ",s<previous best>" for a deal asked for as a shared game.
+ */
 function keptText(kept: readonly KeptDeal[]): string {
-  return kept.map((k) => `${k.minWordLength}${k.easy ? 'e' : 'n'}${k.letters},${k.ticket},${k.kept}`).join('\n');
+  return kept
+    .map(
+      (k) =>
+        `${k.minWordLength}${k.easy ? 'e' : 'n'}${k.letters},${k.ticket},${k.kept}` +
+        (k.shared ? `,s${k.previousBest}` : ''),
+    )
+    .join('\n');
 }
 
 function parseKept(text: string | null): KeptDeal[] {
@@ -60,12 +73,21 @@ function parseKept(text: string | null): KeptDeal[] {
   for (const line of text.split('\n')) {
     const m = keptForm.exec(line);
     if (m)
-      kept.push({ minWordLength: Number(m[1]), easy: m[2] === 'e', letters: m[3], ticket: m[4], kept: Number(m[5]) });
+      kept.push({
+        minWordLength: Number(m[1]),
+        easy: m[2] === 'e',
+        letters: m[3],
+        ticket: m[4],
+        kept: Number(m[5]),
+        shared: m[6] !== undefined,
+        previousBest: m[6] === undefined ? 0 : Number(m[6]),
+      });
   }
   return kept;
 }
 
 const sameKind = (a: DealKind, b: DealKind) => a.minWordLength === b.minWordLength && a.easy === b.easy;
+const dealOf = (k: KeptDeal): Deal => ({ letters: k.letters, ticket: k.ticket, previousBest: k.previousBest });
 
 export class ServerDeals implements DealSource {
   private readonly url: string;
@@ -106,20 +128,45 @@ export class ServerDeals implements DealSource {
 
   takeKept(kind: DealKind): Deal | null {
     this.dropExpired();
-    const i = this.kept.findIndex((k) => sameKind(k, kind));
+    // A random one: the shared one is kept for the next shared game.
+    const k = this.take((k) => sameKind(k, kind) && !k.shared);
+    if (!k) return null;
+    log.info(`using a deal kept for offline play (${this.keptCount(kind)} left of this kind)`);
+    return dealOf(k);
+  }
+
+  takeReady(request: DealRequest): Deal | null {
+    this.dropExpired();
+    const k = this.take((k) => sameKind(k, request) && k.shared === request.shared);
+    if (!k) return null;
+    const left = this.kept.filter((other) => sameKind(other, request) && other.shared === request.shared).length;
+    log.info(`using a kept ${request.shared ? 'shared' : 'random'} deal (${left} left of this kind), fetching another`);
+    void this.refill();
+    return dealOf(k);
+  }
+
+  /** How many random deals are kept for this kind of game. */
+  keptCount(kind: DealKind): number {
+    return this.kept.filter((k) => sameKind(k, kind) && !k.shared).length;
+  }
+
+  /** How many deals asked for as shared games are kept for this kind of game. */
+  keptSharedCount(kind: DealKind): number {
+    return this.kept.filter((k) => sameKind(k, kind) && k.shared).length;
+  }
+
+  private take(which: (k: KeptDeal) => boolean): KeptDeal | null {
+    const i = this.kept.findIndex(which);
     if (i < 0) return null;
     const [k] = this.kept.splice(i, 1);
     this.save();
-    log.info(`using a deal kept for offline play (${this.keptCount(kind)} left of this kind)`);
-    return { letters: k.letters, ticket: k.ticket, previousBest: 0 };
+    return k;
   }
 
-  /** How many deals are kept for this kind of game. */
-  keptCount(kind: DealKind): number {
-    return this.kept.filter((k) => sameKind(k, kind)).length;
-  }
-
-  /** Asks for random deals until every kind has its share kept; stops at the first failure. */
+  /**
+   * Asks for deals until every kind has its share kept, first the shared one of each kind (the
+   * next game's, when it is shared), then the random ones; stops at the first failure.
+   */
   refill(): Promise<void> {
     this.refilling ??= this.fillAll().finally(() => {
       this.refilling = null;
@@ -132,15 +179,21 @@ export class ServerDeals implements DealSource {
     this.dropExpired();
     try {
       for (const kind of dealKinds) {
-        while (this.keptCount(kind) < this.keepPerKind) {
-          const deal = await this.request({ ...kind, shared: false });
-          this.kept.push({ ...kind, letters: deal.letters, ticket: deal.ticket, kept: this.now() });
-          this.save();
-        }
+        if (this.keptSharedCount(kind) === 0) await this.keep({ ...kind, shared: true });
+      }
+      for (const kind of dealKinds) {
+        while (this.keptCount(kind) < this.keepPerKind) await this.keep({ ...kind, shared: false });
       }
     } catch {
       // Offline or refused: the next deal tries again.
     }
+  }
+
+  private async keep(request: DealRequest): Promise<void> {
+    const deal = await this.request(request);
+    const { minWordLength, easy, shared } = request;
+    this.kept.push({ minWordLength, easy, shared, ...deal, kept: this.now() });
+    this.save();
   }
 
   private dropExpired(): void {
