@@ -10,7 +10,7 @@ import { createMetrics, serveMetrics } from './metrics';
 import { createReadiness } from './readiness';
 import { postgresLimiter } from './limiter';
 import { isPostgresUrl, openStore } from './storage/open_store';
-import { loadWords } from './words';
+import { loadWordsInBackground } from './words';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -34,7 +34,10 @@ async function main(): Promise<void> {
 }
 
 async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<typeof createLogger>): Promise<void> {
-  const words = await loadWords();
+  // The word list is read and indexed on a thread of its own while the store opens and the app is
+  // built; a list that cannot be read still stops the start, where it is awaited before listening.
+  const words = loadWordsInBackground();
+  words.loading.catch(() => {});
   const store = await openStore(config.databaseUrl, { log });
   log.info({ store: store.description }, 'store opened');
   // Processes sharing one PostgreSQL share their rate-limit counters there too.
@@ -103,6 +106,7 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
+  await words.loading;
   // Metrics first: a port taken there stops the start before any request is taken.
   if (metrics && config.metricsPort !== null) {
     metricsListener = await serveMetrics(metrics, config.metricsPort, config.host);
