@@ -30,6 +30,7 @@ import {
   answerErrors,
   closeConnectionsWhenStopping,
   helmetOptions,
+  lazyValidatorFactory,
   parseUtf8Json,
   registerHeadersAndCompression,
 } from './http_setup';
@@ -122,6 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, formats: textFormats, validateSchema: false },
     },
+    // Each route's schemas are compiled on its first request, not all at start.
+    schemaController: { compilersFactory: { buildValidator: lazyValidatorFactory() } },
     // Slow clients are cut off: a request trickling in byte by byte holds a connection for at most
     // `requestMs`, checked every `checkEveryMs`, and one on which nothing moves (a client not
     // reading its answer) for `stalledMs`.

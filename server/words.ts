@@ -45,7 +45,9 @@ export function loadWordsInBackground(publicDir: string = serverPublicDir): Word
         const worker = startWorker('words_worker', { publicDir } satisfies WordsWorkerData);
         worker.once('message', ({ text, index }: IndexedWords) => resolve(new LineSet(text, index)));
         worker.once('error', reject);
-        worker.once('exit', (code) => reject(new Error(`the word list's worker stopped (code ${code}) before answering`)));
+        worker.once('exit', (code) =>
+          reject(new Error(`the word list's worker stopped (code ${code}) before answering`)),
+        );
       }),
   );
 }

@@ -15,4 +15,6 @@ const { publicDir } = workerData as WordsWorkerData;
 const text = await readFile(join(publicDir, wordsAsset), 'utf8');
 const index = indexLines(text);
 const answer: IndexedWords = { text, index };
-port.postMessage(answer, [index.table.buffer, index.starts.buffer, index.lengths.buffer]);
+// The arrays are made by indexLines, over buffers of their own.
+const buffers = [index.table.buffer, index.starts.buffer, index.lengths.buffer] as ArrayBuffer[];
+port.postMessage(answer, buffers);
