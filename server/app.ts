@@ -55,7 +55,7 @@ export const defaultStaticDir = fileURLToPath(new URL('../dist/', import.meta.ur
 
 export interface AppOptions {
   store: Store;
-  /** The loaded word list that uploaded games are checked against. */
+  /** The word list that uploaded games are checked against; an upload waits while it loads. */
   words: Words;
   /** The built game to serve; null serves the API only. */
   staticDir?: string | null;

@@ -34,8 +34,8 @@ async function main(): Promise<void> {
 }
 
 async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<typeof createLogger>): Promise<void> {
-  // The word list is read and indexed on a thread of its own while the store opens and the app is
-  // built; a list that cannot be read still stops the start, where it is awaited before listening.
+  // The word list is read and indexed on a thread of its own while the server starts; uploads wait
+  // for it, and a list that cannot be read stops the server as any start error does (awaited last).
   const words = loadWordsInBackground();
   words.loading.catch(() => {});
   const store = await openStore(config.databaseUrl, { log });
@@ -106,7 +106,6 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
-  await words.loading;
   // Metrics first: a port taken there stops the start before any request is taken.
   if (metrics && config.metricsPort !== null) {
     metricsListener = await serveMetrics(metrics, config.metricsPort, config.host);
@@ -117,6 +116,7 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   log.info({ port }, `Quillo listening on http://${shownHost}:${port} with the store ${store.description}`);
+  await words.loading;
 }
 
 void main();
