@@ -76,7 +76,8 @@ async function bundleServer(): Promise<void> {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // The packages left outside the bundle, as `npm run build:server` leaves them.
+    external: ['fastify', '@fastify/*', 'pino', 'pg', 'better-sqlite3', 'prom-client'],
     outdir: bundleDir,
     logLevel: 'warning',
   });

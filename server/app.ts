@@ -30,6 +30,7 @@ import {
   answerErrors,
   closeConnectionsWhenStopping,
   helmetOptions,
+  lazyValidatorFactory,
   parseUtf8Json,
   registerHeadersAndCompression,
 } from './http_setup';
@@ -54,7 +55,7 @@ export const defaultStaticDir = fileURLToPath(new URL('../dist/', import.meta.ur
 
 export interface AppOptions {
   store: Store;
-  /** The loaded word list that uploaded games are checked against. */
+  /** The word list that uploaded games are checked against; an upload waits while it loads. */
   words: Words;
   /** The built game to serve; null serves the API only. */
   staticDir?: string | null;
@@ -115,8 +116,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: limits.bodyBytes,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     // Bodies keep their JSON types: a score sent as "12" is refused, not converted; an unknown
-    // field is refused, not dropped. The text policies are checked by code, not patterns.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, formats: textFormats } },
+    // field is refused, not dropped. The text policies are checked by code, not patterns. The
+    // schemas are TypeBox's, typed at build, so they are not checked against the JSON Schema
+    // meta-schema at every start (compiling it took about 40 ms); strict mode still refuses an
+    // unknown keyword.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, formats: textFormats, validateSchema: false },
+    },
+    // Each route's schemas are compiled on its first request, not all at start.
+    schemaController: { compilersFactory: { buildValidator: lazyValidatorFactory() } },
     // Slow clients are cut off: a request trickling in byte by byte holds a connection for at most
     // `requestMs`, checked every `checkEveryMs`, and one on which nothing moves (a client not
     // reading its answer) for `stalledMs`.

@@ -4,10 +4,9 @@
 // replace the pool's oldest entries in the background. A request waits for a worker only before
 // the first entry of its kind exists, and then for a bounded time. The solver never runs here.
 import { randomInt } from 'node:crypto';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { FastifyReply } from 'fastify';
+import { startWorker } from './threads';
 import { serverPublicDir } from './words';
 
 export interface DealKind {
@@ -96,18 +95,9 @@ const JOBS_AHEAD = 2;
 const RESTART_DELAY_MS = 100;
 const MAX_RESTART_DELAY_MS = 30_000;
 
-/**
- * The deal worker's entry: the TypeScript source beside this module when it runs from source
- * (tsx, vitest), or the bundled dist-server/deal_worker.js beside the bundled server.
- */
+/** The deal worker: server/deal_worker.ts from source, dist-server/deal_worker.js bundled. */
 export function startDealWorker(data: WorkerData): Worker {
-  const fromSource = import.meta.url.endsWith('.ts');
-  const entry = new URL(fromSource ? './deal_worker.ts' : './deal_worker.js', import.meta.url);
-  // Run from source, the worker needs tsx's loader to import TypeScript.
-  const execArgv = fromSource
-    ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
-    : undefined;
-  return new Worker(entry, { workerData: data, execArgv });
+  return startWorker('deal_worker', data);
 }
 
 interface Running {

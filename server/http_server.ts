@@ -2,9 +2,14 @@
 // the security headers for the requests that never reach a route (a malformed request line or
 // URL, headers too large, a request too slow to arrive).
 import { createRequire } from 'node:module';
-import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type * as http from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+// node:http through require: imported as an ES module, its namespace reads every lazy export and
+// so loads the fetch and WebSocket implementation, about 25 ms of the server's start.
+const { createServer, STATUS_CODES } = createRequire(import.meta.url)('node:http') as typeof http;
 
 export interface Timeouts {
   /** The request's headers must have arrived this long after it began. */

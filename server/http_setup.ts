@@ -1,6 +1,7 @@
 // The HTTP behaviour every answer shares: UTF-8 JSON bodies, security headers, compression, the
 // error answers, and closing connections while the server stops.
 import type { FastifyInstance } from 'fastify';
+import { createRequire } from 'node:module';
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import { constants as zlib } from 'node:zlib';
@@ -117,4 +118,33 @@ export async function registerHeadersAndCompression(app: FastifyInstance): Promi
     encodings: ['br', 'gzip', 'deflate'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
+}
+
+type ValidatorFactory = import('@fastify/ajv-compiler').ValidatorFactory;
+type RouteValidator = ReturnType<ReturnType<ValidatorFactory>>;
+
+/**
+ * Fastify's own validator compiler (its Ajv, with the app's `ajv` options), with each schema
+ * compiled when a request first needs it rather than every route's at start, where compiling them
+ * all took about 60 ms. The function handed to Fastify answers as Ajv's does (`errors`, and
+ * `schemaEnv` so that Fastify passes the request as the root's parent).
+ */
+export function lazyValidatorFactory(): ValidatorFactory {
+  const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'));
+  const { AjvCompiler } = fastifyRequire('@fastify/ajv-compiler') as typeof import('@fastify/ajv-compiler');
+  const build = AjvCompiler();
+  return (externalSchemas, options) => {
+    const compile = build(externalSchemas, options);
+    return (route) => {
+      let validate: RouteValidator | undefined;
+      const compiled = () => (validate ??= compile(route));
+      const lazy = ((data: unknown, context?: object) =>
+        (compiled() as (data: unknown, context?: object) => unknown)(data, context)) as unknown as RouteValidator;
+      Object.defineProperties(lazy, {
+        errors: { get: () => validate?.errors },
+        schemaEnv: { get: () => compiled().schemaEnv },
+      });
+      return lazy;
+    };
+  };
 }

@@ -10,7 +10,7 @@ import { createMetrics, serveMetrics } from './metrics';
 import { createReadiness } from './readiness';
 import { postgresLimiter } from './limiter';
 import { isPostgresUrl, openStore } from './storage/open_store';
-import { loadWords } from './words';
+import { loadWordsInBackground } from './words';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -34,7 +34,10 @@ async function main(): Promise<void> {
 }
 
 async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<typeof createLogger>): Promise<void> {
-  const words = await loadWords();
+  // The word list is read and indexed on a thread of its own while the server starts; uploads wait
+  // for it, and a list that cannot be read stops the server as any start error does (awaited last).
+  const words = loadWordsInBackground();
+  words.loading.catch(() => {});
   const store = await openStore(config.databaseUrl, { log });
   log.info({ store: store.description }, 'store opened');
   // Processes sharing one PostgreSQL share their rate-limit counters there too.
@@ -113,6 +116,7 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   log.info({ port }, `Quillo listening on http://${shownHost}:${port} with the store ${store.description}`);
+  await words.loading;
 }
 
 void main();

@@ -2,9 +2,14 @@
 // all otherwise): requests by route and status with their latency, 429s by budget, store errors,
 // the deal pool's depth, and the process's event-loop delay and memory.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createServer, type Server } from 'node:http';
+import type * as http from 'node:http';
+import type { Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { Registry } from 'prom-client';
 import type { Store } from './storage/store';
+
+// node:http through require, as in http_server.ts: its ES module namespace loads fetch at start.
+const { createServer } = createRequire(import.meta.url)('node:http') as typeof http;
 
 export interface Metrics {
   readonly registry: Registry;

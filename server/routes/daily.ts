@@ -53,6 +53,7 @@ export const dailyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
       const dealt = signer.verify(ticket, letters, 2, time);
       if (!dealt.ok) throw new HttpError(403, `not this day's puzzle: ${dealt.reason}`);
       const game = { letters, board, score, rounds, minWordLength: 2, challenge: 'none' as const, proof };
+      await words.loading;
       const checked = checkProof(game, words, { dealt: dealt.issued, now: time }, true);
       if (!checked.ok) throw new HttpError(422, `not a played game: ${checked.reason}`);
       const added = await store.addDailyResult(day, player.id, score, rounds, time);

@@ -117,6 +117,7 @@ export const gamesRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
       const time = now();
       const dealt = signer.verify(ticket, letters, minWordLength, time);
       if (!dealt.ok) throw new HttpError(403, `not a game this server dealt: ${dealt.reason}`);
+      await words.loading;
       const checked = checkProof({ letters, board, score, rounds, minWordLength, challenge, proof }, words, {
         dealt: dealt.issued,
         now: time,

@@ -55,6 +55,7 @@ export const LEADERBOARD_TOP = 100;
 /** What every route plugin is registered with. */
 export interface RouteContext {
   store: Store;
+  /** The word list, perhaps still loading at start: a check awaits `words.loading` first. */
   words: Words;
   now: () => number;
   signer: TicketSigner;
