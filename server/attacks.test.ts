@@ -191,7 +191,13 @@ const attacks: Attack[] = [
     run: (ctx) => {
       const forged = new TicketSigner('another-secret-of-32-characters-or-more');
       return upload(ctx, {
-        ticket: forged.sign({ letters: won.letters, minWordLength: 3, issued: Date.now() - 60_000 }),
+        ticket: forged.sign({
+          letters: won.letters,
+          challenge: 'scholar',
+          player: null,
+          day: null,
+          issued: Date.now() - 60_000,
+        }),
       });
     },
     status: 403,
