@@ -50,9 +50,13 @@ describeEachBackend('the server API', (backend) => {
     await store.close();
   });
 
-  /** An upload whose ticket was issued a minute before the server's clock. */
+  /**
+   * An upload whose ticket was issued 15 minutes before the server's clock (time for nine lost
+   * rounds), each a ms apart: a ticket is used once.
+   */
+  let tickets = 0;
   const gameUpload = (game: WonBoard, options: UploadOptions = {}) =>
-    provenUpload(game, { issued: clock - 60_000, ...options });
+    provenUpload(game, { issued: clock - 15 * 60_000 - (tickets++ % 1000), ...options });
   const slow = { elapsedMs: 20_000 };
   const fast = { elapsedMs: 5_000 };
   const putGame = (letters: string, body: unknown) =>
@@ -208,8 +212,10 @@ describeEachBackend('the server API', (backend) => {
     );
 
     it('keeps the highest of 200 concurrent uploads of one letter set', async () => {
-      // Round 10 won after 0 to 19.9 seconds: the fast ones score twice the points.
-      const uploads = Array.from({ length: 200 }, (_, i) => gameUpload(won, { elapsedMs: ((i * 67) % 200) * 100 }));
+      // Round 10 won after 1 to 19.9 seconds: the fast ones score twice the points.
+      const uploads = Array.from({ length: 200 }, (_, i) =>
+        gameUpload(won, { elapsedMs: 1000 + ((i * 67) % 200) * 95 }),
+      );
       const responses = await Promise.all(uploads.map((upload) => putGame(won.letters, upload)));
       expect(responses.every((r) => r.statusCode === 200)).toBe(true);
       const best = Math.max(...uploads.map((u) => u.score));
@@ -231,7 +237,11 @@ describeEachBackend('the server API', (backend) => {
         const { letters, ticket, previousBest } = response.json();
         expect(letters).toMatch(/^[A-Z]{25}$/);
         expect(previousBest).toBe(0);
-        expect(signer.verify(ticket, letters, 2, clock)).toEqual({ ok: true, issued: clock });
+        expect(signer.verify(ticket, letters, 2, clock)).toEqual({
+          ok: true,
+          issued: clock,
+          claims: { letters, challenge: 'none', player: null, day: null, issued: clock },
+        });
         expect(signer.verify(ticket, letters, 3, clock).ok).toBe(false);
         if (easy) expect(letters).not.toMatch(/[JKQXZ]/);
         const start = letters.slice(0, 7);
@@ -287,7 +297,7 @@ describeEachBackend('the server API', (backend) => {
         });
         const { letters, ticket } = dealt.json();
         expect(letters).toBe(won.letters);
-        clock += 60_000;
+        clock += 15 * 60_000;
         const body = { ...gameUpload(won), ticket };
         const answer = await third.inject({ method: 'PUT', url: `/api/games/${letters}`, payload: body });
         expect(answer.statusCode).toBe(200);
@@ -300,9 +310,10 @@ describeEachBackend('the server API', (backend) => {
       }
     });
 
-    it("puts a signed-in player's checked game on the leaderboard and caps later submissions by it", async () => {
+    it("puts a signed-in player's checked game on the leaderboard; a score without its ticket and proof is refused", async () => {
       await app.inject({ method: 'POST', url: '/api/players', headers: auth(tokenA) });
-      const upload = gameUpload(won);
+      const player = (await store.findPlayer(hashToken(tokenA)))!;
+      const upload = gameUpload(won, { player: player.id });
       const answer = await app.inject({
         method: 'PUT',
         url: `/api/games/${won.letters}`,
@@ -312,17 +323,14 @@ describeEachBackend('the server API', (backend) => {
       expect(answer.statusCode).toBe(200);
       const board = (await app.inject({ url: '/api/leaderboard', headers: auth(tokenA) })).json();
       expect(board.player).toMatchObject({ rank: 1, score: upload.score });
-      const submit = (score: number) =>
-        app.inject({
-          method: 'POST',
-          url: '/api/leaderboard',
-          headers: auth(tokenA),
-          payload: { leaderboardId: cloudOptions.leaderboardId, score },
-        });
-      expect((await submit(upload.score - 1)).statusCode).toBe(200);
-      const over = await submit(upload.score + 1);
-      expect(over.statusCode).toBe(403);
-      expect(over.json().error).toContain(`(${upload.score})`);
+      const bare = await app.inject({
+        method: 'POST',
+        url: '/api/leaderboard',
+        headers: auth(tokenA),
+        payload: { leaderboardId: cloudOptions.leaderboardId, score: upload.score - 1 },
+      });
+      expect(bare.statusCode).toBe(403);
+      expect(bare.json().error).toContain('ticket');
     });
   });
 
@@ -526,13 +534,19 @@ describeEachBackend('the server API', (backend) => {
       expect(await store.findPlayer(hashToken(tokenC))).toBeNull();
     });
 
+    /** A checked score, as the routes keep it once it is recomputed (the recomputing is tested with the attacks). */
+    const record = async (token: string, score: number) => {
+      const player = (await store.findPlayer(hashToken(token)))!;
+      await store.submitScore(player.id, cloudOptions.leaderboardId, score, clock);
+    };
+
     it("keeps each player's best score and answers the top scores with the player's rank", async () => {
       for (const token of [tokenA, tokenB, tokenC]) await signIn(token);
-      await submit(tokenA, 300);
-      await submit(tokenA, 120);
-      await submit(tokenB, 500);
+      await record(tokenA, 300);
+      await record(tokenA, 120);
+      await record(tokenB, 500);
       clock += 1000;
-      await submit(tokenC, 300);
+      await record(tokenC, 300);
       const mine = await app.inject({ url: '/api/leaderboard', headers: auth(tokenC) });
       expect(mine.statusCode).toBe(200);
       const body = mine.json();
@@ -551,7 +565,7 @@ describeEachBackend('the server API', (backend) => {
       const tokens = Array.from({ length: 105 }, (_, i) => i.toString(16).padStart(64, '0'));
       for (const [i, token] of tokens.entries()) {
         await signIn(token);
-        await submit(token, i + 1);
+        await record(token, i + 1);
       }
       const body = (await app.inject({ url: '/api/leaderboard', headers: auth(tokens[0]) })).json();
       expect(body.top).toHaveLength(100);

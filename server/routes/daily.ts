@@ -65,12 +65,12 @@ export const dailyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
       await refuseBanned(store, player);
       const { day, board, score, rounds, ticket, proof } = request.body;
       const time = now();
+      const puzzle = await store.findDailyPuzzle(day);
+      if (!puzzle) throw new HttpError(404, `there is no daily puzzle of ${day}`);
       // The day's results close an hour after it ends, for games begun before midnight.
       if (day !== dailyDay(time) && day !== dailyDay(time - DAILY_GRACE_MS)) {
         throw new HttpError(403, `the daily puzzle of ${day} is closed: results are taken on its day`);
       }
-      const puzzle = await store.findDailyPuzzle(day);
-      if (!puzzle) throw new HttpError(404, `there is no daily puzzle of ${day}`);
       const { letters } = puzzle;
       const dealt = signer.verify(ticket, letters, 2, time);
       if (!dealt.ok) throw new HttpError(403, `not this day's puzzle: ${dealt.reason}`);
