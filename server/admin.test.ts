@@ -11,6 +11,7 @@ import { openExistingStore, openStore } from './storage/open_store';
 import { SqliteStore } from './storage/sqlite';
 import { describeEachBackend } from './test_support/backends';
 import { scholarTiles, twoLetterTiles, wonBoard } from './test_support/games';
+import { leaderboardId } from './schemas';
 
 describe('npm run admin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-admin-'));
@@ -273,6 +274,107 @@ describe('seeding and pruning the store with npm run admin', () => {
   });
 });
 
+describe('moderating players with npm run admin', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillo-moderation-'));
+  const databaseUrl = join(dir, 'quillo.db');
+  const admin = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+      encoding: 'utf8',
+    });
+  const now = Date.now();
+  let human = 0;
+  let bot = 0;
+
+  beforeAll(async () => {
+    const store = await openStore(databaseUrl);
+    human = (await store.signIn('h'.repeat(64), now)).id;
+    bot = (await store.signIn('b'.repeat(64), now)).id;
+    const game = (playerId: number, letters: string, score: number, roundMs: number[]) =>
+      store.recordCheckedGame({ playerId, letters, challenge: 'none', score, roundMs, achieved: now - 1000 });
+    // Both played the same letters: the human at hand speed, the bot at 1 s a round and far above.
+    await game(human, 'A'.repeat(25), 500, [12_000, 20_000, 35_000]);
+    await game(bot, 'A'.repeat(25), 2600, Array(10).fill(1000));
+    await game(bot, 'B'.repeat(25), 2500, Array(10).fill(1200));
+    for (const id of [human, bot]) await store.submitScore(id, leaderboardId, id === bot ? 2600 : 500, now);
+    await store.close();
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const leaderboardNames = async () => {
+    const store = await openExistingStore(databaseUrl, { readOnly: true });
+    try {
+      return (await store.leaderboard(leaderboardId, 10, null)).top.map((e) => [e.rank, e.name]);
+    } finally {
+      await store.close();
+    }
+  };
+
+  it('ranks the player whose rounds no hand plays first, and leaves the human out', () => {
+    const text = admin('suspects');
+    expect(text.status).toBe(0);
+    expect(text.stdout).toContain(`Player ${bot} suspicion`);
+    expect(text.stdout).toContain('100% under 3 s, 1 of 1 game(s) on shared letters');
+    expect(text.stdout).not.toContain(`Player ${human} `);
+    const json = admin('suspects', '5', '--json')
+      .stdout.trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(json).toEqual([
+      expect.objectContaining({
+        playerId: bot,
+        games: 2,
+        wonRounds: 20,
+        medianWonRoundMs: 1100,
+        shareUnder3s: 1,
+        banned: false,
+      }),
+    ]);
+  });
+
+  it('bans a player, hiding their entries at once, and unbans them, saying so each time', async () => {
+    expect(await leaderboardNames()).toEqual([
+      [1, `Player ${bot}`],
+      [2, `Player ${human}`],
+    ]);
+    const banned = admin('ban', `Player ${bot}`, 'rounds', 'of', '1 s');
+    expect(banned.status).toBe(0);
+    expect(banned.stdout).toContain(`banned Player ${bot}: rounds of 1 s`);
+    expect(await leaderboardNames()).toEqual([[1, `Player ${human}`]]);
+    expect(admin('ban', String(bot)).stdout).toContain('banned already');
+    expect(JSON.parse(admin('suspects', '--json').stdout.trim())).toMatchObject({ playerId: bot, banned: true });
+
+    const lifted = admin('unban', String(bot));
+    expect(lifted.status).toBe(0);
+    expect(lifted.stdout).toContain(`unbanned Player ${bot}`);
+    expect(await leaderboardNames()).toEqual([
+      [1, `Player ${bot}`],
+      [2, `Player ${human}`],
+    ]);
+    expect(admin('unban', String(bot)).stdout).toContain('is not banned');
+  });
+
+  it.each([
+    ['ban', 'Player 999'],
+    ['ban', 'nobody'],
+    ['unban', '0'],
+  ])('refuses to %s %j, a player there is not', (command, who) => {
+    const result = admin(command, who);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('no player');
+  });
+
+  it('keeps every ban and unban in the moderation log', () => {
+    const store = new SqliteStore(databaseUrl, { readOnly: true });
+    try {
+      expect(store.tableCounts().moderation_log).toBe(2);
+    } finally {
+      void store.close();
+    }
+  });
+});
+
 describeEachBackend('the operator opening a store', (backend) => {
   it('opens an existing store read-only, refusing writes', async () => {
     const url = await backend.freshDatabase();
@@ -327,12 +429,13 @@ describe('server settings', () => {
         crashReportsPerDay: 200,
         crashReportBytesPerDay: 1_000_000,
         suggestionsPerDay: 20,
-        newPlayersPerHour: 30,
+        newPlayersPerHour: 600,
       },
       dealSecret: null,
       metricsPort: null,
       drainSeconds: 5,
       retention: { crashReportBytesTotal: 200_000_000 },
+      minWonRoundMs: 1000,
     });
   });
 
@@ -383,6 +486,8 @@ describe('server settings', () => {
     { PORT: '8080.0' },
     { SUGGESTIONS_PER_DAY: '+5' },
     { CRASH_REPORT_BYTES_TOTAL: '2e8' },
+    { MIN_WON_ROUND_MS: '0.5' },
+    { MIN_WON_ROUND_MS: '60001' },
   ])('refuses %j', (env) => {
     expect(() => readConfig(env)).toThrow(/must be an integer/);
   });
