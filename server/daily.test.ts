@@ -6,9 +6,8 @@ import { openStore } from './storage/open_store';
 import type { Store } from './storage/store';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
-import { scoreOf } from './test_support/games';
+import { scoreOf, solvedProof } from './test_support/games';
 import { firstUnsolvedRound, solverIndexOf } from '../src/game_internals/solvable_deal';
-import { solveRound, type BoardTile } from '../src/game_internals/solver';
 import type { ProofRound } from '../src/game_internals/proof';
 import type { Words } from '../src/game_internals/words';
 
@@ -30,18 +29,8 @@ interface Daily {
   ticket: string;
 }
 
-/** The boards of rounds 1 to `lastWon` as the solver lays them: a real proof of those won rounds. */
-function proofOf(letters: string, lastWon: number, elapsedMs = 20_000): ProofRound[] {
-  const proof: ProofRound[] = [];
-  let previous: BoardTile[] | null = null;
-  for (let round = 1; round <= lastWon; round++) {
-    const result = solveRound(solverIndexOf(words), { letters, round, minWordLength: 2, previous });
-    if (result.status !== 'solved') throw new Error(`round ${round} of ${letters} did not solve`);
-    previous = result.tiles;
-    proof.push({ round, board: result.tiles.map((t) => `${t.letter},${t.x},${t.y}`).join('|'), elapsedMs });
-  }
-  return proof;
-}
+const proofOf = (letters: string, lastWon: number, elapsedMs?: number) =>
+  solvedProof(words, letters, lastWon, elapsedMs);
 
 function resultBody(daily: Daily, proof: ProofRound[]) {
   return {

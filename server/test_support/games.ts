@@ -11,6 +11,9 @@ import {
   redealt,
   type KnownGame,
 } from '../../src/test_support/known_games';
+import { solverIndexOf } from '../../src/game_internals/solvable_deal';
+import { solveRound, type BoardTile as SolvedTile } from '../../src/game_internals/solver';
+import type { Words } from '../../src/game_internals/words';
 import { defaultChallenge, TicketSigner, type TicketClaims } from '../tickets';
 
 /** The server tests' won games: the shared known games, under the names these tests use. */
@@ -99,4 +102,17 @@ export function gameUpload(won: WonBoard, options: UploadOptions = {}) {
     challenge,
     proof,
   };
+}
+
+/** The boards of rounds 1 to `lastWon` as the solver lays them: a real proof of those won rounds. */
+export function solvedProof(words: Words, letters: string, lastWon: number, elapsedMs = 20_000): ProofRound[] {
+  const proof: ProofRound[] = [];
+  let previous: SolvedTile[] | null = null;
+  for (let round = 1; round <= lastWon; round++) {
+    const result = solveRound(solverIndexOf(words), { letters, round, minWordLength: 2, previous });
+    if (result.status !== 'solved') throw new Error(`round ${round} of ${letters} did not solve`);
+    previous = result.tiles;
+    proof.push({ round, board: result.tiles.map((t) => `${t.letter},${t.x},${t.y}`).join('|'), elapsedMs });
+  }
+  return proof;
 }
