@@ -276,11 +276,52 @@ describeEachBackend('the server API', (backend) => {
       expect(stored.has(random.letters)).toBe(false);
     });
 
+    it("deals a signed-in player a record once, never one they uploaded nor a daily puzzle's, and names them and the challenge", async () => {
+      for (const token of [tokenA, tokenB])
+        await app.inject({ method: 'POST', url: '/api/players', headers: auth(token) });
+      const a = (await store.findPlayer(hashToken(tokenA)))!;
+      const b = (await store.findPlayer(hashToken(tokenB)))!;
+      const [first, uploaded, daily] = [0, 1, 2].map((i) => wonBoard(scholarTiles, i));
+      for (const game of [first, uploaded, daily]) {
+        await store.putGame({ ...game, score: 100, rounds: 512, minWordLength: 2, added: clock });
+      }
+      // A daily puzzle's letters stored as a record by an older server: never dealt.
+      await store.dailyPuzzle('2026-06-01', 152, daily.letters);
+      await store.rememberDeal(a.id, uploaded.letters, clock);
+      const dealTo = async (token: string) => {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/api/deals',
+          headers: auth(token),
+          payload: { minWordLength: 2, easy: false, shared: true, challenge: 'lightning' },
+        });
+        expect(answer.statusCode).toBe(200);
+        return answer.json() as { letters: string; ticket: string; previousBest: number };
+      };
+      const once = await dealTo(tokenA);
+      expect(once).toMatchObject({ letters: first.letters, previousBest: 100 });
+      expect(signer.read(once.ticket, clock)).toMatchObject({
+        ok: true,
+        claims: { letters: first.letters, challenge: 'lightning', player: a.id, day: null },
+      });
+      const again = await dealTo(tokenA);
+      expect(again.previousBest).toBe(0);
+      expect([first.letters, uploaded.letters, daily.letters]).not.toContain(again.letters);
+      // Another player has had neither record.
+      expect(new Set([(await dealTo(tokenB)).letters, (await dealTo(tokenB)).letters])).toEqual(
+        new Set([first.letters, uploaded.letters]),
+      );
+      expect(b.id).not.toBe(a.id);
+    });
+
     it.each([
       {},
       { minWordLength: 4, easy: false },
       { minWordLength: 2, easy: 'no' },
       { minWordLength: 2, easy: true, x: 1 },
+      { minWordLength: 2, easy: false, challenge: 'scholar' },
+      { minWordLength: 3, easy: false, challenge: 'spider' },
+      { minWordLength: 2, easy: false, challenge: 'easy' },
     ])('refuses the deal request %j', async (body) => {
       expect((await deal(body)).statusCode).toBe(400);
     });
