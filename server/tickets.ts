@@ -14,7 +14,6 @@ export const TICKET_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 /** A ticket issued by a process whose clock runs this much ahead of ours is still accepted. */
 const CLOCK_SKEW_MS = 60_000;
 
-
 const ticketForm =
   /^2\.(0|[1-9][0-9]{0,14})\.(none|scholar|lightning|banana|spider)\.(0|[1-9][0-9]{0,14})\.([0-9]{4}-[0-9]{2}-[0-9]{2}|-)\.([A-Z]{1,40})\.([A-Za-z0-9_-]{43})$/;
 

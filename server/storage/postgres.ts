@@ -17,7 +17,15 @@ import {
   type GameRow,
   type ScoreRow,
 } from './schema';
-import type { CheckedGame, CrashReport, QuotaUse, StorageTotals, StoredGame, StoredSuggestion, Suggestion } from './store';
+import type {
+  CheckedGame,
+  CrashReport,
+  QuotaUse,
+  StorageTotals,
+  StoredGame,
+  StoredSuggestion,
+  Suggestion,
+} from './store';
 import { postgresFault, type StoreFault, type WatchableStore } from './store_health';
 import type { StorageTotalsRow } from './schema';
 
@@ -306,9 +314,7 @@ export class PostgresStore implements WatchableStore {
   }
 
   async sharedDealCandidates(minWordLength: number, playerId: number | null, limit: number) {
-    return (await this.rows<GameRow>(sql.sharedDealCandidates, [minWordLength, playerId ?? 0, limit])).map(
-      gameFromRow,
-    );
+    return (await this.rows<GameRow>(sql.sharedDealCandidates, [minWordLength, playerId ?? 0, limit])).map(gameFromRow);
   }
 
   async isDailyLetters(letters: string): Promise<boolean> {

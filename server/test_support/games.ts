@@ -46,7 +46,14 @@ export function testTicket(
   issued: number,
   claims: Partial<TicketClaims> = {},
 ): string {
-  return signer.sign({ letters, challenge: defaultChallenge(minWordLength), player: null, day: null, issued, ...claims });
+  return signer.sign({
+    letters,
+    challenge: defaultChallenge(minWordLength),
+    player: null,
+    day: null,
+    issued,
+    ...claims,
+  });
 }
 
 /** The longest run of a board of valid words. */

@@ -112,7 +112,10 @@ describe('checkProof', () => {
   it('takes a round won after exactly the least time', () => {
     // Still a fast round: round 1 scores 122 as after 5 s.
     const claim = game({ proof: withRound(1, { elapsedMs: 1000 }) });
-    expect(checkProof(claim, words, { dealt: 0, now: 3_600_000, minWonRoundMs: 1000 })).toEqual({ ok: true, score: 264 });
+    expect(checkProof(claim, words, { dealt: 0, now: 3_600_000, minWonRoundMs: 1000 })).toEqual({
+      ok: true,
+      score: 264,
+    });
   });
 });
 
