@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { repoRoot } from './test_support/server_process';
 import { backupStore, printable } from './admin';
+import { findSuspects } from './moderation';
 import { readConfig } from './config';
 import { describePostgresUrl } from './storage/postgres';
 import { openExistingStore, openStore } from './storage/open_store';
@@ -371,6 +372,64 @@ describe('moderating players with npm run admin', () => {
       expect(store.tableCounts().moderation_log).toBe(2);
     } finally {
       void store.close();
+    }
+  });
+});
+
+describeEachBackend("the moderators' view", (backend) => {
+  it('ranks suspects from the checked games and hides a banned player from both leaderboards until unbanned', async () => {
+    const store = await openStore(await backend.freshDatabase());
+    try {
+      const now = Date.now();
+      const human = (await store.signIn('h'.repeat(64), now)).id;
+      const bot = (await store.signIn('b'.repeat(64), now)).id;
+      const played = (playerId: number, score: number, roundMs: number[], achieved = now) =>
+        store.recordCheckedGame({ playerId, letters: 'A'.repeat(25), challenge: 'none', score, roundMs, achieved });
+      await played(human, 400, [15_000, 25_000]);
+      await played(bot, 2000, [1000, 1000, 1500]);
+      // A game older than the 30 days looked at.
+      await played(human, 9, [100], now - 31 * 24 * 3_600_000);
+      expect(await findSuspects(store, now, 10)).toEqual([
+        {
+          playerId: bot,
+          name: `Player ${bot}`,
+          // all rounds under 3 s (1), the median 2 s under 3 s (0.667), far above the other (1)
+          suspicion: 2.667,
+          games: 1,
+          wonRounds: 3,
+          medianWonRoundMs: 1000,
+          shareUnder3s: 1,
+          sharedLetterGames: 1,
+          farAbove: 1,
+          banned: false,
+        },
+      ]);
+      for (const id of [human, bot]) {
+        await store.submitScore(id, leaderboardId, id === bot ? 2000 : 400, now);
+        await store.addDailyResult('2027-03-01', id, id === bot ? 2000 : 400, 1023, now);
+      }
+      const shown = async () => [
+        (await store.leaderboard(leaderboardId, 10, bot)).top.map((e) => [e.rank, e.playerId]),
+        (await store.dailyLeaderboard('2027-03-01', 10, bot)).player?.rank ?? null,
+      ];
+      expect(await shown()).toEqual([
+        [
+          [1, bot],
+          [2, human],
+        ],
+        1,
+      ]);
+      expect(await store.ban(bot, 'rounds of 1 s', now)).toBe(true);
+      expect(await store.ban(bot, 'again', now)).toBe(false);
+      expect(await store.banReason(bot)).toBe('rounds of 1 s');
+      expect(await shown()).toEqual([[[1, human]], null]);
+      expect((await findSuspects(store, now, 10))[0]).toMatchObject({ playerId: bot, banned: true });
+      expect(await store.unban(bot, now)).toBe(true);
+      expect(await store.unban(bot, now)).toBe(false);
+      expect(await store.banReason(bot)).toBeNull();
+      expect((await shown())[1]).toBe(1);
+    } finally {
+      await store.close();
     }
   });
 });
