@@ -126,7 +126,12 @@ export const gamesRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
       // A ticket dealt to a player is theirs: no one else is credited with it, nor shares it.
       const player = await optionalPlayer(store, request);
       if (claims.player !== null && player?.id !== claims.player) {
-        throw new HttpError(403, 'the ticket was dealt to another player');
+        throw new HttpError(
+          403,
+          player
+            ? 'the ticket was dealt to another player'
+            : "the ticket was dealt to a player: send the player's token",
+        );
       }
       if (player) await refuseBanned(store, player);
       const checked = checkProof({ letters, board, score, rounds, minWordLength, challenge, proof }, words, {
