@@ -85,7 +85,8 @@ export class GamesServicesController {
       this.signedIn.complete(false);
       failure = error;
     }
-    await this.signInAgain(failure);
+    // Tried again in the background: the first result is out, and whoever waited for it goes on.
+    void this.signInAgain(failure);
   }
 
   /** Tries the refused sign-in again after growing pauses until it succeeds or cannot succeed. */
