@@ -103,7 +103,7 @@ describe('round won', () => {
     let answer!: () => void;
     const games = fakeGames();
     games.controller.submitLeaderboardScore.mockImplementation(
-      () => new Promise<void>((resolve) => (answer = resolve)),
+      () => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))),
     );
     const ticket = 't-held';
     const flow = roundWon(
