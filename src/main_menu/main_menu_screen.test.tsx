@@ -188,7 +188,9 @@ describe('MainMenuScreen', () => {
         (w) => w.style.visibility !== 'hidden',
       );
     expect(shown()).toEqual([false, false]);
-    act(() => (games.signedInNow.value = true));
+    act(() => {
+      games.signedInNow.value = true;
+    });
     expect(shown()).toEqual([true, true]);
     act(() => screen.getByText('Leaderboard').click());
     expect(games.showLeaderboard).toHaveBeenCalledOnce();
