@@ -111,13 +111,14 @@ describeBrowser('playing without dragging in Chromium on a phone', () => {
       // Without motion asked to stop, the confetti moves.
       expect(await confettiStandsStill(page)).toBe(false);
 
-      // After the game, New Game and Share join the order between the board and the strip, and
-      // Solutions joins the strip.
+      // After the game, New Game, Share and the summary join the order between the board and the
+      // strip, and Solutions joins the strip.
       await page.locator('[data-testid="share"]').waitFor({ state: 'visible' });
       expect(await tabStops(page)).toEqual([
         expect.stringMatching(/^Board/),
         'New Game',
         'Share',
+        'Summary',
         'Quit',
         'Solutions',
         'How to Play',

@@ -16,7 +16,7 @@ import { boardGeometry, cellOrigin, screenDelta } from './board_geometry';
 import { cellColour, EMPTY_CELL, isPlayable, toCss } from './board_cells';
 import { dropTile } from './drop_tile';
 import type { Animation } from './slide_animation';
-import { AnimatedTileWidget, makeDragGhost, TileWidget } from './tile_widget';
+import { AnimatedTileWidget, makeDragGhost, TileWidget, type TileHighlight } from './tile_widget';
 import './board.css';
 
 export interface BoardWidgetProps {
@@ -38,6 +38,12 @@ export interface BoardWidgetProps {
   isSliding?: () => boolean;
   /** A fixed side in logical pixels; by default the board fills as much of the space offered as it can. */
   side?: number;
+  /** The tiles of a won round's words, lit up once. */
+  highlight?: BoardHighlight | null;
+}
+
+export interface BoardHighlight extends TileHighlight {
+  tiles: ReadonlySet<Tile>;
 }
 
 /** Measures the box the board is offered; an open height (0) is fitted by the width alone. */
@@ -229,6 +235,7 @@ export function BoardWidget(props: BoardWidgetProps): ReactNode {
           dragging={tile === dragged}
           selected={tile === selected}
           id={`${idPrefix}t${tileIndex}`}
+          highlight={props.highlight?.tiles.has(tile) ? props.highlight : null}
         />
       );
       const offset = tile.destination

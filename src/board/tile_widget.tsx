@@ -1,10 +1,11 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Tile } from '../game_internals/tile';
 import { usePalette } from '../shared_objects';
 import { cssColor, type Palette } from '../style/palette';
 import { BOARD_GAP } from './board_geometry';
 import { EMPTY_CELL, INVALID_BORDER, tileLabel, toCss } from './board_cells';
 import type { Animation } from './slide_animation';
+import { useReducedMotion } from '../style/reduced_motion';
 
 export interface TileWidgetProps {
   tile: Tile;
@@ -16,6 +17,40 @@ export interface TileWidgetProps {
   selected?: boolean;
   /** Element id, so that the board can name the tile under its cursor. */
   id?: string;
+  /** The tile is one of a won round's words: it lights up once, from `at` (ms of `performance.now()`). */
+  highlight?: TileHighlight | null;
+}
+
+export interface TileHighlight {
+  /** Changes for every won round, so that each lights its tiles again. */
+  serial: number;
+  at: number;
+}
+
+/** How long a won round's tiles light up. */
+export const HIGHLIGHT_MS = 1400;
+const GLOW: Keyframe[] = [
+  { boxShadow: 'inset 0 0 0 3px #fff59d', filter: 'brightness(1.3)', transform: 'scale(1)' },
+  { boxShadow: 'inset 0 0 0 3px #fff59d', filter: 'brightness(1.3)', transform: 'scale(1.12)', offset: 0.2 },
+  { boxShadow: 'inset 0 0 0 3px #fff59d', filter: 'brightness(1.2)', transform: 'scale(1)', offset: 0.45 },
+  { boxShadow: 'inset 0 0 0 3px rgba(255, 245, 157, 0)', filter: 'brightness(1)', transform: 'scale(1)' },
+];
+// Without motion the tiles light up where they stand.
+const GLOW_STILL: Keyframe[] = GLOW.map(({ transform: _moved, ...still }) => still);
+
+/** Lights the element up once per highlight, timed from its moment (a view drawn anew does not replay it). */
+function useHighlight(el: React.RefObject<HTMLElement | null>, highlight: TileHighlight | null): boolean {
+  const still = useReducedMotion();
+  const serial = highlight?.serial ?? null;
+  const at = highlight?.at ?? 0;
+  useLayoutEffect(() => {
+    if (serial === null || typeof performance === 'undefined') return;
+    const since = performance.now() - at;
+    if (since >= HIGHLIGHT_MS) return;
+    el.current?.animate?.(still ? GLOW_STILL : GLOW, { duration: HIGHLIGHT_MS, delay: -since, easing: 'ease-out' });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new highlight alone plays again
+  }, [serial]);
+  return still;
 }
 
 /** The letter size of a tile at rest. */
@@ -29,8 +64,17 @@ export function tileColours(tile: Tile, palette: Palette, dragging: boolean): st
 }
 
 /** One lettered tile, filling the box it is placed in. */
-export function TileWidget({ tile, cellSize, dragging = false, selected = false, id }: TileWidgetProps): ReactNode {
+export function TileWidget({
+  tile,
+  cellSize,
+  dragging = false,
+  selected = false,
+  id,
+  highlight = null,
+}: TileWidgetProps): ReactNode {
   const palette = usePalette();
+  const el = useRef<HTMLDivElement>(null);
+  const still = useHighlight(el, highlight);
   const style: CSSProperties = {
     width: cellSize,
     height: cellSize,
@@ -47,6 +91,7 @@ export function TileWidget({ tile, cellSize, dragging = false, selected = false,
   }
   return (
     <div
+      ref={el}
       id={id}
       className="tile"
       data-testid="tile"
@@ -56,6 +101,8 @@ export function TileWidget({ tile, cellSize, dragging = false, selected = false,
       data-invalid={tile.invalid ? 'true' : 'false'}
       data-dragging={dragging ? 'true' : undefined}
       data-selected={selected ? 'true' : undefined}
+      data-highlighted={highlight ? 'true' : undefined}
+      data-still={highlight && still ? 'true' : undefined}
       role="img"
       aria-label={selected ? `${tileLabel(tile)}, picked up` : tileLabel(tile)}
       style={style}

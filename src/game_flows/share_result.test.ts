@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { shareResult } from './share_result';
+import { shareResult, shareSummary, summaryShareText } from './share_result';
 
 describe('sharing a result', () => {
   it('shares the message alone when the board is not on screen', async () => {
@@ -37,5 +37,39 @@ describe('sharing a result', () => {
     expect(dailyPicture).toHaveBeenCalledWith({ number: 355, score: 140, rounds: 0b111 });
     const data = share.mock.calls[0][0];
     expect([data.text, data.files?.map((f) => f.name) ?? []]).toEqual([dailyText, files]);
+  });
+
+  const won = '\u{1F7E9}';
+  const lost = '\u{1F7E5}';
+  it.each([
+    ['a normal game', null, 122, 0b1000000011, `Quillo 122\n${won}${won}${lost.repeat(7)}${won}\nhttps://q.example/`],
+    ['a lost game', null, 0, 0, `Quillo 0\n${lost.repeat(10)}\nhttps://q.example/`],
+    [
+      'a daily game',
+      { day: '2026-12-21', number: 12, letters: 'X', ticket: 't' },
+      40,
+      0b1,
+      `Quillo daily #12  40\n${won}${lost.repeat(9)}\nhttps://q.example/`,
+    ],
+  ])('the summary of %s shares its score, one square per round and the address', (_n, daily, score, rounds, text) => {
+    expect(summaryShareText({ daily, score, roundsWonSummary: () => rounds }, 'https://q.example/')).toBe(text);
+  });
+
+  it.each([
+    ['with its picture', async () => new Blob(['png'], { type: 'image/png' }), 1],
+    ['without a picture when none can be made', async () => Promise.reject(new Error('no canvas')), 0],
+  ])("shares a lost game's summary %s", async (_n, picture, files) => {
+    const share = vi.fn(async (_data: ShareData) => undefined);
+    const env = { share, canShare: () => true, download: vi.fn() };
+    const game = { daily: null, score: 9, gameWon: false, roundsWonSummary: () => 1 } as never;
+    const log = { info: () => undefined, warning: () => undefined } as never;
+    const result = await shareSummary(game, picture, log, env, 'https://q.example/');
+    expect(result.outcome).toBe(files ? 'shared' : 'sharedText');
+    const data = share.mock.calls[0][0];
+    expect([data.text, data.title, data.files?.map((f) => f.name) ?? []]).toEqual([
+      `Quillo 9\n${won}${lost.repeat(9)}\nhttps://q.example/`,
+      'My game of Quillo',
+      files ? ['summary.png'] : [],
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import type { GameState } from '../game_internals/game_state';
 import { cloudOptions } from '../cloud_options';
 import { screenshot } from '../board/board_capture';
 import { share, type ShareEnvironment, type ShareResult } from '../platform/share';
-import { dailyShareText } from '../daily/daily';
+import { dailyShareText, roundSquares } from '../daily/daily';
 import { DAILY_PICTURE_NAME, dailyPicture, type DailyPictureData } from '../daily/daily_picture';
 
 export const SCREENSHOT_NAME = 'screenshot.png';
@@ -54,4 +54,45 @@ export async function shareResult(
   if (!picture) return share({ text, subject: SHARE_SUBJECT }, env);
   log.info(`writing ${picture.size} bytes to /${SCREENSHOT_NAME}`);
   return share({ text, subject: SHARE_SUBJECT, file: { name: SCREENSHOT_NAME, blob: picture } }, env);
+}
+
+/** The picture of a game's summary. */
+export const SUMMARY_PICTURE_NAME = 'summary.png';
+
+export const SUMMARY_SUBJECT = 'My game of Quillo';
+
+/**
+ * The text shared with a game's summary, won or lost: the score, one square per round and the
+ * game's address (for the daily puzzle, its own spoiler-free text). No letter of the game.
+ */
+export function summaryShareText(
+  game: Pick<GameState, 'daily' | 'score' | 'roundsWonSummary'>,
+  link: string = cloudOptions.shareLink,
+): string {
+  const rounds = game.roundsWonSummary();
+  if (game.daily) return dailyShareText(game.daily.number, game.score, rounds, link);
+  return `Quillo ${game.score}\n${roundSquares(rounds)}\n${link}`;
+}
+
+/**
+ * Shares a game's summary: its text with the summary's picture, or the text alone when no
+ * picture can be made. The caller tells the player the result's message.
+ */
+export async function shareSummary(
+  game: GameState,
+  picture: () => Promise<Blob | null>,
+  log: Logger,
+  env?: ShareEnvironment,
+  link: string = cloudOptions.shareLink,
+): Promise<ShareResult> {
+  log.info('share summary...');
+  const text = summaryShareText(game, link);
+  const subject = game.gameWon ? SHARE_SUBJECT : SUMMARY_SUBJECT;
+  let blob: Blob | null = null;
+  try {
+    blob = await picture();
+  } catch (error) {
+    log.warning(`no picture of the summary: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return share({ text, subject, file: blob ? { name: SUMMARY_PICTURE_NAME, blob } : null }, env);
 }

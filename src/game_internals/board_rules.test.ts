@@ -7,6 +7,7 @@ import {
   isBoardConnected,
   maxRecordScore,
   roundScore,
+  roundScoreParts,
   runWord,
   slideFor,
   type BoardTile,
@@ -150,6 +151,46 @@ describe('round score', () => {
     ['Spider adds 10 per round', 2, 20000, tilesWith('A', 9), 2, 'spider', 26],
   ])('%s', (_name, round, elapsedMs, tiles, length, challenge, expected) => {
     expect(roundScore({ round, elapsedMs, tiles, longestWord: 'W'.repeat(length), challenge })).toBe(expected);
+  });
+});
+
+describe('round score parts', () => {
+  it.each<[string, number, number, BoardTile[], number, ChallengeId, string]>([
+    ['round 3, 8 s, a K, a 5-letter word', 3, 8000, tilesWith('K', 11), 5, 'none', 'word 15, letter 12, speed 27'],
+    [
+      'the same with one word of all 11 tiles',
+      3,
+      8000,
+      tilesWith('K', 11),
+      11,
+      'none',
+      'word 78, letter 12, speed 90, allTiles 300',
+    ],
+    [
+      'Scholar, round 2, 30 s, weight-1 letters, 4 letters',
+      2,
+      30000,
+      tilesWith('E', 9),
+      4,
+      'scholar',
+      'word 8, letter 2, challenge 30',
+    ],
+    [
+      'Lightning, round 1, 5 s, a Q, all 7 tiles',
+      1,
+      5000,
+      tilesWith('Q', 7),
+      7,
+      'lightning',
+      'word 8, letter 6, speed 14, challenge 10, allTiles 100',
+    ],
+    ['exactly 10 s: no speed part', 1, 10000, tilesWith('A', 7), 2, 'none', 'word 2, letter 1'],
+    ['Spider, round 2, 20 s', 2, 20000, tilesWith('A', 9), 2, 'spider', 'word 4, letter 2, challenge 20'],
+  ])('%s: %s', (_name, round, elapsedMs, tiles, length, challenge, expected) => {
+    const input = { round, elapsedMs, tiles, longestWord: 'W'.repeat(length), challenge };
+    const parts = roundScoreParts(input);
+    expect(parts.map((p) => `${p.kind} ${p.points}`).join(', ')).toBe(expected);
+    expect(parts.reduce((sum, p) => sum + p.points, 0)).toBe(roundScore(input));
   });
 });
 

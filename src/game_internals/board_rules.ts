@@ -264,6 +264,35 @@ export function roundScore({ round, elapsedMs, tiles, longestWord, challenge }: 
   );
 }
 
+/** What a part of a round's score pays for. */
+export type ScorePartKind = 'word' | 'letter' | 'speed' | 'challenge' | 'allTiles';
+
+/** One part of a round's score: what it pays for and how many points. */
+export interface ScorePart {
+  kind: ScorePartKind;
+  points: number;
+}
+
+/**
+ * The round score split into what it pays for, in this order: the longest word's length score
+ * and the hardest letter's weight (each times the round), the speed doubling of those two, the
+ * challenge bonus and the all-tiles bonus. Parts worth nothing are left out; the parts add up to
+ * `roundScore`.
+ */
+export function roundScoreParts({ round, elapsedMs, tiles, longestWord, challenge }: RoundScoreInput): ScorePart[] {
+  const length = longestWord.length;
+  const word = round * lengthScore(length);
+  const letter = round * difficultyFactor(tiles);
+  const parts: ScorePart[] = [
+    { kind: 'word', points: word },
+    { kind: 'letter', points: letter },
+    { kind: 'speed', points: (fastRoundMultiplier(elapsedMs) - 1) * (word + letter) },
+    { kind: 'challenge', points: challengeBonus(challenge, round) },
+    { kind: 'allTiles', points: allTilesBonus(round, length) },
+  ];
+  return parts.filter((p) => p.points !== 0);
+}
+
 /** The largest challenge bonus per round a game with this minimum word length can be scored with. */
 function largestBonusPerRound(minWordLength: number): number {
   let best = 0;

@@ -3,6 +3,7 @@
  * its fields through it, and the saved game is a projection of it.
  */
 import type { ProofRound } from './proof';
+import type { LostRound } from './game_recap';
 import type { ShapeMap } from './shapes';
 import type { RoundState, Tile } from './tile';
 import { challenges } from './challenges';
@@ -73,6 +74,8 @@ export interface GameData {
   dailyRecorded: boolean;
   /** Each won round of this game: its board at the winning move and how long it had run. */
   proof: ProofRound[];
+  /** Each lost round of this game and how long it had run (for the game's recap). */
+  lostRounds: LostRound[];
   /** True from the start of a new game until its letters are dealt and its first round has begun. */
   awaitingLetters: boolean;
 }
@@ -114,6 +117,7 @@ export function initialGameData({ rows, columns, startTiles, rounds }: GameFrame
     daily: null,
     dailyRecorded: false,
     proof: [],
+    lostRounds: [],
     awaitingLetters: false,
   };
 }

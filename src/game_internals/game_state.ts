@@ -205,6 +205,7 @@ export class GameState extends ChangeNotifier {
     const state = this.roundStates[this.round - 1];
     if (this.awaitingLetters || state === RoundState.won || state === RoundState.lost) return;
     this.roundStates[this.round - 1] = RoundState.lost;
+    if (this.data.roundStarted !== null) this.lostRounds.push({ round: this.round, elapsedMs: this._elapsedMs() });
     if (this.round === this.rounds) this.endGame();
     else this.advanceRound();
     this.notifyListeners();
@@ -268,7 +269,7 @@ export class GameState extends ChangeNotifier {
   /** A fresh first round with these letters, the first `startTiles` on the board; no ticket yet, no won round. */
   private _deal(letters: readonly string[]): void {
     const tiles = dealTiles(letters, this.startTiles, { columns: this.columns, rows: this.rows, shape: this.shape });
-    Object.assign(this.data, { dealTicket: null, proof: [], tiles, round: 1, score: 0 });
+    Object.assign(this.data, { dealTicket: null, proof: [], lostRounds: [], tiles, round: 1, score: 0 });
   }
 
   /** Makes freshly drawn random letters playable: a U near the first Q, and vowels and consonants balanced. */

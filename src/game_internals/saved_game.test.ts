@@ -223,7 +223,20 @@ describe('the saved form', () => {
       { x: 4, y: 5 },
       { x: 5, y: 5 },
     ]);
-    expect(JSON.stringify(toSavedGame(restored, 1_700_000_007_000))).toBe(written);
+    // Written before lost rounds' times were kept, it is written again with an empty list of them.
+    expect(JSON.stringify(toSavedGame(restored, 1_700_000_007_000))).toBe(
+      written.replace(',"daily":', ',"lostRounds":[],"daily":'),
+    );
+  });
+});
+
+describe('the lost rounds of a saved game', () => {
+  it("keep their times, for the game's recap", () => {
+    const game = gameInRound3();
+    expect(game.lostRounds).toEqual([{ round: 2, elapsedMs: 0 }]);
+    const restored = standard();
+    restoreSavedGame(restored, parseSavedGame(JSON.stringify(toSavedGame(game, nowMs()))), nowMs());
+    expect(restored.lostRounds).toEqual(game.lostRounds);
   });
 });
 
@@ -241,6 +254,11 @@ describe('a saved game that cannot be restored', () => {
     ['a wrong version', edit((d) => (d.version = 7)), /unknown version 7/],
     ['no version', edit((d) => delete d.version), /unknown version/],
     ['an unknown shape', edit((d) => (d.shapeName = 'octopus')), /unknown shape "octopus"/],
+    [
+      'a lost round that was won',
+      edit((d) => (d.lostRounds = [{ round: 1, elapsedMs: 500 }])),
+      /round 1, which was not lost/,
+    ],
     [
       'too many tiles',
       edit((d) => ((d.letters = (d.letters as string) + 'AB'), (d.cells as unknown[]).push(null, null))),

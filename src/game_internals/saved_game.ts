@@ -13,6 +13,7 @@ import { standardGame, tilesInRound } from './standard_game';
 import type { DailyGame, GameData, GameFrame } from './game_data';
 import type { ProofRound } from './proof';
 import { RoundState, Tile } from './tile';
+import type { LostRound } from './game_recap';
 
 /** The preference key of the saved game. */
 export const savedGameKey = 'savedGame';
@@ -46,6 +47,7 @@ const keptFields = [
   'showTips',
   'dealTicket',
   'proof',
+  'lostRounds',
   'daily',
 ] as const satisfies readonly (keyof GameData)[];
 type KeptField = (typeof keptFields)[number];
@@ -207,8 +209,24 @@ function readVersion1(raw: Raw, board: GameShape): SavedGame {
     showTips: bool(raw, 'showTips'),
     dealTicket: readTicket(raw.dealTicket),
     proof: readProof(raw.proof, letters, roundStates as RoundState[], board),
+    lostRounds: readLostRounds(raw.lostRounds, roundStates as RoundState[]),
     daily: readDaily(raw.daily, letters),
   };
+}
+
+/** The lost rounds' times: each a lost round of the game, once, in order. */
+function readLostRounds(value: unknown, roundStates: readonly RoundState[]): LostRound[] {
+  // Written before lost rounds' times were kept: they are simply not known.
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) fail('lostRounds is not a list');
+  let last = 0;
+  return value.map((entry: unknown) => {
+    if (!isObject(entry)) fail('lostRounds holds something other than a round');
+    const round = integer(entry, 'round', last + 1, roundStates.length);
+    if (roundStates[round - 1] !== RoundState.lost) fail(`lostRounds names round ${round}, which was not lost`);
+    last = round;
+    return { round, elapsedMs: integer(entry, 'elapsedMs', 0, 24 * 3_600_000) };
+  });
 }
 
 /** The daily puzzle of a saved game: its day, number, letters (the game's own) and ticket. */

@@ -8,6 +8,7 @@ import { Words } from './words';
 import { validateWonGame } from './proof';
 import { challengeOf } from './challenges';
 import { checkProof } from './proof';
+import { gameRecap } from './game_recap';
 import { PLANETS_CROSSWORD, placementsOf } from '../test_support/known_games';
 import { manualClock, type ManualClock } from '../test_support/game_test_support';
 import { Dealer } from '../game_flows/dealer';
@@ -65,8 +66,11 @@ describe('a whole game with the real word list', () => {
     move(8, 4, 6);
     expect([game.round, game.roundScore, game.score]).toEqual([3, 22, 144]);
 
-    // Rounds 3 to 9 run out of time.
-    for (let r = 3; r <= 9; r++) game.nextRound();
+    // Rounds 3 to 9 are given up with Next Round, each after r seconds.
+    for (let r = 3; r <= 9; r++) {
+      clock.advanceMs(r * 1000);
+      game.nextRound();
+    }
     expect(game.round).toBe(10);
     expect(game.visibleTiles()).toHaveLength(25);
 
@@ -120,5 +124,21 @@ describe('a whole game with the real word list', () => {
     expect(game.proof[0].board).toBe(bests[0][1]);
     const proven = { ...won, challenge: challengeOf(game), proof: game.proof };
     expect(checkProof(proven, words, { dealt: 0, now: 40_000 })).toEqual({ ok: true, score: 384 });
+
+    // The recap scores every won round again from its proof and keeps the lost rounds' times.
+    const recap = gameRecap({
+      roundStates: game.roundStates,
+      proof: game.proof,
+      lostRounds: game.lostRounds,
+      roundDuration: game.roundDuration,
+      challenge: challengeOf(game),
+    });
+    expect(recap.rounds.map((r) => [r.outcome, r.points, r.elapsedMs])).toEqual([
+      ['won', 122, 5000],
+      ['won', 22, 30_000],
+      ...[3, 4, 5, 6, 7, 8, 9].map((r) => ['lost', 0, r * 1000]),
+      ['won', 240, 5000],
+    ]);
+    expect([recap.total, recap.longestWord?.length, recap.hardestLetter]).toEqual([384, 7, 'F']);
   });
 });

@@ -5,6 +5,9 @@ import { challengeBits } from '../game_flows/game_flows';
 import { confettiColours, starFlags } from './celebration';
 import { starTarget } from './star_animation_widget';
 import { shareMessage } from '../game_flows/share_result';
+import { feedbackLine } from './round_feedback';
+import { CHART, chartBars, chartDescription } from './summary_chart';
+import type { GameRecap, RoundResult } from '../game_internals/game_recap';
 
 const start = 1_000_000_000;
 const at = (seconds: number) => start + seconds * 1_000_000 + 999_999; // just before the next whole second
@@ -104,6 +107,81 @@ describe('a won game', () => {
   it('shares the score with the link', () => {
     expect(shareMessage(321, 'https://quillo.example/')).toBe(
       'I just scored 321 playing Quillo. Can you beat it?\n\nhttps://quillo.example/',
+    );
+  });
+});
+
+describe("a round's end", () => {
+  it.each([
+    [
+      'a won round tells its parts',
+      {
+        kind: 'won' as const,
+        round: 3,
+        points: 54,
+        at: 0,
+        serial: 1,
+        parts: [
+          { kind: 'word' as const, points: 15 },
+          { kind: 'letter' as const, points: 12 },
+          { kind: 'speed' as const, points: 27 },
+        ],
+      },
+      '+15 longest word \u00b7 +12 hardest letter \u00b7 +27 speed',
+    ],
+    [
+      'a challenge round with one word of every tile',
+      {
+        kind: 'won' as const,
+        round: 1,
+        points: 138,
+        at: 0,
+        serial: 1,
+        parts: [
+          { kind: 'challenge' as const, points: 10 },
+          { kind: 'allTiles' as const, points: 100 },
+        ],
+      },
+      '+10 challenge \u00b7 +100 all tiles',
+    ],
+    ['a lost round', { kind: 'lost' as const, round: 4, at: 0, serial: 2 }, 'Round 4 lost'],
+  ])('%s', (_name, feedback, line) => {
+    expect(feedbackLine(feedback)).toBe(line);
+  });
+});
+
+describe("the summary's chart", () => {
+  const result = (round: number, outcome: RoundResult['outcome'], points: number, elapsedMs: number | null) =>
+    ({ round, outcome, points, elapsedMs, parts: [], longestWord: null }) as RoundResult;
+  const recap: GameRecap = {
+    rounds: [
+      result(1, 'won', 120, 5000),
+      result(2, 'won', 30, 60_000),
+      result(3, 'lost', 0, 90_000),
+      result(4, 'unplayed', 0, null),
+    ],
+    total: 150,
+    longestWord: null,
+    hardestLetter: null,
+  };
+
+  it('draws points in proportion to the best round and time in proportion to the round', () => {
+    const bars = chartBars(recap, 60);
+    expect(bars.map((b) => [b.pointsHeight, b.timeHeight, b.seconds])).toEqual([
+      [CHART.pointsMax, CHART.timeMax * (5 / 60), 5],
+      [CHART.pointsMax / 4, CHART.timeMax, 60],
+      [0, CHART.timeMax, 90],
+      [0, 0, null],
+    ]);
+    // Side by side, each in its own column.
+    expect(bars.every((b, i) => b.x >= (i * CHART.width) / 4 && b.x + b.width <= ((i + 1) * CHART.width) / 4)).toBe(
+      true,
+    );
+  });
+
+  it('reads out every round', () => {
+    expect(chartDescription(chartBars(recap, 60))).toBe(
+      'Round 1: 120 points, 5 seconds; Round 2: 30 points, 60 seconds; Round 3: lost, 90 seconds; Round 4: not played',
     );
   });
 });

@@ -31,6 +31,14 @@ import { SlideAnimation } from '../board/slide_animation';
 import { StarAnimationWidget } from './star_animation_widget';
 import { TimerWidget } from './timer_widget';
 import { TipWidget } from './tip_widget';
+import { RoundGain, RoundLine, type RoundFeedback } from './round_feedback';
+import { GameSummaryDialog, SummaryButton } from './game_summary';
+import type { JustLost } from './round_widget';
+import type { BoardHighlight } from '../board/board_widget';
+import { challengeOf } from '../game_internals/challenges';
+import { wonRoundResult } from '../game_internals/game_recap';
+import { tilesInRound } from '../game_internals/standard_game';
+import { RoundState } from '../game_internals/tile';
 import './play_session.css';
 
 const log = Logger.get('PlaySessionScreen');
@@ -53,7 +61,18 @@ interface Shown {
   stars: { round: boolean; best: boolean };
   /** Counts won rounds, so that each throws its own stars. */
   burst: number;
+  /** The last round's end: its points and line, or its line. */
+  feedback: RoundFeedback | null;
+  /** The tiles of the round just won, until the next change of the game. */
+  highlight: BoardHighlight | null;
+  /** The round just lost, whose icon flips. */
+  justLost: JustLost | null;
 }
+
+const noRoundEnded = { feedback: null, highlight: null, justLost: null };
+
+/** Now, in the time of the views' animations. */
+const animationNow = (): number => (typeof performance !== 'undefined' ? performance.now() : 0);
 
 /** The game screen: board, timer, round and score views, tips, stars, confetti and the game buttons. */
 export function PlaySessionScreen(): ReactNode {
@@ -71,7 +90,16 @@ export function PlaySessionScreen(): ReactNode {
   const [reviewPrompt] = useState<ReviewPrompt>(() => new InAppReview());
   const askForReview = useRef(false);
   const shownRef = useRef(true);
-  const [shown, setShown] = useState<Shown>({ version: 0, stars: { round: false, best: false }, burst: 0 });
+  const [shown, setShown] = useState<Shown>({
+    version: 0,
+    stars: { round: false, best: false },
+    burst: 0,
+    ...noRoundEnded,
+  });
+  const [summaryOpen, setSummaryOpen] = useState(false);
+  // The round states of the last build, to tell which round has just been lost.
+  const seenStates = useRef<readonly RoundState[]>([]);
+  const endSerial = useRef(0);
   const redraw = useCallback(() => setShown((s) => ({ ...s, version: s.version + 1 })), []);
 
   // The game's one-off flags are read and cleared here and nowhere else, in the order of a
@@ -97,6 +125,11 @@ export function PlaySessionScreen(): ReactNode {
     }
     let stars = { round: false, best: false };
     let won = false;
+    const before = seenStates.current;
+    seenStates.current = [...game.roundStates];
+    // Undefined: what the last round's end shows stays as it is.
+    let roundEnd: Pick<Shown, 'feedback' | 'justLost'> | undefined;
+    let highlight: BoardHighlight | null = null;
     if (game.roundJustWon) {
       log.info('woah! round won!!');
       audio.playSfx(SfxType.wonRound);
@@ -105,14 +138,35 @@ export function PlaySessionScreen(): ReactNode {
       void roundWon(game, progress, games);
       game.roundJustWon = false;
       won = true;
+      const step = game.proof[game.proof.length - 1];
+      if (step) {
+        const at = animationNow();
+        const serial = ++endSerial.current;
+        const { parts } = wonRoundResult(step, challengeOf(game), game.columns, game.rows);
+        roundEnd = {
+          feedback: { kind: 'won', round: step.round, points: game.roundScore, parts, at, serial },
+          justLost: null,
+        };
+        highlight = { tiles: new Set(game.tiles.slice(0, tilesInRound(step.round, game.startTiles))), serial, at };
+      }
+    } else if (before.length === game.roundStates.length) {
+      const i = game.roundStates.findIndex((state, r) => state === RoundState.lost && before[r] !== RoundState.lost);
+      if (i >= 0) {
+        const at = animationNow();
+        const serial = ++endSerial.current;
+        roundEnd = { feedback: { kind: 'lost', round: i + 1, at, serial }, justLost: { round: i + 1, at, serial } };
+      }
     }
+    // A new game: no round of it has ended yet.
+    if (game.proof.length === 0 && game.lostRounds.length === 0) roundEnd = { feedback: null, justLost: null };
+    if (game.inProgress) setSummaryOpen(false);
     if (dailyEndPending(game)) void recordDailyEnd(game, progress, cloudStore());
     if (game.slidePending) {
       slideAnimation.reset();
       slideAnimation.forward();
       game.slidePending = false;
     }
-    setShown((s) => ({ version: s.version + 1, stars, burst: s.burst + (won ? 1 : 0) }));
+    setShown((s) => ({ ...s, ...roundEnd, highlight, version: s.version + 1, stars, burst: s.burst + (won ? 1 : 0) }));
   }, [game, progress, games, audio, reviewPrompt, slideAnimation, redraw]);
 
   useEffect(() => {
@@ -147,6 +201,7 @@ export function PlaySessionScreen(): ReactNode {
   const background = game.challengeBonus() !== 0 ? palette.backgroundChallenge : palette.backgroundPlaySession;
 
   const newGame = () => {
+    setSummaryOpen(false);
     playAgain({ game, audio, goToPlay: () => nav.go('/play'), portrait: !landscape });
     // The old game's buttons and confetti go at once, also while the new letters are on their way.
     redraw();
@@ -190,12 +245,23 @@ export function PlaySessionScreen(): ReactNode {
       <div className="play-tip">
         <TipWidget palette={palette} gameState={game} />
       </div>
+      <div className="play-round-line">
+        <RoundLine feedback={shown.feedback} />
+      </div>
+      {ended && (
+        <div className="play-summary-slot">
+          <SummaryButton onOpen={() => setSummaryOpen(true)} />
+        </div>
+      )}
     </div>
   );
   const scores = (
     <div className="play-scores">
-      <ScoreWidget label="Score" value={game.score} scale={1} />
-      <RoundWidget gameState={game} />
+      <div className="play-score-anchor">
+        <ScoreWidget label="Score" value={game.score} scale={1} />
+        <RoundGain feedback={shown.feedback} />
+      </div>
+      <RoundWidget gameState={game} justLost={shown.justLost} />
       <ScoreWidget label="Best" value={progress.bestScore} scale={1} />
     </div>
   );
@@ -242,6 +308,7 @@ export function PlaySessionScreen(): ReactNode {
               progress={progress}
               orientation="landscape"
               isSliding={() => slideAnimation.status === 'forward'}
+              highlight={shown.highlight}
             />
           </div>
           <div className="play-side">
@@ -255,7 +322,13 @@ export function PlaySessionScreen(): ReactNode {
       ) : (
         <>
           <div className="play-board">
-            <BoardWidget gameState={game} progress={progress} orientation="portrait" slideAnimation={slideAnimation} />
+            <BoardWidget
+              gameState={game}
+              progress={progress}
+              orientation="portrait"
+              slideAnimation={slideAnimation}
+              highlight={shown.highlight}
+            />
           </div>
           {band}
           {scores}
@@ -265,6 +338,13 @@ export function PlaySessionScreen(): ReactNode {
         </>
       )}
       <PlayAnnouncer game={game} />
+      <GameSummaryDialog
+        game={game}
+        best={progress.bestScore}
+        open={summaryOpen && ended}
+        onClose={() => setSummaryOpen(false)}
+        log={log}
+      />
     </div>
   );
 }

@@ -60,6 +60,10 @@ const RING_RED = '#f44336';
 const RING_TRACK = '#8bc34a';
 const RADIUS = 46;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+/** The seconds' text size in the ring's units; the other lines are set as fractions of it. */
+const SECONDS_SIZE = 32;
+const ROUND_SIZE = 0.3 * SECONDS_SIZE;
+const END_SIZE = 0.6 * SECONDS_SIZE;
 
 export interface TimerWidgetProps {
   game: TimedGame;
@@ -104,10 +108,10 @@ export function TimerWidget({ game, roundSeconds, paused = false }: TimerWidgetP
     const round = timer.shownRound;
     lines = (
       <>
-        <text x="50" y="38" textAnchor="middle" fontSize="12" fill="#263238">
+        <text x="50" y="38" textAnchor="middle" fontSize={ROUND_SIZE} fill="#263238" data-testid="timer-round">
           Round {round}
         </text>
-        <text x="50" y="68" textAnchor="middle" fontSize="32" fill="#263238" data-testid="seconds-left">
+        <text x="50" y="68" textAnchor="middle" fontSize={SECONDS_SIZE} fill="#263238" data-testid="seconds-left">
           {timer.secondsLeft()}
         </text>
       </>
@@ -116,10 +120,26 @@ export function TimerWidget({ game, roundSeconds, paused = false }: TimerWidgetP
     const [first, second] = game.gameWon ? ['You', 'Won!'] : ['Game', 'Over'];
     lines = (
       <>
-        <text x="50" y="46" textAnchor="middle" className="marker" fontSize="20" fill="#263238">
+        <text
+          x="50"
+          y="46"
+          textAnchor="middle"
+          className="marker"
+          fontSize={END_SIZE}
+          fill="#263238"
+          data-testid="timer-end"
+        >
           {first}
         </text>
-        <text x="50" y="70" textAnchor="middle" className="marker" fontSize="20" fill="#263238">
+        <text
+          x="50"
+          y="70"
+          textAnchor="middle"
+          className="marker"
+          fontSize={END_SIZE}
+          fill="#263238"
+          data-testid="timer-end"
+        >
           {second}
         </text>
       </>
