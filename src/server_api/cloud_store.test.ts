@@ -31,8 +31,9 @@ let log: ReturnType<typeof captureLog>;
 afterEach(() => log?.stop());
 
 /**
- * A game state holding a won Scholar game with these tiles, dealt by the server a minute ago,
- * won in round 10 alone after `elapsedMs`, with the score that gives.
+ * A game state holding a won Scholar game with these tiles, dealt by the server a quarter of an
+ * hour ago (time for its nine lost rounds of a minute each), won in round 10 alone after
+ * `elapsedMs`, with the score that gives.
  */
 function wonGame(board: string, elapsedMs = 20_000): GameState {
   const game = new GameState(12, 12, 7, 10, { words });
@@ -42,7 +43,7 @@ function wonGame(board: string, elapsedMs = 20_000): GameState {
   game.minWordLength = 3;
   game.proof = [{ round: 10, board, elapsedMs }];
   game.score = scholarScore(board, elapsedMs);
-  game.dealTicket = testTicket(game.lettersAsString(), 3, Date.now() - 60_000);
+  game.dealTicket = testTicket(game.lettersAsString(), 3, Date.now() - 15 * 60_000);
   game.gameWon = true;
   return game;
 }
