@@ -87,6 +87,27 @@ describe('sharing won games through the server', () => {
     expect(log.messages('PlaySessionScreen')).toContain(`using previous game with previous best ${score}`);
   });
 
+  it("keeps a won daily puzzle out of the shared games, where it would give the day's puzzle away", async () => {
+    const requests: string[] = [];
+    const store = new CloudStore({
+      baseUrl: server.url,
+      fetch: (input, init) => {
+        requests.push(`${init?.method} ${String(input)}`);
+        return fetch(input, init);
+      },
+    });
+    const won = wonBoard(scholarTiles, 11);
+    const game = wonGame(won.board);
+    game.daily = { day: '2026-12-21', number: 355, letters: won.letters, ticket: game.dealTicket! };
+    log = captureLog();
+    await sendGameToServer(game, store);
+    expect(requests).toEqual([]);
+    expect(log.messages('PlaySessionScreen')).toEqual([
+      "not sharing this game: it is the daily puzzle, sent as the day's result",
+    ]);
+    expect(await server.store.getGame(won.letters)).toBeNull();
+  });
+
   it('leaves a better or equal record alone', async () => {
     const store = new CloudStore({ baseUrl: server.url });
     const won = wonBoard(scholarTiles, 8);
