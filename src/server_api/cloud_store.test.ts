@@ -286,3 +286,30 @@ describe('feedback', () => {
     expect((await store.recentGames(3)).map((g) => g.letters)).not.toContain(won.letters);
   });
 });
+
+describe("the daily puzzle's request", () => {
+  it.each([
+    ['with the signed-in device token', 'a'.repeat(64), `Bearer ${'a'.repeat(64)}`],
+    ['without one when never signed in', null, null],
+  ])('is sent %s, so that its ticket names the player', async (_name, token, authorization) => {
+    const prefs = memoryPreferences();
+    if (token) await prefs.setString(deviceTokenKey, token);
+    const seen: (string | null)[] = [];
+    const store = new CloudStore({
+      baseUrl: 'http://game.test',
+      preferences: async () => prefs,
+      fetch: async (_input, init) => {
+        seen.push(new Headers(init?.headers).get('authorization'));
+        return Response.json({
+          day: '2026-12-21',
+          number: 355,
+          letters: 'ABCDEFGHIJKLMNOPQRSTUVWXY',
+          minWordLength: 2,
+          ticket: 't',
+        });
+      },
+    });
+    expect((await store.dailyPuzzle()).ticket).toBe('t');
+    expect(seen).toEqual([authorization]);
+  });
+});

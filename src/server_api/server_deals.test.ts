@@ -150,3 +150,61 @@ describe('games dealt by the server', () => {
     });
   });
 });
+
+describe('what a deal is asked with', () => {
+  /** A server that answers every deal, recording each request's body and Authorization header. */
+  function recordingServer() {
+    const asked: { authorization: string | null; body: unknown }[] = [];
+    const fetchFn: typeof fetch = async (_input, init) => {
+      asked.push({
+        authorization: new Headers(init?.headers).get('authorization'),
+        body: JSON.parse(String(init?.body)),
+      });
+      return Response.json({ letters: 'ABCDEFGHIJKLMNOPQRSTUVWXY', ticket: `t${asked.length}`, previousBest: 0 });
+    };
+    return { asked, fetch: fetchFn };
+  }
+
+  it.each([
+    ['the signed-in device', 'f'.repeat(64), `Bearer ${'f'.repeat(64)}`],
+    ['a device never signed in', null, null],
+    ['a device with a damaged token', 'not-a-token', null],
+  ])("names %s's player and the game's challenge", async (_name, token, authorization) => {
+    const preferences = memoryPreferences();
+    if (token) await preferences.setString('gamesServiceToken', token);
+    const server = recordingServer();
+    const deals = new ServerDeals({
+      baseUrl: 'http://game.test',
+      preferences: async () => preferences,
+      fetch: server.fetch,
+    });
+    await deals.deal({ minWordLength: 2, easy: false, challenge: 'spider', shared: true });
+    expect(server.asked[0]).toEqual({
+      authorization,
+      body: { minWordLength: 2, easy: false, challenge: 'spider', shared: true },
+    });
+  });
+
+  it('keeps deals for every kind and challenge, each asked for with its challenge', async () => {
+    const preferences = memoryPreferences();
+    const server = recordingServer();
+    const deals = new ServerDeals({
+      baseUrl: 'http://game.test',
+      preferences: async () => preferences,
+      fetch: server.fetch,
+      keepPerKind: 1,
+    });
+    await deals.refill();
+    expect(server.asked.map((a) => a.body)).toEqual(dealKinds.map((kind) => ({ ...kind, shared: false })));
+    // A Spider deal is kept for Spider games only.
+    const later = new ServerDeals({
+      baseUrl: 'http://game.test',
+      preferences: async () => preferences,
+      fetch: server.fetch,
+    });
+    await later.ready;
+    expect(later.takeKept({ minWordLength: 2, easy: false, challenge: 'banana' })?.ticket).toBe('t5');
+    expect(later.takeKept({ minWordLength: 2, easy: false, challenge: 'banana' })).toBeNull();
+    expect(later.takeKept({ minWordLength: 2, easy: false, challenge: 'spider' })?.ticket).toBe('t6');
+  });
+});
