@@ -40,13 +40,22 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
   async function freshPage(orientation: 'portrait' | 'landscape'): Promise<{ context: BrowserContext; page: Page }> {
     const context = await phoneContext(browser, orientation);
     const page = await context.newPage();
-    // A share sheet that takes files, recording what it was given.
+    // A share sheet that takes files, recording what it was given: the text, and each picture's
+    // name and size.
     await page.addInitScript(() => {
-      const w = window as unknown as { shared: { text?: string; files: number }[] };
+      const w = window as unknown as { shared: { text?: string; files: number; pictures: string[] }[] };
       w.shared = [];
       Object.assign(navigator, {
         canShare: (data: ShareData) => Array.isArray(data.files),
-        share: async (data: ShareData) => void w.shared.push({ text: data.text, files: data.files?.length ?? 0 }),
+        share: async (data: ShareData) => {
+          const pictures = await Promise.all(
+            (data.files ?? []).map(async (f) => {
+              const bitmap = await createImageBitmap(f);
+              return `${f.name} ${bitmap.width}x${bitmap.height}`;
+            }),
+          );
+          w.shared.push({ text: data.text, files: data.files?.length ?? 0, pictures });
+        },
       });
     });
     return { context, page };
@@ -90,15 +99,17 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
       await page.goto(server.url);
       await playDaily(page);
 
-      // Share: the number, the score and ten won squares, then the address; the board as a picture.
+      // Share: the number, the score and ten won squares, then the address; as a picture the
+      // squares and the score, never the board, which would give the day's puzzle away.
       await page.locator('[data-testid="share"]').click();
       const sent = (await (
         await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared[0])
-      ).jsonValue()) as { text: string; files: number };
+      ).jsonValue()) as { text: string; files: number; pictures: string[] };
       const [headline, squares] = sent.text.split('\n');
       expect(headline).toMatch(new RegExp(`^Quillo daily #${dailyNumber(today)}  \\d+$`));
       expect(squares).toBe('🟩'.repeat(10));
       expect(sent.files).toBe(1);
+      expect(sent.pictures).toEqual(['daily.png 600x240']);
 
       // Opened again the same day: the day's result, not a new game.
       await page.getByRole('button', { name: 'Quit' }).click();

@@ -56,9 +56,14 @@ function signInResult(controller: GamesServicesController): Promise<boolean> {
   return 'future' in signedIn ? signedIn.future : signedIn;
 }
 
-/** Whether sign-in to the games service has succeeded; false until the result arrives. */
+/**
+ * Whether sign-in to the games service has succeeded; false until the result arrives, and true
+ * from the moment a retried sign-in succeeds.
+ */
 function useSignedIn(controller: GamesServicesController | null): boolean {
   const [signedIn, setSignedIn] = useState(false);
+  const now = (controller as Partial<Pick<GamesServicesController, 'signedInNow'>> | null)?.signedInNow;
+  useListenable(now);
   useEffect(() => {
     if (!controller) return;
     let live = true;
@@ -70,7 +75,7 @@ function useSignedIn(controller: GamesServicesController | null): boolean {
       live = false;
     };
   }, [controller]);
-  return signedIn;
+  return signedIn || now?.value === true;
 }
 
 /** Shows `child` once `ready`; until then it keeps its space but is invisible and takes no taps. */
