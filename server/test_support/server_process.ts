@@ -129,6 +129,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // fresh browser context signs in as a new player.
       RATE_LIMIT_WRITES_PER_MINUTE: '100000',
       NEW_PLAYERS_PER_HOUR: '100000',
+      // The browser tests play won rounds faster than a hand can; the fair-play tests that check
+      // human time pass the real rule in their own env.
+      MIN_WON_ROUND_MS: '0',
       ...options.env,
     },
     options.port,

@@ -191,9 +191,12 @@ describe('sharing won games through the server', () => {
     await preferences.setString(deviceTokenKey, token);
     await fetch(`${server.url}/api/players`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
     const store = new CloudStore({ baseUrl: server.url, preferences: async () => preferences });
-    const won = wonBoard(scholarTiles, 13);
-    await sendGameToServer(wonGame(won.board), store);
     const player = await server.store.findPlayer(hashToken(token));
+    const won = wonBoard(scholarTiles, 13);
+    const game = wonGame(won.board);
+    // A game counts for a player only on a ticket dealt to that player.
+    game.dealTicket = testTicket(won.letters, 3, Date.now() - 15 * 60_000, { player: player!.id });
+    await sendGameToServer(game, store);
     expect(await server.store.verifiedBest(player!.id)).toBe(slowScore(won.board));
   });
 
