@@ -7,6 +7,7 @@ import { describeBrowser } from './support/browser';
 import { browserSuite } from './support/suite';
 import { tilesOnBoard, waitForRoundState, winRound } from './play_driver';
 import { PLANETS_COMB } from '../src/test_support/known_games';
+import { MIN_WON_ROUND_MS } from '../server/config';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -28,7 +29,8 @@ async function roundRunFor(page: Page, seconds: number, roundSeconds = 60): Prom
 }
 
 describeBrowser('fair play on a phone', () => {
-  const suite = browserSuite({ seed: [PLANETS_COMB] });
+  // The server keeps its real rule for human time: these games wait on the round's clock.
+  const suite = browserSuite({ seed: [PLANETS_COMB], serverEnv: { MIN_WON_ROUND_MS: String(MIN_WON_ROUND_MS) } });
 
   it('tries a refused sign-in again and brings Achievements and Leaderboard back once it succeeds', async () => {
     const { page, logs, errors } = await suite.phone('portrait');
