@@ -56,6 +56,17 @@ export function testTicket(
   });
 }
 
+/**
+ * The same ticket as if dealt `ms` earlier: for a test that moves the page's clock ahead of the
+ * real time, so that the rounds it plays still fit between the deal and the upload. The test
+ * server must sign with `testDealSecret`.
+ */
+export function dealtEarlier(ticket: string, ms: number): string {
+  const read = signer.read(ticket, Date.now());
+  if (!read.ok) throw new Error(`not a ticket of the test server: ${read.reason}`);
+  return signer.sign({ ...read.claims, issued: read.claims.issued - ms });
+}
+
 /** The longest run of a board of valid words. */
 function longestRun(tiles: BoardTile[]): string {
   return boardRuns(tiles)

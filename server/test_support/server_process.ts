@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { KnownGame } from '../../src/test_support/known_games';
+import { testDealSecret } from './games';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -132,6 +133,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // The browser tests play won rounds faster than a hand can; the fair-play tests that check
       // human time pass the real rule in their own env.
       MIN_WON_ROUND_MS: '0',
+      // Tests sign the tickets of the deals they fake with the same secret.
+      DEAL_SECRET: testDealSecret,
       ...options.env,
     },
     options.port,
