@@ -60,7 +60,9 @@ export async function spawnServer(
     );
   }
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // A test that needs the server on another day moves its clock (TEST_CLOCK_OFFSET_MS).
+  const clock = env.TEST_CLOCK_OFFSET_MS ? ['--import', './server/test_support/shifted_clock.ts'] : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...clock, 'server/main.ts'], {
     cwd: repoRoot,
     // No drain on SIGTERM unless a test asks for one: nothing balances load in front of these servers.
     env: {
