@@ -13,6 +13,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // A poll waits for a state: in the browser suites a screen's code may still be on its way,
+    // more so on a busy machine, so it waits up to 10 s before it fails.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 120_000,
     pool: 'forks',
     // Browser suites each run a server and a Chromium; leave the machine some room.
