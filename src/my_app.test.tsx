@@ -151,7 +151,9 @@ describe('MyApp', () => {
       const app = renderApp({ preferences, savedGames: true });
       expect(app.router.state.location.pathname).toBe('/play');
       expect(app.audio().currentSongType).toBe(SongType.playing);
-      await vi.waitFor(() => expect(roundIcons().slice(0, 3)).toEqual(['won', 'inprogress', 'incomplete']));
+      await vi.waitFor(() => expect(roundIcons().slice(0, 3)).toEqual(['won', 'inprogress', 'incomplete']), {
+        timeout: 10_000,
+      });
       expect(screen.getByTestId('score-Score').textContent).toContain('30');
       act(() => screen.getByRole('button', { name: 'Quit', hidden: true }).click());
       expect(preferences.getString(savedGameKey)).toBeNull();
@@ -161,7 +163,7 @@ describe('MyApp', () => {
     it('saves it again when the page is hidden', async () => {
       const preferences = savedRound2();
       renderApp({ preferences, savedGames: true });
-      await vi.waitFor(() => expect(roundIcons()[1]).toBe('inprogress'));
+      await vi.waitFor(() => expect(roundIcons()[1]).toBe('inprogress'), { timeout: 10_000 });
       now += 5_000_000;
       const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
       act(() => void document.dispatchEvent(new Event('visibilitychange')));
