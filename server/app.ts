@@ -36,7 +36,7 @@ import {
 } from './http_setup';
 import { limits, textFormats } from './schemas';
 import { defaultQuotas, type Quotas, type RouteContext } from './routes/support';
-import { RecentGames } from './routes/games';
+import { RecentGames } from './routes/recent_games';
 import { healthRoutes } from './routes/health';
 import { gamesRoutes } from './routes/games';
 import { dealRoutes } from './routes/deals';
@@ -47,7 +47,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { crashReportRoutes } from './routes/crash_reports';
 
 export { hashToken, defaultQuotas, LEADERBOARD_TOP, type Quotas } from './routes/support';
-export { withoutBoard } from './routes/games';
+export { withoutBoard } from './routes/recent_games';
 export { pruneStore, defaultRetention, type Retention } from './storage_bounds';
 export { defaultTimeouts, type Timeouts } from './http_server';
 

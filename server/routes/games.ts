@@ -3,10 +3,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
-import { recentGamesLimit } from '../../src/game_internals/shared_games';
 import { checkProof } from '../../src/game_internals/proof';
-import type { GameSummary } from '../../src/api_types';
-import type { Store, StoredGame } from '../storage/store';
+import type { StoredGame } from '../storage/store';
 import { acceptedEncoding } from '../static_files';
 import {
   answers,
@@ -20,50 +18,7 @@ import {
 import { leaderboardId } from '../schemas';
 import { optionalAuthHeaders } from '../schemas';
 import { bearerToken, hashToken, HttpError, type RouteContext } from './support';
-
-/** A record as the games routes answer it: everything but the winning board, which would spoil the game. */
-export function withoutBoard(game: StoredGame): GameSummary {
-  return {
-    letters: game.letters,
-    score: game.score,
-    rounds: game.rounds,
-    added: game.added,
-    minWordLength: game.minWordLength,
-  };
-}
-
-/** A JSON answer kept for reuse, with its compressed forms made on first use. */
-interface RecentAnswer {
-  expires: number;
-  body: string;
-  br?: Buffer;
-  gzip?: Buffer;
-}
-
-/**
- * The answers of the newest-records query, kept for a moment: every new game may ask for them. A
- * write through this process clears them at once; other processes on the same database see the
- * write within `keepMs`.
- */
-export class RecentGames {
-  private readonly answers = new Map<number, RecentAnswer>();
-
-  constructor(private readonly keepMs: number) {}
-
-  async answer(store: Store, minWordLength: number): Promise<RecentAnswer> {
-    let answer = this.answers.get(minWordLength);
-    if (!answer || answer.expires <= performance.now()) {
-      const games = await store.recentGames(minWordLength, recentGamesLimit);
-      answer = { expires: performance.now() + this.keepMs, body: JSON.stringify({ games: games.map(withoutBoard) }) };
-      if (this.keepMs > 0) this.answers.set(minWordLength, answer);
-    }
-    return answer;
-  }
-
-  clear(): void {
-    this.answers.clear();
-  }
-}
+import { withoutBoard, type RecentAnswer } from './recent_games';
 
 /** Sends the answer compressed once per answer, not once per request. */
 function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: RecentAnswer): FastifyReply {

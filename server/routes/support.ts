@@ -9,7 +9,7 @@ import type { DealPool } from '../deal_pool';
 import { markRefusedBudget } from '../metrics';
 import type { Limiter } from '../limiter';
 import type { StorageBounds } from '../storage_bounds';
-import type { RecentGames } from './games';
+import type { RecentGames } from './recent_games';
 
 /** A refusal with its status; the error handler answers it as { error }. */
 export class HttpError extends Error {

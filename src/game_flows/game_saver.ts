@@ -76,5 +76,3 @@ export class GameSaver {
     this._stored = true;
   };
 }
-
-export { GameSaverContext, useGameSaver } from './game_saver_context';

@@ -9,7 +9,7 @@ import { useAppNavigation } from '../routing/navigation';
 import { cloudStore } from '../server_api/cloud_store';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
 import { quitGame } from '../game_flows/game_flows';
-import { useGameSaver } from '../game_flows/game_saver';
+import { useGameSaver } from '../game_flows/game_saver_context';
 import { ConfirmDialog } from '../style/confirm_dialog';
 import { IconWidget } from './icon_widget';
 
