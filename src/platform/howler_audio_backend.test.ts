@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { expect, it, vi } from 'vitest';
 import { wordListSettled } from './download_order';
-import { HowlerAudioBackend } from './howler_audio_backend';
+import type { Howl } from 'howler';
+import { freeWhenSettled, HowlerAudioBackend } from './howler_audio_backend';
 
 it('lets sound start after a gesture made while the word list loads only once the list is in', async () => {
   const page = new EventTarget();
@@ -46,5 +47,39 @@ it('fetches a preloaded effect ahead, at the priority asked, but a song only onc
     expect(fetched).toHaveLength(2);
   } finally {
     fetchSpy.mockRestore();
+  }
+});
+
+it('frees a song only once howler has nothing pending on it', () => {
+  type Handler = () => void;
+  const fakeHowl = (state: string, playLock: boolean) => {
+    const handlers = new Map<string, Handler[]>();
+    const howl = {
+      _playLock: playLock,
+      unloaded: false,
+      state: () => state,
+      unload: () => {
+        howl.unloaded = true;
+      },
+      once: (event: string, fn: Handler) => handlers.set(event, [...(handlers.get(event) ?? []), fn]),
+      emit: (event: string) => handlers.get(event)?.forEach((fn) => fn()),
+    };
+    return howl;
+  };
+  const cases = [
+    { state: 'loaded', playLock: false, settles: null },
+    { state: 'loading', playLock: false, settles: 'load' },
+    { state: 'loading', playLock: false, settles: 'loaderror' },
+    // A play waiting for the audio context to resume still runs on the sound later.
+    { state: 'loaded', playLock: true, settles: 'play' },
+  ];
+  for (const { state, playLock, settles } of cases) {
+    const howl = fakeHowl(state, playLock);
+    freeWhenSettled(howl as unknown as Howl);
+    if (settles) {
+      expect(howl.unloaded, `${state} ${settles}`).toBe(false);
+      howl.emit(settles);
+    }
+    expect(howl.unloaded, `${state} ${settles}`).toBe(true);
   }
 });

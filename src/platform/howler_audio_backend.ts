@@ -144,15 +144,7 @@ export class HowlerAudioBackend implements AudioBackend {
     const howl = this.howls.get(asset);
     if (!howl || !isMusic(asset)) return;
     this.howls.delete(asset);
-    // A song still loading is freed once it has loaded: howler runs the plays queued on it when the
-    // download completes, and those would throw on a sound already unloaded.
-    if (howl.state() === 'loading') {
-      const free = () => howl.unload();
-      howl.once('load', free);
-      howl.once('loaderror', free);
-    } else {
-      howl.unload();
-    }
+    freeWhenSettled(howl);
   }
 
   /**
@@ -176,6 +168,24 @@ export class HowlerAudioBackend implements AudioBackend {
       this.howls.set(asset, howl);
     }
     return howl;
+  }
+}
+
+/**
+ * Unloads a Howl once howler has nothing pending on it. A song still loading is freed once it
+ * has loaded, and one whose play waits for the audio context to resume (after the page was
+ * hidden, say) once that play has begun: howler runs those queued plays later, and they would
+ * throw on a sound already unloaded.
+ */
+export function freeWhenSettled(howl: Howl): void {
+  const free = () => howl.unload();
+  if (howl.state() === 'loading') {
+    howl.once('load', free);
+    howl.once('loaderror', free);
+  } else if ((howl as unknown as { _playLock?: boolean })._playLock === true) {
+    howl.once('play', free);
+  } else {
+    free();
   }
 }
 

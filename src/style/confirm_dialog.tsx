@@ -4,7 +4,7 @@
  * modal `<dialog>`: the page behind it is inert and Tab goes round its buttons, so focus stays in
  * it; Escape cancels; on close, focus goes back to the control that had it before.
  */
-import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import './dialog.css';
 
 /**
@@ -70,7 +70,9 @@ export function ConfirmDialog({
     cancelRef.current = onCancel;
   });
 
-  useEffect(() => {
+  // A layout effect: the dialog closes and the focus goes back in the same commit that removes its
+  // buttons, so the focus never falls to the page's body in between.
+  useLayoutEffect(() => {
     const element = dialog.current;
     if (!element || !open) return;
     const focused = document.activeElement;
