@@ -1,7 +1,7 @@
 // The daily puzzle, the Solutions screen and the vibration switch in Chromium on a phone, against
 // the real server. The store holds the known game's letters as the daily puzzle of today and of
-// tomorrow; tomorrow is reached by moving the page's clock, and the server's answer for that day
-// is the one it gives on it (its stored letters, with a ticket signed by its secret).
+// tomorrow; tomorrow is reached by moving the page's clock and the server's (started again on the
+// same store a day ahead), which then deals that day's puzzle and takes its result.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, describeBrowser, launchBrowser, phoneContext } from './support/browser';
@@ -10,7 +10,7 @@ import { waitForRoundState, winRound } from './play_driver';
 import { PLANETS_COMB } from '../src/test_support/known_games';
 import { openStore } from '../server/storage/open_store';
 import { dailyDay, dailyNumber } from '../server/daily';
-import { testDealSecret, testTicket } from '../server/test_support/games';
+import { testDealSecret } from '../server/test_support/games';
 import { checkWords, isBoardConnected } from '../src/game_internals/board_rules';
 import { loadWords } from '../server/words';
 
@@ -23,8 +23,20 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
   const today = dailyDay(Date.now());
   const tomorrow = dailyDay(Date.now() + dayMs);
 
+  /** The server first started, whose temporary store and port the restarted ones keep. */
+  let first: RunningServer;
+  /** Starts the server again on its store and port, its clock `offsetMs` ahead of the real time. */
+  async function serverOnDay(offsetMs: number): Promise<void> {
+    await server.stop();
+    server = await startServer({
+      databaseUrl: first.databaseUrl,
+      port: first.port,
+      env: { DEAL_SECRET: testDealSecret, TEST_CLOCK_OFFSET_MS: String(offsetMs) },
+    });
+  }
+
   beforeAll(async () => {
-    server = await startServer({ env: { DEAL_SECRET: testDealSecret } });
+    server = first = await startServer({ env: { DEAL_SECRET: testDealSecret } });
     const store = await openStore(server.databaseUrl);
     await store.dailyPuzzle(today, dailyNumber(today), PLAN_LETTERS);
     await store.dailyPuzzle(tomorrow, dailyNumber(tomorrow), PLAN_LETTERS);
@@ -34,19 +46,29 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await server?.dispose();
+    await server?.stop();
+    await first?.dispose();
   });
 
   async function freshPage(orientation: 'portrait' | 'landscape'): Promise<{ context: BrowserContext; page: Page }> {
     const context = await phoneContext(browser, orientation);
     const page = await context.newPage();
-    // A share sheet that takes files, recording what it was given.
+    // A share sheet that takes files, recording what it was given: the text, and each picture's
+    // name and size.
     await page.addInitScript(() => {
-      const w = window as unknown as { shared: { text?: string; files: number }[] };
+      const w = window as unknown as { shared: { text?: string; files: number; pictures: string[] }[] };
       w.shared = [];
       Object.assign(navigator, {
         canShare: (data: ShareData) => Array.isArray(data.files),
-        share: async (data: ShareData) => void w.shared.push({ text: data.text, files: data.files?.length ?? 0 }),
+        share: async (data: ShareData) => {
+          const pictures = await Promise.all(
+            (data.files ?? []).map(async (f) => {
+              const bitmap = await createImageBitmap(f);
+              return `${f.name} ${bitmap.width}x${bitmap.height}`;
+            }),
+          );
+          w.shared.push({ text: data.text, files: data.files?.length ?? 0, pictures });
+        },
       });
     });
     return { context, page };
@@ -90,15 +112,17 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
       await page.goto(server.url);
       await playDaily(page);
 
-      // Share: the number, the score and ten won squares, then the address; the board as a picture.
+      // Share: the number, the score and ten won squares, then the address; as a picture the
+      // squares and the score, never the board, which would give the day's puzzle away.
       await page.locator('[data-testid="share"]').click();
       const sent = (await (
         await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared[0])
-      ).jsonValue()) as { text: string; files: number };
+      ).jsonValue()) as { text: string; files: number; pictures: string[] };
       const [headline, squares] = sent.text.split('\n');
       expect(headline).toMatch(new RegExp(`^Quillo daily #${dailyNumber(today)}  \\d+$`));
       expect(squares).toBe('🟩'.repeat(10));
       expect(sent.files).toBe(1);
+      expect(sent.pictures).toEqual(['daily.png 600x240']);
 
       // Opened again the same day: the day's result, not a new game.
       await page.getByRole('button', { name: 'Quit' }).click();
@@ -123,26 +147,19 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
       await atMenu(page);
       expect(await statsFigures(page)).toEqual(['1', '1', '1']);
 
-      // The next day (page clock), the day's puzzle as the server then deals it.
-      const issued = Date.now() - 30 * 60 * 1000;
-      await page.route('**/api/daily', (route) =>
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({
-            day: tomorrow,
-            number: dailyNumber(tomorrow),
-            letters: PLAN_LETTERS,
-            minWordLength: 2,
-            ticket: testTicket(PLAN_LETTERS, 2, issued),
-          }),
-        }),
-      );
-      await page.clock.setFixedTime(Date.now() + dayMs);
-      await page.reload();
-      await playDaily(page);
-      await page.getByRole('button', { name: 'Quit' }).click();
-      await atMenu(page);
-      expect(await statsFigures(page)).toEqual(['2', '2', '2']);
+      // The next day, on the page's clock and the server's: the day's puzzle as the server then
+      // deals it, to this player, and its result taken on its day.
+      await serverOnDay(dayMs);
+      try {
+        await page.clock.setFixedTime(Date.now() + dayMs);
+        await page.reload();
+        await playDaily(page);
+        await page.getByRole('button', { name: 'Quit' }).click();
+        await atMenu(page);
+        expect(await statsFigures(page)).toEqual(['2', '2', '2']);
+      } finally {
+        await serverOnDay(0);
+      }
       // The browser notes the one refusal the game expects: the daily letters have no shared
       // record (404) before their first win. Nothing else may fail.
       const expected = /^Failed to load resource: the server responded with a status of 404 /;

@@ -81,7 +81,7 @@ describeBrowser('Play from the menu and the deals kept ready', () => {
     await expect
       .poll(async () => /^2e[A-Z]{25},[^,]+,\d+,s\d+$/m.test(await kept(page)), { timeout: 30_000 })
       .toBe(true);
-    expect(deals.bodies).toContain(JSON.stringify({ minWordLength: 2, easy: true, shared: true }));
+    expect(deals.bodies).toContain(JSON.stringify({ minWordLength: 2, easy: true, challenge: 'none', shared: true }));
     expect(await kept(page)).not.toContain(ticket);
     expect(errors).toEqual([]);
   });

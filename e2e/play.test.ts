@@ -6,9 +6,9 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { Words } from '../src/game_internals/words';
 import { validateWonGame } from '../src/game_internals/proof';
-import { PLANETS_COMB } from '../src/test_support/known_games';
+import { CARPETS_COMB, PLANETS_COMB } from '../src/test_support/known_games';
 import { describeBrowser } from './support/browser';
-import { repoRoot, type RunningServer } from '../server/test_support/server_process';
+import { addGameAsOperator, repoRoot, type RunningServer } from '../server/test_support/server_process';
 import { browserSuite, type Orientation } from './support/suite';
 import {
   drag,
@@ -303,16 +303,24 @@ describeBrowser('a game in Chromium on a phone', () => {
       // Landscape tiles jump rather than slide, and still end up one cell further.
       await expectSlide(page, { x: 3, y: 1 }, { x: 3, y: 0 }, 0, 1);
 
-      // New Game starts the next game on the same page.
+      // New Game starts the next game on the same page. This player was dealt PLANETS, so the server
+      // deals them another shared game: one recorded meanwhile, with a best score above a round's.
+      await addGameAsOperator(server.databaseUrl, {
+        letters: CARPETS_COMB.letters,
+        board: CARPETS_COMB.board,
+        score: 5000,
+        rounds: 1023,
+        minWordLength: CARPETS_COMB.minWordLength,
+      });
       await page.locator('[data-testid="new-game"]').click();
       await waitForRoundState(page, 1, 'inprogress');
-      await expect.poll(async () => (await tilesOnBoard(page)).map((t) => t.letter).join('')).toBe('PLANETS');
+      await expect.poll(async () => (await tilesOnBoard(page)).map((t) => t.letter).join('')).toBe('CARPETS');
       await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toMatch(/^Round 1(60|59)$/);
       expect(await page.locator('[data-testid="new-game"]').isVisible()).toBe(false);
       expect(await page.getByRole('button', { name: 'Next Round' }).count()).toBe(1);
 
-      // Below the best score only the left stars fly; the replayed beginner's game keeps its tips.
-      await winRound(page, 1);
+      // Below the best score only the left stars fly; the beginner's next game keeps its tips.
+      await winRound(page, 1, CARPETS_COMB);
       expect(await page.locator('[data-testid="stars"][data-active="true"]').count()).toBe(1);
       expect(await page.locator('[data-testid="stars"]').first().getAttribute('data-active')).toBe('true');
       await expect

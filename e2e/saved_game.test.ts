@@ -7,8 +7,11 @@ import { PLANETS_COMB } from '../src/test_support/known_games';
 import { collectErrors, describeBrowser } from './support/browser';
 import { browserSuite, ORIENTATIONS, type Orientation } from './support/suite';
 import { roundState, startEasyGame, tilesOnBoard, waitForRoundState, winRound } from './play_driver';
+import { dealtEarlier } from '../server/test_support/games';
 
 const PLAN_LETTERS = PLANETS_COMB.letters;
+/** How far the How to Play test moves the page's clock ahead of the real time, at most. */
+const pageClockLeadMs = 1000 + 1500 + 100 + 1000 + 120_000 + 1000 + 100 + 30_000;
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -92,6 +95,13 @@ describeBrowser('a game that survives the page', () => {
 
     it('loses only the round whose time ran out under How to Play; the next round has its full minute', async () => {
       const context = await newContext(orientation);
+      // The test moves the page's clock on faster than time passes; the deal's ticket is made as
+      // old as that lead, so that the rounds played still fit between the deal and the scores sent.
+      await context.route('**/api/deals', async (route) => {
+        const response = await route.fetch();
+        const deal = (await response.json()) as { ticket: string };
+        await route.fulfill({ response, json: { ...deal, ticket: dealtEarlier(deal.ticket, pageClockLeadMs) } });
+      });
       await context.clock.install();
       const page = await context.newPage();
       const errors = collectErrors(page);

@@ -38,7 +38,7 @@ export const layers: Layer[] = [
       '^src/settings/(settings\\.ts$|persistence/)',
       '^src/app_lifecycle/app_lifecycle\\.ts$',
       '^src/games_services/games_services\\.ts$',
-      '^src/daily/daily(_failure)?\\.ts$',
+      '^src/daily/daily(_failure|_picture)?\\.ts$',
     ],
   },
   { name: 'state', paths: ['^src/shared_objects\\.tsx$', '^src/style/(palette|theme|contrast)\\.ts$'] },
@@ -51,7 +51,7 @@ export const layers: Layer[] = [
       '^src/(main_menu|play_session|challenges|stats|info|help|solutions)/',
       '^src/settings/settings_screen\\.tsx$',
       '^src/games_services/(?!games_services\\.ts$)',
-      '^src/daily/(?!daily(_failure)?\\.ts$)',
+      '^src/daily/(?!daily(_failure|_picture)?\\.ts$)',
     ],
   },
   {
@@ -74,7 +74,7 @@ export const screenFolders: Record<string, string> = {
   solutions: '^src/solutions/',
   settings: '^src/settings/settings_screen\\.tsx$',
   games_services: '^src/games_services/(?!games_services\\.ts$)',
-  daily: '^src/daily/(?!daily(_failure)?\\.ts$)',
+  daily: '^src/daily/(?!daily(_failure|_picture)?\\.ts$)',
 };
 
 /** Tests and their helpers (the browser suites' too) are no layer: they may import whatever they test. */

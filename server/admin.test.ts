@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { repoRoot } from './test_support/server_process';
 import { backupStore, printable } from './admin';
+import { findSuspects } from './moderation';
 import { readConfig } from './config';
 import { describePostgresUrl } from './storage/postgres';
 import { openExistingStore, openStore } from './storage/open_store';
 import { SqliteStore } from './storage/sqlite';
 import { describeEachBackend } from './test_support/backends';
 import { scholarTiles, twoLetterTiles, wonBoard } from './test_support/games';
+import { leaderboardId } from './schemas';
 
 describe('npm run admin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-admin-'));
@@ -273,6 +275,165 @@ describe('seeding and pruning the store with npm run admin', () => {
   });
 });
 
+describe('moderating players with npm run admin', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillo-moderation-'));
+  const databaseUrl = join(dir, 'quillo.db');
+  const admin = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+      encoding: 'utf8',
+    });
+  const now = Date.now();
+  let human = 0;
+  let bot = 0;
+
+  beforeAll(async () => {
+    const store = await openStore(databaseUrl);
+    human = (await store.signIn('h'.repeat(64), now)).id;
+    bot = (await store.signIn('b'.repeat(64), now)).id;
+    const game = (playerId: number, letters: string, score: number, roundMs: number[]) =>
+      store.recordCheckedGame({ playerId, letters, challenge: 'none', score, roundMs, achieved: now - 1000 });
+    // Both played the same letters: the human at hand speed, the bot at 1 s a round and far above.
+    await game(human, 'A'.repeat(25), 500, [12_000, 20_000, 35_000]);
+    await game(bot, 'A'.repeat(25), 2600, Array(10).fill(1000));
+    await game(bot, 'B'.repeat(25), 2500, Array(10).fill(1200));
+    for (const id of [human, bot]) await store.submitScore(id, leaderboardId, id === bot ? 2600 : 500, now);
+    await store.close();
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const leaderboardNames = async () => {
+    const store = await openExistingStore(databaseUrl, { readOnly: true });
+    try {
+      return (await store.leaderboard(leaderboardId, 10, null)).top.map((e) => [e.rank, e.name]);
+    } finally {
+      await store.close();
+    }
+  };
+
+  it('ranks the player whose rounds no hand plays first, and leaves the human out', () => {
+    const text = admin('suspects');
+    expect(text.status).toBe(0);
+    expect(text.stdout).toContain(`Player ${bot} suspicion`);
+    expect(text.stdout).toContain('100% under 3 s, 1 of 1 game(s) on shared letters');
+    expect(text.stdout).not.toContain(`Player ${human} `);
+    const json = admin('suspects', '5', '--json')
+      .stdout.trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(json).toEqual([
+      expect.objectContaining({
+        playerId: bot,
+        games: 2,
+        wonRounds: 20,
+        medianWonRoundMs: 1100,
+        shareUnder3s: 1,
+        banned: false,
+      }),
+    ]);
+  });
+
+  it('bans a player, hiding their entries at once, and unbans them, saying so each time', async () => {
+    expect(await leaderboardNames()).toEqual([
+      [1, `Player ${bot}`],
+      [2, `Player ${human}`],
+    ]);
+    const banned = admin('ban', `Player ${bot}`, 'rounds', 'of', '1 s');
+    expect(banned.status).toBe(0);
+    expect(banned.stdout).toContain(`banned Player ${bot}: rounds of 1 s`);
+    expect(await leaderboardNames()).toEqual([[1, `Player ${human}`]]);
+    expect(admin('ban', String(bot)).stdout).toContain('banned already');
+    expect(JSON.parse(admin('suspects', '--json').stdout.trim())).toMatchObject({ playerId: bot, banned: true });
+
+    const lifted = admin('unban', String(bot));
+    expect(lifted.status).toBe(0);
+    expect(lifted.stdout).toContain(`unbanned Player ${bot}`);
+    expect(await leaderboardNames()).toEqual([
+      [1, `Player ${bot}`],
+      [2, `Player ${human}`],
+    ]);
+    expect(admin('unban', String(bot)).stdout).toContain('is not banned');
+  });
+
+  it.each([
+    ['ban', 'Player 999'],
+    ['ban', 'nobody'],
+    ['unban', '0'],
+  ])('refuses to %s %j, a player there is not', (command, who) => {
+    const result = admin(command, who);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('no player');
+  });
+
+  it('keeps every ban and unban in the moderation log', () => {
+    const store = new SqliteStore(databaseUrl, { readOnly: true });
+    try {
+      expect(store.tableCounts().moderation_log).toBe(2);
+    } finally {
+      void store.close();
+    }
+  });
+});
+
+describeEachBackend("the moderators' view", (backend) => {
+  it('ranks suspects from the checked games and hides a banned player from both leaderboards until unbanned', async () => {
+    const store = await openStore(await backend.freshDatabase());
+    try {
+      const now = Date.now();
+      const human = (await store.signIn('h'.repeat(64), now)).id;
+      const bot = (await store.signIn('b'.repeat(64), now)).id;
+      const played = (playerId: number, score: number, roundMs: number[], achieved = now) =>
+        store.recordCheckedGame({ playerId, letters: 'A'.repeat(25), challenge: 'none', score, roundMs, achieved });
+      await played(human, 400, [15_000, 25_000]);
+      await played(bot, 2000, [1000, 1000, 1500]);
+      // A game older than the 30 days looked at.
+      await played(human, 9, [100], now - 31 * 24 * 3_600_000);
+      expect(await findSuspects(store, now, 10)).toEqual([
+        {
+          playerId: bot,
+          name: `Player ${bot}`,
+          // all rounds under 3 s (1), the median 2 s under 3 s (0.667), far above the other (1)
+          suspicion: 2.667,
+          games: 1,
+          wonRounds: 3,
+          medianWonRoundMs: 1000,
+          shareUnder3s: 1,
+          sharedLetterGames: 1,
+          farAbove: 1,
+          banned: false,
+        },
+      ]);
+      for (const id of [human, bot]) {
+        await store.submitScore(id, leaderboardId, id === bot ? 2000 : 400, now);
+        await store.addDailyResult('2027-03-01', id, id === bot ? 2000 : 400, 1023, now);
+      }
+      const shown = async () => [
+        (await store.leaderboard(leaderboardId, 10, bot)).top.map((e) => [e.rank, e.playerId]),
+        (await store.dailyLeaderboard('2027-03-01', 10, bot)).player?.rank ?? null,
+      ];
+      expect(await shown()).toEqual([
+        [
+          [1, bot],
+          [2, human],
+        ],
+        1,
+      ]);
+      expect(await store.ban(bot, 'rounds of 1 s', now)).toBe(true);
+      expect(await store.ban(bot, 'again', now)).toBe(false);
+      expect(await store.banReason(bot)).toBe('rounds of 1 s');
+      expect(await shown()).toEqual([[[1, human]], null]);
+      expect((await findSuspects(store, now, 10))[0]).toMatchObject({ playerId: bot, banned: true });
+      expect(await store.unban(bot, now)).toBe(true);
+      expect(await store.unban(bot, now)).toBe(false);
+      expect(await store.banReason(bot)).toBeNull();
+      expect((await shown())[1]).toBe(1);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describeEachBackend('the operator opening a store', (backend) => {
   it('opens an existing store read-only, refusing writes', async () => {
     const url = await backend.freshDatabase();
@@ -327,12 +488,13 @@ describe('server settings', () => {
         crashReportsPerDay: 200,
         crashReportBytesPerDay: 1_000_000,
         suggestionsPerDay: 20,
-        newPlayersPerHour: 30,
+        newPlayersPerHour: 600,
       },
       dealSecret: null,
       metricsPort: null,
       drainSeconds: 5,
       retention: { crashReportBytesTotal: 200_000_000 },
+      minWonRoundMs: 1000,
     });
   });
 
@@ -383,6 +545,8 @@ describe('server settings', () => {
     { PORT: '8080.0' },
     { SUGGESTIONS_PER_DAY: '+5' },
     { CRASH_REPORT_BYTES_TOTAL: '2e8' },
+    { MIN_WON_ROUND_MS: '0.5' },
+    { MIN_WON_ROUND_MS: '60001' },
   ])('refuses %j', (env) => {
     expect(() => readConfig(env)).toThrow(/must be an integer/);
   });

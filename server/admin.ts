@@ -1,8 +1,10 @@
 // The operator's view of what players sent: `npm run admin -- suggestions|crashes|games [count]`
 // prints the newest rows of the store named by DATABASE_URL (default data/quillo.db), as text or
 // JSON lines; `backup FILE` copies an SQLite store while the server runs; `prune` applies the
-// retention limits now; `add-game` and `import` seed the shared collection. The store must exist
-// already; the read commands open it read-only.
+// retention limits now; `add-game` and `import` seed the shared collection; `suspects` ranks the
+// players whose checked games look inhuman, and `ban` and `unban` hide a player's entries and
+// refuse their games, or restore them (both kept in the store's moderation log). The store must
+// exist already; the read commands open it read-only.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { pruneStore } from './storage_bounds';
@@ -13,12 +15,17 @@ import type { Store } from './storage/store';
 import { validateWonGame, type WonGameRecord } from '../src/game_internals/proof';
 import type { Words } from '../src/game_internals/words';
 import { loadWords } from './words';
+import { findSuspects, playerIdOf, type Suspect } from './moderation';
+import { playerName } from './storage/store';
 
 const usage = `usage: npm run admin -- <suggestions|crashes|games> [count] [--json]
        npm run admin -- backup FILE
        npm run admin -- prune
        npm run admin -- add-game LETTERS BOARD SCORE ROUNDS MINWORDLENGTH
        npm run admin -- import FILE
+       npm run admin -- suspects [count] [--json]
+       npm run admin -- ban PLAYER [reason]
+       npm run admin -- unban PLAYER
   suggestions  the newest feedback messages
   crashes      the newest crash reports with their breadcrumbs
   games        the newest shared won games
@@ -31,6 +38,12 @@ const usage = `usage: npm run admin -- <suggestions|crashes|games> [count] [--js
   import       adds the games of a file of JSON lines, each {"letters", "board", "score", "rounds",
                "minWordLength"}, checked the same way; it says which lines were stored, which not
                and why
+  suspects     the players whose checked games of the last 30 days look inhuman, most suspect first:
+               median won-round time, share of won rounds under 3 s, games scoring at least twice
+               the other players' median on the same letters
+  ban          hides the player's leaderboard and daily entries at once and refuses their games
+               and scores (403); PLAYER is a number or "Player N"
+  unban        restores a banned player's entries and lets them play for the leaderboards again
 The store is the one DATABASE_URL names (default data/quillo.db).`;
 
 const escapes: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
@@ -102,6 +115,23 @@ export async function printNewest(
   } else {
     throw new Error(usage);
   }
+}
+
+/** The suspects as text lines, most suspect first, or one JSON object per line. */
+export function printSuspects(suspects: Suspect[], output: (line: string) => void, { json = false } = {}) {
+  if (json) {
+    for (const s of suspects) output(JSON.stringify(s));
+    return;
+  }
+  for (const s of suspects) {
+    output(
+      `${s.name} suspicion ${s.suspicion.toFixed(2)}${s.banned ? ' (banned)' : ''}: ${s.games} game(s), ` +
+        `${s.wonRounds} won round(s), median ${(s.medianWonRoundMs / 1000).toFixed(1)} s, ` +
+        `${Math.round(s.shareUnder3s * 100)}% under 3 s, ${s.farAbove} of ${s.sharedLetterGames} game(s) on shared ` +
+        `letters far above the others'`,
+    );
+  }
+  output(`${suspects.length} suspect(s)`);
 }
 
 /**
@@ -185,6 +215,29 @@ async function runWrite(args: string[], store: Store, out: (l: string) => void, 
     out(`pruned ${removed.crashReports} crash report(s) and ${removed.suggestions} feedback message(s)`);
     return 0;
   }
+  if (what === 'ban' || what === 'unban') {
+    const id = playerIdOf(rest[0] ?? '');
+    if (id === null || !(await store.playerExists(id))) {
+      err(`no player ${printable(rest[0] ?? '')}: name one by number or as "Player N"`);
+      return 1;
+    }
+    const name = playerName(id);
+    if (what === 'ban') {
+      const reason = rest.slice(1).join(' ').trim() || 'no reason given';
+      if (!(await store.ban(id, reason, Date.now()))) {
+        out(`${name} is banned already`);
+        return 0;
+      }
+      out(`banned ${name}: ${printable(reason)}; their leaderboard and daily entries are hidden`);
+      return 0;
+    }
+    if (!(await store.unban(id, Date.now()))) {
+      out(`${name} is not banned`);
+      return 0;
+    }
+    out(`unbanned ${name}; their leaderboard and daily entries are shown again`);
+    return 0;
+  }
   const words = await loadWords();
   if (what === 'add-game') {
     const [letters, board, score, rounds, minWordLength] = rest;
@@ -253,9 +306,9 @@ async function main(args: string[]): Promise<number> {
     return 0;
   }
   const [what, countText] = args;
-  const writes: Record<string, number> = { prune: 1, 'add-game': 6, import: 2 };
-  if (what !== undefined && Object.hasOwn(writes, what)) {
-    if (args.length !== writes[what]) {
+  const writes: Record<string, number> = { prune: 1, 'add-game': 6, import: 2, unban: 2 };
+  if (what === 'ban' || (what !== undefined && Object.hasOwn(writes, what))) {
+    if (what === 'ban' ? args.length < 2 || json : args.length !== writes[what]) {
       console.error(usage);
       return 2;
     }
@@ -274,7 +327,7 @@ async function main(args: string[]): Promise<number> {
   const count = countText === undefined ? 20 : Number(countText);
   if (
     !what ||
-    !['suggestions', 'crashes', 'games'].includes(what) ||
+    !['suggestions', 'crashes', 'games', 'suspects'].includes(what) ||
     !Number.isInteger(count) ||
     count < 1 ||
     count > 1000
@@ -284,6 +337,10 @@ async function main(args: string[]): Promise<number> {
   }
   const store = await openExistingStore(databaseUrl, { readOnly: true });
   try {
+    if (what === 'suspects') {
+      printSuspects(await findSuspects(store, Date.now(), count), (line) => console.log(line), { json });
+      return 0;
+    }
     await printNewest(store, what, count, (line) => console.log(line), { json });
   } finally {
     await store.close();

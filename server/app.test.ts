@@ -50,9 +50,13 @@ describeEachBackend('the server API', (backend) => {
     await store.close();
   });
 
-  /** An upload whose ticket was issued a minute before the server's clock. */
+  /**
+   * An upload whose ticket was issued 15 minutes before the server's clock (time for nine lost
+   * rounds), each a ms apart: a ticket is used once.
+   */
+  let tickets = 0;
   const gameUpload = (game: WonBoard, options: UploadOptions = {}) =>
-    provenUpload(game, { issued: clock - 60_000, ...options });
+    provenUpload(game, { issued: clock - 15 * 60_000 - (tickets++ % 1000), ...options });
   const slow = { elapsedMs: 20_000 };
   const fast = { elapsedMs: 5_000 };
   const putGame = (letters: string, body: unknown) =>
@@ -208,8 +212,10 @@ describeEachBackend('the server API', (backend) => {
     );
 
     it('keeps the highest of 200 concurrent uploads of one letter set', async () => {
-      // Round 10 won after 0 to 19.9 seconds: the fast ones score twice the points.
-      const uploads = Array.from({ length: 200 }, (_, i) => gameUpload(won, { elapsedMs: ((i * 67) % 200) * 100 }));
+      // Round 10 won after 1 to 19.9 seconds: the fast ones score twice the points.
+      const uploads = Array.from({ length: 200 }, (_, i) =>
+        gameUpload(won, { elapsedMs: 1000 + ((i * 67) % 200) * 95 }),
+      );
       const responses = await Promise.all(uploads.map((upload) => putGame(won.letters, upload)));
       expect(responses.every((r) => r.statusCode === 200)).toBe(true);
       const best = Math.max(...uploads.map((u) => u.score));
@@ -231,7 +237,11 @@ describeEachBackend('the server API', (backend) => {
         const { letters, ticket, previousBest } = response.json();
         expect(letters).toMatch(/^[A-Z]{25}$/);
         expect(previousBest).toBe(0);
-        expect(signer.verify(ticket, letters, 2, clock)).toEqual({ ok: true, issued: clock });
+        expect(signer.verify(ticket, letters, 2, clock)).toEqual({
+          ok: true,
+          issued: clock,
+          claims: { letters, challenge: 'none', player: null, day: null, issued: clock },
+        });
         expect(signer.verify(ticket, letters, 3, clock).ok).toBe(false);
         if (easy) expect(letters).not.toMatch(/[JKQXZ]/);
         const start = letters.slice(0, 7);
@@ -266,11 +276,52 @@ describeEachBackend('the server API', (backend) => {
       expect(stored.has(random.letters)).toBe(false);
     });
 
+    it("deals a signed-in player a record once, never one they uploaded nor a daily puzzle's, and names them and the challenge", async () => {
+      for (const token of [tokenA, tokenB])
+        await app.inject({ method: 'POST', url: '/api/players', headers: auth(token) });
+      const a = (await store.findPlayer(hashToken(tokenA)))!;
+      const b = (await store.findPlayer(hashToken(tokenB)))!;
+      const [first, uploaded, daily] = [0, 1, 2].map((i) => wonBoard(scholarTiles, i));
+      for (const game of [first, uploaded, daily]) {
+        await store.putGame({ ...game, score: 100, rounds: 512, minWordLength: 2, added: clock });
+      }
+      // A daily puzzle's letters stored as a record by an older server: never dealt.
+      await store.dailyPuzzle('2026-06-01', 152, daily.letters);
+      await store.rememberDeal(a.id, uploaded.letters, clock);
+      const dealTo = async (token: string) => {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/api/deals',
+          headers: auth(token),
+          payload: { minWordLength: 2, easy: false, shared: true, challenge: 'lightning' },
+        });
+        expect(answer.statusCode).toBe(200);
+        return answer.json() as { letters: string; ticket: string; previousBest: number };
+      };
+      const once = await dealTo(tokenA);
+      expect(once).toMatchObject({ letters: first.letters, previousBest: 100 });
+      expect(signer.read(once.ticket, clock)).toMatchObject({
+        ok: true,
+        claims: { letters: first.letters, challenge: 'lightning', player: a.id, day: null },
+      });
+      const again = await dealTo(tokenA);
+      expect(again.previousBest).toBe(0);
+      expect([first.letters, uploaded.letters, daily.letters]).not.toContain(again.letters);
+      // Another player has had neither record.
+      expect(new Set([(await dealTo(tokenB)).letters, (await dealTo(tokenB)).letters])).toEqual(
+        new Set([first.letters, uploaded.letters]),
+      );
+      expect(b.id).not.toBe(a.id);
+    });
+
     it.each([
       {},
       { minWordLength: 4, easy: false },
       { minWordLength: 2, easy: 'no' },
       { minWordLength: 2, easy: true, x: 1 },
+      { minWordLength: 2, easy: false, challenge: 'scholar' },
+      { minWordLength: 3, easy: false, challenge: 'spider' },
+      { minWordLength: 2, easy: false, challenge: 'easy' },
     ])('refuses the deal request %j', async (body) => {
       expect((await deal(body)).statusCode).toBe(400);
     });
@@ -287,7 +338,7 @@ describeEachBackend('the server API', (backend) => {
         });
         const { letters, ticket } = dealt.json();
         expect(letters).toBe(won.letters);
-        clock += 60_000;
+        clock += 15 * 60_000;
         const body = { ...gameUpload(won), ticket };
         const answer = await third.inject({ method: 'PUT', url: `/api/games/${letters}`, payload: body });
         expect(answer.statusCode).toBe(200);
@@ -300,9 +351,10 @@ describeEachBackend('the server API', (backend) => {
       }
     });
 
-    it("puts a signed-in player's checked game on the leaderboard and caps later submissions by it", async () => {
+    it("puts a signed-in player's checked game on the leaderboard; a score without its ticket and proof is refused", async () => {
       await app.inject({ method: 'POST', url: '/api/players', headers: auth(tokenA) });
-      const upload = gameUpload(won);
+      const player = (await store.findPlayer(hashToken(tokenA)))!;
+      const upload = gameUpload(won, { player: player.id });
       const answer = await app.inject({
         method: 'PUT',
         url: `/api/games/${won.letters}`,
@@ -312,17 +364,14 @@ describeEachBackend('the server API', (backend) => {
       expect(answer.statusCode).toBe(200);
       const board = (await app.inject({ url: '/api/leaderboard', headers: auth(tokenA) })).json();
       expect(board.player).toMatchObject({ rank: 1, score: upload.score });
-      const submit = (score: number) =>
-        app.inject({
-          method: 'POST',
-          url: '/api/leaderboard',
-          headers: auth(tokenA),
-          payload: { leaderboardId: cloudOptions.leaderboardId, score },
-        });
-      expect((await submit(upload.score - 1)).statusCode).toBe(200);
-      const over = await submit(upload.score + 1);
-      expect(over.statusCode).toBe(403);
-      expect(over.json().error).toContain(`(${upload.score})`);
+      const bare = await app.inject({
+        method: 'POST',
+        url: '/api/leaderboard',
+        headers: auth(tokenA),
+        payload: { leaderboardId: cloudOptions.leaderboardId, score: upload.score - 1 },
+      });
+      expect(bare.statusCode).toBe(403);
+      expect(bare.json().error).toContain('ticket');
     });
   });
 
@@ -526,13 +575,19 @@ describeEachBackend('the server API', (backend) => {
       expect(await store.findPlayer(hashToken(tokenC))).toBeNull();
     });
 
+    /** A checked score, as the routes keep it once it is recomputed (the recomputing is tested with the attacks). */
+    const record = async (token: string, score: number) => {
+      const player = (await store.findPlayer(hashToken(token)))!;
+      await store.submitScore(player.id, cloudOptions.leaderboardId, score, clock);
+    };
+
     it("keeps each player's best score and answers the top scores with the player's rank", async () => {
       for (const token of [tokenA, tokenB, tokenC]) await signIn(token);
-      await submit(tokenA, 300);
-      await submit(tokenA, 120);
-      await submit(tokenB, 500);
+      await record(tokenA, 300);
+      await record(tokenA, 120);
+      await record(tokenB, 500);
       clock += 1000;
-      await submit(tokenC, 300);
+      await record(tokenC, 300);
       const mine = await app.inject({ url: '/api/leaderboard', headers: auth(tokenC) });
       expect(mine.statusCode).toBe(200);
       const body = mine.json();
@@ -551,7 +606,7 @@ describeEachBackend('the server API', (backend) => {
       const tokens = Array.from({ length: 105 }, (_, i) => i.toString(16).padStart(64, '0'));
       for (const [i, token] of tokens.entries()) {
         await signIn(token);
-        await submit(token, i + 1);
+        await record(token, i + 1);
       }
       const body = (await app.inject({ url: '/api/leaderboard', headers: auth(tokens[0]) })).json();
       expect(body.top).toHaveLength(100);

@@ -24,6 +24,7 @@ import { logRequests } from './logging';
 import type { Metrics } from './metrics';
 import { createReadiness, DEAL_POOL_CHECK, registerReadiness, STORE_CHECK, type Readiness } from './readiness';
 import { answerRequestIds, requestIdOf } from './request_ids';
+import { MIN_WON_ROUND_MS } from './config';
 import { limitWrites, memoryLimiter, storeLimiter, type Limiter } from './limiter';
 import { defaultRetention, StorageBounds, type Retention } from './storage_bounds';
 import {
@@ -84,6 +85,8 @@ export interface AppOptions {
   readiness?: Readiness;
   /** Where requests, refusals and store errors are counted; nothing is counted without. */
   metrics?: Metrics;
+  /** The least time in ms a won round takes by hand; MIN_WON_ROUND_MS by default. */
+  minWonRoundMs?: number;
 }
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
@@ -185,6 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limiter,
     bounds,
     writeLimit: { writeLimit: true },
+    minWonRoundMs: options.minWonRoundMs ?? MIN_WON_ROUND_MS,
   };
   for (const routes of [
     healthRoutes,

@@ -10,9 +10,15 @@ import { describeEachBackend } from './test_support/backends';
 import type { Words } from '../src/game_internals/words';
 import { cloudOptions } from '../src/cloud_options';
 import { TicketSigner } from './tickets';
+import { dailyDay } from './daily';
+import { testDealPool } from './test_support/deal_pool';
+import type { ChallengeId } from '../src/game_internals/challenges';
+import type { ProofRound } from '../src/game_internals/proof';
 import {
   gameUpload,
   planets,
+  scoreOf,
+  solvedProof,
   planetsRound1,
   scholarTiles,
   testDealSecret,
@@ -36,6 +42,10 @@ const suggestion = { name: 'Ann', email: 'ann@example.org', message: 'Nice game'
 interface Context {
   url(path: string): string;
   store: Store;
+  /** The server's clock, ms; moved with `setClock`. */
+  now(): number;
+  /** Sets the server's clock to `time` (it goes on ticking from there). */
+  setClock(time: number): void;
   databaseUrl: string;
   /** The ERROR lines the store has logged. */
   storeErrors: string[];
@@ -47,7 +57,10 @@ interface StoredCounts {
   suggestions: number;
   crashReports: number;
   games: number;
+  /** The leaderboard's entries as shown (a banned player's are not). */
   leaderboard: number;
+  /** The daily results shown for every day the store has a puzzle of. */
+  dailyResults: number;
 }
 
 interface Attack {
@@ -135,6 +148,41 @@ const upload = async (ctx: Context, change: object, letters = won.letters) =>
   (await put(ctx, letters, { ...gameUpload(won), ...change })).status;
 const bearer = (t: string) => ({ authorization: `Bearer ${t}` });
 
+/** Signs a new player in; answers their token and number. */
+async function player(ctx: Context, i: number): Promise<{ token: string; id: number }> {
+  const t = token(i);
+  expect((await ctx.send('POST', '/api/players', undefined, bearer(t))).status).toBe(200);
+  return { token: t, id: (await ctx.store.findPlayer(hashToken(t)))!.id };
+}
+
+/** Sends a running score to the leaderboard. */
+const running = (ctx: Context, t: string, body: { score: number; ticket?: string; proof?: ProofRound[] }) =>
+  ctx.send('POST', '/api/leaderboard', { leaderboardId: cloudOptions.leaderboardId, ...body }, bearer(t));
+
+interface DailyDeal {
+  day: string;
+  letters: string;
+  ticket: string;
+}
+
+/** The day's puzzle as the player of `t` is dealt it. */
+async function dailyOf(ctx: Context, t: string): Promise<DailyDeal> {
+  const answer = await ctx.send('GET', '/api/daily', undefined, bearer(t));
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as DailyDeal;
+}
+
+function dailyResult(daily: DailyDeal, proof: ProofRound[]) {
+  return {
+    day: daily.day,
+    board: proof.length ? proof[proof.length - 1].board : '',
+    score: scoreOf(proof, 'none'),
+    rounds: proof.reduce((mask, p) => mask | (1 << (p.round - 1)), 0),
+    ticket: daily.ticket,
+    proof,
+  };
+}
+
 const attacks: Attack[] = [
   // ---- letters the server did not deal, and scores it does not recompute ----
   {
@@ -191,7 +239,13 @@ const attacks: Attack[] = [
     run: (ctx) => {
       const forged = new TicketSigner('another-secret-of-32-characters-or-more');
       return upload(ctx, {
-        ticket: forged.sign({ letters: won.letters, minWordLength: 3, issued: Date.now() - 60_000 }),
+        ticket: forged.sign({
+          letters: won.letters,
+          challenge: 'scholar',
+          player: null,
+          day: null,
+          issued: Date.now() - 60_000,
+        }),
       });
     },
     status: 403,
@@ -268,44 +322,307 @@ const attacks: Attack[] = [
   },
   // ---- the leaderboard takes only scores of checked games ----
   {
-    name: 'a leaderboard score one point above the best checked game',
+    name: 'a running score one point above what its proof gives',
     run: async (ctx) => {
-      const t = token(7);
-      expect((await ctx.send('POST', '/api/players', undefined, bearer(t))).status).toBe(200);
-      const game = gameUpload(won);
+      const { token: t, id } = await player(ctx, 7);
+      const game = gameUpload(won, { player: id });
       expect((await put(ctx, won.letters, game, bearer(t))).status).toBe(200);
-      const submit = (score: number) =>
-        ctx.send('POST', '/api/leaderboard', { leaderboardId: cloudOptions.leaderboardId, score }, bearer(t));
+      const submit = (score: number) => running(ctx, t, { score, ticket: game.ticket, proof: game.proof });
       expect((await submit(game.score)).status).toBe(200);
       return (await submit(game.score + 1)).status;
     },
-    status: 403,
+    status: 422,
     stored: { games: 1, leaderboard: 1 },
   },
   {
-    name: '100 fresh device tokens each posting 5551 to the leaderboard',
+    name: '100 fresh device tokens each posting 5551 to the leaderboard without a ticket',
     run: async (ctx) => {
       const statuses = new Set<number>();
       for (let i = 0; i < 100; i++) {
         const t = token(1000 + i);
         const signedIn = await ctx.send('POST', '/api/players', undefined, bearer(t));
-        if (signedIn.status !== 200) {
-          statuses.add(signedIn.status);
-          continue;
-        }
-        const submitted = await ctx.send(
-          'POST',
-          '/api/leaderboard',
-          { leaderboardId: cloudOptions.leaderboardId, score: 5551 },
-          bearer(t),
-        );
-        statuses.add(submitted.status);
+        statuses.add(signedIn.status === 200 ? (await running(ctx, t, { score: 5551 })).status : signedIn.status);
       }
-      // The first 30 are new players whose scores are refused; the rest may not even sign in.
-      expect([...statuses].sort()).toEqual([403, 429]);
-      return 403;
+      // 100 new players fit one address's hourly budget; not one score is taken.
+      return statuses.size === 1 ? [...statuses][0] : 0;
     },
     status: 403,
+  },
+  {
+    name: "a running score on another player's ticket",
+    run: async (ctx) => {
+      const owner = await player(ctx, 1);
+      const other = await player(ctx, 2);
+      const game = gameUpload(won, { player: owner.id });
+      return (await running(ctx, other.token, { score: game.score, ticket: game.ticket, proof: game.proof })).status;
+    },
+    status: 403,
+  },
+  {
+    name: 'the running scores of a game lost at the end: rounds 1 to 3 won, each sent as it is won',
+    run: async (ctx) => {
+      const { token: t, id } = await player(ctx, 3);
+      const proof = solvedProof(words, planets.letters, 3, 15_000);
+      const ticket = testTicket(planets.letters, 2, ctx.now() - 10 * 60_000, { player: id });
+      let last = 0;
+      for (let won = 1; won <= 3; won++) {
+        const sofar = proof.slice(0, won);
+        last = (await running(ctx, t, { score: scoreOf(sofar, 'none'), ticket, proof: sofar })).status;
+        expect(last).toBe(200);
+      }
+      const board = await ctx.send('GET', '/api/leaderboard', undefined, bearer(t));
+      expect((await board.json()).player.score).toBe(scoreOf(proof, 'none'));
+      return last;
+    },
+    status: 200,
+    stored: { leaderboard: 1 },
+  },
+  {
+    name: 'a win on letters with a higher record stored: not shared, but on the leaderboard',
+    run: async (ctx) => {
+      const first = await player(ctx, 4);
+      const second = await player(ctx, 5);
+      const high = gameUpload(won, { player: first.id, elapsedMs: 5000 });
+      expect((await put(ctx, won.letters, high, bearer(first.token))).status).toBe(200);
+      const low = gameUpload(won, { player: second.id, elapsedMs: 20_000 });
+      const answer = await put(ctx, won.letters, low, bearer(second.token));
+      expect(await answer.clone().json()).toMatchObject({ stored: false, game: { score: high.score } });
+      const board = await ctx.send('GET', '/api/leaderboard', undefined, bearer(second.token));
+      expect((await board.json()).player.score).toBe(low.score);
+      return answer.status;
+    },
+    status: 200,
+    stored: { games: 1, leaderboard: 2 },
+  },
+
+  // ---- one ticket, one game, one player ----
+  {
+    name: 'the same ticket uploaded twice by its player',
+    run: async (ctx) => {
+      const { token: t, id } = await player(ctx, 1);
+      const game = gameUpload(won, { player: id });
+      expect((await put(ctx, won.letters, game, bearer(t))).status).toBe(200);
+      return (await put(ctx, won.letters, game, bearer(t))).status;
+    },
+    status: 409,
+    stored: { games: 1, leaderboard: 1 },
+  },
+  {
+    name: "a player's ticket and proof uploaded under 20 fresh tokens after its player",
+    run: async (ctx) => {
+      const { token: t, id } = await player(ctx, 1);
+      const game = gameUpload(won, { player: id });
+      expect((await put(ctx, won.letters, game, bearer(t))).status).toBe(200);
+      const statuses = new Set<number>();
+      for (let i = 0; i < 20; i++) {
+        const other = await player(ctx, 100 + i);
+        statuses.add((await put(ctx, won.letters, game, bearer(other.token))).status);
+      }
+      return statuses.size === 1 ? [...statuses][0] : 0;
+    },
+    status: 403,
+    stored: { games: 1, leaderboard: 1 },
+  },
+  {
+    name: "a player's ticket uploaded by another player before its player, then by no one",
+    run: async (ctx) => {
+      const owner = await player(ctx, 1);
+      const other = await player(ctx, 2);
+      const game = gameUpload(won, { player: owner.id });
+      expect((await put(ctx, won.letters, game)).status).toBe(403);
+      return (await put(ctx, won.letters, game, bearer(other.token))).status;
+    },
+    status: 403,
+  },
+  {
+    name: 'an anonymous ticket uploaded by a signed-in player: shared, not credited',
+    run: async (ctx) => {
+      const { token: t } = await player(ctx, 1);
+      return (await put(ctx, won.letters, gameUpload(won), bearer(t))).status;
+    },
+    status: 200,
+    stored: { games: 1 },
+  },
+  ...(['none', 'lightning', 'banana', 'spider'] as ChallengeId[]).map((challenge): Attack => ({
+    name: `a Scholar ticket uploaded as a ${challenge} game`,
+    run: (ctx) =>
+      put(ctx, won.letters, gameUpload(won, { minWordLength: 2, challenge, ticketChallenge: 'scholar' })).then(
+        (r) => r.status,
+      ),
+    status: 403,
+  })),
+  ...(['scholar', 'lightning', 'banana', 'spider'] as ChallengeId[]).map((challenge): Attack => ({
+    name: `a normal ticket uploaded as a ${challenge} game`,
+    run: (ctx) =>
+      put(
+        ctx,
+        planets.letters,
+        gameUpload(planets, {
+          minWordLength: challenge === 'scholar' ? 3 : 2,
+          challenge,
+          ticketChallenge: 'none',
+          earlier: [{ round: 1, board: planetsRound1, elapsedMs: 5000 }],
+        }),
+      ).then((r) => r.status),
+    status: 403,
+  })),
+  ...[
+    ['a ticket with a leading zero in its time of issue', (t: string) => t.replace(/^2\./, '2.0')],
+    ['a ticket with its player 0 written 00', (t: string) => t.replace(/\.scholar\.0\./, '.scholar.00.')],
+    [
+      'a ticket whose signature is spelled with other unused bits',
+      (t: string) => {
+        const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+        return t.slice(0, -1) + alphabet[alphabet.indexOf(t.at(-1)!) ^ 1];
+      },
+    ],
+  ].map(([name, respell]): Attack => ({
+    name: `${name as string}, after the ticket was used`,
+    run: async (ctx) => {
+      const game = gameUpload(won);
+      expect((await put(ctx, won.letters, game)).status).toBe(200);
+      const other = (respell as (t: string) => string)(game.ticket);
+      expect(other).not.toBe(game.ticket);
+      return (await put(ctx, won.letters, { ...game, ticket: other })).status;
+    },
+    status: 403,
+    stored: { games: 1 },
+  })),
+
+  // ---- human time ----
+  ...[0, 999].map((elapsedMs): Attack => ({
+    name: `rounds 1 and 10 won at ${elapsedMs} ms each`,
+    run: (ctx) =>
+      put(
+        ctx,
+        planets.letters,
+        gameUpload(planets, {
+          minWordLength: 2,
+          elapsedMs,
+          earlier: [{ round: 1, board: planetsRound1, elapsedMs }],
+        }),
+      ).then((r) => r.status),
+    status: 422,
+  })),
+  {
+    name: 'rounds 1 and 10 won at 1000 ms each, on a ticket issued when nine lost rounds could be played',
+    run: (ctx) =>
+      put(
+        ctx,
+        planets.letters,
+        gameUpload(planets, {
+          minWordLength: 2,
+          elapsedMs: 1000,
+          earlier: [{ round: 1, board: planetsRound1, elapsedMs: 1000 }],
+          issued: ctx.now() - (8 * 60_000 + 2000),
+        }),
+      ).then((r) => r.status),
+    status: 200,
+    stored: { games: 1 },
+  },
+  {
+    name: 'nine lost rounds and round 10 won in 5 s, uploaded a second after the deal',
+    run: (ctx) =>
+      put(ctx, won.letters, gameUpload(won, { elapsedMs: 5000, issued: ctx.now() - 1000 })).then((r) => r.status),
+    status: 422,
+  },
+  {
+    name: 'nine lost rounds and round 10 won in 5 s, uploaded 8 minutes after the deal',
+    run: (ctx) =>
+      put(ctx, won.letters, gameUpload(won, { elapsedMs: 5000, issued: ctx.now() - 8 * 60_000 })).then((r) => r.status),
+    status: 422,
+  },
+
+  // ---- the daily puzzle ----
+  {
+    name: "a daily result replayed by another player with the first player's ticket",
+    run: async (ctx) => {
+      const first = await player(ctx, 1);
+      const today = await dailyOf(ctx, first.token);
+      ctx.setClock(ctx.now() + 10 * 60_000);
+      const result = dailyResult(today, solvedProof(words, today.letters, 10));
+      expect((await ctx.send('POST', '/api/daily/results', result, bearer(first.token))).status).toBe(201);
+      const other = await player(ctx, 2);
+      return (await ctx.send('POST', '/api/daily/results', result, bearer(other.token))).status;
+    },
+    status: 403,
+    stored: { dailyResults: 1, leaderboard: 1 },
+  },
+  {
+    name: 'a daily result sent twice with its ticket',
+    run: async (ctx) => {
+      const first = await player(ctx, 1);
+      const today = await dailyOf(ctx, first.token);
+      ctx.setClock(ctx.now() + 10 * 60_000);
+      const result = dailyResult(today, solvedProof(words, today.letters, 3));
+      expect((await ctx.send('POST', '/api/daily/results', result, bearer(first.token))).status).toBe(201);
+      return (await ctx.send('POST', '/api/daily/results', result, bearer(first.token))).status;
+    },
+    status: 409,
+    stored: { dailyResults: 1, leaderboard: 1 },
+  },
+  ...[
+    ["yesterday's daily, an hour and a second after midnight", 3_601_000, 403, 0],
+    ["yesterday's daily, begun before midnight and sent half an hour after", 1_800_000, 201, 1],
+  ].map(([name, afterMidnight, status, results]): Attack => ({
+    name: name as string,
+    run: async (ctx) => {
+      const midnight = Date.parse(`${dailyDay(ctx.now())}T00:00:00Z`) + DAY;
+      ctx.setClock(midnight - 20 * 60_000);
+      const first = await player(ctx, 1);
+      const today = await dailyOf(ctx, first.token);
+      ctx.setClock(midnight + (afterMidnight as number));
+      const result = dailyResult(today, solvedProof(words, today.letters, 2));
+      return (await ctx.send('POST', '/api/daily/results', result, bearer(first.token))).status;
+    },
+    status: status as number,
+    stored: { dailyResults: results as number, leaderboard: results as number },
+  })),
+  {
+    name: "the daily's letters and ticket uploaded as a shared game",
+    run: async (ctx) => {
+      const first = await player(ctx, 1);
+      const today = await dailyOf(ctx, first.token);
+      ctx.setClock(ctx.now() + 10 * 60_000);
+      const proof = solvedProof(words, today.letters, 10);
+      const body = {
+        board: proof[9].board,
+        score: scoreOf(proof, 'none'),
+        rounds: 1023,
+        minWordLength: 2,
+        ticket: today.ticket,
+        challenge: 'none',
+        proof,
+      };
+      expect((await put(ctx, today.letters, body, bearer(first.token))).status).toBe(403);
+      // Nor on a normal game's ticket for the same letters.
+      const normal = { ...body, ticket: testTicket(today.letters, 2, ctx.now() - 15 * 60_000, { player: first.id }) };
+      return (await put(ctx, today.letters, normal, bearer(first.token))).status;
+    },
+    status: 403,
+  },
+
+  // ---- moderation ----
+  {
+    name: "a banned player's upload, daily result and running score",
+    run: async (ctx) => {
+      const { token: t, id } = await player(ctx, 1);
+      const game = gameUpload(won, { player: id });
+      expect((await put(ctx, won.letters, game, bearer(t))).status).toBe(200);
+      expect(await ctx.store.ban(id, 'rounds of 1 s', ctx.now())).toBe(true);
+      const today = await dailyOf(ctx, t);
+      ctx.setClock(ctx.now() + 10 * 60_000);
+      const result = dailyResult(today, solvedProof(words, today.letters, 2));
+      expect((await ctx.send('POST', '/api/daily/results', result, bearer(t))).status).toBe(403);
+      const running2 = gameUpload(planets, { minWordLength: 2, player: id });
+      expect(
+        (await running(ctx, t, { score: running2.score, ticket: running2.ticket, proof: running2.proof })).status,
+      ).toBe(403);
+      return (await put(ctx, planets.letters, running2, bearer(t))).status;
+    },
+    status: 403,
+    // The first game stays shared; the player's leaderboard entry is hidden.
+    stored: { games: 1 },
   },
 
   // ---- one text policy ----
@@ -426,14 +743,14 @@ const attacks: Attack[] = [
     stored: { suggestions: 20 },
   },
   {
-    name: 'a flood of new players: 30 an hour, then 429, while a returning player still signs in',
+    name: 'a flood of new players: 600 an hour, then 429, while a returning player still signs in',
     run: async (ctx) => {
       const signIn = (t: string) => ctx.send('POST', '/api/players', undefined, { authorization: `Bearer ${t}` });
-      const answers = await flood(31, (i) => signIn(token(i + 1)));
-      expect(answers.slice(0, 30).every((a) => a.status === 200)).toBe(true);
+      const answers = await flood(601, (i) => signIn(token(i + 1)));
+      expect(answers.slice(0, 600).every((a) => a.status === 200)).toBe(true);
       expect((await signIn(token(1))).status).toBe(200);
-      expect(await ctx.store.findPlayer(hashToken(token(31)))).toBeNull();
-      return answers[30].status;
+      expect(await ctx.store.findPlayer(hashToken(token(601)))).toBeNull();
+      return answers[600].status;
     },
     status: 429,
   },
@@ -534,7 +851,9 @@ describeEachBackend('attacks on the server', (backend) => {
     info: () => undefined,
   };
 
+  let offset = 0;
   beforeEach(async () => {
+    offset = 0;
     databaseUrl = await backend.freshDatabase();
     storeErrors = [];
     store = await openStore(databaseUrl, { log: storeLog });
@@ -544,6 +863,8 @@ describeEachBackend('attacks on the server', (backend) => {
       staticDir: null,
       writesPerMinute: 100_000,
       dealSecret: testDealSecret,
+      deals: testDealPool(),
+      now: () => Date.now() + offset,
       timeouts: { headersMs: 1000, requestMs: 1500, keepAliveMs: 1000, checkEveryMs: 100 },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -561,6 +882,10 @@ describeEachBackend('attacks on the server', (backend) => {
     return {
       url,
       store,
+      now: () => Date.now() + offset,
+      setClock: (time) => {
+        offset = time - Date.now();
+      },
       databaseUrl,
       storeErrors,
       send: (method, path, body, headers = {}) =>
@@ -577,6 +902,13 @@ describeEachBackend('attacks on the server', (backend) => {
     crashReports: (await s.listCrashReports(1000)).length,
     games: (await s.listGames(1000)).length,
     leaderboard: (await s.leaderboard(cloudOptions.leaderboardId, 1000, null)).top.length,
+    dailyResults: (
+      await Promise.all(
+        [-1, 0, 1].map(
+          async (d) => (await s.dailyLeaderboard(dailyDay(Date.now() + offset + d * DAY), 1000, null)).top.length,
+        ),
+      )
+    ).reduce((a, b) => a + b, 0),
   });
 
   it.each(attacks.filter((a) => !a.only || a.only === backend.name))(
@@ -593,6 +925,7 @@ describeEachBackend('attacks on the server', (backend) => {
         crashReports: 0,
         games: 0,
         leaderboard: 0,
+        dailyResults: 0,
         ...attack.stored,
       });
     },

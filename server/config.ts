@@ -29,7 +29,12 @@ export interface ServerConfig {
   drainSeconds: number;
   /** What the store keeps of crash reports and feedback. */
   retention: Partial<Retention>;
+  /** The least time in ms a won round takes by hand; a proof with a faster round is refused. */
+  minWonRoundMs: number;
 }
+
+/** Two tiles placed by a quick hand: the least time a won round can take. */
+export const MIN_WON_ROUND_MS = 1000;
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
@@ -123,6 +128,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dealSecret: dealSecret(env.DEAL_SECRET),
     metricsPort: env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0, 65535) : null,
     drainSeconds: integer(env, 'DRAIN_SECONDS', 5, 0, 300),
+    minWonRoundMs: integer(env, 'MIN_WON_ROUND_MS', MIN_WON_ROUND_MS, 0, 60_000),
     retention: {
       crashReportBytesTotal: integer(
         env,

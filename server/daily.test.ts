@@ -6,9 +6,8 @@ import { openStore } from './storage/open_store';
 import type { Store } from './storage/store';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
-import { scoreOf } from './test_support/games';
+import { scoreOf, solvedProof } from './test_support/games';
 import { firstUnsolvedRound, solverIndexOf } from '../src/game_internals/solvable_deal';
-import { solveRound, type BoardTile } from '../src/game_internals/solver';
 import type { ProofRound } from '../src/game_internals/proof';
 import type { Words } from '../src/game_internals/words';
 
@@ -30,18 +29,8 @@ interface Daily {
   ticket: string;
 }
 
-/** The boards of rounds 1 to `lastWon` as the solver lays them: a real proof of those won rounds. */
-function proofOf(letters: string, lastWon: number, elapsedMs = 20_000): ProofRound[] {
-  const proof: ProofRound[] = [];
-  let previous: BoardTile[] | null = null;
-  for (let round = 1; round <= lastWon; round++) {
-    const result = solveRound(solverIndexOf(words), { letters, round, minWordLength: 2, previous });
-    if (result.status !== 'solved') throw new Error(`round ${round} of ${letters} did not solve`);
-    previous = result.tiles;
-    proof.push({ round, board: result.tiles.map((t) => `${t.letter},${t.x},${t.y}`).join('|'), elapsedMs });
-  }
-  return proof;
-}
+const proofOf = (letters: string, lastWon: number, elapsedMs?: number) =>
+  solvedProof(words, letters, lastWon, elapsedMs);
 
 function resultBody(daily: Daily, proof: ProofRound[]) {
   return {
@@ -88,8 +77,9 @@ describeEachBackend('the daily puzzle', (backend) => {
     clock = Date.parse('2027-03-01T12:00:00Z');
   });
 
-  const daily = async (app: FastifyInstance): Promise<Daily> => {
-    const response = await app.inject('/api/daily');
+  /** The day's puzzle, with a ticket for the player of `token` when given. */
+  const daily = async (app: FastifyInstance, token?: string): Promise<Daily> => {
+    const response = await app.inject({ url: '/api/daily', headers: token ? auth(token) : {} });
     expect(response.statusCode).toBe(200);
     return response.json() as Daily;
   };
@@ -125,12 +115,12 @@ describeEachBackend('the daily puzzle', (backend) => {
     }
   });
 
-  it('ranks only checked results, one per player and day, and shares a won daily game', async () => {
+  it('ranks only checked results, one per player and day, and never shares a won daily game', async () => {
     const { app } = await server(await backend.freshDatabase());
-    const today = await daily(app);
     for (const token of [tokenA, tokenB, tokenC]) {
       await app.inject({ method: 'POST', url: '/api/players', headers: auth(token) });
     }
+    const [today, todayB, todayC] = [await daily(app, tokenA), await daily(app, tokenB), await daily(app, tokenC)];
     const post = (token: string | null, body: unknown) =>
       app.inject({
         method: 'POST',
@@ -144,21 +134,28 @@ describeEachBackend('the daily puzzle', (backend) => {
     const won = resultBody(today, proofOf(today.letters, 10));
     const lost = resultBody(today, proofOf(today.letters, 3));
     expect(lost.score).toBeLessThan(won.score);
+    const wonC = { ...won, ticket: todayC.ticket };
 
     // Refused: a score the proof does not give, a forged ticket, no device token, no rounds but a
     // score, a day without a puzzle.
-    expect((await post(tokenC, { ...won, score: won.score + 1 })).statusCode).toBe(422);
-    const at = won.ticket.length - 10;
-    const forged = won.ticket.slice(0, at) + (won.ticket[at] === 'x' ? 'y' : 'x') + won.ticket.slice(at + 1);
-    expect((await post(tokenC, { ...won, ticket: forged })).statusCode).toBe(403);
-    expect((await post(null, won)).statusCode).toBe(400);
-    expect((await post(tokenC, { ...resultBody(today, []), score: 50 })).statusCode).toBe(422);
-    expect((await post(tokenC, { ...won, day: '2027-02-28' })).statusCode).toBe(404);
+    expect((await post(tokenC, { ...wonC, score: won.score + 1 })).statusCode).toBe(422);
+    const at = wonC.ticket.length - 10;
+    const forged = wonC.ticket.slice(0, at) + (wonC.ticket[at] === 'x' ? 'y' : 'x') + wonC.ticket.slice(at + 1);
+    expect((await post(tokenC, { ...wonC, ticket: forged })).statusCode).toBe(403);
+    expect((await post(null, wonC)).statusCode).toBe(400);
+    expect((await post(tokenC, { ...resultBody(todayC, []), score: 50 })).statusCode).toBe(422);
+    expect((await post(tokenC, { ...wonC, day: '2027-02-28' })).statusCode).toBe(404);
+    // Another player's ticket credits no one else.
+    expect((await post(tokenC, won)).statusCode).toBe(403);
 
     const first = await post(tokenA, won);
     expect(first.statusCode).toBe(201);
     expect(first.json()).toEqual({ stored: true, score: won.score, rank: 1 });
-    expect((await post(tokenB, lost)).json()).toEqual({ stored: true, score: lost.score, rank: 2 });
+    expect((await post(tokenB, { ...lost, ticket: todayB.ticket })).json()).toEqual({
+      stored: true,
+      score: lost.score,
+      rank: 2,
+    });
     expect((await post(tokenA, lost)).statusCode).toBe(409);
 
     const board = await app.inject({ url: `/api/daily/leaderboard?day=${today.day}`, headers: auth(tokenB) });
@@ -175,9 +172,10 @@ describeEachBackend('the daily puzzle', (backend) => {
     expect(anonymous.json().player).toBeNull();
     expect((await app.inject('/api/daily/leaderboard?day=yesterday')).statusCode).toBe(400);
 
-    // The won game joined the shared collection; the lost one did not.
-    const shared = await app.inject(`/api/games/${today.letters}`);
-    expect(shared.statusCode).toBe(200);
-    expect(shared.json()).toMatchObject({ letters: today.letters, score: won.score, rounds: 1023 });
+    // The day's answer is never shared, and never dealt as a normal game; both results count for
+    // their players' leaderboard.
+    expect((await app.inject(`/api/games/${today.letters}`)).statusCode).toBe(404);
+    const scores = (await app.inject('/api/leaderboard')).json().top.map((e: { score: number }) => e.score);
+    expect(scores).toEqual([won.score, lost.score]);
   });
 });

@@ -56,6 +56,7 @@ async function serve(config: ReturnType<typeof readConfig>, log: ReturnType<type
     readiness,
     metrics,
     retention: config.retention,
+    minWonRoundMs: config.minWonRoundMs,
   });
   let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | null = null;
   app.addHook('onClose', async () => {

@@ -177,13 +177,18 @@ export const gameUploadAnswer = Type.Object({
 
 // ---- deals ----
 
-/** POST /api/deals: letters for a new game, a stored game's when `shared`, else random ones. */
+/**
+ * POST /api/deals: letters for a new game, a stored game's when `shared`, else random ones. With
+ * the player's token the ticket names the player, and only their uploads of it are credited.
+ */
 export const dealBody = Type.Object(
   {
     minWordLength,
     easy: Type.Boolean(),
     /** Ask for the letters of a stored record (the server picks one); random letters otherwise. */
     shared: Type.Optional(Type.Boolean()),
+    /** The challenge the game is played as, named in the ticket; Scholar or none by the minimum word length when left out. */
+    challenge: Type.Optional(challenge),
   },
   { additionalProperties: false },
 );
@@ -282,11 +287,17 @@ export const unlockedAchievementsAnswer = Type.Object({
   achievements: Type.Array(Type.Object({ id: Type.String(), unlocked: Type.Number() })),
 });
 
-/** POST /api/leaderboard: a score for a leaderboard. */
+/**
+ * POST /api/leaderboard: a running score for a leaderboard, with the ticket of its game and the
+ * proof of the rounds won so far, from which the server recomputes it. A score without them is
+ * refused: the leaderboard takes only checked scores.
+ */
 export const leaderboardBody = Type.Object(
   {
     leaderboardId: Type.String({ minLength: 1, maxLength: 100 }),
     score: Type.Integer({ minimum: 0, maximum: MAX_SCORE }),
+    ticket: Type.Optional(ticket),
+    proof: Type.Optional(proof),
   },
   { additionalProperties: false },
 );

@@ -3,7 +3,7 @@
 // its cap, and at start.
 import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, pruneStore } from './app';
 import { openStore } from './storage/open_store';
 import type { Store } from './storage/store';
 import { crashReportBytes } from './storage/schema';
@@ -89,5 +89,23 @@ describeEachBackend('storage bounds', (backend) => {
       ).toBe(201);
     }
     expect((await store.listSuggestions(10)).map((s) => s.message)).toEqual(['three', 'two', 'one']);
+  });
+
+  it('forgets used tickets once they expire and what players were dealt after 30 days', async () => {
+    const id = (await store.signIn('a'.repeat(64), clock)).id;
+    await store.putGame({ letters: 'A'.repeat(25), board: 'A,1,1', score: 9, rounds: 512, minWordLength: 2, added: 1 });
+    await store.putGame({ letters: 'B'.repeat(25), board: 'B,1,1', score: 9, rounds: 512, minWordLength: 2, added: 2 });
+    expect(await store.useTicket('expired', clock - 1)).toBe(true);
+    expect(await store.useTicket('current', clock + DAY)).toBe(true);
+    await store.rememberDeal(id, 'A'.repeat(25), clock - 31 * DAY);
+    await store.rememberDeal(id, 'B'.repeat(25), clock - 29 * DAY);
+    const offered = async () => (await store.sharedDealCandidates(2, id, 20)).map((g) => g.letters[0]);
+    expect(await offered()).toEqual([]);
+
+    await pruneStore(store, clock);
+    expect(await store.useTicket('current', clock + DAY)).toBe(false);
+    // An expired ticket is refused by its signature's time anyway; its row is gone.
+    expect(await store.useTicket('expired', clock + DAY)).toBe(true);
+    expect(await offered()).toEqual(['A']);
   });
 });

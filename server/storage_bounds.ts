@@ -26,12 +26,18 @@ export const defaultRetention: Retention = {
 
 const DAY = 24 * 3_600_000;
 
+/** How long the store remembers which records a player was dealt, and their checked games. */
+export const DEALT_MEMORY_DAYS = 30;
+
 export interface Pruned {
   crashReports: number;
   suggestions: number;
 }
 
-/** Drops old and surplus crash reports and feedback messages and spent budgets; answers how many rows went. */
+/**
+ * Drops old and surplus crash reports and feedback messages, spent budgets, expired used tickets,
+ * and deal memory and checked games past their days; answers how many reports and messages went.
+ */
 export async function pruneStore(store: Store, now: number, retention: Retention = defaultRetention): Promise<Pruned> {
   const crashReports = await store.pruneCrashReports(
     now - retention.crashReportDays * DAY,
@@ -41,6 +47,9 @@ export async function pruneStore(store: Store, now: number, retention: Retention
   const suggestions = await store.pruneSuggestions(now - retention.suggestionDays * DAY, retention.suggestionsKept);
   // Every budget period is at most a day long.
   await store.pruneQuotas(now - 2 * DAY);
+  // Used tickets once they expire (an expired ticket is refused anyway); what players were dealt
+  // and their checked games after the memory's days.
+  await store.pruneFairPlay(now, now - DEALT_MEMORY_DAYS * DAY, now - DEALT_MEMORY_DAYS * DAY);
   return { crashReports, suggestions };
 }
 

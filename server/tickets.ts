@@ -1,7 +1,12 @@
-// Deal tickets: the server's signature on a letter set it dealt, so that an upload can prove its
-// letters came from the server and when. A ticket is "1.<issued ms>.<minWordLength>.<HMAC>" with
-// the HMAC-SHA256 over the letters, the minimum word length and the time of issue.
+// Deal tickets: the server's signature on a letter set it dealt, naming who it was dealt to, for
+// which challenge and (a daily puzzle) which day, so that an upload can prove its letters came
+// from the server, when, and for whom. A ticket is
+// "2.<issued ms>.<challenge>.<player id, 0 for none>.<day or ->.<letters>.<HMAC>" with the
+// HMAC-SHA256 over every other field. Each ticket has exactly one spelling: a number with a
+// leading zero, another base64url spelling of the same HMAC or any other variant is refused, so
+// that the spelling can serve as the ticket's identity when it is used up.
 import { createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { challenges, type ChallengeId } from '../src/game_internals/challenges';
 import type { Store } from './storage/store';
 
 /** Tickets older than this are refused. */
@@ -9,15 +14,20 @@ export const TICKET_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 /** A ticket issued by a process whose clock runs this much ahead of ours is still accepted. */
 const CLOCK_SKEW_MS = 60_000;
 
-const ticketForm = /^1\.(\d{1,15})\.([23])\.([A-Za-z0-9_-]{43})$/;
+const ticketForm =
+  /^2\.(0|[1-9][0-9]{0,14})\.(none|scholar|lightning|banana|spider)\.(0|[1-9][0-9]{0,14})\.([0-9]{4}-[0-9]{2}-[0-9]{2}|-)\.([A-Z]{1,40})\.([A-Za-z0-9_-]{43})$/;
 
 export interface TicketClaims {
   letters: string;
-  minWordLength: number;
+  challenge: ChallengeId;
+  /** The player the letters were dealt to; null when the deal was asked for without a token. */
+  player: number | null;
+  /** The day of the daily puzzle these letters are; null for any other game. */
+  day: string | null;
   issued: number;
 }
 
-export type TicketCheck = { ok: true; issued: number } | { ok: false; reason: string };
+export type TicketCheck = { ok: true; issued: number; claims: TicketClaims } | { ok: false; reason: string };
 
 export class TicketSigner {
   /** A key object rather than the secret's bytes: every deal signs, and a raw key is prepared anew each time. */
@@ -27,29 +37,55 @@ export class TicketSigner {
     this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
-  private mac(claims: TicketClaims): Buffer {
-    return createHmac('sha256', this.key).update(`${claims.letters}|${claims.minWordLength}|${claims.issued}`).digest();
+  private unsigned(c: TicketClaims): string {
+    return `2.${c.issued}.${c.challenge}.${c.player ?? 0}.${c.day ?? '-'}.${c.letters}`;
+  }
+
+  private mac(unsigned: string): string {
+    return createHmac('sha256', this.key).update(unsigned).digest('base64url');
   }
 
   sign(claims: TicketClaims): string {
-    return `1.${claims.issued}.${claims.minWordLength}.${this.mac(claims).toString('base64url')}`;
+    if (!Object.hasOwn(challenges, claims.challenge)) throw new Error(`unknown challenge ${claims.challenge}`);
+    const unsigned = this.unsigned(claims);
+    return `${unsigned}.${this.mac(unsigned)}`;
   }
 
-  /** Whether the ticket is genuine, unexpired at `now`, and for these letters and minimum word length. */
-  verify(ticket: string, letters: string, minWordLength: number, now: number): TicketCheck {
+  /** The ticket's claims when it is genuine, in its one spelling, and unexpired at `now`. */
+  read(ticket: string, now: number): TicketCheck {
     const match = ticketForm.exec(ticket);
     if (!match) return { ok: false, reason: 'the ticket is not a deal ticket' };
-    const issued = Number(match[1]);
-    if (Number(match[2]) !== minWordLength)
-      return { ok: false, reason: 'the ticket is for another minimum word length' };
-    const given = Buffer.from(match[3], 'base64url');
-    const expected = this.mac({ letters, minWordLength, issued });
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      return { ok: false, reason: 'the ticket was not issued for these letters' };
+    const [, issuedText, challenge, playerText, dayText, letters, given] = match;
+    const claims: TicketClaims = {
+      letters,
+      challenge: challenge as ChallengeId,
+      player: playerText === '0' ? null : Number(playerText),
+      day: dayText === '-' ? null : dayText,
+      issued: Number(issuedText),
+    };
+    // The whole signature compared as text: base64url spells some byte strings in more than one way.
+    const expected = Buffer.from(this.mac(this.unsigned(claims)));
+    const sent = Buffer.from(given);
+    if (sent.length !== expected.length || !timingSafeEqual(sent, expected)) {
+      return { ok: false, reason: 'the ticket was not issued by this server as it reads' };
     }
-    if (issued > now + CLOCK_SKEW_MS) return { ok: false, reason: 'the ticket is issued in the future' };
-    if (now - issued > TICKET_LIFETIME_MS) return { ok: false, reason: 'the ticket has expired' };
-    return { ok: true, issued };
+    if (claims.issued > now + CLOCK_SKEW_MS) return { ok: false, reason: 'the ticket is issued in the future' };
+    if (now - claims.issued > TICKET_LIFETIME_MS) return { ok: false, reason: 'the ticket has expired' };
+    return { ok: true, issued: claims.issued, claims };
+  }
+
+  /**
+   * Whether the ticket is genuine, unexpired at `now`, and for these letters and a challenge of
+   * this minimum word length; answers its claims.
+   */
+  verify(ticket: string, letters: string, minWordLength: number, now: number): TicketCheck {
+    const read = this.read(ticket, now);
+    if (!read.ok) return read;
+    if (read.claims.letters !== letters) return { ok: false, reason: 'the ticket was not issued for these letters' };
+    if (challenges[read.claims.challenge].minWordLength !== minWordLength) {
+      return { ok: false, reason: 'the ticket is for another minimum word length' };
+    }
+    return read;
   }
 }
 
@@ -60,4 +96,9 @@ export class TicketSigner {
 export async function ticketSigner(store: Store, secret: string | null): Promise<TicketSigner> {
   const shared = secret ?? (await store.settingOrDefault('deal-secret', randomBytes(32).toString('base64url')));
   return new TicketSigner(shared);
+}
+
+/** The challenge a deal without one is for: Scholar for minimum word length 3, else none. */
+export function defaultChallenge(minWordLength: number): ChallengeId {
+  return minWordLength === 3 ? 'scholar' : 'none';
 }

@@ -23,7 +23,10 @@ export type GameUpload = Static<typeof wire.gameBody>;
 /** The answer of PUT /api/games/:letters: whether it was stored, and the record kept for the letters. */
 export type GameUploadAnswer = Static<typeof wire.gameUploadAnswer>;
 
-/** POST /api/deals: letters for a new game, a stored game's when `shared`, else random ones. */
+/**
+ * POST /api/deals: letters for a new game, a stored game's when `shared`, else random ones, for
+ * the challenge named; with the player's token the ticket is the player's.
+ */
 export type DealRequestBody = Static<typeof wire.dealBody>;
 
 /** GET /api/daily: the day's puzzle with its ticket. */
@@ -53,7 +56,7 @@ export type CrashReportBatch = Static<typeof wire.crashReportsBody>;
 /** GET /api/achievements: the signed-in player's unlocked achievements. */
 export type UnlockedAchievementsAnswer = Static<typeof wire.unlockedAchievementsAnswer>;
 
-/** POST /api/leaderboard: a score for a leaderboard. */
+/** POST /api/leaderboard: a running score with its game's ticket and the proof of the rounds won so far. */
 export type ScoreSubmission = Static<typeof wire.leaderboardBody>;
 
 /** One line of a leaderboard as the game shows it. */

@@ -17,6 +17,8 @@ export interface SuiteOptions {
   seed?: readonly KnownGame[];
   /** Extra Chromium flags. */
   browserArgs?: string[];
+  /** Settings for the server process over the browser tests' own (which play at machine speed). */
+  serverEnv?: Record<string, string>;
 }
 
 /** A page of its own phone, with what it printed: console errors and page errors, and every console line. */
@@ -44,7 +46,7 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
 
   beforeAll(async () => {
     if (options.server ?? true) {
-      server = await startServer();
+      server = await startServer({ env: options.serverEnv });
       for (const game of options.seed ?? []) await seedGame(server, game);
     }
     browser = await launchBrowser(options.browserArgs);

@@ -15,9 +15,8 @@ import {
   gameUploadAnswer,
   gamesQuery,
 } from '../schemas';
-import { leaderboardId } from '../schemas';
 import { optionalAuthHeaders } from '../schemas';
-import { bearerToken, hashToken, HttpError, type RouteContext } from './support';
+import { creditCheckedGame, HttpError, optionalPlayer, refuseBanned, useTicket, type RouteContext } from './support';
 import { withoutBoard, type RecentAnswer } from './recent_games';
 
 /** Sends the answer compressed once per answer, not once per request. */
@@ -36,7 +35,7 @@ function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Recent
 }
 
 export const gamesRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, context) => {
-  const { store, words, now, signer, recentGames, writeLimit } = context;
+  const { store, words, now, signer, recentGames, writeLimit, minWonRoundMs } = context;
 
   app.get(
     '/api/games',
@@ -72,18 +71,36 @@ export const gamesRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
       const time = now();
       const dealt = signer.verify(ticket, letters, minWordLength, time);
       if (!dealt.ok) throw new HttpError(403, `not a game this server dealt: ${dealt.reason}`);
+      const { claims } = dealt;
+      if (claims.day !== null || (await store.isDailyLetters(letters))) {
+        throw new HttpError(403, "a daily puzzle's game is not shared: it is sent as the day's result");
+      }
+      if (claims.challenge !== challenge) {
+        throw new HttpError(403, `the ticket was dealt for a ${claims.challenge} game, not a ${challenge} one`);
+      }
+      // A ticket dealt to a player is theirs: no one else is credited with it, nor shares it.
+      const player = await optionalPlayer(store, request);
+      if (claims.player !== null && player?.id !== claims.player) {
+        throw new HttpError(
+          403,
+          player
+            ? 'the ticket was dealt to another player'
+            : "the ticket was dealt to a player: send the player's token",
+        );
+      }
+      if (player) await refuseBanned(store, player);
       await words.loading;
       const checked = checkProof({ letters, board, score, rounds, minWordLength, challenge, proof }, words, {
-        dealt: dealt.issued,
+        dealt: claims.issued,
         now: time,
+        minWonRoundMs,
       });
       if (!checked.ok) throw new HttpError(422, `not a won game: ${checked.reason}`);
-      // A signed-in player's checked score is what the leaderboard trusts them with.
-      const token = bearerToken(request);
-      const player = token ? await store.findPlayer(hashToken(token)) : null;
-      if (player) {
-        await store.recordVerifiedScore(player.id, score, time);
-        await store.submitScore(player.id, leaderboardId, score, time);
+      await useTicket(store, ticket, claims.issued);
+      // A checked win counts for its player whether or not it replaces the shared record.
+      if (player && claims.player === player.id) {
+        await creditCheckedGame(store, player, { letters, challenge, score, proof }, time);
+        await store.rememberDeal(player.id, letters, time);
       }
       // The server's clock orders the records: a device's clock could pin a record on top for good.
       const game: StoredGame = { letters, board, score, rounds, minWordLength, added: time };

@@ -1,7 +1,9 @@
 // Players and the leaderboard: sign-in by device token (new players within the address's hourly
-// budget), a score backed by a checked game, and the top scores with the player's own.
+// budget), a running score recomputed from its game's ticket and proof, and the top scores with the player's own.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { LeaderboardEntry } from '../../src/api_types';
+import { challenges } from '../../src/game_internals/challenges';
+import { checkRunningScore } from '../../src/game_internals/proof';
 import {
   answers,
   authHeaders,
@@ -13,13 +15,23 @@ import {
   playerAnswer,
   submittedAnswer,
 } from '../schemas';
-import { bearerToken, hashToken, HOUR, HttpError, LEADERBOARD_TOP, signedInPlayer, spend } from './support';
+import {
+  bearerToken,
+  creditCheckedGame,
+  hashToken,
+  HOUR,
+  HttpError,
+  LEADERBOARD_TOP,
+  refuseBanned,
+  signedInPlayer,
+  spend,
+} from './support';
 import type { RouteContext } from './support';
 
 const entry = (e: LeaderboardEntry): LeaderboardEntry => ({ rank: e.rank, name: e.name, score: e.score });
 
 export const leaderboardRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, context) => {
-  const { store, now, quotas, writeLimit } = context;
+  const { store, words, now, signer, quotas, writeLimit, minWonRoundMs } = context;
 
   app.post(
     '/api/players',
@@ -46,13 +58,28 @@ export const leaderboardRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
     },
     async (request) => {
       const player = await signedInPlayer(store, request);
+      const { score, ticket, proof } = request.body;
       if (request.body.leaderboardId !== leaderboardId) throw new HttpError(404, 'unknown leaderboard');
-      const verified = await store.verifiedBest(player.id);
-      if (request.body.score > verified) {
-        throw new HttpError(403, `a score above your best checked game (${verified}) is not taken`);
+      if (ticket === undefined || proof === undefined) {
+        throw new HttpError(403, 'a score is taken only with the ticket of its game and the proof of its won rounds');
       }
-      await store.submitScore(player.id, leaderboardId, request.body.score, now());
-      return { submitted: request.body.score };
+      await refuseBanned(store, player);
+      const time = now();
+      const dealt = signer.read(ticket, time);
+      if (!dealt.ok) throw new HttpError(403, `not a game this server dealt: ${dealt.reason}`);
+      const { claims } = dealt;
+      if (claims.player !== player.id) throw new HttpError(403, 'the ticket was dealt to another player');
+      const { letters, challenge } = claims;
+      const minWordLength = challenges[challenge].minWordLength;
+      const checked = checkRunningScore({ letters, score, minWordLength, challenge, proof }, words, {
+        dealt: claims.issued,
+        now: time,
+        minWonRoundMs,
+      });
+      if (!checked.ok) throw new HttpError(422, `not the score of these rounds: ${checked.reason}`);
+      // Taken as often as the game sends it: the final upload or result uses the ticket up, this does not.
+      await creditCheckedGame(store, player, { letters, challenge, score, proof }, time);
+      return { submitted: score };
     },
   );
 

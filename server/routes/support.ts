@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Words } from '../../src/game_internals/words';
 import type { Player, Store } from '../storage/store';
-import type { TicketSigner } from '../tickets';
+import { TICKET_LIFETIME_MS, type TicketSigner } from '../tickets';
+import { leaderboardId } from '../schemas';
 import type { DealPool } from '../deal_pool';
 import { markRefusedBudget } from '../metrics';
 import type { Limiter } from '../limiter';
@@ -43,7 +44,8 @@ export const defaultQuotas: Quotas = {
   crashReportsPerDay: 200,
   crashReportBytesPerDay: 1_000_000,
   suggestionsPerDay: 20,
-  newPlayersPerHour: 30,
+  // Many players share one address (a school's wifi, a carrier's gateway).
+  newPlayersPerHour: 600,
 };
 
 export const HOUR = 3_600_000;
@@ -68,6 +70,8 @@ export interface RouteContext {
   bounds: StorageBounds;
   /** The route config of a write route: its share of the per-minute write budget. */
   writeLimit: { writeLimit: true };
+  /** The least time in ms a won round takes by hand. */
+  minWonRoundMs: number;
 }
 
 /** The signed-in player the request's bearer token names; 401 without one. */
@@ -97,5 +101,46 @@ export async function spend(
     markRefusedBudget(request, budgets.map((b) => b.name).join('+'));
     reply.header('retry-after', String(spent.retryAfterSeconds));
     throw new HttpError(429, `too many ${what} from this address, try again in ${spent.retryAfterSeconds} s`);
+  }
+}
+
+/** The player the request's bearer token names, if any; null without a token or for an unknown one. */
+export async function optionalPlayer(store: Store, request: FastifyRequest): Promise<Player | null> {
+  const token = bearerToken(request);
+  return token ? store.findPlayer(hashToken(token)) : null;
+}
+
+/** Refuses a banned player's games and scores with 403. */
+export async function refuseBanned(store: Store, player: Player): Promise<void> {
+  if ((await store.banReason(player.id)) !== null) {
+    throw new HttpError(403, `${player.name} is banned from the leaderboards and the daily puzzle`);
+  }
+}
+
+/** A checked game's score for its player: their best checked score, the leaderboard, and the moderators' view. */
+export async function creditCheckedGame(
+  store: Store,
+  player: Player,
+  game: { letters: string; challenge: string; score: number; proof: readonly { elapsedMs: number }[] },
+  time: number,
+): Promise<void> {
+  await store.recordVerifiedScore(player.id, game.score, time);
+  await store.submitScore(player.id, leaderboardId, game.score, time);
+  if (game.proof.length > 0) {
+    await store.recordCheckedGame({
+      playerId: player.id,
+      letters: game.letters,
+      challenge: game.challenge,
+      score: game.score,
+      roundMs: game.proof.map((p) => p.elapsedMs),
+      achieved: time,
+    });
+  }
+}
+
+/** Marks the ticket used until it expires; 409 when it was used already. */
+export async function useTicket(store: Store, ticket: string, issued: number): Promise<void> {
+  if (!(await store.useTicket(ticket, issued + TICKET_LIFETIME_MS))) {
+    throw new HttpError(409, 'this ticket was used already: each deal is uploaded once');
   }
 }

@@ -2,6 +2,7 @@
 import pg from 'pg';
 import {
   achievementFromRow,
+  checkedGameFromRow,
   crashReportFromRow,
   crashReportValues,
   gameFromRow,
@@ -11,11 +12,20 @@ import {
   playerFromRow,
   sql,
   type AchievementRow,
+  type CheckedGameRow,
   type CrashReportRow,
   type GameRow,
   type ScoreRow,
 } from './schema';
-import type { CrashReport, QuotaUse, StorageTotals, StoredGame, StoredSuggestion, Suggestion } from './store';
+import type {
+  CheckedGame,
+  CrashReport,
+  QuotaUse,
+  StorageTotals,
+  StoredGame,
+  StoredSuggestion,
+  Suggestion,
+} from './store';
 import { postgresFault, type StoreFault, type WatchableStore } from './store_health';
 import type { StorageTotalsRow } from './schema';
 
@@ -293,6 +303,76 @@ export class PostgresStore implements WatchableStore {
     const top = (await this.rows<ScoreRow>(sql.dailyTop, [day, limit])).map(leaderboardEntryFromRow);
     const [own] = playerId === null ? [] : await this.rows<ScoreRow>(sql.dailyPlayer, [day, playerId]);
     return { top, player: own ? leaderboardEntryFromRow(own) : null };
+  }
+
+  async useTicket(ticket: string, expires: number): Promise<boolean> {
+    return (await this.rows(sql.useTicket, [ticket, expires])).length > 0;
+  }
+
+  async rememberDeal(playerId: number, letters: string, now: number): Promise<void> {
+    await this.pool.query(sql.rememberDeal, [playerId, letters, now]);
+  }
+
+  async sharedDealCandidates(minWordLength: number, playerId: number | null, limit: number) {
+    return (await this.rows<GameRow>(sql.sharedDealCandidates, [minWordLength, playerId ?? 0, limit])).map(gameFromRow);
+  }
+
+  async isDailyLetters(letters: string): Promise<boolean> {
+    return (await this.rows(sql.isDailyLetters, [letters])).length > 0;
+  }
+
+  async recordCheckedGame(g: CheckedGame): Promise<void> {
+    await this.pool.query(sql.recordCheckedGame, [
+      g.playerId,
+      g.letters,
+      g.challenge,
+      g.score,
+      JSON.stringify(g.roundMs),
+      g.achieved,
+    ]);
+  }
+
+  async checkedGames(since: number, limit: number): Promise<CheckedGame[]> {
+    return (await this.rows<CheckedGameRow>(sql.checkedGames, [since, limit])).map(checkedGameFromRow);
+  }
+
+  async pruneFairPlay(now: number, dealtBefore: number, checkedBefore: number): Promise<number> {
+    let removed = 0;
+    await this.transaction(async (client) => {
+      removed += (await client.query(sql.pruneUsedTickets, [now])).rowCount ?? 0;
+      removed += (await client.query(sql.pruneDealt, [dealtBefore])).rowCount ?? 0;
+      removed += (await client.query(sql.pruneCheckedGames, [checkedBefore])).rowCount ?? 0;
+    });
+    return removed;
+  }
+
+  async banReason(playerId: number): Promise<string | null> {
+    const [row] = await this.rows<{ reason: string }>(sql.isBanned, [playerId]);
+    return row?.reason ?? null;
+  }
+
+  async ban(playerId: number, reason: string, now: number): Promise<boolean> {
+    let banned = false;
+    await this.transaction(async (client) => {
+      if ((await client.query(sql.addBan, [playerId, reason, now])).rows.length === 0) return;
+      await client.query(sql.logModeration, [playerId, 'ban', reason, now]);
+      banned = true;
+    });
+    return banned;
+  }
+
+  async unban(playerId: number, now: number): Promise<boolean> {
+    let lifted = false;
+    await this.transaction(async (client) => {
+      if ((await client.query(sql.removeBan, [playerId])).rows.length === 0) return;
+      await client.query(sql.logModeration, [playerId, 'unban', '', now]);
+      lifted = true;
+    });
+    return lifted;
+  }
+
+  async playerExists(playerId: number): Promise<boolean> {
+    return (await this.rows(sql.playerExists, [playerId])).length > 0;
   }
 }
 

@@ -2,6 +2,7 @@
 // statements except for the identity columns, which each adapter spells in its own way.
 import {
   playerName,
+  type CheckedGame,
   type CrashReport,
   type LeaderboardEntry,
   type Player,
@@ -114,6 +115,48 @@ export function migrations(d: Dialect): string[][] {
       `UPDATE crash_report SET bytes = length(error) + length(stack) + length(breadcrumbs) + coalesce(length(app_version), 0)`,
       `CREATE INDEX suggestion_received ON suggestion (received)`,
     ],
+    [
+      // Tickets an upload or daily result has used, kept until they expire: each is taken once.
+      `CREATE TABLE used_ticket (
+        ticket TEXT PRIMARY KEY,
+        expires ${d.bigint} NOT NULL
+      )`,
+      `CREATE INDEX used_ticket_expires ON used_ticket (expires)`,
+      // The shared records each player was dealt or uploaded, so that none is offered to them again.
+      `CREATE TABLE dealt (
+        player_id INTEGER NOT NULL REFERENCES player (id),
+        letters TEXT NOT NULL,
+        dealt ${d.bigint} NOT NULL,
+        PRIMARY KEY (player_id, letters)
+      )`,
+      `CREATE INDEX dealt_time ON dealt (dealt)`,
+      `CREATE INDEX daily_letters ON daily (letters)`,
+      // Every checked game of a player, with its won rounds' times, for the moderators' view.
+      `CREATE TABLE checked_game (
+        id ${d.serialKey},
+        player_id INTEGER NOT NULL REFERENCES player (id),
+        letters TEXT NOT NULL,
+        challenge TEXT NOT NULL,
+        score INTEGER NOT NULL,
+        round_ms TEXT NOT NULL,
+        achieved ${d.bigint} NOT NULL
+      )`,
+      `CREATE INDEX checked_game_achieved ON checked_game (achieved)`,
+      // Banned players: their entries are hidden and their games refused.
+      `CREATE TABLE ban (
+        player_id INTEGER PRIMARY KEY REFERENCES player (id),
+        reason TEXT NOT NULL,
+        banned ${d.bigint} NOT NULL
+      )`,
+      // What the moderators did, and why.
+      `CREATE TABLE moderation_log (
+        id ${d.serialKey},
+        player_id INTEGER NOT NULL,
+        action TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        at ${d.bigint} NOT NULL
+      )`,
+    ],
   ];
 }
 
@@ -173,22 +216,51 @@ export const sql = {
   submitScore: `INSERT INTO leaderboard_score (player_id, leaderboard_id, score, achieved) VALUES ($1, $2, $3, $4)
     ON CONFLICT (player_id, leaderboard_id) DO UPDATE SET score = excluded.score, achieved = excluded.achieved
     WHERE excluded.score > leaderboard_score.score`,
+  // Banned players' entries are neither shown nor counted in anyone's rank.
   topScores: `SELECT player_id, score,
-      (SELECT COUNT(*) FROM leaderboard_score b WHERE b.leaderboard_id = a.leaderboard_id AND b.score > a.score) + 1 AS rank
-    FROM leaderboard_score a WHERE leaderboard_id = $1 ORDER BY score DESC, achieved, player_id LIMIT $2`,
+      (SELECT COUNT(*) FROM leaderboard_score b WHERE b.leaderboard_id = a.leaderboard_id AND b.score > a.score
+        AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = b.player_id)) + 1 AS rank
+    FROM leaderboard_score a WHERE leaderboard_id = $1 AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = a.player_id)
+    ORDER BY score DESC, achieved, player_id LIMIT $2`,
   addDaily: `INSERT INTO daily (day, number, letters) VALUES ($1, $2, $3) ON CONFLICT (day) DO NOTHING`,
   getDaily: `SELECT number, letters FROM daily WHERE day = $1`,
   addDailyResult: `INSERT INTO daily_result (day, player_id, score, rounds, achieved) VALUES ($1, $2, $3, $4, $5)
     ON CONFLICT (day, player_id) DO NOTHING RETURNING score`,
   dailyTop: `SELECT player_id, score,
-      (SELECT COUNT(*) FROM daily_result b WHERE b.day = a.day AND b.score > a.score) + 1 AS rank
-    FROM daily_result a WHERE day = $1 ORDER BY score DESC, achieved, player_id LIMIT $2`,
+      (SELECT COUNT(*) FROM daily_result b WHERE b.day = a.day AND b.score > a.score AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = b.player_id)) + 1 AS rank
+    FROM daily_result a WHERE day = $1 AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = a.player_id) ORDER BY score DESC, achieved, player_id LIMIT $2`,
   dailyPlayer: `SELECT player_id, score,
-      (SELECT COUNT(*) FROM daily_result b WHERE b.day = a.day AND b.score > a.score) + 1 AS rank
-    FROM daily_result a WHERE day = $1 AND player_id = $2`,
+      (SELECT COUNT(*) FROM daily_result b WHERE b.day = a.day AND b.score > a.score AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = b.player_id)) + 1 AS rank
+    FROM daily_result a WHERE day = $1 AND player_id = $2 AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = a.player_id)`,
   playerScore: `SELECT player_id, score,
-      (SELECT COUNT(*) FROM leaderboard_score b WHERE b.leaderboard_id = a.leaderboard_id AND b.score > a.score) + 1 AS rank
-    FROM leaderboard_score a WHERE leaderboard_id = $1 AND player_id = $2`,
+      (SELECT COUNT(*) FROM leaderboard_score b WHERE b.leaderboard_id = a.leaderboard_id AND b.score > a.score
+        AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = b.player_id)) + 1 AS rank
+    FROM leaderboard_score a WHERE leaderboard_id = $1 AND player_id = $2 AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = a.player_id)`,
+  // ---- fair play ----
+  // Answers a row only when the ticket was not used before.
+  useTicket: `INSERT INTO used_ticket (ticket, expires) VALUES ($1, $2) ON CONFLICT (ticket) DO NOTHING RETURNING expires`,
+  pruneUsedTickets: `DELETE FROM used_ticket WHERE expires < $1`,
+  rememberDeal: `INSERT INTO dealt (player_id, letters, dealt) VALUES ($1, $2, $3)
+    ON CONFLICT (player_id, letters) DO UPDATE SET dealt = excluded.dealt`,
+  pruneDealt: `DELETE FROM dealt WHERE dealt < $1`,
+  // The newest records that may be dealt to player $2 (0 for none): no daily puzzle's, none they had.
+  sharedDealCandidates: `SELECT letters, board, score, rounds, added, min_word_length FROM game g
+    WHERE min_word_length = $1
+      AND NOT EXISTS (SELECT 1 FROM daily d WHERE d.letters = g.letters)
+      AND NOT EXISTS (SELECT 1 FROM dealt t WHERE t.player_id = $2 AND t.letters = g.letters)
+    ORDER BY added DESC, letters LIMIT $3`,
+  isDailyLetters: `SELECT 1 AS found FROM daily WHERE letters = $1`,
+  recordCheckedGame: `INSERT INTO checked_game (player_id, letters, challenge, score, round_ms, achieved)
+    VALUES ($1, $2, $3, $4, $5, $6)`,
+  checkedGames: `SELECT player_id, letters, challenge, score, round_ms, achieved FROM checked_game
+    WHERE achieved >= $1 ORDER BY id DESC LIMIT $2`,
+  pruneCheckedGames: `DELETE FROM checked_game WHERE achieved < $1`,
+  isBanned: `SELECT reason FROM ban WHERE player_id = $1`,
+  addBan: `INSERT INTO ban (player_id, reason, banned) VALUES ($1, $2, $3) ON CONFLICT (player_id) DO NOTHING
+    RETURNING banned`,
+  removeBan: `DELETE FROM ban WHERE player_id = $1 RETURNING banned`,
+  logModeration: `INSERT INTO moderation_log (player_id, action, reason, at) VALUES ($1, $2, $3, $4)`,
+  playerExists: `SELECT id FROM player WHERE id = $1`,
 };
 
 /** A row of the game table, as either driver answers it. */
@@ -296,4 +368,25 @@ export interface ScoreRow {
 
 export function leaderboardEntryFromRow(row: ScoreRow): LeaderboardEntry {
   return { rank: Number(row.rank), playerId: row.player_id, name: playerName(row.player_id), score: row.score };
+}
+
+/** One checked game of a player: its letters, challenge, score and its won rounds' times. */
+export interface CheckedGameRow {
+  player_id: number;
+  letters: string;
+  challenge: string;
+  score: number | string;
+  round_ms: string;
+  achieved: number | string;
+}
+
+export function checkedGameFromRow(row: CheckedGameRow): CheckedGame {
+  return {
+    playerId: Number(row.player_id),
+    letters: row.letters,
+    challenge: row.challenge,
+    score: Number(row.score),
+    roundMs: JSON.parse(row.round_ms) as number[],
+    achieved: Number(row.achieved),
+  };
 }

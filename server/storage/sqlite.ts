@@ -5,6 +5,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   achievementFromRow,
+  checkedGameFromRow,
   crashReportFromRow,
   crashReportValues,
   gameFromRow,
@@ -14,12 +15,14 @@ import {
   playerFromRow,
   sql,
   type AchievementRow,
+  type CheckedGameRow,
   type CrashReportRow,
   type GameRow,
   type ScoreRow,
 } from './schema';
 import {
   StoreUnavailableError,
+  type CheckedGame,
   type CrashReport,
   type QuotaUse,
   type StorageTotals,
@@ -342,6 +345,77 @@ export class SqliteStore implements WatchableStore {
     const own =
       playerId === null ? undefined : (this.statement(sql.dailyPlayer).get(day, playerId) as ScoreRow | undefined);
     return { top, player: own ? leaderboardEntryFromRow(own) : null };
+  }
+
+  async useTicket(ticket: string, expires: number): Promise<boolean> {
+    return this.statement(sql.useTicket).get(ticket, expires) !== undefined;
+  }
+
+  async rememberDeal(playerId: number, letters: string, now: number): Promise<void> {
+    this.statement(sql.rememberDeal).run(playerId, letters, now);
+  }
+
+  async sharedDealCandidates(minWordLength: number, playerId: number | null, limit: number) {
+    return (this.statement(sql.sharedDealCandidates).all(minWordLength, playerId ?? 0, limit) as GameRow[]).map(
+      gameFromRow,
+    );
+  }
+
+  async isDailyLetters(letters: string): Promise<boolean> {
+    return this.statement(sql.isDailyLetters).get(letters) !== undefined;
+  }
+
+  async recordCheckedGame(g: CheckedGame): Promise<void> {
+    this.statement(sql.recordCheckedGame).run(
+      g.playerId,
+      g.letters,
+      g.challenge,
+      g.score,
+      JSON.stringify(g.roundMs),
+      g.achieved,
+    );
+  }
+
+  async checkedGames(since: number, limit: number): Promise<CheckedGame[]> {
+    return (this.statement(sql.checkedGames).all(since, limit) as CheckedGameRow[]).map(checkedGameFromRow);
+  }
+
+  async pruneFairPlay(now: number, dealtBefore: number, checkedBefore: number): Promise<number> {
+    const tickets = this.statement(sql.pruneUsedTickets);
+    const dealt = this.statement(sql.pruneDealt);
+    const checked = this.statement(sql.pruneCheckedGames);
+    return this.db.transaction(
+      () => tickets.run(now).changes + dealt.run(dealtBefore).changes + checked.run(checkedBefore).changes,
+    )();
+  }
+
+  async banReason(playerId: number): Promise<string | null> {
+    const row = this.statement(sql.isBanned).get(playerId) as { reason: string } | undefined;
+    return row?.reason ?? null;
+  }
+
+  async ban(playerId: number, reason: string, now: number): Promise<boolean> {
+    const add = this.statement(sql.addBan);
+    const log = this.statement(sql.logModeration);
+    return this.db.transaction(() => {
+      if (add.get(playerId, reason, now) === undefined) return false;
+      log.run(playerId, 'ban', reason, now);
+      return true;
+    })();
+  }
+
+  async unban(playerId: number, now: number): Promise<boolean> {
+    const remove = this.statement(sql.removeBan);
+    const log = this.statement(sql.logModeration);
+    return this.db.transaction(() => {
+      if (remove.get(playerId) === undefined) return false;
+      log.run(playerId, 'unban', '', now);
+      return true;
+    })();
+  }
+
+  async playerExists(playerId: number): Promise<boolean> {
+    return this.statement(sql.playerExists).get(playerId) !== undefined;
   }
 }
 

@@ -59,6 +59,17 @@ export interface StorageTotals {
   suggestions: number;
 }
 
+/** A checked game as the moderators see it. */
+export interface CheckedGame {
+  playerId: number;
+  letters: string;
+  challenge: string;
+  score: number;
+  /** The won rounds' times in ms, in round order. */
+  roundMs: number[];
+  achieved: number;
+}
+
 /** The store cannot keep writes durably (its file was removed or replaced); answered as 503. */
 export class StoreUnavailableError extends Error {
   readonly statusCode = 503;
@@ -134,8 +145,36 @@ export interface Store {
   findDailyPuzzle(day: string): Promise<DailyPuzzle | null>;
   /** Keeps a player's checked result of a day's puzzle; false when the player already has one. */
   addDailyResult(day: string, playerId: number, score: number, rounds: number, now: number): Promise<boolean>;
-  /** The day's best checked results and, when asked, the player's own. */
+  /** The day's best checked results and, when asked, the player's own. Banned players are left out of both. */
   dailyLeaderboard(day: string, limit: number, playerId: number | null): Promise<Leaderboard>;
+
+  // ---- fair play ----
+  /** Marks the ticket used, kept until `expires`; false when it was used already. Atomic. */
+  useTicket(ticket: string, expires: number): Promise<boolean>;
+  /** Remembers that the player was dealt (or uploaded) these letters. */
+  rememberDeal(playerId: number, letters: string, now: number): Promise<void>;
+  /**
+   * The newest records with that minimum word length that may be dealt to the player (null: to
+   * anyone): none of a daily puzzle, none the player was dealt or uploaded. Newest first.
+   */
+  sharedDealCandidates(minWordLength: number, playerId: number | null, limit: number): Promise<StoredGame[]>;
+  /** Whether these letters are some day's daily puzzle. */
+  isDailyLetters(letters: string): Promise<boolean>;
+  recordCheckedGame(game: CheckedGame): Promise<void>;
+  /** The checked games since `since`, newest first. */
+  checkedGames(since: number, limit: number): Promise<CheckedGame[]>;
+  /**
+   * Forgets used tickets expired before `now`, deals remembered before `dealtBefore` and checked
+   * games before `checkedBefore`; answers how many rows went.
+   */
+  pruneFairPlay(now: number, dealtBefore: number, checkedBefore: number): Promise<number>;
+  /** The reason the player is banned, or null. */
+  banReason(playerId: number): Promise<string | null>;
+  /** Bans the player, logged with the reason; false when they were banned already. */
+  ban(playerId: number, reason: string, now: number): Promise<boolean>;
+  /** Lifts the player's ban, logged; false when they were not banned. */
+  unban(playerId: number, now: number): Promise<boolean>;
+  playerExists(playerId: number): Promise<boolean>;
 }
 
 /** The public name of a player: they choose none, so it comes from their number. */

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { KnownGame } from '../../src/test_support/known_games';
+import { testDealSecret } from './games';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -59,7 +60,9 @@ export async function spawnServer(
     );
   }
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // A test that needs the server on another day moves its clock (TEST_CLOCK_OFFSET_MS).
+  const clock = env.TEST_CLOCK_OFFSET_MS ? ['--import', './server/test_support/shifted_clock.ts'] : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...clock, 'server/main.ts'], {
     cwd: repoRoot,
     // No drain on SIGTERM unless a test asks for one: nothing balances load in front of these servers.
     env: {
@@ -129,6 +132,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // fresh browser context signs in as a new player.
       RATE_LIMIT_WRITES_PER_MINUTE: '100000',
       NEW_PLAYERS_PER_HOUR: '100000',
+      // The browser tests play won rounds faster than a hand can; the fair-play tests that check
+      // human time pass the real rule in their own env.
+      MIN_WON_ROUND_MS: '0',
+      // Tests sign the tickets of the deals they fake with the same secret.
+      DEAL_SECRET: testDealSecret,
       ...options.env,
     },
     options.port,

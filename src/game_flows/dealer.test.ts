@@ -3,6 +3,8 @@ import type { Deal, DealKind, DealRequest, DealSource } from '../game_internals/
 import { GameState } from '../game_internals/game_state';
 import { captureLog, scriptedRandom, wordsOf } from '../test_support/game_test_support';
 import type { Words } from '../game_internals/words';
+import { challengeOptions, type ChallengeId } from '../game_internals/challenges';
+import { MemorySharedGameStore } from '../game_internals/shared_games';
 import { Dealer } from './dealer';
 
 const stored = 'STOREDLETTERSFORAGAMEABCD';
@@ -98,7 +100,7 @@ describe('the dealer with the server', () => {
     const g = gameWith(deals);
     restoreRandom = scriptedRandom([coin]);
     await g.newGame({ minWordLength: 3 });
-    expect(deals.requests).toEqual([{ minWordLength: 3, easy: false, shared: coin < 0.4 }]);
+    expect(deals.requests).toEqual([{ minWordLength: 3, easy: false, challenge: 'scholar', shared: coin < 0.4 }]);
     if (dealt) expect(letters(g)).toBe(dealt);
     else expect(letters(g)).toMatch(/^[A-Z]{25}$/);
     expect([g.dealTicket, g.previousBest, g.awaitingLetters, g.inProgress]).toEqual([
@@ -182,11 +184,68 @@ describe('the dealer with deals kept ready', () => {
     const g = gameWith(source);
     restoreRandom = scriptedRandom([coin]);
     await g.newGame({ minWordLength: 2 });
-    expect(asked).toEqual([{ minWordLength: 2, easy: false, shared: coin < 0.4 }]);
+    expect(asked).toEqual([{ minWordLength: 2, easy: false, challenge: 'none', shared: coin < 0.4 }]);
     expect(deals.requests).toHaveLength(requests);
     expect(letters(g)).toBe(dealt);
     expect(g.dealTicket).toBe(requests ? 't-fresh' : 't-ready');
     expect(g.previousBest).toBe(requests ? 0 : ready!.previousBest);
+  });
+});
+
+describe('the deal asked for', () => {
+  it.each<[ChallengeId, number]>([
+    ['none', 2],
+    ['scholar', 3],
+    ['lightning', 2],
+    ['banana', 2],
+    ['spider', 2],
+  ])('names the %s challenge, whose ticket it is for', async (challenge, minWordLength) => {
+    const deals = new ScriptedDeals([answer({ letters: fresh, ticket: 't-fresh', previousBest: 0 })]);
+    restoreRandom = scriptedRandom([0.9]);
+    await gameWith(deals).newGame(challengeOptions(challenge));
+    expect(deals.requests).toEqual([{ minWordLength, easy: false, challenge, shared: false }]);
+  });
+});
+
+describe('New Game after a game', () => {
+  it.each<[string, Deal | null, string | null]>([
+    [
+      'takes a kept deal when the server deals the letters just played',
+      { letters: kept, ticket: 't-kept', previousBest: 0 },
+      kept,
+    ],
+    ['deals on this device when nothing else is kept', null, null],
+  ])('%s', async (_name, keep, dealt) => {
+    const again = { letters: fresh, ticket: 't-again', previousBest: 300 };
+    const deals = new ScriptedDeals([answer({ ...again, ticket: 't-first' }), answer(again)], keep);
+    const g = gameWith(deals);
+    restoreRandom = scriptedRandom([0.1, 0.1]);
+    await g.newGame();
+    expect(letters(g)).toBe(fresh);
+    await g.replayGame();
+    expect(deals.requests).toHaveLength(2);
+    expect(letters(g)).not.toBe(fresh);
+    if (dealt) expect([letters(g), g.dealTicket]).toEqual([dealt, 't-kept']);
+    else expect(g.dealTicket).toBeNull();
+    expect(log.messages()).toContain('the server dealt letters played lately; dealing others');
+  });
+
+  it('never picks the shared game just played, which its upload made the newest', async () => {
+    const record = { board: '', score: 50, rounds: 512, minWordLength: 2 };
+    const dealer = new Dealer({ sharedGames: new MemorySharedGameStore([{ ...record, letters: stored, added: 1 }]) });
+    const g = new GameState(12, 12, 7, 10, { words, dealer });
+    // Easy mode: always a shared game when there is one.
+    await g.newGame({ easyMode: true });
+    expect(letters(g)).toBe(stored);
+    // The only record is the game just played: the next one is dealt on this device.
+    await g.replayGame();
+    expect(letters(g)).not.toBe(stored);
+    dealer.sharedGames = new MemorySharedGameStore([
+      { ...record, letters: stored, added: 3 },
+      { ...record, letters: fresh, added: 2 },
+    ]);
+    await g.replayGame();
+    expect(letters(g)).toBe(fresh);
   });
 });
 

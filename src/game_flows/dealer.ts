@@ -2,7 +2,9 @@
  * Where a new game's letters come from: the server's deals (with the deals kept from earlier
  * when it does not answer in time), else the shared won games, else nothing, and the game deals
  * random letters on this device. Asked with a time limit; the game says whether it still wants
- * the letters once an answer comes.
+ * the letters once an answer comes. Letters this dealer handed out lately are never handed out
+ * again (New Game after a win must not replay the game just played, which the upload has just
+ * made the newest shared game): the next-best source deals instead.
  */
 import { Logger } from '../foundation/logging';
 import { randomInt } from '../foundation/clock';
@@ -23,6 +25,9 @@ export interface DealerOptions {
   timeoutMs?: number;
 }
 
+/** How many of the letter sets it handed out a dealer remembers. */
+export const rememberedDeals = 50;
+
 /** Hands new games their letters from the server or the shared games. */
 export class Dealer implements LetterDealer {
   /** The shared won games; null deals random letters only. */
@@ -30,6 +35,8 @@ export class Dealer implements LetterDealer {
   /** The server's deals; null deals from `sharedGames` or at random on this device. */
   deals: DealSource | null;
   timeoutMs: number;
+  /** The letters handed out lately, oldest first. */
+  private readonly dealt: string[] = [];
 
   constructor({ sharedGames = null, deals = null, timeoutMs = defaultSharedGamesTimeoutMs }: DealerOptions = {}) {
     this.sharedGames = sharedGames;
@@ -38,9 +45,24 @@ export class Dealer implements LetterDealer {
   }
 
   lettersFor(request: LetterRequest, current: () => boolean): Promise<DealtLetters | null> | null {
-    if (this.deals) return this._fromServer(this.deals, request, current);
-    if (!request.shared || !this.sharedGames) return null;
-    return this._fromStore(this.sharedGames, request, current);
+    let pending: Promise<DealtLetters | null>;
+    if (this.deals) pending = this._fromServer(this.deals, request, current);
+    else if (!request.shared || !this.sharedGames) return null;
+    else pending = this._fromStore(this.sharedGames, request, current);
+    return pending.then((dealt) => {
+      if (dealt) this.remember(dealt.letters);
+      return dealt;
+    });
+  }
+
+  /** Whether these letters were handed out lately. */
+  dealtLately(letters: string): boolean {
+    return this.dealt.includes(letters);
+  }
+
+  private remember(letters: string): void {
+    this.dealt.push(letters);
+    if (this.dealt.length > rememberedDeals) this.dealt.shift();
   }
 
   /** A stored won game's letters, picked at random among the usable recent ones. */
@@ -58,7 +80,9 @@ export class Dealer implements LetterDealer {
       return null;
     }
     if (!current()) return null;
-    const usable = records.filter((r) => isUsableRecord(r, request.totalTiles, request.minWordLength));
+    const usable = records.filter(
+      (r) => isUsableRecord(r, request.totalTiles, request.minWordLength) && !this.dealtLately(r.letters),
+    );
     if (usable.length === 0) return null;
     const record = usable[randomInt(usable.length)];
     return { letters: record.letters, ticket: null, previousBest: record.score, fromSharedGame: true };
@@ -74,10 +98,11 @@ export class Dealer implements LetterDealer {
     request: LetterRequest,
     current: () => boolean,
   ): Promise<DealtLetters | null> {
-    const kind = { minWordLength: request.minWordLength, easy: request.easy };
+    const kind = { minWordLength: request.minWordLength, easy: request.easy, challenge: request.challenge };
     if (request.shared) log.info('getting a previous game');
     const ready = deals.takeReady?.({ ...kind, shared: request.shared });
-    const dealtReady = ready && dealtFrom(ready, request);
+    // A kept deal of letters handed out lately is not dealt again; the server deals others.
+    const dealtReady = ready && !this.dealtLately(ready.letters) ? dealtFrom(ready, request) : null;
     if (dealtReady) return dealtReady;
     let deal: Deal | null;
     try {
@@ -88,6 +113,11 @@ export class Dealer implements LetterDealer {
       deal = deals.takeKept(kind);
     }
     if (!current()) return null;
+    if (deal && this.dealtLately(deal.letters)) {
+      log.info('the server dealt letters played lately; dealing others');
+      deal = deals.takeKept(kind);
+      if (deal && this.dealtLately(deal.letters)) deal = null;
+    }
     return deal && dealtFrom(deal, request);
   }
 }

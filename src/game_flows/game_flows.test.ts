@@ -6,6 +6,7 @@ import { SongType } from '../audio/songs';
 import { SfxType } from '../audio/sounds';
 import { playAgain, playerWon, quitGame, roundWon, startChallenge, startGame, type GameWonContext } from './game_flows';
 import { captureLog } from '../test_support/game_test_support';
+import { ticketReleased } from '../server_api/ticket_order';
 
 vi.mock('./send_game_to_server', () => ({ sendGameToServer: vi.fn(async () => undefined) }));
 
@@ -28,7 +29,7 @@ function fakeGames() {
   return {
     calls,
     controller: {
-      submitLeaderboardScore: vi.fn(async (score: number) => void calls.push(`score ${score}`)),
+      submitLeaderboardScore: vi.fn(async (score: number, _evidence?: unknown) => void calls.push(`score ${score}`)),
       awardAchievement: vi.fn(async (id: string) => void calls.push(id)),
       awardLongestWord: vi.fn(async (length: number) => void calls.push(`longest ${length}`)),
     },
@@ -76,6 +77,48 @@ describe('round won', () => {
     expect(progress.addRoundWon).toHaveBeenCalledTimes(1);
     expect(games.calls).toEqual(expected);
     expect(logs[0]).toBe('roundsWon is 1');
+  });
+
+  it('sends the running score with the ticket and a copy of the proof of the rounds won so far', async () => {
+    const games = fakeGames();
+    const proof = [{ round: 1, board: 'C,5,5|A,6,5|T,7,5', elapsedMs: 2500 }];
+    const game = wonGame({ round: 2, longestWord: 'CAT', dealTicket: 't-1', proof });
+    await roundWon(game as never, fakeProgress(false) as never, games.controller as never);
+    const [score, evidence] = games.controller.submitLeaderboardScore.mock.calls[0];
+    expect([score, evidence]).toEqual([420, { ticket: 't-1', proof }]);
+    expect((evidence as { proof: unknown[] }).proof[0]).not.toBe(proof[0]);
+  });
+
+  it('sends no evidence for letters dealt on this device', async () => {
+    const games = fakeGames();
+    await roundWon(
+      wonGame({ dealTicket: null, proof: [] }) as never,
+      fakeProgress(false) as never,
+      games.controller as never,
+    );
+    expect(games.controller.submitLeaderboardScore.mock.calls[0]).toEqual([420, null]);
+  });
+
+  it("holds the game's ticket until the leaderboard has answered, so that its upload goes after", async () => {
+    let answer!: () => void;
+    const games = fakeGames();
+    games.controller.submitLeaderboardScore.mockImplementation(
+      () => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))),
+    );
+    const ticket = 't-held';
+    const flow = roundWon(
+      wonGame({ dealTicket: ticket, proof: [] }) as never,
+      fakeProgress(false) as never,
+      games.controller as never,
+    );
+    let released = false;
+    void ticketReleased(ticket).then(() => (released = true));
+    await vi.waitFor(() => expect(games.controller.submitLeaderboardScore).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(released).toBe(false);
+    answer();
+    await vi.waitFor(() => expect(released).toBe(true));
+    await flow;
   });
 
   it('updates the progress without a games service', async () => {

@@ -12,6 +12,8 @@ import { challenges, challengesPlayed } from '../game_internals/challenges';
 import type { GameState, NewGameOptions } from '../game_internals/game_state';
 import { standardGame } from '../game_internals/standard_game';
 import type { GamesServicesController } from '../games_services/games_services';
+import type { ScoreEvidence } from '../server_api/games_service';
+import { holdTicket } from '../server_api/ticket_order';
 import type { ReviewPrompt } from './store_review';
 import type { PlayerProgress } from '../player_progress/player_progress';
 import { sendGameToServer } from './send_game_to_server';
@@ -102,10 +104,35 @@ export function usedEveryTile(game: Pick<GameState, 'longestWord' | 'round'>): b
   return game.longestWord.length === 2 * game.round + 3;
 }
 
-/** Leaderboard and achievements after a won round. */
-export async function submitRoundWonToGamesServices(game: GameState, games: FlowGamesServices): Promise<void> {
-  log.info(`submitting score ${game.score} to leaderboard`);
-  await games.submitLeaderboardScore(game.score);
+/** A game's running score and what the server checks it by; no evidence for letters dealt on this device. */
+export interface RunningScore {
+  score: number;
+  evidence: ScoreEvidence | null;
+}
+
+/** The score so far with the deal's ticket and a copy of the proof of the rounds won so far. */
+export function runningScoreOf(game: Pick<GameState, 'score' | 'dealTicket' | 'proof'>): RunningScore {
+  const ticket = game.dealTicket ?? null;
+  const proof = (game.proof ?? []).map((p) => ({ ...p }));
+  return { score: game.score, evidence: ticket === null ? null : { ticket, proof } };
+}
+
+/**
+ * Leaderboard and achievements after a won round: the running score goes with its evidence;
+ * `submitted` is told once the leaderboard has answered.
+ */
+export async function submitRoundWonToGamesServices(
+  game: GameState,
+  games: FlowGamesServices,
+  running: RunningScore = runningScoreOf(game),
+  submitted: () => void = () => undefined,
+): Promise<void> {
+  log.info(`submitting score ${running.score} to leaderboard`);
+  try {
+    await games.submitLeaderboardScore(running.score, running.evidence);
+  } finally {
+    submitted();
+  }
   log.info('awarding the round won achievement');
   await games.awardAchievement(ids.roundWon);
   if (game.longestWord.length > 4) {
@@ -118,15 +145,25 @@ export async function submitRoundWonToGamesServices(game: GameState, games: Flow
   }
 }
 
-/** What follows a won round: the progress, then the games service. */
+/**
+ * What follows a won round: the progress, then the games service. The running score is taken
+ * at once, and the deal's ticket is held until the leaderboard has answered, so that the upload
+ * of a game this round ends (which uses the ticket up) goes after it.
+ */
 export async function roundWon(
   game: GameState,
   progress: Pick<PlayerProgress, 'addRoundWon' | 'roundsWon'>,
   games: FlowGamesServices | null,
 ): Promise<void> {
-  await progress.addRoundWon(game);
-  log.info(`roundsWon is ${progress.roundsWon}`);
-  if (games) await submitRoundWonToGamesServices(game, games);
+  const running = runningScoreOf(game);
+  const release = games && running.evidence ? holdTicket(running.evidence.ticket) : () => undefined;
+  try {
+    await progress.addRoundWon(game);
+    log.info(`roundsWon is ${progress.roundsWon}`);
+    if (games) await submitRoundWonToGamesServices(game, games, running, release);
+  } finally {
+    release();
+  }
 }
 
 // ---- A won game ------------------------------------------------------------------------

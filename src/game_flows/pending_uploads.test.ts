@@ -33,8 +33,8 @@ afterAll(() => server.close());
 let log: ReturnType<typeof captureLog>;
 afterEach(() => log?.stop());
 
-/** A won Scholar game with these tiles, dealt by the server `dealtAgoMs` ago. */
-function wonGame(board: string, dealtAgoMs = 60_000): GameState {
+/** A won Scholar game with these tiles, dealt by the server `dealtAgoMs` ago (its nine lost rounds took nine minutes at least). */
+function wonGame(board: string, dealtAgoMs = 15 * 60_000): GameState {
   const game = new GameState(12, 12, 7, 10, { words });
   game.boardFromString(board);
   game.round = 10;

@@ -26,6 +26,7 @@ export type WonGame = Pick<
   | 'shape'
   | 'dealTicket'
   | 'proof'
+  | 'daily'
 >;
 
 /**
@@ -41,6 +42,12 @@ export async function sendGameToServer(
   const ticket = gameState.dealTicket;
   if (ticket === null) {
     log.info('not sharing this game: its letters were dealt on this device, not by the server');
+    return;
+  }
+  // The daily puzzle's letters stay out of the shared games, where they would give the day's
+  // puzzle away; its result goes to the server as the day's result.
+  if (gameState.daily) {
+    log.info("not sharing this game: it is the daily puzzle, sent as the day's result");
     return;
   }
   // The shared game state may hold a new game by the time the store answers: copy the won one now.

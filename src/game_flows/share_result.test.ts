@@ -19,6 +19,26 @@ describe('sharing a result', () => {
     expect(lines).toEqual(['share...']);
   });
 
+  const daily = { day: '2026-12-21', number: 355, letters: 'QUILLOLETTERSOFTHEDAYABCD', ticket: 't' };
+  const dailyText = `Quillo daily #355  140\n${'\u{1F7E9}'.repeat(3)}${'\u{1F7E5}'.repeat(7)}\nhttps://quillo.example/`;
+
+  it.each<[string, () => Promise<Blob>, string[]]>([
+    ['with a picture of its squares and score', async () => new Blob(['png'], { type: 'image/png' }), ['daily.png']],
+    ['as text alone when no picture can be made', async () => Promise.reject(new Error('no canvas')), []],
+  ])('shares a daily result %s, never the board', async (_name, painted, files) => {
+    const share = vi.fn(async (_data: ShareData) => undefined);
+    const env = { share, canShare: () => true, download: vi.fn() };
+    const game = { daily, score: 140, boardKey: 'daily-board', roundsWonSummary: () => 0b111 } as never;
+    const board = vi.fn(async () => new Blob(['board'], { type: 'image/png' }));
+    const dailyPicture = vi.fn(painted);
+    const log = { info: () => undefined } as never;
+    await shareResult(game, log, env, 'https://quillo.example/', { board, daily: dailyPicture });
+    expect(board).not.toHaveBeenCalled();
+    expect(dailyPicture).toHaveBeenCalledWith({ number: 355, score: 140, rounds: 0b111 });
+    const data = share.mock.calls[0][0];
+    expect([data.text, data.files?.map((f) => f.name) ?? []]).toEqual([dailyText, files]);
+  });
+
   const won = '\u{1F7E9}';
   const lost = '\u{1F7E5}';
   it.each([

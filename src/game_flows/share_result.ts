@@ -4,6 +4,7 @@ import { cloudOptions } from '../cloud_options';
 import { screenshot } from '../board/board_capture';
 import { share, type ShareEnvironment, type ShareResult } from '../platform/share';
 import { dailyShareText, roundSquares } from '../daily/daily';
+import { DAILY_PICTURE_NAME, dailyPicture, type DailyPictureData } from '../daily/daily_picture';
 
 export const SCREENSHOT_NAME = 'screenshot.png';
 
@@ -14,21 +15,42 @@ export function shareMessage(score: number, link: string): string {
 
 export const SHARE_SUBJECT = 'I won at Quillo!';
 
+/** The pictures a share can carry: the board's, and the daily result's (squares and score). */
+export interface SharePictures {
+  board: (key: unknown) => Promise<Blob | null>;
+  daily: (data: DailyPictureData) => Promise<Blob>;
+}
+
+const sharePictures: SharePictures = { board: screenshot, daily: dailyPicture };
+
 /**
- * Shares a picture of the board with the game's score (for a daily game, the spoiler-free daily
- * text); the message alone when no board is shown. The caller tells the player the result's message.
+ * Shares a picture of the board with the game's score; the message alone when no board is shown.
+ * A daily game shares its spoiler-free text with a picture of its squares and score, never the
+ * board, which would give the day's puzzle away (the text alone when no picture can be made).
+ * The caller tells the player the result's message.
  */
 export async function shareResult(
   game: GameState,
   log: Logger,
   env?: ShareEnvironment,
   link: string = cloudOptions.shareLink,
+  pictures: SharePictures = sharePictures,
 ): Promise<ShareResult> {
   log.info('share...');
-  const text = game.daily
-    ? dailyShareText(game.daily.number, game.score, game.roundsWonSummary(), link)
-    : shareMessage(game.score, link);
-  const picture = await screenshot(game.boardKey);
+  if (game.daily) {
+    const { number } = game.daily;
+    const rounds = game.roundsWonSummary();
+    const text = dailyShareText(number, game.score, rounds, link);
+    let blob: Blob | null = null;
+    try {
+      blob = await pictures.daily({ number, score: game.score, rounds });
+    } catch (error) {
+      log.info(`sharing the text alone: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return share({ text, subject: SHARE_SUBJECT, file: blob && { name: DAILY_PICTURE_NAME, blob } }, env);
+  }
+  const text = shareMessage(game.score, link);
+  const picture = await pictures.board(game.boardKey);
   if (!picture) return share({ text, subject: SHARE_SUBJECT }, env);
   log.info(`writing ${picture.size} bytes to /${SCREENSHOT_NAME}`);
   return share({ text, subject: SHARE_SUBJECT, file: { name: SCREENSHOT_NAME, blob: picture } }, env);

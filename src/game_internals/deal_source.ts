@@ -3,6 +3,7 @@
  * which a won game must bring back to be shared. A game dealt without one plays the same but is
  * only the player's own.
  */
+import type { ChallengeId } from './challenges';
 
 /** The answer of POST /api/deals: the letters, the ticket for them, the best score stored for them (0 if none). */
 export interface DealAnswer {
@@ -14,10 +15,11 @@ export interface DealAnswer {
 /** One deal: the game's letters, the server's ticket for them, and the best score stored for them (0 if none). */
 export type Deal = DealAnswer;
 
-/** The kind of game a deal is for. */
+/** The kind of game a deal is for; the server's ticket names its challenge, so a deal fits only games of it. */
 export interface DealKind {
   minWordLength: number;
   easy: boolean;
+  challenge: ChallengeId;
 }
 
 export interface DealRequest extends DealKind {

@@ -11,6 +11,7 @@ import { containsLetter, correctIfTooHard, drawLetters } from './letter_supply';
 import { dealNextRound, dealTiles, lettersToDeal, nextCell } from './dealing';
 import { standardGame, tilesInRound } from './standard_game';
 import type { LetterDealer } from './deal_source';
+import { challengeOf } from './challenges';
 import { forwardRecordFields, initialGameData, roundStartedOf, type DailyGame, type GameData } from './game_data';
 import { boardText, emptyCellColor, lettersOnBoard, lettersText, outsideCellColor } from './game_board';
 import { boardDifficulty, currentChallengeBonus, currentRoundScore, roundElapsedMs, wonRound } from './game_scoring';
@@ -228,7 +229,13 @@ export class GameState extends ChangeNotifier {
   async initialiseLettersCurated(): Promise<boolean> {
     const shared = this.easyMode || randomDouble() < 0.4;
     const serial = this._gameSerial;
-    const request = { minWordLength: this.minWordLength, easy: this.easyMode, shared, totalTiles: this.totalTiles };
+    const request = {
+      minWordLength: this.minWordLength,
+      easy: this.easyMode,
+      challenge: challengeOf(this),
+      shared,
+      totalTiles: this.totalTiles,
+    };
     const pending = this.dealer?.lettersFor(request, () => serial === this._gameSerial) ?? null;
     const dealt = pending && (await pending);
     if (serial !== this._gameSerial) return false;

@@ -3,6 +3,7 @@ import { useNodeAssetReader } from '../words/node_assets';
 import { Words } from './words';
 import {
   checkProof,
+  checkRunningScore,
   maxPossibleScore,
   minWonGameScore,
   validateWonGame,
@@ -47,7 +48,7 @@ const withRound = (round: number, change: object) =>
 
 describe('checkProof', () => {
   it('recomputes the score of each won round and accepts the claimed total', () => {
-    expect(checkProof(game(), words, { dealt: 0, now: 60_000 })).toEqual({ ok: true, score: 264 });
+    expect(checkProof(game(), words, { dealt: 0, now: 600_000 })).toEqual({ ok: true, score: 264 });
   });
 
   it('adds the challenge bonus of every won round: Lightning 10 x (1 + 2 + 10)', () => {
@@ -90,12 +91,31 @@ describe('checkProof', () => {
     expect(answer.ok ? '' : answer.reason).toContain(reason);
   });
 
-  it('refuses rounds that took longer than the time since the deal', () => {
-    expect(checkProof(game(), words, { dealt: 1000, now: 1000 + 46_999 })).toEqual({
+  it('refuses rounds that took longer than the time since the deal, each lost round counted whole', () => {
+    // Won in 5 + 12 + 30 s; rounds 3 to 9 were lost, 60 s each.
+    expect(checkProof(game(), words, { dealt: 1000, now: 1000 + 466_999 })).toEqual({
       ok: false,
-      reason: 'the won rounds took 47000 ms, more than the 46999 ms since the deal',
+      reason:
+        'the rounds played took at least 467000 ms (7 lost round(s) of 60 s included), more than the 466999 ms since the deal',
     });
-    expect(checkProof(game(), words, { dealt: 1000, now: 1000 + 47_000 }).ok).toBe(true);
+    expect(checkProof(game(), words, { dealt: 1000, now: 1000 + 467_000 }).ok).toBe(true);
+  });
+
+  it.each([0, 999])('refuses a round won after %i ms when a won round takes at least 1000 ms', (elapsedMs) => {
+    const claim = game({ proof: withRound(1, { elapsedMs }) });
+    expect(checkProof(claim, words, { dealt: 0, now: 3_600_000, minWonRoundMs: 1000 })).toEqual({
+      ok: false,
+      reason: `round 1 was won after ${elapsedMs} ms, faster than a hand can play (1000 ms)`,
+    });
+  });
+
+  it('takes a round won after exactly the least time', () => {
+    // Still a fast round: round 1 scores 122 as after 5 s.
+    const claim = game({ proof: withRound(1, { elapsedMs: 1000 }) });
+    expect(checkProof(claim, words, { dealt: 0, now: 3_600_000, minWonRoundMs: 1000 })).toEqual({
+      ok: true,
+      score: 264,
+    });
   });
 });
 
@@ -187,5 +207,26 @@ describe('validateWonGame', () => {
   it('refuses everything while the word list is still loading', () => {
     const pending = new Words(() => new Promise<string>(() => undefined));
     expect(validateWonGame(won(), pending)).toMatch(/not loaded/);
+  });
+});
+
+describe('checkRunningScore', () => {
+  const sofar = game().proof.slice(0, 2);
+
+  it('recomputes the score of the rounds won so far', () => {
+    const claim = { letters: PLANETS_CROSSWORD.letters, score: 144, minWordLength: 2, challenge: 'none' as const };
+    expect(checkRunningScore({ ...claim, proof: sofar }, words, { dealt: 0, now: 17_000 })).toEqual({
+      ok: true,
+      score: 144,
+    });
+    expect(checkRunningScore({ ...claim, score: 145, proof: sofar }, words).ok).toBe(false);
+    expect(checkRunningScore({ ...claim, proof: [] }, words).ok).toBe(false);
+    // Round 2 after round 1 lost: 60 s more than the won rounds alone.
+    const afterLoss = [{ round: 2, board: round2, elapsedMs: 12_000 }];
+    expect(checkRunningScore({ ...claim, score: 22, proof: afterLoss }, words, { dealt: 0, now: 71_999 })).toEqual({
+      ok: false,
+      reason:
+        'the rounds played took at least 72000 ms (1 lost round(s) of 60 s included), more than the 71999 ms since the deal',
+    });
   });
 });

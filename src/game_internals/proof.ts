@@ -143,10 +143,15 @@ export interface ProvenGame {
   proof: readonly ProofRound[];
 }
 
-/** When the game's letters were dealt and when the proof arrived, in ms; omitted, time is not checked. */
+/**
+ * When the game's letters were dealt and when the proof arrived, in ms, and the least time a won
+ * round can take at human speed; omitted, time is not checked.
+ */
 export interface ProofTiming {
   dealt: number;
   now: number;
+  /** The least time a won round takes by hand (its tiles placed); 0 or omitted checks no minimum. */
+  minWonRoundMs?: number;
 }
 
 export type ProofCheck = { ok: true; score: number } | { ok: false; reason: string };
@@ -156,7 +161,11 @@ export const ROUND_GRACE_MS = 1000;
 
 const isChallenge = (id: unknown): id is ChallengeId => typeof id === 'string' && Object.hasOwn(challenges, id);
 
-/** Checks the proof and recomputes the score round by round; answers the score or the first problem. */
+/**
+ * Checks the proof and recomputes the score round by round; answers the score or the first problem.
+ * With `timing`, the rounds must also fit human time: every won round at least `minWonRoundMs`,
+ * every round lost before the last won one its whole duration, and all of it since the deal.
+ */
 export function checkProof(
   game: ProvenGame,
   words: WordLookup,
@@ -196,6 +205,10 @@ export function checkProof(
     if (!Number.isInteger(elapsedMs) || elapsedMs < 0 || elapsedMs > def.roundDuration * 1000 + ROUND_GRACE_MS) {
       return fail(`round ${round} cannot be won after ${elapsedMs} ms in ${def.roundDuration} s rounds`);
     }
+    const minWonRoundMs = timing?.minWonRoundMs ?? 0;
+    if (elapsedMs < minWonRoundMs) {
+      return fail(`round ${round} was won after ${elapsedMs} ms, faster than a hand can play (${minWonRoundMs} ms)`);
+    }
     const count = tilesInRound(round);
     const check = checkBoard(step.board, letters.slice(0, count), words, game.minWordLength, {
       shape: def.shape,
@@ -226,9 +239,37 @@ export function checkProof(
   if (game.rounds !== mask) return fail(`rounds ${game.rounds} do not match the won rounds of the proof (${mask})`);
   const winning = lastBoard.map((t) => `${t.letter},${t.x},${t.y}`).join('|');
   if (game.board !== winning) return fail("the board is not the last round's winning board");
-  if (timing && elapsedTotal > timing.now - timing.dealt) {
-    return fail(`the won rounds took ${elapsedTotal} ms, more than the ${timing.now - timing.dealt} ms since the deal`);
+  if (timing) {
+    // Every round before the last won one was played: a lost one ran its whole time.
+    let lost = 0;
+    for (let round = 1; round < previousRound; round++) if (!(mask & (1 << (round - 1)))) lost++;
+    const played = elapsedTotal + lost * def.roundDuration * 1000;
+    const since = timing.now - timing.dealt;
+    if (played > since) {
+      const lostText = lost > 0 ? ` (${lost} lost round(s) of ${def.roundDuration} s included)` : '';
+      return fail(`the rounds played took at least ${played} ms${lostText}, more than the ${since} ms since the deal`);
+    }
   }
   if (game.score !== total) return fail(`the score of these rounds is ${total}, not ${game.score}`);
   return { ok: true, score: total };
+}
+
+/** A game's score so far: the won rounds up to now, each checked as `checkProof` checks them. */
+export interface RunningScore {
+  letters: string;
+  score: number;
+  minWordLength: number;
+  challenge: ChallengeId;
+  proof: readonly ProofRound[];
+}
+
+/**
+ * Checks the running score of a game still being played (or lost at its end): the proof of the
+ * rounds won so far, at least one, and the score they add up to.
+ */
+export function checkRunningScore(game: RunningScore, words: WordLookup, timing?: ProofTiming): ProofCheck {
+  if (game.proof.length === 0) return { ok: false, reason: 'the proof holds no won round' };
+  const rounds = game.proof.reduce((mask, p) => mask | (Number.isInteger(p.round) ? 1 << (p.round - 1) : 0), 0);
+  const board = game.proof[game.proof.length - 1].board;
+  return checkProof({ ...game, rounds, board }, words, timing, true);
 }

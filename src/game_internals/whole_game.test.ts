@@ -123,7 +123,8 @@ describe('a whole game with the real word list', () => {
     ]);
     expect(game.proof[0].board).toBe(bests[0][1]);
     const proven = { ...won, challenge: challengeOf(game), proof: game.proof };
-    expect(checkProof(proven, words, { dealt: 0, now: 40_000 })).toEqual({ ok: true, score: 384 });
+    // Rounds 3 to 9 were lost: each counts its whole minute, so the game took at least 460 s.
+    expect(checkProof(proven, words, { dealt: 0, now: 500_000 })).toEqual({ ok: true, score: 384 });
 
     // The recap scores every won round again from its proof and keeps the lost rounds' times.
     const recap = gameRecap({

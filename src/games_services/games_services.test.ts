@@ -1,12 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLiveServer, type LiveServer } from '../../server/test_support/live_server';
 import { hashToken } from '../../server/app';
 import { achievementIds, cloudOptions } from '../cloud_options';
 import { captureLog } from '../test_support/game_test_support';
-import { deviceTokenKey, ServerGamesService, setGamesServiceViewOpener } from '../server_api/games_service';
+import {
+  deviceAuthorization,
+  deviceTokenKey,
+  ServerGamesService,
+  setGamesServiceViewOpener,
+  type ScoreEvidence,
+} from '../server_api/games_service';
 import { FakeGamesService } from '../test_support/fake_games_service';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
-import { GamesServicesController } from './games_services';
+import { GamesServicesController, signInPause, worthRetryingSignIn } from './games_services';
 
 let server: LiveServer;
 beforeAll(async () => {
@@ -38,13 +44,12 @@ function controllerFor(url = server.url, prefs: Preferences = memoryPreferences(
       return fetch(input, init);
     },
   });
-  return { controller: new GamesServicesController(service), service, prefs, requests };
+  // A refused sign-in is tried again only where a test says so.
+  const controller = new GamesServicesController(service, { wait: () => new Promise<void>(() => undefined) });
+  return { controller, service, prefs, requests };
 }
 
-/**
- * Gives the device's player a checked game worth `score`, as its upload does: the player's best
- * checked score, also on the leaderboard, which then takes scores up to it.
- */
+/** Gives the device's player a score on the leaderboard, as a checked game of theirs does. */
 async function verifiedUpTo(prefs: Preferences, score: number): Promise<void> {
   const player = await server.store.findPlayer(hashToken(prefs.getString(deviceTokenKey)!));
   await server.store.recordVerifiedScore(player!.id, score, Date.now());
@@ -87,9 +92,8 @@ describe('GamesServicesController over the server', () => {
     await verifiedUpTo(prefs, 77);
     const { controller, service } = controllerFor(server.url, prefs);
     const award = controller.awardAchievement(achievementIds.gameWon);
-    const score = controller.submitLeaderboardScore(77);
     await controller.initialize();
-    await Promise.all([award, score]);
+    await award;
     expect(await unlockedOn(service)).toEqual([achievementIds.gameWon]);
     expect((await service.leaderboardScores(cloudOptions.leaderboardId)).player).toMatchObject({ score: 77 });
   });
@@ -108,35 +112,25 @@ describe('GamesServicesController over the server', () => {
     expect(await unlockedOn(service)).toEqual([achievementIds.longestWord12, achievementIds.longestWord5].sort());
   });
 
-  it('submits scores with its log line and opens the views when signed in', async () => {
-    const { controller, service, prefs } = controllerFor();
+  it('opens the views when signed in', async () => {
+    const { controller } = controllerFor();
     await controller.initialize();
-    await verifiedUpTo(prefs, 120);
-    log = captureLog();
-    await controller.submitLeaderboardScore(120);
-    await controller.submitLeaderboardScore(90);
-    expect(log.messages('GamesServicesController')).toEqual([
-      'Submitting 120 to leaderboard.',
-      'Submitting 90 to leaderboard.',
-    ]);
-    expect((await service.leaderboardScores(cloudOptions.leaderboardId)).player).toMatchObject({ score: 120 });
     await controller.showAchievements();
     await controller.showLeaderboard();
     expect(opened).toEqual(['achievements', 'leaderboard']);
   });
 
-  it('sends no score above the best checked game: a warning, and the leaderboard keeps the checked one', async () => {
-    const { controller, service, prefs, requests } = controllerFor();
-    await controller.initialize();
-    await verifiedUpTo(prefs, 50);
-    log = captureLog();
-    await controller.submitLeaderboardScore(51);
-    expect(requests.filter((r) => r.startsWith('POST /api/leaderboard'))).toEqual([]);
-    expect(log.records.map((r) => [r.level.name, r.message.split(':')[0]])).toEqual([
-      ['INFO', 'Submitting 51 to leaderboard.'],
-      ['WARNING', 'Cannot submit leaderboard score'],
-    ]);
-    expect((await service.leaderboardScores(cloudOptions.leaderboardId)).player).toMatchObject({ score: 50 });
+  it('keeps a token the server did not take out of the store, so that no request names an unknown player', async () => {
+    const prefs = memoryPreferences();
+    const refused = controllerFor('http://127.0.0.1:9', prefs);
+    await refused.controller.initialize();
+    expect(prefs.getString(deviceTokenKey)).toBeNull();
+    expect(await deviceAuthorization(async () => prefs)).toEqual({});
+    const taken = controllerFor(server.url, prefs);
+    await taken.controller.initialize();
+    const token = prefs.getString(deviceTokenKey)!;
+    expect(await server.store.findPlayer(hashToken(token))).not.toBeNull();
+    expect(await deviceAuthorization(async () => prefs)).toEqual({ authorization: `Bearer ${token}` });
   });
 
   it("reads a day's daily leaderboard with the device's own rank and score", async () => {
@@ -187,7 +181,8 @@ describe('GamesServicesController over the server', () => {
       const lines = log.records.map((r) => `${r.level.name} ${r.message}`);
       expect(lines[0]).toBe('INFO signing in...');
       expect(lines[1]).toMatch(/^WARNING Cannot log into GamesServices: /);
-      expect(lines.slice(2)).toEqual([
+      expect(lines[2]).toMatch(/^INFO signing in again in \d+ s$/);
+      expect(lines.slice(3)).toEqual([
         'SEVERE Trying to show achievements when not logged in.',
         'SEVERE Trying to show leaderboard when not logged in.',
         'WARNING Trying to award achievement when not logged in.',
@@ -224,7 +219,7 @@ describe('GamesServicesController over a failing service', () => {
     ],
     [
       'submitLeaderboardScore',
-      (c: GamesServicesController) => c.submitLeaderboardScore(3),
+      (c: GamesServicesController) => c.submitLeaderboardScore(3, { ticket: 't', proof: [] }),
       'WARNING Cannot submit leaderboard score: Error: boom',
     ],
   ])('%s catches the failure and logs it', async (_name, operation, line) => {
@@ -233,5 +228,179 @@ describe('GamesServicesController over a failing service', () => {
     log = captureLog();
     await expect(operation(controller)).resolves.toBeUndefined();
     expect(log.records.map((r) => `${r.level.name} ${r.message}`).filter((l) => !l.startsWith('INFO'))).toEqual([line]);
+  });
+});
+
+/** A server that answers the games service's requests by a script, recording each one. */
+function scriptedServer(answers: Record<string, () => Response>) {
+  const requests: { what: string; authorization: string | null; body: unknown }[] = [];
+  const fetchFn: typeof fetch = async (input, init) => {
+    const what = `${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`;
+    const headers = new Headers(init?.headers);
+    requests.push({
+      what,
+      authorization: headers.get('authorization'),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : null,
+    });
+    const answer = answers[what];
+    return answer ? answer() : Response.json({ error: 'not found' }, { status: 404 });
+  };
+  return { requests, fetch: fetchFn };
+}
+
+const evidence: ScoreEvidence = {
+  ticket: 'ticket-of-the-game',
+  proof: [
+    { round: 1, board: 'C,5,5|A,6,5|T,7,5', elapsedMs: 4200 },
+    { round: 2, board: 'C,5,5|A,6,5|T,7,5|S,8,5', elapsedMs: 3100 },
+  ],
+};
+
+describe('running scores', () => {
+  const signedIn = () => Response.json({ player: { name: 'Quill 1' } });
+
+  it.each<[string, () => Response, string[]]>([
+    ['a new best', () => Response.json({ submitted: 40 }), ['INFO Submitting 40 to leaderboard.']],
+    // The server keeps the player's best: a lower running score is taken and changes nothing.
+    ['a score below the best', () => Response.json({ submitted: 40 }), ['INFO Submitting 40 to leaderboard.']],
+    [
+      'a score the server refuses',
+      () => Response.json({ error: 'not the score of these rounds: round 2 was won in 3 ms' }, { status: 422 }),
+      [
+        'INFO Submitting 40 to leaderboard.',
+        'WARNING Cannot submit leaderboard score: the games service refused (422): not the score of these rounds: round 2 was won in 3 ms',
+      ],
+    ],
+  ])('sends %s with the ticket and the proof of the rounds won so far', async (_name, answer, lines) => {
+    const server = scriptedServer({ 'POST /api/players': signedIn, 'POST /api/leaderboard': answer });
+    const prefs = memoryPreferences();
+    const controller = new GamesServicesController(
+      new ServerGamesService({ baseUrl: 'http://game.test', preferences: async () => prefs, fetch: server.fetch }),
+    );
+    await controller.initialize();
+    log = captureLog();
+    await controller.submitLeaderboardScore(40, evidence);
+    const token = prefs.getString(deviceTokenKey);
+    expect(server.requests.slice(1)).toEqual([
+      {
+        what: 'POST /api/leaderboard',
+        authorization: `Bearer ${token}`,
+        body: { leaderboardId: cloudOptions.leaderboardId, score: 40, ...evidence },
+      },
+    ]);
+    expect(log.records.map((r) => `${r.level.name} ${r.message}`)).toEqual(lines);
+  });
+
+  it.each<[string, boolean, ScoreEvidence | null, string]>([
+    ['when not signed in', false, evidence, 'WARNING Trying to submit leaderboard when not logged in.'],
+    [
+      'for letters dealt on this device',
+      true,
+      null,
+      'INFO not submitting 40: the letters were dealt on this device, so the server cannot check it',
+    ],
+  ])('sends nothing and warns of no refusal %s', async (_name, signs, withEvidence, line) => {
+    const server = scriptedServer({
+      'POST /api/players': signs ? signedIn : () => Response.json({ error: 'busy' }, { status: 400 }),
+      'POST /api/leaderboard': () => Response.json({ submitted: 40 }),
+    });
+    const controller = new GamesServicesController(
+      new ServerGamesService({
+        baseUrl: 'http://game.test',
+        preferences: async () => memoryPreferences(),
+        fetch: server.fetch,
+      }),
+    );
+    await controller.initialize();
+    log = captureLog();
+    await controller.submitLeaderboardScore(40, withEvidence);
+    expect(server.requests.map((r) => r.what)).toEqual(['POST /api/players']);
+    expect(log.records.map((r) => `${r.level.name} ${r.message}`)).toEqual([line]);
+  });
+});
+
+describe('a refused sign-in', () => {
+  it('is tried again with growing pauses, honouring Retry-After, and counts once it succeeds', async () => {
+    let refusals = 3;
+    const server = scriptedServer({
+      'POST /api/players': () =>
+        refusals-- > 0
+          ? Response.json(
+              { error: 'too many new players from this address' },
+              { status: 429, headers: { 'retry-after': refusals === 1 ? '90' : '1' } },
+            )
+          : Response.json({ player: { name: 'Quill 2' } }),
+    });
+    const pauses: number[] = [];
+    const controller = new GamesServicesController(
+      new ServerGamesService({
+        baseUrl: 'http://game.test',
+        preferences: async () => memoryPreferences(),
+        fetch: server.fetch,
+      }),
+      { firstMs: 1000, maxMs: 60_000, wait: async (ms) => void pauses.push(ms) },
+    );
+    const seen: boolean[] = [];
+    controller.signedInNow.addListener(() => seen.push(controller.signedInNow.value));
+    log = captureLog();
+    await controller.initialize();
+    expect(await controller.signedIn.future).toBe(false);
+    await vi.waitFor(() => expect(controller.signedInNow.value).toBe(true));
+    expect(server.requests.map((r) => r.what)).toEqual(Array(4).fill('POST /api/players'));
+    // Doubling from 1 s (spread by a fifth), but 90 s where the server asked for that.
+    expect(pauses).toHaveLength(3);
+    expect(pauses[0]).toBeGreaterThanOrEqual(1000);
+    expect(pauses[0]).toBeLessThanOrEqual(1200);
+    expect(pauses[1]).toBe(90_000);
+    expect(pauses[2]).toBeGreaterThanOrEqual(3200);
+    expect(pauses[2]).toBeLessThanOrEqual(4800);
+    expect(seen).toEqual([true]);
+    expect(log.messages()).toContain('signed in after 4 attempts');
+    // Operations asked for from now on go through.
+    await controller.showLeaderboard();
+    expect(opened).toEqual(['leaderboard']);
+  });
+
+  it('is not tried again when the service can never take it', async () => {
+    const server = scriptedServer({
+      'POST /api/players': () => Response.json({ error: 'a device token is needed' }, { status: 401 }),
+    });
+    const pauses: number[] = [];
+    const controller = new GamesServicesController(
+      new ServerGamesService({
+        baseUrl: 'http://game.test',
+        preferences: async () => memoryPreferences(),
+        fetch: server.fetch,
+      }),
+      { wait: async (ms) => void pauses.push(ms) },
+    );
+    log = captureLog();
+    await controller.initialize();
+    await vi.waitFor(() =>
+      expect(log.messages()).toContain('not signing in again: the games service cannot take this device'),
+    );
+    expect([pauses, server.requests.length, controller.signedInNow.value]).toEqual([[], 1, false]);
+  });
+
+  it.each<[number, number | null, number, number]>([
+    // attempt, Retry-After, random, pause
+    [1, null, 0.5, 5000],
+    [2, null, 0.5, 10_000],
+    [3, null, 0, 16_000],
+    [3, null, 1, 24_000],
+    [20, null, 0.5, 600_000],
+    [1, 3600, 0.5, 3_600_000],
+  ])('pauses before retry %i (Retry-After %s, spread %s) for %i ms', (attempt, retryAfter, random, pause) => {
+    expect(signInPause(attempt, retryAfter, { firstMs: 5000, maxMs: 600_000 }, () => random)).toBe(pause);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['no answer', new Error('the games service cannot be reached'), true],
+    ['429', { status: 429 }, true],
+    ['503', { status: 503 }, true],
+    ['401', { status: 401 }, false],
+    ['400', { status: 400 }, false],
+  ])('after %s is worth retrying: %s', (_name, error, retry) => {
+    expect(worthRetryingSignIn(error)).toBe(retry);
   });
 });

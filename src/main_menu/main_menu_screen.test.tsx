@@ -4,7 +4,7 @@ import { createMemoryRouter, RouterProvider, useLocation } from '../routing/hist
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SfxType, SongType, type AudioController } from '../audio/audio_controller';
-import { Completion } from '../foundation/observable';
+import { Completion, ValueNotifier } from '../foundation/observable';
 import type { GameState } from '../game_internals/game_state';
 import type { GamesServicesController } from '../games_services/games_services';
 import { memoryPreferences } from '../platform/preferences';
@@ -27,6 +27,7 @@ function Elsewhere(): ReactNode {
 function fakeGamesServices() {
   return {
     signedIn: new Completion<boolean>(),
+    signedInNow: new ValueNotifier(false),
     showAchievements: vi.fn(async () => undefined),
     showLeaderboard: vi.fn(async () => undefined),
   };
@@ -184,6 +185,24 @@ describe('MainMenuScreen', () => {
     act(() => screen.getByText('Achievements').click());
     act(() => screen.getByText('Leaderboard').click());
     expect(games.showAchievements).toHaveBeenCalledOnce();
+    expect(games.showLeaderboard).toHaveBeenCalledOnce();
+  });
+
+  it('brings Achievements and Leaderboard back when a refused sign-in succeeds on a later try', async () => {
+    const games = fakeGamesServices();
+    renderMenu({ games });
+    games.signedIn.complete(false);
+    await flush();
+    const shown = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.hide-until-ready')).map(
+        (w) => w.style.visibility !== 'hidden',
+      );
+    expect(shown()).toEqual([false, false]);
+    act(() => {
+      games.signedInNow.value = true;
+    });
+    expect(shown()).toEqual([true, true]);
+    act(() => screen.getByText('Leaderboard').click());
     expect(games.showLeaderboard).toHaveBeenCalledOnce();
   });
 

@@ -56,9 +56,14 @@ function signInResult(controller: GamesServicesController): Promise<boolean> {
   return 'future' in signedIn ? signedIn.future : signedIn;
 }
 
-/** Whether sign-in to the games service has succeeded; false until the result arrives. */
+/**
+ * Whether sign-in to the games service has succeeded; false until the result arrives, and true
+ * from the moment a retried sign-in succeeds.
+ */
 function useSignedIn(controller: GamesServicesController | null): boolean {
   const [signedIn, setSignedIn] = useState(false);
+  const now = (controller as Partial<Pick<GamesServicesController, 'signedInNow'>> | null)?.signedInNow;
+  useListenable(now);
   useEffect(() => {
     if (!controller) return;
     let live = true;
@@ -70,7 +75,7 @@ function useSignedIn(controller: GamesServicesController | null): boolean {
       live = false;
     };
   }, [controller]);
-  return signedIn;
+  return signedIn || now?.value === true;
 }
 
 /** Shows `child` once `ready`; until then it keeps its space but is invisible and takes no taps. */
@@ -166,23 +171,28 @@ export function MainMenuScreen(): ReactNode {
       {subButton('Daily', CalendarDays, () => {
         audio.playSfx(SfxType.buttonTap);
         setDailyMessage(null);
-        void withGameCode(({ openDaily, cloudStore }) =>
-          withGameState((gameState) =>
-            openDaily({
-              gameState,
-              progress,
-              server: cloudStore(),
-              play: () => {
-                audio.setSongType(SongType.playing);
-                go('/play');
-              },
-              showResult: () => push('/daily'),
-            }),
-          ),
-        ).catch((error: unknown) => {
-          log.info(`could not get the daily puzzle: ${String(error)}`);
-          setDailyMessage(dailyFailureText(error));
-        });
+        // The day's ticket names the signed-in player: the first sign-in attempt is waited for.
+        void (gamesServices ? signInResult(gamesServices) : Promise.resolve(false))
+          .then(() =>
+            withGameCode(({ openDaily, cloudStore }) =>
+              withGameState((gameState) =>
+                openDaily({
+                  gameState,
+                  progress,
+                  server: cloudStore(),
+                  play: () => {
+                    audio.setSongType(SongType.playing);
+                    go('/play');
+                  },
+                  showResult: () => push('/daily'),
+                }),
+              ),
+            ),
+          )
+          .catch((error: unknown) => {
+            log.info(`could not get the daily puzzle: ${String(error)}`);
+            setDailyMessage(dailyFailureText(error));
+          });
       })}
       {dailyMessage && (
         <p className="daily-message" role="alert" style={{ color: palette.ink }}>

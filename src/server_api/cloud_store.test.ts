@@ -31,8 +31,9 @@ let log: ReturnType<typeof captureLog>;
 afterEach(() => log?.stop());
 
 /**
- * A game state holding a won Scholar game with these tiles, dealt by the server a minute ago,
- * won in round 10 alone after `elapsedMs`, with the score that gives.
+ * A game state holding a won Scholar game with these tiles, dealt by the server a quarter of an
+ * hour ago (time for its nine lost rounds of a minute each), won in round 10 alone after
+ * `elapsedMs`, with the score that gives.
  */
 function wonGame(board: string, elapsedMs = 20_000): GameState {
   const game = new GameState(12, 12, 7, 10, { words });
@@ -42,7 +43,7 @@ function wonGame(board: string, elapsedMs = 20_000): GameState {
   game.minWordLength = 3;
   game.proof = [{ round: 10, board, elapsedMs }];
   game.score = scholarScore(board, elapsedMs);
-  game.dealTicket = testTicket(game.lettersAsString(), 3, Date.now() - 60_000);
+  game.dealTicket = testTicket(game.lettersAsString(), 3, Date.now() - 15 * 60_000);
   game.gameWon = true;
   return game;
 }
@@ -84,6 +85,27 @@ describe('sharing won games through the server', () => {
     expect(next.tiles.map((t) => t.letter).join('')).toBe(won.letters);
     expect(next.previousBest).toBe(score);
     expect(log.messages('PlaySessionScreen')).toContain(`using previous game with previous best ${score}`);
+  });
+
+  it("keeps a won daily puzzle out of the shared games, where it would give the day's puzzle away", async () => {
+    const requests: string[] = [];
+    const store = new CloudStore({
+      baseUrl: server.url,
+      fetch: (input, init) => {
+        requests.push(`${init?.method} ${String(input)}`);
+        return fetch(input, init);
+      },
+    });
+    const won = wonBoard(scholarTiles, 11);
+    const game = wonGame(won.board);
+    game.daily = { day: '2026-12-21', number: 355, letters: won.letters, ticket: game.dealTicket! };
+    log = captureLog();
+    await sendGameToServer(game, store);
+    expect(requests).toEqual([]);
+    expect(log.messages('PlaySessionScreen')).toEqual([
+      "not sharing this game: it is the daily puzzle, sent as the day's result",
+    ]);
+    expect(await server.store.getGame(won.letters)).toBeNull();
   });
 
   it('leaves a better or equal record alone', async () => {
@@ -169,9 +191,12 @@ describe('sharing won games through the server', () => {
     await preferences.setString(deviceTokenKey, token);
     await fetch(`${server.url}/api/players`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
     const store = new CloudStore({ baseUrl: server.url, preferences: async () => preferences });
-    const won = wonBoard(scholarTiles, 13);
-    await sendGameToServer(wonGame(won.board), store);
     const player = await server.store.findPlayer(hashToken(token));
+    const won = wonBoard(scholarTiles, 13);
+    const game = wonGame(won.board);
+    // A game counts for a player only on a ticket dealt to that player.
+    game.dealTicket = testTicket(won.letters, 3, Date.now() - 15 * 60_000, { player: player!.id });
+    await sendGameToServer(game, store);
     expect(await server.store.verifiedBest(player!.id)).toBe(slowScore(won.board));
   });
 
@@ -262,5 +287,32 @@ describe('feedback', () => {
     const games = await store.recentGames(2);
     expect(games.map((g) => g.letters)).toContain(won.letters);
     expect((await store.recentGames(3)).map((g) => g.letters)).not.toContain(won.letters);
+  });
+});
+
+describe("the daily puzzle's request", () => {
+  it.each([
+    ['with the signed-in device token', 'a'.repeat(64), `Bearer ${'a'.repeat(64)}`],
+    ['without one when never signed in', null, null],
+  ])('is sent %s, so that its ticket names the player', async (_name, token, authorization) => {
+    const prefs = memoryPreferences();
+    if (token) await prefs.setString(deviceTokenKey, token);
+    const seen: (string | null)[] = [];
+    const store = new CloudStore({
+      baseUrl: 'http://game.test',
+      preferences: async () => prefs,
+      fetch: async (_input, init) => {
+        seen.push(new Headers(init?.headers).get('authorization'));
+        return Response.json({
+          day: '2026-12-21',
+          number: 355,
+          letters: 'ABCDEFGHIJKLMNOPQRSTUVWXY',
+          minWordLength: 2,
+          ticket: 't',
+        });
+      },
+    });
+    expect((await store.dailyPuzzle()).ticket).toBe('t');
+    expect(seen).toEqual([authorization]);
   });
 });

@@ -9,7 +9,8 @@ import type { SharedGameStore } from '../game_internals/shared_games';
 import type { DailyGame } from '../game_internals/game_data';
 import type { ProofRound } from '../game_internals/proof';
 import { recentGamesLimit } from '../game_internals/shared_games';
-import { deviceTokenKey } from './device_token';
+import { deviceAuthorization } from './device_token';
+import { ticketReleased } from './ticket_order';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { standardGame } from '../game_internals/standard_game';
 import { requestJson, ServiceError, timedOut, type JsonAnswer } from './json_request';
@@ -149,23 +150,19 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
     const { board, score, rounds, minWordLength } = record;
     const { ticket, challenge, proof } = evidence;
     const upload: GameUpload = { board, score, rounds, minWordLength, ticket, challenge, proof };
+    await ticketReleased(ticket);
     const { json } = await this.request('PUT', `/api/games/${record.letters}`, upload, [], await this.authHeader());
     return (json as { stored?: unknown } | null)?.stored === true;
   }
 
-  /** The device's games-service token, when it has one: the server then counts the game for the player. */
-  private async authHeader(): Promise<Record<string, string>> {
-    try {
-      const token = (await this.preferences()).getString(deviceTokenKey);
-      return token && /^[0-9a-f]{64}$/.test(token) ? { authorization: `Bearer ${token}` } : {};
-    } catch {
-      return {};
-    }
+  /** The signed-in device's token, when it has one: the server then counts the game for the player. */
+  private authHeader(): Promise<Record<string, string>> {
+    return deviceAuthorization(this.preferences);
   }
 
-  /** Today's daily puzzle as the server deals it to everybody. */
+  /** Today's daily puzzle as the server deals it to everybody; its ticket names the signed-in player. */
   async dailyPuzzle(): Promise<DailyGame> {
-    const { json } = await this.request('GET', '/api/daily');
+    const { json } = await this.request('GET', '/api/daily', undefined, [], await this.authHeader());
     const d = json as Partial<DailyGame & { minWordLength: number }> | null;
     if (
       !d ||
@@ -188,6 +185,7 @@ export class CloudStore implements SharedGameStore, GameUploadStore {
   async sendDailyResult(result: DailyResultUpload): Promise<number | null> {
     const auth = await this.authHeader();
     if (!auth.authorization) return null;
+    await ticketReleased(result.ticket);
     const { json } = await this.request('POST', '/api/daily/results', result, [], auth);
     const rank = (json as { rank?: unknown } | null)?.rank;
     return typeof rank === 'number' ? rank : null;

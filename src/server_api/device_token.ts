@@ -1,5 +1,25 @@
 /**
- * The preferences key of the device's games-service token (its own module: the shared games'
- * client reads it without loading the games service's).
+ * The device's games-service token as other clients read it (its own module: the shared games'
+ * and the deals' clients read it without loading the games service's).
  */
+import type { Preferences } from '../platform/preferences';
+
+/** The preferences key of the device's games-service token. */
 export const deviceTokenKey = 'gamesServiceToken';
+
+/** A token's form: 256 bits as 64 hex digits. */
+export const tokenForm = /^[0-9a-f]{64}$/;
+
+/**
+ * The Authorization header of a device whose token the server has taken (it signed in, in this
+ * run or an earlier one); none otherwise, so that a request never names a player the server
+ * does not know. A failing store counts as no token.
+ */
+export async function deviceAuthorization(preferences: () => Promise<Preferences>): Promise<Record<string, string>> {
+  try {
+    const token = (await preferences()).getString(deviceTokenKey);
+    return token && tokenForm.test(token) ? { authorization: `Bearer ${token}` } : {};
+  } catch {
+    return {};
+  }
+}

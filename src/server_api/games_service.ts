@@ -1,22 +1,36 @@
 /**
  * The games service: a thin layer over the server's /api/players, /api/achievements and
  * /api/leaderboard. The device signs in silently with its own secret token: 256 random bits
- * made here on first use and kept in the preferences store. The token goes only into the
- * Authorization header of our own server's requests; it is never logged or shown.
+ * made here on first use and kept in the preferences store once the server has taken it, so a
+ * stored token names a player the server knows. The token goes only into the Authorization
+ * header of our own server's requests; it is never logged or shown.
  */
-import type { LeaderboardScores, ScoreSubmission, UnlockedAchievementsAnswer } from '../api_types';
+import type { LeaderboardScores, ProofRound, UnlockedAchievementsAnswer } from '../api_types';
 import { cloudOptions } from '../cloud_options';
 import { requestJson, timedOut } from './json_request';
 import { GamesServiceError, openView } from './games_service_views';
 import { getPreferences, type Preferences } from '../platform/preferences';
 
-import { deviceTokenKey } from './device_token';
+import { deviceTokenKey, tokenForm } from './device_token';
 
 export { deviceTokenKey };
-
-const tokenForm = /^[0-9a-f]{64}$/;
+export { deviceAuthorization } from './device_token';
 
 export type { GamesServiceView } from './games_service_views';
+
+/** What the server checks a running score by: the game's ticket and the proof of its rounds won so far. */
+export interface ScoreEvidence {
+  ticket: string;
+  proof: readonly ProofRound[];
+}
+
+/** POST /api/leaderboard: a game's running score, with the evidence the server recomputes it from. */
+export interface RunningScoreSubmission {
+  leaderboardId: string;
+  score: number;
+  ticket: string;
+  proof: ProofRound[];
+}
 
 export type { LeaderboardEntry, LeaderboardScores } from '../api_types';
 
@@ -28,7 +42,8 @@ export interface GamesService {
   showAchievements(): Promise<void>;
   showLeaderboard(leaderboardId: string): Promise<void>;
   unlock(achievementId: string, percentComplete: number): Promise<void>;
-  submitScore(leaderboardId: string, score: number): Promise<void>;
+  /** Sends a game's running score with its evidence; raises when the server refuses it. */
+  submitScore(leaderboardId: string, score: number, evidence: ScoreEvidence): Promise<void>;
   /** The identifiers of the player's unlocked achievements. */
   unlockedAchievements(): Promise<Set<string>>;
   leaderboardScores(leaderboardId: string): Promise<LeaderboardScores>;
@@ -67,17 +82,15 @@ export class ServerGamesService implements GamesService {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  /** The device's token, made and kept on first use; a damaged stored value is replaced. */
+  /**
+   * The device's token: the stored one, else one made now and kept in memory until the server
+   * takes it (`signIn` stores it then); a damaged stored value is replaced.
+   */
   private async deviceToken(): Promise<string> {
     if (this.token) return this.token;
-    const preferences = await this.preferences();
-    let token = preferences.getString(deviceTokenKey);
-    if (token === null || !tokenForm.test(token)) {
-      token = makeDeviceToken();
-      await preferences.setString(deviceTokenKey, token);
-    }
-    this.token = token;
-    return token;
+    const stored = (await this.preferences()).getString(deviceTokenKey);
+    this.token = stored !== null && tokenForm.test(stored) ? stored : makeDeviceToken();
+    return this.token;
   }
 
   private async request(method: string, path: string, body?: unknown): Promise<unknown> {
@@ -94,13 +107,20 @@ export class ServerGamesService implements GamesService {
         ),
     );
     if (!answer.ok) {
-      throw new GamesServiceError(`the games service refused (${answer.status}): ${answer.refusal}`, answer.status);
+      throw new GamesServiceError(
+        `the games service refused (${answer.status}): ${answer.refusal}`,
+        answer.status,
+        answer.retryAfterSeconds,
+      );
     }
     return answer.json;
   }
 
   async signIn(): Promise<void> {
     await this.request('POST', '/api/players');
+    const preferences = await this.preferences();
+    const token = await this.deviceToken();
+    if (preferences.getString(deviceTokenKey) !== token) await preferences.setString(deviceTokenKey, token);
     this.signedIn = true;
   }
 
@@ -125,17 +145,18 @@ export class ServerGamesService implements GamesService {
   }
 
   /**
-   * The server takes a score only up to the player's best game it has checked itself, and puts
-   * each checked game's score on the leaderboard when the game is uploaded; so the player's own
-   * entry is that best. A higher score, such as the running total of a game not yet uploaded, is
-   * not sent (the server would refuse it) but raised here as not taken.
+   * The server recomputes the running score from the game's ticket and the proof of its rounds
+   * won so far and keeps the player's best; a lower score than the best is taken and changes
+   * nothing. A refusal (an unchecked score, an unknown ticket) is raised.
    */
-  async submitScore(leaderboardId: string, score: number): Promise<void> {
-    const best = (await this.leaderboardScores(leaderboardId)).player?.score ?? 0;
-    if (score > best) {
-      throw new GamesServiceError(`${score} is above the best game the server has checked (${best}), which counts`);
-    }
-    await this.request('POST', '/api/leaderboard', { leaderboardId, score } satisfies ScoreSubmission);
+  async submitScore(leaderboardId: string, score: number, evidence: ScoreEvidence): Promise<void> {
+    const body: RunningScoreSubmission = {
+      leaderboardId,
+      score,
+      ticket: evidence.ticket,
+      proof: evidence.proof.map((p) => ({ round: p.round, board: p.board, elapsedMs: p.elapsedMs })),
+    };
+    await this.request('POST', '/api/leaderboard', body);
   }
 
   async unlockedAchievements(): Promise<Set<string>> {

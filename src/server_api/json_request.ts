@@ -8,6 +8,8 @@ export class ServiceError extends Error {
   constructor(
     message: string,
     readonly status: number | null = null,
+    /** The seconds the server asked to wait before trying again (Retry-After), when it said. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
   }
@@ -24,6 +26,8 @@ export interface JsonAnswer {
   json: unknown;
   /** The server's own { error } text, else the status text. */
   refusal: string;
+  /** Retry-After in whole seconds, when the answer has one in that form. */
+  retryAfterSeconds: number | null;
 }
 
 export interface JsonRequest {
@@ -68,5 +72,10 @@ export async function requestJson(
     ok: response.ok,
     json,
     refusal: typeof text === 'string' ? text : response.statusText,
+    retryAfterSeconds: secondsOf(response.headers.get('retry-after')),
   };
+}
+
+function secondsOf(header: string | null): number | null {
+  return header !== null && /^\d{1,9}$/.test(header.trim()) ? Number(header.trim()) : null;
 }

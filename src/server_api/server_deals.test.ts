@@ -69,11 +69,15 @@ describe('games dealt by the server', () => {
       [3, 1],
       [3, 1],
       [3, 1],
+      [3, 1],
+      [3, 1],
     ]);
     // Kept in the preferences store: a later start of the app finds them.
     const later = dealsOn(offline, preferences);
     await later.ready;
     expect(dealKinds.map((kind) => [later.keptCount(kind), later.keptSharedCount(kind)])).toEqual([
+      [3, 1],
+      [3, 1],
       [3, 1],
       [3, 1],
       [3, 1],
@@ -104,7 +108,7 @@ describe('games dealt by the server', () => {
     await online.refill();
     const deals = dealsOn(offline, preferences);
     await deals.ready;
-    const kind = { minWordLength: 2, easy: false };
+    const kind = { minWordLength: 2, easy: false, challenge: 'none' } as const;
     const tickets = new Set<string>();
     log = captureLog();
     // 0.9: not shared games, each dealt from a kept random deal.
@@ -122,7 +126,7 @@ describe('games dealt by the server', () => {
       'using a kept random deal (0 left of this kind), fetching another',
     );
     // The other kinds' deals and this kind's shared one stay kept.
-    expect(preferences.getString(keptDealsKey)?.split('\n')).toHaveLength(13);
+    expect(preferences.getString(keptDealsKey)?.split('\n')).toHaveLength(21);
 
     // None left: the letters are dealt on this device, and the game has no ticket.
     const state = game(deals);
@@ -138,7 +142,7 @@ describe('games dealt by the server', () => {
     now += 6 * 24 * 3600_000;
     const deals = dealsOn(offline, preferences, () => now);
     await deals.ready;
-    expect(deals.takeKept({ minWordLength: 3, easy: true })).toBeNull();
+    expect(deals.takeKept({ minWordLength: 3, easy: false, challenge: 'scholar' })).toBeNull();
     expect(preferences.getString(keptDealsKey)).toBe('');
   });
 
@@ -146,12 +150,19 @@ describe('games dealt by the server', () => {
     const preferences = memoryPreferences();
     await preferences.setString(
       keptDealsKey,
-      `junk\n2n${'A'.repeat(25)},1.2.2.x,${Date.now()}\n3e${'B'.repeat(24)},t,1`,
+      [
+        'junk',
+        `2n${'A'.repeat(25)},1.2.2.x,${Date.now()}`,
+        `3e${'B'.repeat(24)},t,1`,
+        `2n${'C'.repeat(25)},t.s,${Date.now()},cspider`,
+        `2n${'D'.repeat(25)},t.x,${Date.now()},cnobody`,
+      ].join('\n'),
     );
     const deals = dealsOn(offline, preferences);
     await deals.ready;
-    expect(dealKinds.map((kind) => deals.keptCount(kind))).toEqual([1, 0, 0, 0]);
-    expect(deals.takeKept({ minWordLength: 2, easy: false })).toEqual({
+    expect(dealKinds.map((kind) => deals.keptCount(kind))).toEqual([1, 0, 0, 0, 0, 1]);
+    expect(deals.takeKept({ minWordLength: 2, easy: false, challenge: 'spider' })?.letters).toBe('C'.repeat(25));
+    expect(deals.takeKept({ minWordLength: 2, easy: false, challenge: 'none' })).toEqual({
       letters: 'A'.repeat(25),
       ticket: '1.2.2.x',
       previousBest: 0,
@@ -173,7 +184,7 @@ describe('games dealt by the server', () => {
       },
     });
     await deals.ready;
-    const kind = { minWordLength: 2, easy: true };
+    const kind = { minWordLength: 2, easy: true, challenge: 'none' } as const;
     const [readyLine] = (preferences.getString(keptDealsKey) ?? '').split('\n').filter((l) => /^2e.*,s\d+$/.test(l));
     log = captureLog();
     const state = game(deals);
@@ -187,7 +198,69 @@ describe('games dealt by the server', () => {
     );
     // No request held up the game; the one made after it refills the keep.
     await deals.refill();
-    expect(asked).toEqual([JSON.stringify({ minWordLength: 2, easy: true, shared: true })]);
+    expect(asked).toEqual([JSON.stringify({ minWordLength: 2, easy: true, challenge: 'none', shared: true })]);
     expect([deals.keptCount(kind), deals.keptSharedCount(kind)]).toEqual([3, 1]);
+  });
+});
+
+describe('what a deal is asked with', () => {
+  /** A server that answers every deal, recording each request's body and Authorization header. */
+  function recordingServer() {
+    const asked: { authorization: string | null; body: unknown }[] = [];
+    const fetchFn: typeof fetch = async (_input, init) => {
+      asked.push({
+        authorization: new Headers(init?.headers).get('authorization'),
+        body: JSON.parse(String(init?.body)),
+      });
+      return Response.json({ letters: 'ABCDEFGHIJKLMNOPQRSTUVWXY', ticket: `t${asked.length}`, previousBest: 0 });
+    };
+    return { asked, fetch: fetchFn };
+  }
+
+  it.each([
+    ['the signed-in device', 'f'.repeat(64), `Bearer ${'f'.repeat(64)}`],
+    ['a device never signed in', null, null],
+    ['a device with a damaged token', 'not-a-token', null],
+  ])("names %s's player and the game's challenge", async (_name, token, authorization) => {
+    const preferences = memoryPreferences();
+    if (token) await preferences.setString('gamesServiceToken', token);
+    const server = recordingServer();
+    const deals = new ServerDeals({
+      baseUrl: 'http://game.test',
+      preferences: async () => preferences,
+      fetch: server.fetch,
+    });
+    await deals.deal({ minWordLength: 2, easy: false, challenge: 'spider', shared: true });
+    expect(server.asked[0]).toEqual({
+      authorization,
+      body: { minWordLength: 2, easy: false, challenge: 'spider', shared: true },
+    });
+  });
+
+  it('keeps deals for every kind and challenge, each asked for with its challenge', async () => {
+    const preferences = memoryPreferences();
+    const server = recordingServer();
+    const deals = new ServerDeals({
+      baseUrl: 'http://game.test',
+      preferences: async () => preferences,
+      fetch: server.fetch,
+      keepPerKind: 1,
+    });
+    await deals.refill();
+    // Each kind's shared deal first, then its random ones.
+    expect(server.asked.map((a) => a.body)).toEqual([
+      ...dealKinds.map((kind) => ({ ...kind, shared: true })),
+      ...dealKinds.map((kind) => ({ ...kind, shared: false })),
+    ]);
+    // A Spider deal is kept for Spider games only.
+    const later = new ServerDeals({
+      baseUrl: 'http://game.test',
+      preferences: async () => preferences,
+      fetch: server.fetch,
+    });
+    await later.ready;
+    expect(later.takeKept({ minWordLength: 2, easy: false, challenge: 'banana' })?.ticket).toBe('t11');
+    expect(later.takeKept({ minWordLength: 2, easy: false, challenge: 'banana' })).toBeNull();
+    expect(later.takeKept({ minWordLength: 2, easy: false, challenge: 'spider' })?.ticket).toBe('t12');
   });
 });

@@ -1,13 +1,17 @@
 /**
  * The game's client of POST /api/deals: letters dealt by the server with their ticket. While the
- * server answers, a few unused deals are kept for each kind of game in the preferences store:
- * one asked for as a shared game and a few random ones. A new game starts from one of them at
- * once (another is fetched in the background), and a game started offline later still has a
- * ticket and can be shared once the network is back.
+ * server answers, a few unused deals are kept for each kind of game, and for each challenge, in the
+ * preferences store: one asked for as a shared game and a few random ones. A new game starts from
+ * one of them at once (another is fetched in the background), and a game started offline later
+ * still has a ticket and can be shared once the network is back. A deal is asked for with the
+ * signed-in device's token, so that its ticket names the player, and for the game's challenge,
+ * which its ticket names too.
  */
 import { cloudOptions } from '../cloud_options';
 import { Logger } from '../foundation/logging';
 import type { Deal, DealKind, DealRequest, DealSource } from '../game_internals/deal_source';
+import type { ChallengeId } from '../game_internals/challenges';
+import { deviceAuthorization } from './device_token';
 import { requestJson, ServiceError, timedOut } from './json_request';
 import { getPreferences, type Preferences } from '../platform/preferences';
 
@@ -16,13 +20,20 @@ const log = Logger.get('PlaySessionScreen');
 /** The preferences key of the kept deals. */
 export const keptDealsKey = 'keptDeals';
 
-/** The kinds of game a deal can be for: both minimum word lengths, easy or not. */
+/**
+ * The kinds of game a deal is kept for: a normal game, easy or not, and each challenge (never
+ * easy; Scholar's words have at least three letters).
+ */
 export const dealKinds: readonly DealKind[] = [
-  { minWordLength: 2, easy: false },
-  { minWordLength: 2, easy: true },
-  { minWordLength: 3, easy: false },
-  { minWordLength: 3, easy: true },
+  { minWordLength: 2, easy: false, challenge: 'none' },
+  { minWordLength: 2, easy: true, challenge: 'none' },
+  { minWordLength: 3, easy: false, challenge: 'scholar' },
+  { minWordLength: 2, easy: false, challenge: 'lightning' },
+  { minWordLength: 2, easy: false, challenge: 'banana' },
+  { minWordLength: 2, easy: false, challenge: 'spider' },
 ];
+
+const challengeIds: readonly ChallengeId[] = ['none', 'scholar', 'lightning', 'banana', 'spider'];
 
 /** The server takes tickets for 7 days; a kept deal is given up a day before. */
 const KEEP_FOR_MS = 6 * 24 * 60 * 60 * 1000;
@@ -51,17 +62,19 @@ interface KeptDeal extends DealKind {
   previousBest: number;
 }
 
-const keptForm = /^([23])([ne])([A-Z]{25}),([0-9A-Za-z._-]{1,200}),(\d{1,15})(?:,s(\d{1,9}))?$/;
+const keptForm = /^([23])([ne])([A-Z]{25}),([0-9A-Za-z._-]{1,200}),(\d{1,15})(?:,c([a-z]{1,12}))?(?:,s(\d{1,9}))?$/;
 
 /**
  * Kept deals in their stored text: one per line, "<length><e|n><letters>,<ticket>,<kept at>",
- * followed by ",s<previous best>" for a deal asked for as a shared game.
+ * followed by ",c<challenge>" for a challenge's deal, then ",s<previous best>" for a deal asked
+ * for as a shared game.
  */
 function keptText(kept: readonly KeptDeal[]): string {
   return kept
     .map(
       (k) =>
         `${k.minWordLength}${k.easy ? 'e' : 'n'}${k.letters},${k.ticket},${k.kept}` +
+        (k.challenge === 'none' ? '' : `,c${k.challenge}`) +
         (k.shared ? `,s${k.previousBest}` : ''),
     )
     .join('\n');
@@ -72,21 +85,24 @@ function parseKept(text: string | null): KeptDeal[] {
   const kept: KeptDeal[] = [];
   for (const line of text.split('\n')) {
     const m = keptForm.exec(line);
-    if (m)
+    const challenge = (m?.[6] ?? 'none') as ChallengeId;
+    if (m && challengeIds.includes(challenge))
       kept.push({
         minWordLength: Number(m[1]),
         easy: m[2] === 'e',
+        challenge,
         letters: m[3],
         ticket: m[4],
         kept: Number(m[5]),
-        shared: m[6] !== undefined,
-        previousBest: m[6] === undefined ? 0 : Number(m[6]),
+        shared: m[7] !== undefined,
+        previousBest: m[7] === undefined ? 0 : Number(m[7]),
       });
   }
   return kept;
 }
 
-const sameKind = (a: DealKind, b: DealKind) => a.minWordLength === b.minWordLength && a.easy === b.easy;
+const sameKind = (a: DealKind, b: DealKind) =>
+  a.minWordLength === b.minWordLength && a.easy === b.easy && a.challenge === b.challenge;
 const dealOf = (k: KeptDeal): Deal => ({ letters: k.letters, ticket: k.ticket, previousBest: k.previousBest });
 
 export class ServerDeals implements DealSource {
@@ -191,8 +207,8 @@ export class ServerDeals implements DealSource {
 
   private async keep(request: DealRequest): Promise<void> {
     const deal = await this.request(request);
-    const { minWordLength, easy, shared } = request;
-    this.kept.push({ minWordLength, easy, shared, ...deal, kept: this.now() });
+    const { minWordLength, easy, challenge, shared } = request;
+    this.kept.push({ minWordLength, easy, challenge, shared, ...deal, kept: this.now() });
     this.save();
   }
 
@@ -207,14 +223,15 @@ export class ServerDeals implements DealSource {
   }
 
   private async request(request: DealRequest): Promise<Deal> {
-    const { minWordLength, easy, shared } = request;
+    const { minWordLength, easy, challenge, shared } = request;
+    const auth = await deviceAuthorization(this.preferencesOf);
     const answer = await requestJson(
       this.fetch,
       this.url,
       {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: { minWordLength, easy, shared },
+        headers: { 'content-type': 'application/json', ...auth },
+        body: { minWordLength, easy, challenge, shared },
         timeoutMs: this.timeoutMs,
       },
       (error) => new DealError(timedOut(error) ? 'the server did not answer in time' : 'the server cannot be reached'),
