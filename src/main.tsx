@@ -78,7 +78,7 @@ async function guardedMain(): Promise<void> {
       settingsPersistence={settingsPersistence}
       gamesServicesController={gamesServicesController}
       sharedGames={() => requireGameCode().cloudStore()}
-      deals={lazyServerDeals()}
+      deals={lazyServerDeals(gamesServicesController)}
       savedGamePersistence={savedGamePersistence}
     />,
   );
@@ -89,20 +89,31 @@ async function guardedMain(): Promise<void> {
 
 /**
  * The server's deals, whose code (with the rest of the game's) is fetched once the first screen
- * is up; then the deals kept ready are fetched. Until then no deal is kept, and a deal asked for waits.
+ * is up. The deals kept ready are fetched once the first sign-in has been tried, so that their
+ * tickets name the player, and again when a later sign-in succeeds (those kept before it are
+ * given up). Until the code is in no deal is kept, and a deal asked for waits.
  */
-function lazyServerDeals(): DealSource {
+function lazyServerDeals(games: GamesServicesController): DealSource {
   let loaded: DealSource | null = null;
   const ready = afterFirstPaint()
     .then(loadGameCode)
     .then(({ serverDeals }) => {
       const deals = serverDeals();
       loaded = deals;
-      void deals.refill();
+      void games.signedIn.future.then(() => deals.refill());
+      games.signedInNow.addListener(() => {
+        if (games.signedInNow.value) void deals.refill();
+      });
       return deals;
     });
   return {
-    deal: async (request) => (await ready).deal(request),
+    // A deal asked for while the first sign-in is under way waits for it, so that its ticket names
+    // the player (the dealer gives up waiting after its time limit, as for any slow answer).
+    deal: async (request) => {
+      const deals = await ready;
+      await games.signedIn.future;
+      return deals.deal(request);
+    },
     takeKept: (kind) => loaded?.takeKept(kind) ?? null,
     takeReady: (request) => loaded?.takeReady?.(request) ?? null,
   };

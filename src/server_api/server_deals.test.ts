@@ -160,7 +160,7 @@ describe('games dealt by the server', () => {
     );
     const deals = dealsOn(offline, preferences);
     await deals.ready;
-    expect(dealKinds.map((kind) => deals.keptCount(kind))).toEqual([1, 0, 0, 0, 0, 1]);
+    expect(dealKinds.map((kind) => deals.keptCount(kind))).toEqual([0, 1, 0, 0, 0, 1]);
     expect(deals.takeKept({ minWordLength: 2, easy: false, challenge: 'spider' })?.letters).toBe('C'.repeat(25));
     expect(deals.takeKept({ minWordLength: 2, easy: false, challenge: 'none' })).toEqual({
       letters: 'A'.repeat(25),
@@ -235,6 +235,59 @@ describe('what a deal is asked with', () => {
       authorization,
       body: { minWordLength: 2, easy: false, challenge: 'spider', shared: true },
     });
+  });
+
+  it("gives up deals kept for another token once the device has signed in, and keeps others in the player's name", async () => {
+    const preferences = memoryPreferences();
+    const server = recordingServer();
+    const deals = new ServerDeals({
+      baseUrl: 'http://game.test',
+      preferences: async () => preferences,
+      fetch: server.fetch,
+      keepPerKind: 1,
+    });
+    const kind = { minWordLength: 2, easy: false, challenge: 'none' } as const;
+    await deals.refill();
+    expect(deals.keptCount(kind)).toBe(1);
+
+    // Signed in: the deals asked for without a token would not be credited to the player.
+    await preferences.setString('gamesServiceToken', 'a'.repeat(64));
+    expect(deals.takeReady({ ...kind, shared: true })).toBeNull();
+    expect(deals.takeKept(kind)).toBeNull();
+    await deals.refill();
+    const named = server.asked.slice(dealKinds.length * 2);
+    expect(named).toHaveLength(dealKinds.length * 2);
+    expect(new Set(named.map((a) => a.authorization))).toEqual(new Set([`Bearer ${'a'.repeat(64)}`]));
+
+    // They are kept across a reload as the player's; another token gives them up again.
+    const later = new ServerDeals({
+      baseUrl: 'http://game.test',
+      preferences: async () => preferences,
+      fetch: server.fetch,
+    });
+    await later.ready;
+    expect(later.keptCount(kind)).toBe(1);
+    await preferences.setString('gamesServiceToken', 'b'.repeat(64));
+    expect(later.takeKept(kind)).toBeNull();
+  });
+
+  it('gives a shared game the shared deal of its kind already on its way to be kept', async () => {
+    const preferences = memoryPreferences();
+    const server = recordingServer();
+    const deals = new ServerDeals({
+      baseUrl: 'http://game.test',
+      preferences: async () => preferences,
+      fetch: server.fetch,
+      keepPerKind: 1,
+    });
+    const refilled = deals.refill();
+    const easyShared = { minWordLength: 2, easy: true, challenge: 'none', shared: true } as const;
+    const deal = await deals.deal(easyShared);
+    // The first deal asked for (the easy kind's shared one), not a second one of that kind.
+    expect(deal.ticket).toBe('t1');
+    await refilled;
+    await deals.refill();
+    expect(server.asked.filter((a) => JSON.stringify(a.body) === JSON.stringify(easyShared))).toHaveLength(2);
   });
 
   it('keeps deals for every kind and challenge, each asked for with its challenge', async () => {

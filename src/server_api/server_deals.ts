@@ -5,13 +5,15 @@
  * one of them at once (another is fetched in the background), and a game started offline later
  * still has a ticket and can be shared once the network is back. A deal is asked for with the
  * signed-in device's token, so that its ticket names the player, and for the game's challenge,
- * which its ticket names too.
+ * which its ticket names too. A kept deal remembers whose token asked for it: once the device has
+ * signed in (or has another token), deals kept for another owner, whose tickets the server would
+ * not credit to this player, are dropped and others fetched.
  */
 import { cloudOptions } from '../cloud_options';
 import { Logger } from '../foundation/logging';
 import type { Deal, DealKind, DealRequest, DealSource } from '../game_internals/deal_source';
 import type { ChallengeId } from '../game_internals/challenges';
-import { deviceAuthorization } from './device_token';
+import { deviceAuthorization, deviceTokenKey, tokenForm } from './device_token';
 import { requestJson, ServiceError, timedOut } from './json_request';
 import { getPreferences, type Preferences } from '../platform/preferences';
 
@@ -22,11 +24,12 @@ export const keptDealsKey = 'keptDeals';
 
 /**
  * The kinds of game a deal is kept for: a normal game, easy or not, and each challenge (never
- * easy; Scholar's words have at least three letters).
+ * easy; Scholar's words have at least three letters). The easy one comes first: a new player's
+ * first games are easy, and on a young server its shared deal may hold the one record there is.
  */
 export const dealKinds: readonly DealKind[] = [
-  { minWordLength: 2, easy: false, challenge: 'none' },
   { minWordLength: 2, easy: true, challenge: 'none' },
+  { minWordLength: 2, easy: false, challenge: 'none' },
   { minWordLength: 3, easy: false, challenge: 'scholar' },
   { minWordLength: 2, easy: false, challenge: 'lightning' },
   { minWordLength: 2, easy: false, challenge: 'banana' },
@@ -60,14 +63,28 @@ interface KeptDeal extends DealKind {
   /** Asked for as a shared game; its previous best is 0 when the server had none to deal. */
   shared: boolean;
   previousBest: number;
+  /** Whose token asked for it (see `ownerOf`). */
+  owner: string;
 }
 
-const keptForm = /^([23])([ne])([A-Z]{25}),([0-9A-Za-z._-]{1,200}),(\d{1,15})(?:,c([a-z]{1,12}))?(?:,s(\d{1,9}))?$/;
+/**
+ * A short mark of the token a deal was asked for with, '' for none: enough to tell one token
+ * from another, too little to stand for the token.
+ */
+export function ownerOf(token: string | null): string {
+  if (!token || !tokenForm.test(token)) return '';
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+const keptForm =
+  /^([23])([ne])([A-Z]{25}),([0-9A-Za-z._-]{1,200}),(\d{1,15})(?:,c([a-z]{1,12}))?(?:,s(\d{1,9}))?(?:,o([0-9a-f]{8}))?$/;
 
 /**
  * Kept deals in their stored text: one per line, "<length><e|n><letters>,<ticket>,<kept at>",
  * followed by ",c<challenge>" for a challenge's deal, then ",s<previous best>" for a deal asked
- * for as a shared game.
+ * for as a shared game, then ",o<owner>" for one asked for with a token.
  */
 function keptText(kept: readonly KeptDeal[]): string {
   return kept
@@ -75,7 +92,8 @@ function keptText(kept: readonly KeptDeal[]): string {
       (k) =>
         `${k.minWordLength}${k.easy ? 'e' : 'n'}${k.letters},${k.ticket},${k.kept}` +
         (k.challenge === 'none' ? '' : `,c${k.challenge}`) +
-        (k.shared ? `,s${k.previousBest}` : ''),
+        (k.shared ? `,s${k.previousBest}` : '') +
+        (k.owner ? `,o${k.owner}` : ''),
     )
     .join('\n');
 }
@@ -96,6 +114,7 @@ function parseKept(text: string | null): KeptDeal[] {
         kept: Number(m[5]),
         shared: m[7] !== undefined,
         previousBest: m[7] === undefined ? 0 : Number(m[7]),
+        owner: m[8] ?? '',
       });
   }
   return kept;
@@ -103,6 +122,7 @@ function parseKept(text: string | null): KeptDeal[] {
 
 const sameKind = (a: DealKind, b: DealKind) =>
   a.minWordLength === b.minWordLength && a.easy === b.easy && a.challenge === b.challenge;
+const kindKey = (k: DealKind) => `${k.minWordLength}${k.easy ? 'e' : 'n'}${k.challenge}`;
 const dealOf = (k: KeptDeal): Deal => ({ letters: k.letters, ticket: k.ticket, previousBest: k.previousBest });
 
 export class ServerDeals implements DealSource {
@@ -118,6 +138,9 @@ export class ServerDeals implements DealSource {
   /** Resolves once the kept deals are read. */
   readonly ready: Promise<void>;
   private refilling: Promise<void> | null = null;
+  private refillAfter: Promise<void> | null = null;
+  /** The shared deal being fetched for keeping, by kind, while it is on its way. */
+  private readonly keepingShared = new Map<string, Promise<void>>();
 
   constructor(options: ServerDealsOptions = {}) {
     this.url = (options.baseUrl ?? cloudOptions.serverBaseUrl).replace(/\/+$/, '') + '/api/deals';
@@ -136,14 +159,24 @@ export class ServerDeals implements DealSource {
   }
 
   async deal(request: DealRequest): Promise<Deal> {
-    const deal = await this.request(request);
+    await this.ready;
+    // A shared deal of this kind already on its way to be kept is this game's: asked for again,
+    // the server (which deals a record once to a player) would deal random letters.
+    const keeping = request.shared ? this.keepingShared.get(kindKey(request)) : undefined;
+    if (keeping) {
+      await keeping;
+      const ready = this.takeReady(request);
+      if (ready) return ready;
+    }
+    const { letters, ticket, previousBest } = await this.request(request);
+    const deal = { letters, ticket, previousBest };
     // Online: top up the deals kept for offline starts, without holding up this game.
     void this.refill();
     return deal;
   }
 
   takeKept(kind: DealKind): Deal | null {
-    this.dropExpired();
+    this.dropUnusable();
     // A random one: the shared one is kept for the next shared game.
     const k = this.take((k) => sameKind(k, kind) && !k.shared);
     if (!k) return null;
@@ -152,7 +185,7 @@ export class ServerDeals implements DealSource {
   }
 
   takeReady(request: DealRequest): Deal | null {
-    this.dropExpired();
+    this.dropUnusable();
     const k = this.take((k) => sameKind(k, request) && k.shared === request.shared);
     if (!k) return null;
     const left = this.kept.filter((other) => sameKind(other, request) && other.shared === request.shared).length;
@@ -184,7 +217,15 @@ export class ServerDeals implements DealSource {
    * next game's, when it is shared), then the random ones; stops at the first failure.
    */
   refill(): Promise<void> {
-    this.refilling ??= this.fillAll().finally(() => {
+    // One asked for while another runs runs after it: the device may have signed in meanwhile.
+    if (this.refilling) {
+      this.refillAfter ??= this.refilling.then(() => {
+        this.refillAfter = null;
+        return this.refill();
+      });
+      return this.refillAfter;
+    }
+    this.refilling = this.fillAll().finally(() => {
       this.refilling = null;
     });
     return this.refilling;
@@ -192,10 +233,20 @@ export class ServerDeals implements DealSource {
 
   private async fillAll(): Promise<void> {
     await this.ready;
-    this.dropExpired();
+    this.dropUnusable();
     try {
       for (const kind of dealKinds) {
-        if (this.keptSharedCount(kind) === 0) await this.keep({ ...kind, shared: true });
+        if (this.keptSharedCount(kind) > 0) continue;
+        const keeping = this.keep({ ...kind, shared: true });
+        this.keepingShared.set(
+          kindKey(kind),
+          keeping.catch(() => undefined),
+        );
+        try {
+          await keeping;
+        } finally {
+          this.keepingShared.delete(kindKey(kind));
+        }
       }
       for (const kind of dealKinds) {
         while (this.keptCount(kind) < this.keepPerKind) await this.keep({ ...kind, shared: false });
@@ -206,15 +257,24 @@ export class ServerDeals implements DealSource {
   }
 
   private async keep(request: DealRequest): Promise<void> {
-    const deal = await this.request(request);
+    const { owner, ...deal } = await this.request(request);
     const { minWordLength, easy, challenge, shared } = request;
-    this.kept.push({ minWordLength, easy, challenge, shared, ...deal, kept: this.now() });
+    // Signed in or out while it was asked for: the deal is someone else's now.
+    if (owner !== this.currentOwner()) throw new DealError('the device signed in while a deal was on its way');
+    this.kept.push({ minWordLength, easy, challenge, shared, ...deal, kept: this.now(), owner });
     this.save();
   }
 
-  private dropExpired(): void {
+  /** The owner mark of the device's token now. */
+  private currentOwner(): string {
+    return ownerOf(this.preferences?.getString(deviceTokenKey) ?? null);
+  }
+
+  /** Drops the deals given up on (see `KEEP_FOR_MS`) and those kept for another token. */
+  private dropUnusable(): void {
     const before = this.kept.length;
-    this.kept = this.kept.filter((k) => this.now() - k.kept < KEEP_FOR_MS);
+    const owner = this.currentOwner();
+    this.kept = this.kept.filter((k) => this.now() - k.kept < KEEP_FOR_MS && k.owner === owner);
     if (this.kept.length !== before) this.save();
   }
 
@@ -222,9 +282,11 @@ export class ServerDeals implements DealSource {
     this.preferences?.setString(keptDealsKey, keptText(this.kept)).catch(() => undefined);
   }
 
-  private async request(request: DealRequest): Promise<Deal> {
+  /** A deal from the server, with the owner mark of the token it was asked for with. */
+  private async request(request: DealRequest): Promise<Deal & { owner: string }> {
     const { minWordLength, easy, challenge, shared } = request;
     const auth = await deviceAuthorization(this.preferencesOf);
+    const owner = ownerOf(auth.authorization?.replace(/^Bearer /, '') ?? null);
     const answer = await requestJson(
       this.fetch,
       this.url,
@@ -248,7 +310,7 @@ export class ServerDeals implements DealSource {
     ) {
       throw new DealError('the server answered a deal the game cannot use');
     }
-    return { letters: deal.letters, ticket: deal.ticket, previousBest: deal.previousBest };
+    return { letters: deal.letters, ticket: deal.ticket, previousBest: deal.previousBest, owner };
   }
 }
 
