@@ -15,6 +15,7 @@ import { Words } from '../src/game_internals/words';
 import { CARPETS_COMB, PLANETS_COMB, SCHOLAR_COMB } from '../src/test_support/known_games';
 import { drag, randomsDealing, tilesOnBoard, waitForRoundState, winRound } from './play_driver';
 import { cellsNotInWords } from './support/board_check';
+import { dealOfStoredGame, keptDealLine } from './support/kept_deal';
 import { collectErrors, describeBrowser } from './support/browser';
 import {
   repoRoot,
@@ -415,19 +416,11 @@ describeBrowser("a new player's day", () => {
       // of its letters (the server deals a stored game's letters with a ticket for them).
       restarted = await startServer({ databaseUrl: server.databaseUrl, port: server.port });
       await seedGame(restarted, CARPETS_COMB);
-      let ticket = '';
-      for (let i = 0; i < 50 && !ticket; i++) {
-        const dealt = await fetch(`${restarted.url}/api/deals`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ minWordLength: 2, easy: false, shared: true }),
-        });
-        const deal = (await dealt.json()) as { letters: string; ticket: string };
-        if (deal.letters === CARPETS_COMB.letters) ticket = deal.ticket;
-      }
-      expect(ticket).not.toBe('');
+      // Kept for this phone's player, in whose name it signed in.
+      const token = await storage(page, 'gamesServiceToken');
+      const deal = await dealOfStoredGame(restarted.url, CARPETS_COMB.letters, token!);
       await restarted.stop();
-      await keepDeals(page, `2n${CARPETS_COMB.letters},${ticket},${Date.now()}`);
+      await keepDeals(page, keptDealLine(deal));
       await page.reload();
       await button(page, 'Play!').waitFor();
 

@@ -6,6 +6,7 @@ import type { Page, Route } from 'playwright-core';
 import { CARPETS_COMB, PLANETS_COMB } from '../src/test_support/known_games';
 import { describeBrowser } from './support/browser';
 import { browserSuite } from './support/suite';
+import { dealOfStoredGame, keptDealLine, keptDealsStorage, signedInToken } from './support/kept_deal';
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -47,23 +48,18 @@ describeBrowser('Play from the menu and the deals kept ready', () => {
   const suite = browserSuite({ seed: [PLANETS_COMB, CARPETS_COMB] });
 
   it('starts on the kept deal with every deal request held, and refills the keep once they go through', async () => {
-    // A ticket the server signed for CARPETS' letters, asked for as a new player's (easy) game.
-    let ticket = '';
-    let previousBest = 0;
-    for (let i = 0; i < 60 && !ticket; i++) {
-      const answer = await fetch(`${suite.server.url}/api/deals`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ minWordLength: 2, easy: true, shared: true }),
-      });
-      const deal = (await answer.json()) as { letters: string; ticket: string; previousBest: number };
-      if (deal.letters === CARPETS_COMB.letters) ({ ticket, previousBest } = deal);
-    }
-    expect(ticket).not.toBe('');
-    expect(previousBest).toBeGreaterThan(0);
+    // A deal of CARPETS' letters the server dealt this phone's player for a new player's (easy) game.
+    const token = await signedInToken(suite.server.url);
+    const deal = await dealOfStoredGame(suite.server.url, CARPETS_COMB.letters, token, true);
+    const { ticket } = deal;
+    expect(deal.previousBest).toBeGreaterThan(0);
     const { page, errors, logs } = await suite.phone();
-    const line = `2e${CARPETS_COMB.letters},${ticket},${Date.now()},s${previousBest}`;
-    await page.addInitScript((text) => localStorage.setItem('quillo.keptDeals', text), line);
+    await page.addInitScript(
+      (entries) => {
+        for (const [key, value] of entries) localStorage.setItem(key, value);
+      },
+      Object.entries(keptDealsStorage(token, [keptDealLine(deal, { shared: true })])),
+    );
     const deals = holdDeals(page);
     await page.goto(suite.server.url);
     // The deal code has loaded and read the keep: it asks for the deals still missing.
@@ -79,7 +75,7 @@ describeBrowser('Play from the menu and the deals kept ready', () => {
     deals.release();
     // The keep gets a new deal kept ready for the next easy game (and the random ones besides).
     await expect
-      .poll(async () => /^2e[A-Z]{25},[^,]+,\d+,s\d+$/m.test(await kept(page)), { timeout: 30_000 })
+      .poll(async () => /^2e[A-Z]{25},[^,]+,\d+,s\d+,o[0-9a-f]{8}$/m.test(await kept(page)), { timeout: 30_000 })
       .toBe(true);
     expect(deals.bodies).toContain(JSON.stringify({ minWordLength: 2, easy: true, challenge: 'none', shared: true }));
     expect(await kept(page)).not.toContain(ticket);

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CARPETS_COMB } from '../src/test_support/known_games';
 import { tilesOnBoard, winRound } from './play_driver';
+import { dealOfStoredGame, keptDealLine, signedInToken } from './support/kept_deal';
 import { describeBrowser } from './support/browser';
 import { startServer, type RunningServer } from '../server/test_support/server_process';
 import { browserSuite, ORIENTATIONS, type PhonePage } from './support/suite';
@@ -14,20 +15,6 @@ const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.g
 
 /** What the browser notes of a request that found no server; anything else is an error of the game. */
 const noServer = /^Failed to load resource: net::ERR_(CONNECTION_REFUSED|FAILED)/;
-
-/** A ticket the server deals for the letters of `letters`, a stored game's. */
-async function ticketFor(server: RunningServer, letters: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const dealt = await fetch(`${server.url}/api/deals`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ minWordLength: 2, easy: false, shared: true }),
-    });
-    const deal = (await dealt.json()) as { letters: string; ticket: string };
-    if (deal.letters === letters) return deal.ticket;
-  }
-  throw new Error(`the server dealt no ticket for ${letters}`);
-}
 
 /** Opens the game with the server up and waits until its service worker holds it for offline play. */
 async function installed(phone: PhonePage, url: string, seed: Record<string, string>): Promise<void> {
@@ -85,12 +72,14 @@ describeBrowser('offline', () => {
     const { page, logs } = phone;
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
-    const ticket = await ticketFor(server, CARPETS_COMB.letters);
     // A player past the easy games, with one deal kept while the server answered.
+    const token = await signedInToken(server.url);
+    const deal = await dealOfStoredGame(server.url, CARPETS_COMB.letters, token);
     await installed(phone, server.url, {
       gamesWon: '2',
       roundsWon: '20',
-      keptDeals: `2n${CARPETS_COMB.letters},${ticket},${Date.now()}`,
+      gamesServiceToken: token,
+      keptDeals: keptDealLine(deal),
     });
     await server.stop();
     await page.reload();

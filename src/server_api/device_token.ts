@@ -23,3 +23,14 @@ export async function deviceAuthorization(preferences: () => Promise<Preferences
     return {};
   }
 }
+
+/**
+ * A short mark of the token a deal was asked for with, '' for none: enough to tell one token
+ * from another, too little to stand for the token.
+ */
+export function ownerOf(token: string | null): string {
+  if (!token || !tokenForm.test(token)) return '';
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}

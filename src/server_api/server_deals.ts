@@ -13,7 +13,7 @@ import { cloudOptions } from '../cloud_options';
 import { Logger } from '../foundation/logging';
 import type { Deal, DealKind, DealRequest, DealSource } from '../game_internals/deal_source';
 import type { ChallengeId } from '../game_internals/challenges';
-import { deviceAuthorization, deviceTokenKey, tokenForm } from './device_token';
+import { deviceAuthorization, deviceTokenKey, ownerOf } from './device_token';
 import { requestJson, ServiceError, timedOut } from './json_request';
 import { getPreferences, type Preferences } from '../platform/preferences';
 
@@ -65,17 +65,6 @@ interface KeptDeal extends DealKind {
   previousBest: number;
   /** Whose token asked for it (see `ownerOf`). */
   owner: string;
-}
-
-/**
- * A short mark of the token a deal was asked for with, '' for none: enough to tell one token
- * from another, too little to stand for the token.
- */
-export function ownerOf(token: string | null): string {
-  if (!token || !tokenForm.test(token)) return '';
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193);
-  return (hash >>> 0).toString(16).padStart(8, '0');
 }
 
 const keptForm =
