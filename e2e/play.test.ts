@@ -3,7 +3,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { Words } from '../src/game_internals/words';
 import { validateWonGame } from '../src/game_internals/proof';
 import { CARPETS_COMB, PLANETS_COMB } from '../src/test_support/known_games';
@@ -277,7 +277,31 @@ describeBrowser('a game in Chromium on a phone', () => {
         Object.assign(navigator, { share: undefined, canShare: undefined });
       });
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+      // The phone keeps a deal of each kind. The shared deal it asks for once this game has started
+      // from the kept one is held until another player's game is recorded (with a best score above
+      // a round's), so that New Game on this page deals that record.
+      let holding = false;
+      const held: Route[] = [];
+      await page.route('**/api/deals', (route) => (holding ? void held.push(route) : route.continue()));
+      await page.goto(server.url);
+      const keptLines = async () =>
+        ((await page.evaluate(() => localStorage.getItem('quillo.keptDeals'))) ?? '').split('\n').filter(Boolean);
+      await expect.poll(async () => (await keptLines()).length, { timeout: 30_000 }).toBe(24);
+      holding = true;
       await startEasyGame(page, server.url);
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await addGameAsOperator(server.databaseUrl, {
+        letters: CARPETS_COMB.letters,
+        board: CARPETS_COMB.board,
+        score: 5000,
+        rounds: 1023,
+        minWordLength: CARPETS_COMB.minWordLength,
+      });
+      holding = false;
+      for (const route of held.splice(0)) await route.continue();
+      await expect
+        .poll(async () => (await keptLines()).some((line) => line.startsWith(`2e${CARPETS_COMB.letters},`)))
+        .toBe(true);
       for (let round = 1; round <= 10; round++) await winRound(page, round);
       await expect.poll(() => page.locator('[data-testid="timer"]').textContent()).toBe('YouWon!');
 
@@ -303,15 +327,8 @@ describeBrowser('a game in Chromium on a phone', () => {
       // Landscape tiles jump rather than slide, and still end up one cell further.
       await expectSlide(page, { x: 3, y: 1 }, { x: 3, y: 0 }, 0, 1);
 
-      // New Game starts the next game on the same page. This player was dealt PLANETS, so the server
-      // deals them another shared game: one recorded meanwhile, with a best score above a round's.
-      await addGameAsOperator(server.databaseUrl, {
-        letters: CARPETS_COMB.letters,
-        board: CARPETS_COMB.board,
-        score: 5000,
-        rounds: 1023,
-        minWordLength: CARPETS_COMB.minWordLength,
-      });
+      // New Game starts the next game on the same page, at once, from the shared deal kept for it:
+      // this player was dealt PLANETS, so the server dealt them the game recorded meanwhile.
       await page.locator('[data-testid="new-game"]').click();
       await waitForRoundState(page, 1, 'inprogress');
       await expect.poll(async () => (await tilesOnBoard(page)).map((t) => t.letter).join('')).toBe('CARPETS');

@@ -107,10 +107,13 @@ function lazyServerDeals(games: GamesServicesController): DealSource {
       return deals;
     });
   return {
-    // A deal asked for while the first sign-in is under way waits for it, so that its ticket names
-    // the player (the dealer gives up waiting after its time limit, as for any slow answer).
+    // A game started before the code was in takes the deal kept ready for it once the code is in.
+    // Otherwise a deal asked for while the first sign-in is under way waits for it, so that its
+    // ticket names the player (the dealer gives up waiting after its time limit, as for any slow answer).
     deal: async (request) => {
       const deals = await ready;
+      const kept = deals.takeReady?.(request);
+      if (kept) return kept;
       await games.signedIn.future;
       return deals.deal(request);
     },

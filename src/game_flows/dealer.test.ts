@@ -155,22 +155,6 @@ describe('the dealer with deals kept ready', () => {
     ],
     ['a kept random deal, without asking', 0.9, { letters: kept, ticket: 't-ready', previousBest: 0 }, [], kept, 0],
     [
-      "the server's record over a kept shared deal that found none",
-      0.1,
-      { letters: kept, ticket: 't-ready', previousBest: 0 },
-      [answer({ letters: stored, ticket: 't-fresh', previousBest: 0 })],
-      stored,
-      1,
-    ],
-    [
-      'a kept shared deal that found no record when the server fails',
-      0.1,
-      { letters: kept, ticket: 't-ready', previousBest: 0 },
-      [failure('server down')],
-      kept,
-      1,
-    ],
-    [
       "the server's deal when the kept one cannot be dealt",
       0.9,
       { letters: 'SHORT', ticket: 't-ready', previousBest: 0 },
@@ -203,9 +187,8 @@ describe('the dealer with deals kept ready', () => {
     expect(asked).toEqual([{ minWordLength: 2, easy: false, challenge: 'none', shared: coin < 0.4 }]);
     expect(deals.requests).toHaveLength(requests);
     expect(letters(g)).toBe(dealt);
-    const fromKept = dealt === ready?.letters;
-    expect(g.dealTicket).toBe(fromKept ? 't-ready' : 't-fresh');
-    expect(g.previousBest).toBe(fromKept ? ready.previousBest : 0);
+    expect(g.dealTicket).toBe(requests ? 't-fresh' : 't-ready');
+    expect(g.previousBest).toBe(requests ? 0 : ready!.previousBest);
   });
 });
 

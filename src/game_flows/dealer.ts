@@ -100,13 +100,9 @@ export class Dealer implements LetterDealer {
   ): Promise<DealtLetters | null> {
     const kind = { minWordLength: request.minWordLength, easy: request.easy, challenge: request.challenge };
     if (request.shared) log.info('getting a previous game');
-    const taken = deals.takeReady?.({ ...kind, shared: request.shared });
+    const ready = deals.takeReady?.({ ...kind, shared: request.shared });
     // A kept deal of letters handed out lately is not dealt again; the server deals others.
-    const ready = taken && !this.dealtLately(taken.letters) ? taken : null;
-    // A kept shared deal for which the server had no record then is dealt only when the server,
-    // which may hold one by now, does not answer in time.
-    const waitForServer = request.shared && ready !== null && ready.previousBest === 0;
-    const dealtReady = ready && !waitForServer ? dealtFrom(ready, request) : null;
+    const dealtReady = ready && !this.dealtLately(ready.letters) ? dealtFrom(ready, request) : null;
     if (dealtReady) return dealtReady;
     let deal: Deal | null;
     try {
@@ -114,7 +110,7 @@ export class Dealer implements LetterDealer {
     } catch (error) {
       if (!current()) return null;
       if (request.shared) log.warning(`failed to get a previous game: ${errorText(error)}`, error);
-      deal = (waitForServer ? ready : null) ?? deals.takeKept(kind);
+      deal = deals.takeKept(kind);
     }
     if (!current()) return null;
     if (deal && this.dealtLately(deal.letters)) {
