@@ -75,13 +75,16 @@ describeBrowser('offline', () => {
     // A player past the easy games, with one deal kept while the server answered.
     const token = await signedInToken(server.url);
     const deal = await dealOfStoredGame(server.url, CARPETS_COMB.letters, token);
-    await installed(phone, server.url, {
-      gamesWon: '2',
-      roundsWon: '20',
-      gamesServiceToken: token,
-      keptDeals: keptDealLine(deal),
-    });
+    await installed(phone, server.url, { gamesWon: '2', roundsWon: '20' });
     await server.stop();
+    // Put in place once the server is away, so that nothing the page fetched meanwhile replaces it.
+    await page.evaluate(
+      ([token, line]) => {
+        localStorage.setItem('quillo.gamesServiceToken', token);
+        localStorage.setItem('quillo.keptDeals', line);
+      },
+      [token, keptDealLine(deal)],
+    );
     await page.reload();
     await button(page, 'Play!').waitFor();
 

@@ -62,24 +62,31 @@ it('frees a song only once howler has nothing pending on it', () => {
         howl.unloaded = true;
       },
       once: (event: string, fn: Handler) => handlers.set(event, [...(handlers.get(event) ?? []), fn]),
-      emit: (event: string) => handlers.get(event)?.forEach((fn) => fn()),
+      emit: (event: string) => {
+        if (event === 'load') state = 'loaded';
+        const called = handlers.get(event) ?? [];
+        handlers.delete(event);
+        called.forEach((fn) => fn());
+      },
     };
     return howl;
   };
-  const cases = [
-    { state: 'loaded', playLock: false, settles: null },
-    { state: 'loading', playLock: false, settles: 'load' },
-    { state: 'loading', playLock: false, settles: 'loaderror' },
+  const cases: { state: string; playLock: boolean; settles: string[] }[] = [
+    { state: 'loaded', playLock: false, settles: [] },
+    { state: 'loading', playLock: false, settles: ['load'] },
+    { state: 'loading', playLock: false, settles: ['loaderror'] },
     // A play waiting for the audio context to resume still runs on the sound later.
-    { state: 'loaded', playLock: true, settles: 'play' },
+    { state: 'loaded', playLock: true, settles: ['play'] },
+    // A play queued while loading runs once loaded, and may wait for the audio context in turn.
+    { state: 'loading', playLock: true, settles: ['load', 'play'] },
   ];
   for (const { state, playLock, settles } of cases) {
     const howl = fakeHowl(state, playLock);
     freeWhenSettled(howl as unknown as Howl);
-    if (settles) {
-      expect(howl.unloaded, `${state} ${settles}`).toBe(false);
-      howl.emit(settles);
+    for (const event of settles) {
+      expect(howl.unloaded, `${state} ${playLock} before ${event}`).toBe(false);
+      howl.emit(event);
     }
-    expect(howl.unloaded, `${state} ${settles}`).toBe(true);
+    expect(howl.unloaded, `${state} ${playLock} ${settles.join()}`).toBe(true);
   }
 });

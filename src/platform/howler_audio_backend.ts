@@ -110,8 +110,13 @@ export class HowlerAudioBackend implements AudioBackend {
     return () => this.waiting.delete(start);
   }
 
+  /** The players made here and not yet released. */
+  private readonly players = new Set<HowlerAudioPlayer>();
+
   createPlayer(playerId: string): AudioPlayer {
-    return new HowlerAudioPlayer(playerId, this);
+    const player = new HowlerAudioPlayer(playerId, this, () => this.players.delete(player));
+    this.players.add(player);
+    return player;
   }
 
   /** Whether the asset's bytes are to be fetched here before its Howl is made (see `start`). */
@@ -139,10 +144,12 @@ export class HowlerAudioBackend implements AudioBackend {
     return this.howls.get(asset);
   }
 
-  /** Frees a decoded song that is no longer playing. */
+  /** Frees a decoded song that no player is playing any more. */
   discard(asset: string): void {
     const howl = this.howls.get(asset);
     if (!howl || !isMusic(asset)) return;
+    // Another player started the same song meanwhile (a screen's player replaced by the next one's).
+    for (const player of this.players) if (player.asset === asset) return;
     this.howls.delete(asset);
     freeWhenSettled(howl);
   }
@@ -180,7 +187,8 @@ export class HowlerAudioBackend implements AudioBackend {
 export function freeWhenSettled(howl: Howl): void {
   const free = () => howl.unload();
   if (howl.state() === 'loading') {
-    howl.once('load', free);
+    // Once loaded, a queued play may have started and be waiting for the audio context in turn.
+    howl.once('load', () => freeWhenSettled(howl));
     howl.once('loaderror', free);
   } else if ((howl as unknown as { _playLock?: boolean })._playLock === true) {
     howl.once('play', free);
@@ -257,7 +265,13 @@ class HowlerAudioPlayer implements AudioPlayer {
   constructor(
     readonly playerId: string,
     private readonly backend: HowlerAudioBackend,
+    private readonly released: () => void,
   ) {}
+
+  /** The asset this player is playing or about to play, if any. */
+  get asset(): string | undefined {
+    return this.current?.asset;
+  }
 
   get state(): PlayerState {
     return this._state;
@@ -358,6 +372,7 @@ class HowlerAudioPlayer implements AudioPlayer {
   async release(): Promise<void> {
     const previous = this.current?.asset;
     this.halt();
+    this.released();
     if (previous !== undefined) this.backend.discard(previous);
     this.listeners.clear();
     this._state = PlayerState.disposed;
