@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './test_support/test_app';
 import { openStore } from './storage/open_store';
@@ -6,7 +6,8 @@ import type { Store } from './storage/store';
 import { pruneStore } from './storage_bounds';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
-import { scoreOf, solvedProof, testTicket } from './test_support/games';
+import { scoreOf, solvedProof, testDealSecret, testTicket } from './test_support/games';
+import { TicketSigner } from './tickets';
 import { hashToken } from './routes/support';
 import type { ProofRound } from '../src/game_internals/proof';
 import type { Words } from '../src/game_internals/words';
@@ -282,5 +283,53 @@ describeEachBackend('duels', (backend) => {
     expect((await create('d', finished(testTicket(letters, 2, clock - 60_000, { player: id }), []))).statusCode).toBe(
       201,
     );
+  });
+});
+
+describe("a duel's ticket", () => {
+  const signer = new TicketSigner(testDealSecret);
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXY';
+  const code = 'Zx_9-abcdefghijklmnopq';
+  const issued = 1_800_000_000_000;
+  const ticket = signer.sign({ letters, challenge: 'banana', player: 7, day: null, duel: code, issued });
+
+  it('names the duel and the player, and reads back; every other game keeps its ticket as before', () => {
+    expect(ticket.startsWith(`3.${issued}.banana.7.${code}.${letters}.`)).toBe(true);
+    expect(signer.read(ticket, issued)).toEqual({
+      ok: true,
+      issued,
+      claims: { letters, challenge: 'banana', player: 7, day: null, duel: code, issued },
+    });
+    const normal = signer.sign({ letters, challenge: 'none', player: 7, day: null, issued });
+    expect(normal.startsWith(`2.${issued}.none.7.-.${letters}.`)).toBe(true);
+    expect(signer.sign({ letters, challenge: 'none', player: 7, day: null, duel: null, issued })).toBe(normal);
+    expect(signer.read(normal, issued)).toEqual({
+      ok: true,
+      issued,
+      claims: { letters, challenge: 'none', player: 7, day: null, issued },
+    });
+  });
+
+  it.each([
+    ['its player written with a leading zero', (t: string) => t.replace('.banana.7.', '.banana.07.')],
+    ['its player left out', (t: string) => t.replace('.banana.7.', '.banana.0.')],
+    ['its code left out', (t: string) => t.replace(`.${code}.`, '.-.')],
+    ['another duel named', (t: string) => t.replace(`.${code}.`, `.${code.slice(1)}X.`)],
+    ['spelled as a normal ticket', (t: string) => t.replace(/^3\./, '2.')],
+    [
+      "a normal ticket spelled as a duel's",
+      () => signer.sign({ letters, challenge: 'banana', player: 7, day: null, issued }).replace(/^2\./, '3.'),
+    ],
+  ])('is refused with %s', (_name, respell) => {
+    const other = respell(ticket);
+    expect(other).not.toBe(ticket);
+    expect(signer.read(other, issued).ok).toBe(false);
+  });
+
+  it('is never signed for a day or for nobody', () => {
+    expect(() =>
+      signer.sign({ letters, challenge: 'none', player: 7, day: '2027-03-01', duel: code, issued }),
+    ).toThrow();
+    expect(() => signer.sign({ letters, challenge: 'none', player: null, day: null, duel: code, issued })).toThrow();
   });
 });
