@@ -135,7 +135,14 @@ export const duelRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, c
       if (claims.challenge !== challenge) {
         throw new HttpError(403, `the ticket was dealt for a ${claims.challenge} game, not a ${challenge} one`);
       }
-      if (claims.player !== player.id) throw new HttpError(403, 'the ticket was dealt to another player');
+      if (claims.player !== player.id) {
+        throw new HttpError(
+          403,
+          claims.player === null
+            ? "the game was dealt to no player: a duel is made from a game dealt with the player's token"
+            : 'the ticket was dealt to another player',
+        );
+      }
       const roundPoints = await checkGame(claims, request.body, time);
       await spendDuelBudget(request, reply, player);
       // One duel per game. Marked apart from the ticket's own use, so that a game shared as a
