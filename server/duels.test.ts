@@ -78,6 +78,9 @@ describeEachBackend('duels', (backend) => {
     clock += 10 * 60_000;
     const won = finished(wonDeal.ticket, solvedProof(words, wonDeal.letters, 10));
     const lost = finished(lostDeal.ticket, solvedProof(words, lostDeal.letters, 3));
+    // A won game shared as a record, which uses its ticket up, is still made a duel.
+    const shared = { ...won, board: won.proof[9].board, minWordLength: 2 };
+    expect((await call('PUT', `/api/games/${wonDeal.letters}`, 'a', shared)).statusCode).toBe(200);
     const codes: string[] = [];
     for (const game of [won, lost]) {
       const made = await create('a', game);
