@@ -88,6 +88,7 @@ const reads = new Set([
   'leaderboard',
   'findDailyPuzzle',
   'dailyLeaderboard',
+  'dailyScoreCounts',
 ]);
 
 /** The methods that write; anything else (opening, closing, the adapter's own tools) is not watched. */
