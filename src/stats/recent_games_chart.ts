@@ -14,7 +14,7 @@ export const RECENT_CHART = {
   topLabelY: 10,
   bottomLabelY: 116,
   /** The room on the left for the score scale. */
-  left: 28,
+  left: 36,
 } as const;
 
 export interface RecentGameBar {
