@@ -231,6 +231,10 @@ describeBrowser('every screen at 360 x 640', () => {
       await page.getByRole('button', { name: 'Solutions' }).tap();
       await page.getByTestId('solutions-round-2').waitFor();
       found['the solutions'] = await unreachableButtons(page);
+      // The game just ended is the first of the stats screen's last games.
+      await openScreen(page, '/stats', 'stats');
+      expect(await page.getByTestId('recent-game').count()).toBe(1);
+      expect(await chartBox(page, 'recent-games-chart')).toMatchObject({ left: expect.any(Number) });
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
       expect(pageErrors).toEqual([]);
     }, 120_000);
