@@ -4,16 +4,41 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PLANETS_COMB } from '../src/test_support/known_games';
+import { RECENT_GAMES, type PlayedGame } from '../src/player_progress/player_progress';
+import { recentGamesText } from '../src/player_progress/recent_games';
 import { waitForRoundState, winRound } from './play_driver';
 import { describeBrowser } from './support/browser';
 import { browserSuite, ORIENTATIONS, type Orientation } from './support/suite';
 
 const SMALL = { portrait: { width: 360, height: 640 }, landscape: { width: 640, height: 360 } } as const;
 
+/** A full chart of last games, every fourth a challenge. */
+function lastGames(): PlayedGame[] {
+  const start = Date.now() - RECENT_GAMES * 600_000;
+  return Array.from({ length: RECENT_GAMES }, (_, i) => ({
+    score: 150 + ((i * 337) % 1400),
+    challenge: i % 4 === 0 ? 'lightning' : 'none',
+    when: start + i * 600_000,
+  }));
+}
+
+/** The day's results as the server answers them, the player's 480 among them. */
+const dailyBoard = {
+  top: [{ rank: 1, name: 'Player 7', score: 930 }],
+  player: { rank: 9, name: 'Player 2', score: 480 },
+  distribution: {
+    bandWidth: 50,
+    bands: Array.from({ length: 20 }, (_, i) => ({ from: i * 50, to: (i + 1) * 50, count: [1, 3, 6, 9, 12][i % 5] })),
+    total: 124,
+    below: 47,
+  },
+};
+
 /** A player with something on every screen: won games, a best board, long words, a daily result of today. */
 function playerWithHistory(): Record<string, string> {
   const today = new Date().toISOString().slice(0, 10);
   return {
+    recentGames: recentGamesText(lastGames()),
     gamesWon: '12',
     roundsWon: '120',
     challenges: '15',
@@ -26,6 +51,17 @@ function playerWithHistory(): Record<string, string> {
     dailyLastWon: '60',
     dailyLast: `${today},60,1,480,1023`,
   };
+}
+
+/** Where a chart is drawn on the screen on top: its box, and the viewport's width. */
+function chartBox(page: Page, testId: string) {
+  return page.evaluate((id) => {
+    const chart = document.querySelector<SVGElement>(`[data-testid="${id}"]`);
+    if (!chart) return null;
+    chart.scrollIntoView({ block: 'nearest' });
+    const r = chart.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, viewport: window.innerWidth };
+  }, testId);
 }
 
 interface Outside {
@@ -124,11 +160,32 @@ describeBrowser('every screen at 360 x 640', () => {
   describe.each(ORIENTATIONS)('%s', (orientation) => {
     it('has every button of every menu screen and of the reset question within reach', async () => {
       const { page, pageErrors } = await phone(orientation, playerWithHistory());
+      await page.route('**/api/daily/leaderboard?*', (route) =>
+        route.fulfill({ json: { day: 'today', ...dailyBoard } }),
+      );
       const found: Record<string, Outside[]> = {};
+      const charts: Record<string, unknown> = {};
       for (const [path, pageKey] of direct) {
         await openScreen(page, path, pageKey);
         found[path] = await unreachableButtons(page);
+        if (path === '/stats') charts['last games'] = await chartBox(page, 'recent-games-chart');
+        if (path === '/daily') {
+          charts['daily histogram'] = await chartBox(page, 'daily-histogram');
+          charts['daily standing'] = await page.getByTestId('daily-standing-text').textContent();
+        }
       }
+      // Both charts are drawn inside the screen's width, wide enough to read (bars a few pixels
+      // wide, labels at their set size), and can be brought into view.
+      const { 'daily standing': standing, ...boxes } = charts;
+      // 47 of the 123 other results are beaten.
+      expect(standing).toBe('Better than 38 % of players');
+      for (const [name, box] of Object.entries(boxes)) {
+        expect(box, name).toMatchObject({ left: expect.any(Number) });
+        const { left, right, top, bottom, viewport } = box as Record<string, number>;
+        expect([name, left >= 0, right <= viewport, right - left >= 280]).toEqual([name, true, true, true]);
+        expect([name, top >= 0, bottom <= SMALL[orientation].height]).toEqual([name, true, true]);
+      }
+      await page.unroute('**/api/daily/leaderboard?*');
       // The question before Reset progress.
       await openScreen(page, '/settings', 'settings');
       await page.getByRole('button', { name: 'Reset progress' }).tap();
@@ -174,6 +231,10 @@ describeBrowser('every screen at 360 x 640', () => {
       await page.getByRole('button', { name: 'Solutions' }).tap();
       await page.getByTestId('solutions-round-2').waitFor();
       found['the solutions'] = await unreachableButtons(page);
+      // The game just ended is the first of the stats screen's last games.
+      await openScreen(page, '/stats', 'stats');
+      expect(await page.getByTestId('recent-game').count()).toBe(1);
+      expect(await chartBox(page, 'recent-games-chart')).toMatchObject({ left: expect.any(Number) });
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
       expect(pageErrors).toEqual([]);
     }, 120_000);

@@ -6,6 +6,8 @@ import { openStore } from './storage/open_store';
 import type { Store } from './storage/store';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
+import { hashToken } from './routes/support';
+import { bandWidthFor, DISTRIBUTION_BANDS } from './daily_distribution';
 import { scoreOf, solvedProof } from './test_support/games';
 import { firstUnsolvedRound, solverIndexOf } from '../src/game_internals/solvable_deal';
 import type { ProofRound } from '../src/game_internals/proof';
@@ -177,5 +179,70 @@ describeEachBackend('the daily puzzle', (backend) => {
     expect((await app.inject(`/api/games/${today.letters}`)).statusCode).toBe(404);
     const scores = (await app.inject('/api/leaderboard')).json().top.map((e: { score: number }) => e.score);
     expect(scores).toEqual([won.score, lost.score]);
+  });
+
+  it("answers the day's scores in bands beside the top 100, with how many the asking player beat, banned players left out", async () => {
+    const { app, store } = await server(await backend.freshDatabase());
+    const day = '2027-03-01';
+    const tokens = [...'1234def'].map((digit) => digit.repeat(64));
+    // Two results in the lowest band, two tied at 480, one each at 930 and 999 (the top band), a banned 2000.
+    const scores = [0, 5, 480, 480, 930, 999, 2000];
+    const ids: number[] = [];
+    for (const [i, token] of tokens.entries()) {
+      await app.inject({ method: 'POST', url: '/api/players', headers: auth(token) });
+      const player = (await store.findPlayer(hashToken(token)))!;
+      ids.push(player.id);
+      expect(await store.addDailyResult(day, player.id, scores[i], 1023, clock)).toBe(true);
+    }
+    // Another day's result counts on its own day only.
+    await store.addDailyResult('2027-02-28', ids[0], 4000, 1023, clock);
+    await store.ban(ids[6], 'rounds of 1 s', clock);
+
+    const ask = async (token?: string) => {
+      const response = await app.inject({
+        url: `/api/daily/leaderboard?day=${day}`,
+        headers: token ? auth(token) : {},
+      });
+      expect(response.statusCode).toBe(200);
+      return response.json();
+    };
+    const mine = await ask(tokens[2]);
+    const { distribution } = mine;
+    expect(distribution.bandWidth).toBe(50);
+    expect(distribution.bands).toHaveLength(DISTRIBUTION_BANDS);
+    expect(distribution.bands[0]).toEqual({ from: 0, to: 50, count: 2 });
+    expect(distribution.bands[19]).toEqual({ from: 950, to: 1000, count: 1 });
+    const counted = Object.fromEntries(
+      distribution.bands
+        .filter((b: { count: number }) => b.count > 0)
+        .map((b: { from: number; count: number }) => [b.from, b.count]),
+    );
+    expect(counted).toEqual({ 0: 2, 450: 2, 900: 1, 950: 1 });
+    // The tie at 480 is not beaten: only the two lower results are.
+    expect(mine).toMatchObject({ player: { score: 480, rank: 3 }, distribution: { total: 6, below: 2 } });
+    expect((await ask(tokens[5])).distribution).toMatchObject({ total: 6, below: 5 });
+    expect((await ask(tokens[0])).distribution).toMatchObject({ total: 6, below: 0 });
+    // No result of the player's own: the counts, and nothing beaten.
+    expect((await ask()).distribution).toMatchObject({ total: 6, below: null, bands: distribution.bands });
+    expect((await ask(tokens[6])).distribution).toMatchObject({ total: 6, below: null });
+
+    const empty = (await app.inject('/api/daily/leaderboard?day=2027-01-05')).json().distribution;
+    expect(empty).toMatchObject({ bandWidth: 10, total: 0, below: null });
+    expect(empty.bands.every((b: { count: number }) => b.count === 0)).toBe(true);
+  });
+});
+
+describe('the score bands of a day', () => {
+  it.each([
+    [0, 10],
+    [199, 10],
+    [200, 20],
+    [999, 50],
+    [1000, 100],
+    [5551, 500],
+    [25_000, 1251],
+  ])('the highest score %i gives bands %i wide, the highest in the last band', (highest, width) => {
+    expect(bandWidthFor(highest)).toBe(width);
+    expect(Math.floor(highest / width)).toBeLessThan(DISTRIBUTION_BANDS);
   });
 });

@@ -385,7 +385,25 @@ export const leaderboardScores = Type.Object({
   player: Type.Union([leaderboardEntry, Type.Null()]),
 });
 
-export const dailyLeaderboardAnswer = Type.Object({ day: Type.String(), ...leaderboardScores.properties });
+/** One band of a day's scores: how many results scored from `from` up to, not including, `to`. */
+export const dailyScoreBand = Type.Object({ from: Type.Integer(), to: Type.Integer(), count: Type.Integer() });
+
+/**
+ * The day's results in bands of equal width from 0, lowest first; how many results there are,
+ * and how many scored lower than the asking player (null when they have no result that day).
+ */
+export const dailyDistribution = Type.Object({
+  bandWidth: Type.Integer({ minimum: 1 }),
+  bands: Type.Array(dailyScoreBand),
+  total: Type.Integer({ minimum: 0 }),
+  below: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+});
+
+export const dailyLeaderboardAnswer = Type.Object({
+  day: Type.String(),
+  ...leaderboardScores.properties,
+  distribution: dailyDistribution,
+});
 
 export const healthAnswer = Type.Object({ status: Type.String() });
 

@@ -38,8 +38,11 @@ export type DailyResult = Static<typeof wire.dailyResultBody>;
 /** The answer of POST /api/daily/results: the score taken and the player's rank that day. */
 export type DailyResultAnswer = Static<typeof wire.dailyResultAnswer>;
 
-/** GET /api/daily/leaderboard: the day's top scores and the asking player's own entry. */
+/** GET /api/daily/leaderboard: the day's top scores, the asking player's own entry and the day's score distribution. */
 export type DailyLeaderboard = Static<typeof wire.dailyLeaderboardAnswer>;
+
+/** The day's results in bands of equal width, and how many scored lower than the asking player. */
+export type DailyDistribution = Static<typeof wire.dailyDistribution>;
 
 /** POST /api/suggestions: one feedback message of the info screen. */
 export type Suggestion = Static<typeof wire.suggestionBody>;

@@ -1,9 +1,10 @@
 // The daily puzzle: the day's letters with a ticket, a player's result of a day, and the day's
-// leaderboard.
+// leaderboard with the distribution of its scores.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { checkProof } from '../../src/game_internals/proof';
 import type { LeaderboardEntry } from '../../src/api_types';
 import { dailyDay, dailyNumber } from '../daily';
+import { dailyDistribution } from '../daily_distribution';
 import {
   answers,
   authHeaders,
@@ -105,8 +106,10 @@ export const dailyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     },
     async (request) => {
       const player = request.headers.authorization ? await signedInPlayer(store, request) : null;
-      const board = await store.dailyLeaderboard(request.query.day, LEADERBOARD_TOP, player?.id ?? null);
-      return { day: request.query.day, top: board.top.map(entry), player: board.player ? entry(board.player) : null };
+      const { day } = request.query;
+      const board = await store.dailyLeaderboard(day, LEADERBOARD_TOP, player?.id ?? null);
+      const distribution = dailyDistribution(await store.dailyScoreCounts(day), board.player?.score ?? null);
+      return { day, top: board.top.map(entry), player: board.player ? entry(board.player) : null, distribution };
     },
   );
 };

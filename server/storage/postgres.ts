@@ -314,6 +314,13 @@ export class PostgresStore implements WatchableStore {
     return { top, player: own ? leaderboardEntryFromRow(own) : null };
   }
 
+  // ---- the daily's score distribution ----
+  async dailyScoreCounts(day: string) {
+    // COUNT(*) is a bigint, which the driver hands over as text.
+    const rows = await this.rows<{ score: number | string; count: number | string }>(sql.dailyScoreCounts, [day]);
+    return rows.map((row) => ({ score: Number(row.score), count: Number(row.count) }));
+  }
+
   async useTicket(ticket: string, expires: number): Promise<boolean> {
     return (await this.rows(sql.useTicket, [ticket, expires])).length > 0;
   }

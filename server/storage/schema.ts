@@ -261,6 +261,10 @@ export const sql = {
   dailyPlayer: `SELECT player_id, score,
       (SELECT COUNT(*) FROM daily_result b WHERE b.day = a.day AND b.score > a.score AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = b.player_id)) + 1 AS rank
     FROM daily_result a WHERE day = $1 AND player_id = $2 AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = a.player_id)`,
+  // ---- the daily's score distribution ----
+  dailyScoreCounts: `SELECT score, COUNT(*) AS count FROM daily_result a
+    WHERE day = $1 AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = a.player_id)
+    GROUP BY score ORDER BY score`,
   playerScore: `SELECT player_id, score,
       (SELECT COUNT(*) FROM leaderboard_score b WHERE b.leaderboard_id = a.leaderboard_id AND b.score > a.score
         AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = b.player_id)) + 1 AS rank

@@ -356,6 +356,12 @@ export class SqliteStore implements WatchableStore {
     return { top, player: own ? leaderboardEntryFromRow(own) : null };
   }
 
+  // ---- the daily's score distribution ----
+  async dailyScoreCounts(day: string) {
+    const rows = this.statement(sql.dailyScoreCounts).all(day) as { score: number; count: number }[];
+    return rows.map((row) => ({ score: Number(row.score), count: Number(row.count) }));
+  }
+
   async useTicket(ticket: string, expires: number): Promise<boolean> {
     return this.statement(sql.useTicket).get(ticket, expires) !== undefined;
   }

@@ -46,6 +46,12 @@ export interface Leaderboard {
   player: LeaderboardEntry | null;
 }
 
+/** How many of a day's results have one score. */
+export interface ScoreCount {
+  score: number;
+  count: number;
+}
+
 /** One budget to draw on: `amount` more of `key` in the period starting at `periodStart`, at most `limit` in all. */
 export interface QuotaUse {
   key: string;
@@ -179,6 +185,10 @@ export interface Store {
   addDailyResult(day: string, playerId: number, score: number, rounds: number, now: number): Promise<boolean>;
   /** The day's best checked results and, when asked, the player's own. Banned players are left out of both. */
   dailyLeaderboard(day: string, limit: number, playerId: number | null): Promise<Leaderboard>;
+
+  // ---- the daily's score distribution ----
+  /** How many of the day's checked results have each score, lowest first; banned players are left out. */
+  dailyScoreCounts(day: string): Promise<ScoreCount[]>;
 
   // ---- fair play ----
   /** Marks the ticket used, kept until `expires`; false when it was used already. Atomic. */

@@ -92,6 +92,7 @@ const reads = new Set([
   'duelResults',
   'hasDuelResult',
   'duelTotals',
+  'dailyScoreCounts',
 ]);
 
 /** The methods that write; anything else (opening, closing, the adapter's own tools) is not watched. */

@@ -9,6 +9,7 @@ import { BackButton } from '../style/screen_controls';
 import { showSnackBar } from '../style/snack_bar';
 import { SHARE_SUBJECT } from '../game_flows/share_result';
 import { dailyShareText, roundSquares, streakToday, utcDay } from './daily';
+import { DailyStanding } from './daily_standing';
 import '../style/screens.css';
 import './daily.css';
 
@@ -47,6 +48,7 @@ export function DailyScreen(): ReactNode {
           <p className="daily-squares" aria-label={`${countWon(last.rounds)} of 10 rounds won`}>
             {roundSquares(last.rounds)}
           </p>
+          <DailyStanding day={last.day} score={last.score} />
           <p className="daily-next">
             {last.day === today ? 'A new puzzle comes at midnight UTC.' : 'Today’s puzzle is waiting on the menu.'}
           </p>

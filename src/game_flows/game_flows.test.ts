@@ -4,7 +4,17 @@ import { spider } from '../game_internals/shapes';
 import { cloudOptions } from '../cloud_options';
 import { SongType } from '../audio/songs';
 import { SfxType } from '../audio/sounds';
-import { playAgain, playerWon, quitGame, roundWon, startChallenge, startGame, type GameWonContext } from './game_flows';
+import {
+  playAgain,
+  playerWon,
+  quitGame,
+  recordGameEnd,
+  roundWon,
+  startChallenge,
+  startGame,
+  type GameWonContext,
+} from './game_flows';
+import { setClock } from '../foundation/clock';
 import { captureLog } from '../test_support/game_test_support';
 import { ticketReleased } from '../server_api/ticket_order';
 
@@ -197,6 +207,37 @@ function recorder() {
     goTo: (path: string) => () => void events.push(`go ${path}`),
   };
 }
+
+describe("a finished game among the player's last games", () => {
+  const states = (last: string) => [...Array.from({ length: 9 }, () => RoundState.won), last];
+  it.each([
+    ['a won game', { roundStates: states(RoundState.won) }, true],
+    ['a game whose last round was lost', { roundStates: states(RoundState.lost) }, true],
+    ['a game quit before its last round', { roundStates: states(RoundState.incomplete) }, false],
+    ['a game still in play', { roundStates: states(RoundState.inprogress), inProgress: true }, false],
+    ['a new game waiting for its letters', { roundStates: states(RoundState.lost), awaitingLetters: true }, false],
+  ])('%s: added %s', (_name, overrides, added) => {
+    const restore = setClock(() => Date.parse('2027-03-01T12:00:00Z') * 1000);
+    try {
+      const game = wonGame({ inProgress: false, awaitingLetters: false, endRecorded: false, ...overrides });
+      const progress = { addGamePlayed: vi.fn(async () => undefined) };
+      recordGameEnd(game as never, progress);
+      recordGameEnd(game as never, progress);
+      expect(progress.addGamePlayed.mock.calls).toEqual(
+        added ? [[{ score: 420, challenge: 'none', when: Date.parse('2027-03-01T12:00:00Z') }]] : [],
+      );
+    } finally {
+      restore();
+    }
+  });
+
+  it('names the challenge the game played', () => {
+    const progress = { addGamePlayed: vi.fn(async () => undefined) };
+    const game = wonGame({ inProgress: false, awaitingLetters: false, endRecorded: false, roundDuration: 30 });
+    recordGameEnd(game as never, progress);
+    expect(progress.addGamePlayed).toHaveBeenCalledWith(expect.objectContaining({ challenge: 'lightning' }));
+  });
+});
 
 describe('starting a game', () => {
   it.each([

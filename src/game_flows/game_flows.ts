@@ -8,7 +8,9 @@ import { SfxType } from '../audio/sounds';
 import { cloudOptions } from '../cloud_options';
 import { reportUncaughtError } from '../crash_reporting/crash_reporting';
 import { Logger } from '../foundation/logging';
-import { challenges, challengesPlayed } from '../game_internals/challenges';
+import { challengeOf, challenges, challengesPlayed } from '../game_internals/challenges';
+import { nowMicros } from '../foundation/clock';
+import { RoundState } from '../game_internals/tile';
 import type { GameState, NewGameOptions } from '../game_internals/game_state';
 import { standardGame } from '../game_internals/standard_game';
 import type { GamesServicesController } from '../games_services/games_services';
@@ -208,6 +210,32 @@ export async function playerWon(ctx: GameWonContext): Promise<boolean> {
   }
   if (await progress.shouldAskForReview()) return ctx.reviewPrompt.isAvailable();
   return false;
+}
+
+// ---- A finished game, won or lost ------------------------------------------------------
+
+/** Whether the game has ended with its last round won or lost and is not yet among the player's last games. */
+export function gameEndPending(
+  game: Pick<GameState, 'endRecorded' | 'inProgress' | 'awaitingLetters' | 'roundStates'>,
+): boolean {
+  const last = game.roundStates[game.roundStates.length - 1];
+  return (
+    !game.endRecorded &&
+    !game.inProgress &&
+    !game.awaitingLetters &&
+    (last === RoundState.won || last === RoundState.lost)
+  );
+}
+
+/** Adds a game that has just ended, won or lost, to the player's last games, once; a game quit before its end is not added. */
+export function recordGameEnd(game: GameState, progress: Pick<PlayerProgress, 'addGamePlayed'>): void {
+  if (!gameEndPending(game)) return;
+  game.endRecorded = true;
+  void progress.addGamePlayed({
+    score: game.score,
+    challenge: challengeOf(game),
+    when: Math.round(nowMicros() / 1000),
+  });
 }
 
 // ---- Leaving and playing again ---------------------------------------------------------

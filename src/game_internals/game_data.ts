@@ -72,6 +72,8 @@ export interface GameData {
   daily: DailyGame | null;
   /** Set once a daily game's end has been recorded, so that it is recorded once. */
   dailyRecorded: boolean;
+  /** Set once the game's end, won or lost, is among the player's last games, so that it is added once. */
+  endRecorded: boolean;
   /** Each won round of this game: its board at the winning move and how long it had run. */
   proof: ProofRound[];
   /** Each lost round of this game and how long it had run (for the game's recap). */
@@ -116,6 +118,7 @@ export function initialGameData({ rows, columns, startTiles, rounds }: GameFrame
     dealTicket: null,
     daily: null,
     dailyRecorded: false,
+    endRecorded: false,
     proof: [],
     lostRounds: [],
     awaitingLetters: false,

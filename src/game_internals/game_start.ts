@@ -49,6 +49,7 @@ export function gameStart(settings: GameSettings, rounds: number): Partial<GameD
     inProgress: true,
     gameWon: false,
     winCelebrated: false,
+    endRecorded: false,
     roundStates: Array.from({ length: rounds }, () => RoundState.incomplete),
   };
 }

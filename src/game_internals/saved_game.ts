@@ -326,6 +326,7 @@ function restoredRecord(data: SavedGame, nowMs: number): Omit<GameData, keyof Ga
     shape,
     shapeUnassigned: unassigned,
     dailyRecorded: false,
+    endRecorded: false,
     inProgress: true,
     gameWon: false,
     winCelebrated: false,

@@ -149,8 +149,13 @@ describe('GamesServicesController over the server', () => {
       [2, 120],
     ]);
     expect(board.player).toMatchObject({ rank: 2, score: 120 });
+    expect(board.distribution).toMatchObject({ total: 2, below: 0, bandWidth: 20 });
     // Another day holds nothing yet; a text that is no day is refused before any request.
-    expect(await mine.service.dailyLeaderboard('2026-03-05')).toEqual({ top: [], player: null });
+    expect(await mine.service.dailyLeaderboard('2026-03-05')).toEqual({
+      top: [],
+      player: null,
+      distribution: expect.objectContaining({ total: 0, below: null }),
+    });
     const before = mine.requests.length;
     await expect(mine.service.dailyLeaderboard('../players')).rejects.toThrow('not a day');
     expect(mine.requests.length).toBe(before);

@@ -21,7 +21,7 @@ import { showSnackBar } from '../style/snack_bar';
 import { useOrientation } from '../style/responsive_screen';
 import { PlayAnnouncer } from '../board/announcer';
 import { BoardWidget } from '../board/board_widget';
-import { playAgain, playerWon, roundWon } from '../game_flows/game_flows';
+import { playAgain, playerWon, recordGameEnd, roundWon } from '../game_flows/game_flows';
 import { GameStripWidget } from './game_strip_widget';
 import { confettiColours, starFlags } from './celebration';
 import { RoundWidget } from './round_widget';
@@ -160,6 +160,7 @@ export function PlaySessionScreen(): ReactNode {
     // A new game: no round of it has ended yet.
     if (game.proof.length === 0 && game.lostRounds.length === 0) roundEnd = { feedback: null, justLost: null };
     if (game.inProgress) setSummaryOpen(false);
+    recordGameEnd(game, progress);
     if (dailyEndPending(game)) void recordDailyEnd(game, progress, cloudStore());
     if (game.slidePending) {
       slideAnimation.reset();

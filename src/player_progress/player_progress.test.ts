@@ -3,7 +3,8 @@ import type { LogRecord } from '../foundation/logging';
 import { setClock } from '../foundation/clock';
 import { KEY_PREFIX, MemoryStorage, StoragePreferences } from '../platform/preferences';
 import { LocalStoragePlayerProgressPersistence } from './persistence/local_storage_player_progress_persistence';
-import { PlayerProgress, WordStats, wholeDaysSince } from './player_progress';
+import { PlayerProgress, RECENT_GAMES, WordStats, wholeDaysSince, type PlayedGame } from './player_progress';
+import { parseRecentGames, recentGamesText } from './recent_games';
 import { captureLog } from '../test_support/game_test_support';
 
 let storage: MemoryStorage;
@@ -269,6 +270,75 @@ describe('daily puzzles', () => {
     expect(progress.daily).toEqual({ played: 0, streak: 0, longestStreak: 0, lastWon: 0, last: result(3, true) });
     await progress.addDailyResult(result(3, false));
     expect(progress.daily.played).toBe(0);
+  });
+});
+
+describe('the last games', () => {
+  const t0 = Date.parse('2027-03-01T12:00:00Z');
+  const game = (i: number, challenge: PlayedGame['challenge'] = 'none'): PlayedGame => ({
+    score: 100 + i,
+    challenge,
+    when: t0 + i * 60_000,
+  });
+
+  it('has a short stored form that reads back, whole seconds kept', () => {
+    const games = [game(0), game(1, 'scholar'), game(2, 'lightning'), game(3, 'banana'), game(4, 'spider')];
+    const text = recentGamesText(games);
+    expect(text.split(';')).toHaveLength(5);
+    expect(text.length).toBeLessThan(5 * 12);
+    expect(parseRecentGames(text)).toEqual(games);
+    expect(parseRecentGames(recentGamesText([{ score: 7, challenge: 'none', when: t0 + 999 }]))).toEqual([
+      { score: 7, challenge: 'none', when: t0 },
+    ]);
+    expect(parseRecentGames('')).toEqual([]);
+  });
+
+  it('keeps the last 30 games, won or lost, over a restart, oldest first', async () => {
+    const { progress, notified } = makeProgress();
+    for (let i = 0; i < RECENT_GAMES + 1; i++) await progress.addGamePlayed(game(i, i % 3 === 0 ? 'spider' : 'none'));
+    await flush();
+    expect(notified()).toBe(RECENT_GAMES + 1);
+    expect(progress.recentGames).toHaveLength(RECENT_GAMES);
+    expect(progress.recentGames[0]).toEqual(game(1));
+    expect(progress.recentGames[RECENT_GAMES - 1]).toEqual(game(RECENT_GAMES, 'spider'));
+    const { progress: again } = makeProgress();
+    await again.getLatestFromStore();
+    expect(again.recentGames).toEqual(progress.recentGames);
+  });
+
+  it('adds to the games another tab stored since', async () => {
+    const { progress } = makeProgress();
+    await progress.addGamePlayed(game(0));
+    const { progress: other } = makeProgress();
+    await other.addGamePlayed(game(1, 'scholar'));
+    await flush();
+    await progress.addGamePlayed(game(2));
+    expect(progress.recentGames.map((g) => g.score)).toEqual([100, 101, 102]);
+  });
+
+  it.each(['garbled', '120-1a2B', '120x1a2b', '5-1;;6-2', Array.from({ length: 31 }, () => '1-1').join(';')])(
+    'reads a damaged stored value (%j) as none and keeps the other keys',
+    async (text) => {
+      stored({ recentGames: text, gamesWon: '3' });
+      const { progress } = makeProgress();
+      await progress.getLatestFromStore();
+      expect([progress.recentGames, progress.gamesWon]).toEqual([[], 3]);
+      expect(messages('WARNING')).toEqual([expect.stringContaining('"recentGames"')]);
+      await progress.addGamePlayed(game(0));
+      await flush();
+      expect(raw('recentGames')).toBe(recentGamesText([game(0)]));
+    },
+  );
+
+  it('is cleared by a reset', async () => {
+    const { progress } = makeProgress();
+    await progress.addGamePlayed(game(0));
+    progress.reset();
+    await flush();
+    expect([progress.recentGames, raw('recentGames')]).toEqual([[], '']);
+    const { progress: again } = makeProgress();
+    await again.getLatestFromStore();
+    expect(again.recentGames).toEqual([]);
   });
 });
 

@@ -4,9 +4,11 @@ import { nowMicros } from '../foundation/clock';
 import { challenges } from '../game_internals/challenges';
 import { emptyDailyRecord, recordDaily, type DailyRecord, type DailyResult } from './daily_record';
 import type { PlayerProgressPersistence } from './persistence/player_progress_persistence';
+import { latestGameTime, withGame, type PlayedGame } from './recent_games';
 import { MIN_STORED_WORD_LENGTH, WordStats } from './word_stats';
 
 export { MIN_STORED_WORD_LENGTH, WORD_SLOTS, WordStats } from './word_stats';
+export { RECENT_GAMES, type PlayedGame } from './recent_games';
 
 const log = Logger.get('PlayerProgress');
 
@@ -42,6 +44,8 @@ export class PlayerProgress extends ChangeNotifier {
   wordStats = new WordStats();
   /** The daily puzzles played, the streaks, and the last daily result. */
   daily: DailyRecord = emptyDailyRecord;
+  /** The last games played, won or lost, oldest first (at most `RECENT_GAMES`). */
+  recentGames: readonly PlayedGame[] = [];
 
   constructor(persistence: PlayerProgressPersistence) {
     super();
@@ -94,7 +98,23 @@ export class PlayerProgress extends ChangeNotifier {
       this.daily = storedDaily;
       changed = true;
     }
+    const storedRecent = await this.persistence.getRecentGames();
+    if (latestGameTime(storedRecent) > latestGameTime(this.recentGames)) {
+      this.recentGames = storedRecent;
+      changed = true;
+    }
     if (changed) this.notifyListeners();
+  }
+
+  /** Adds a finished game, won or lost, to the last games; the oldest drops out beyond 30. */
+  async addGamePlayed(game: PlayedGame): Promise<void> {
+    // The store wins when it holds a later game (played in another tab).
+    const stored = await this.persistence.getRecentGames();
+    const base = latestGameTime(stored) > latestGameTime(this.recentGames) ? stored : this.recentGames;
+    this.recentGames = withGame(base, game);
+    log.info(`game played: ${game.score} points, challenge ${game.challenge}`);
+    start(this.persistence.setRecentGames(this.recentGames));
+    this.notifyListeners();
   }
 
   /** Records a daily puzzle's end; the same day's puzzle counts once. */
@@ -170,6 +190,8 @@ export class PlayerProgress extends ChangeNotifier {
     // The last daily result stays: that day's puzzle is still played once.
     this.daily = { ...emptyDailyRecord, last: this.daily.last };
     start(this.persistence.setDailyRecord(this.daily));
+    this.recentGames = [];
+    start(this.persistence.setRecentGames([]));
     this.notifyListeners();
   }
 

@@ -5,7 +5,13 @@
  * stored token names a player the server knows. The token goes only into the Authorization
  * header of our own server's requests; it is never logged or shown.
  */
-import type { LeaderboardScores, ProofRound, UnlockedAchievementsAnswer } from '../api_types';
+import type {
+  DailyDistribution,
+  DailyLeaderboard,
+  LeaderboardScores,
+  ProofRound,
+  UnlockedAchievementsAnswer,
+} from '../api_types';
 import { cloudOptions } from '../cloud_options';
 import { requestJson, timedOut } from './json_request';
 import { GamesServiceError, openView } from './games_service_views';
@@ -32,7 +38,12 @@ export interface RunningScoreSubmission {
   proof: ProofRound[];
 }
 
-export type { LeaderboardEntry, LeaderboardScores } from '../api_types';
+export type { DailyDistribution, LeaderboardEntry, LeaderboardScores } from '../api_types';
+
+/** A day's leaderboard with the distribution of its scores; null when the server answered none. */
+export interface DailyLeaderboardScores extends LeaderboardScores {
+  distribution: DailyDistribution | null;
+}
 
 /** The operations the games-service controller uses, plus the data of our own views. */
 export interface GamesService {
@@ -47,8 +58,11 @@ export interface GamesService {
   /** The identifiers of the player's unlocked achievements. */
   unlockedAchievements(): Promise<Set<string>>;
   leaderboardScores(leaderboardId: string): Promise<LeaderboardScores>;
-  /** The daily puzzle's leaderboard of a UTC day ("YYYY-MM-DD"): its top scores and the player's own entry. */
-  dailyLeaderboard(day: string): Promise<LeaderboardScores>;
+  /**
+   * The daily puzzle's leaderboard of a UTC day ("YYYY-MM-DD"): its top scores, the player's own
+   * entry and the day's score distribution.
+   */
+  dailyLeaderboard(day: string): Promise<DailyLeaderboardScores>;
 }
 
 export { GamesServiceError, setGamesServiceViewOpener } from './games_service_views';
@@ -172,9 +186,9 @@ export class ServerGamesService implements GamesService {
     return { top: json?.top ?? [], player: json?.player ?? null };
   }
 
-  async dailyLeaderboard(day: string): Promise<LeaderboardScores> {
+  async dailyLeaderboard(day: string): Promise<DailyLeaderboardScores> {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new GamesServiceError(`not a day: ${day}`);
-    const json = (await this.request('GET', `/api/daily/leaderboard?day=${day}`)) as LeaderboardScores | null;
-    return { top: json?.top ?? [], player: json?.player ?? null };
+    const json = (await this.request('GET', `/api/daily/leaderboard?day=${day}`)) as DailyLeaderboard | null;
+    return { top: json?.top ?? [], player: json?.player ?? null, distribution: json?.distribution ?? null };
   }
 }

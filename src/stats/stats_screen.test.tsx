@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { WordStats } from '../player_progress/player_progress';
 import { Palette } from '../style/palette';
 import { bestBoardGame, BoardScreen } from './board_screen';
@@ -124,6 +124,69 @@ describe('StatsScreen', () => {
     expect(screen.getByTestId('best-board-arrow')).toBeTruthy();
     fireEvent.click(screen.getByText('Best Score'));
     expect(screen.getByTestId('location').textContent).toBe('/board');
+  });
+});
+
+describe("the last games' chart", () => {
+  const t0 = Date.parse('2027-03-01T12:00:00Z');
+  /** Plays `count` games through the progress, every third a challenge (the 1st, 4th, ...). */
+  async function played(count: number) {
+    const shared = makeShared();
+    for (let i = 0; i < count; i++) {
+      await shared.progress.addGamePlayed({
+        score: 100 + 10 * i,
+        challenge: i % 3 === 0 ? 'banana' : 'none',
+        when: t0 + i * 60_000,
+      });
+    }
+    return shared;
+  }
+  const bars = () => screen.queryAllByTestId('recent-game');
+
+  it.each([
+    [1, 1, 1],
+    [5, 5, 2],
+    [30, 30, 10],
+    // The first game drops out: the 2nd to the 31st are drawn, the 4th, 7th, ... 31st challenges.
+    [31, 30, 10],
+  ])('after %i games draws %i bars, %i marked as challenges', async (count, shown, marked) => {
+    renderScreen('/stats', <StatsScreen />, await played(count));
+    expect(bars()).toHaveLength(shown);
+    const challenge = bars().filter((bar) => bar.dataset.challenge === 'true');
+    expect(challenge).toHaveLength(marked);
+    for (const bar of bars()) {
+      expect(within(bar).queryAllByTestId('challenge-mark')).toHaveLength(bar.dataset.challenge === 'true' ? 1 : 0);
+    }
+    // The newest game is drawn last.
+    expect(bars().at(-1)!.dataset.score).toBe(String(100 + 10 * (count - 1)));
+  });
+
+  it('tells challenge games apart by colour and in the legend, and describes itself in one sentence', async () => {
+    renderScreen('/stats', <StatsScreen />, await played(4));
+    const [first, second] = bars().map((bar) => bar.querySelector('rect')!.getAttribute('fill'));
+    expect([first, second]).toEqual([palette.scholarButtonStart, palette.completedStart]);
+    const chart = screen.getByRole('img', {
+      name: 'Scores of your last 4 games, oldest first: best 130, latest 130, 2 of them challenges.',
+    });
+    expect(chart.tagName.toLowerCase()).toBe('svg');
+    expect(screen.getByTestId('recent-games').textContent).toContain('Normal game');
+    expect(screen.getByTestId('recent-games').textContent).toContain('Challenge');
+  });
+
+  it('says where the scores will show before any game, and draws a game as it ends', async () => {
+    const shared = makeShared();
+    renderScreen('/stats', <StatsScreen />, shared);
+    expect(bars()).toHaveLength(0);
+    expect(screen.getByText('Your scores show here once you finish a game.')).toBeTruthy();
+    await act(() => shared.progress.addGamePlayed({ score: 70, challenge: 'none', when: t0 }));
+    expect(bars()).toHaveLength(1);
+    expect(screen.getByRole('img', { name: 'Your last game scored 70.' })).toBeTruthy();
+    await act(() => shared.progress.addGamePlayed({ score: 90, challenge: 'spider', when: t0 + 1000 }));
+    expect(
+      screen.getByRole('img', {
+        name: 'Scores of your last 2 games, oldest first: best 90, latest 90, 1 of them a challenge.',
+      }),
+    ).toBeTruthy();
   });
 });
 

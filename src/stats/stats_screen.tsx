@@ -6,6 +6,7 @@ import { cssColor, type Palette } from '../style/palette';
 import type { WordStats } from '../player_progress/player_progress';
 import { useAppNavigation } from '../routing/navigation';
 import { DoneButton } from '../style/screen_controls';
+import { RecentGamesChart } from './recent_games_chart_view';
 import '../style/screens.css';
 
 export const lightRed = cssColor(0xffffcdd2);
@@ -150,6 +151,7 @@ export function StatsScreen(): ReactNode {
           />
           <StatsPair label="Longest" value={progress.daily.longestStreak} testId="stats-daily-longest" />
         </div>
+        <RecentGamesChart games={progress.recentGames} palette={palette} />
         <button
           type="button"
           className="stats-card stats-best"

@@ -1,5 +1,10 @@
 /** A games service in memory for tests: records every call, signs in as told. */
-import type { GamesService, GamesServiceView, LeaderboardScores } from '../server_api/games_service';
+import type {
+  DailyLeaderboardScores,
+  GamesService,
+  GamesServiceView,
+  LeaderboardScores,
+} from '../server_api/games_service';
 
 export interface FakeGamesServiceOptions {
   /** What sign-in does: succeed, answer "not signed in", or throw. */
@@ -8,8 +13,8 @@ export interface FakeGamesServiceOptions {
   failWith?: Error;
   unlocked?: string[];
   scores?: LeaderboardScores;
-  /** The daily leaderboard of every day. */
-  dailyScores?: LeaderboardScores;
+  /** The daily leaderboard of every day; without a distribution, none. */
+  dailyScores?: LeaderboardScores & Partial<Pick<DailyLeaderboardScores, 'distribution'>>;
 }
 
 export class FakeGamesService implements GamesService {
@@ -69,8 +74,8 @@ export class FakeGamesService implements GamesService {
     return this.options.scores ?? { top: [], player: null };
   }
 
-  async dailyLeaderboard(day: string): Promise<LeaderboardScores> {
+  async dailyLeaderboard(day: string): Promise<DailyLeaderboardScores> {
     this.call(`dailyLeaderboard ${day}`);
-    return this.options.dailyScores ?? { top: [], player: null };
+    return { top: [], player: null, distribution: null, ...this.options.dailyScores };
   }
 }

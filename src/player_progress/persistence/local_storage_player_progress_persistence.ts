@@ -2,6 +2,7 @@ import { Logger } from '../../foundation/logging';
 import { getPreferences, type Preferences } from '../../platform/preferences';
 import { dailyResultText, parseDailyResult, type DailyRecord, type DailyResult } from '../daily_record';
 import { WordStats } from '../player_progress';
+import { parseRecentGames, recentGamesText, type PlayedGame } from '../recent_games';
 import type { PlayerProgressPersistence } from './player_progress_persistence';
 
 const log = Logger.get('PlayerProgress');
@@ -127,6 +128,23 @@ export class LocalStoragePlayerProgressPersistence implements PlayerProgressPers
     await prefs.setInt('dailyLastWon', record.lastWon);
     if (record.last) await prefs.setString('dailyLast', dailyResultText(record.last));
     else await prefs.remove('dailyLast');
+  }
+
+  async getRecentGames(): Promise<PlayedGame[]> {
+    const text = (await this.preferences).getString('recentGames');
+    if (text === null) return [];
+    try {
+      return parseRecentGames(text);
+    } catch (error) {
+      log.warning(
+        `Ignoring damaged preference "recentGames" (${(error as Error).message}): ${JSON.stringify(text.slice(0, 80))}`,
+      );
+      return [];
+    }
+  }
+
+  async setRecentGames(games: readonly PlayedGame[]): Promise<void> {
+    await (await this.preferences).setString('recentGames', recentGamesText(games));
   }
 
   private async getCount(key: string): Promise<number> {

@@ -1,4 +1,5 @@
 import type { DailyRecord } from '../daily_record';
+import type { PlayedGame } from '../recent_games';
 import type { WordStats } from '../word_stats';
 
 /** The store of the player's progress; every operation is asynchronous. */
@@ -24,4 +25,7 @@ export interface PlayerProgressPersistence {
   /** The daily puzzles' record; a damaged value reads as its empty value and costs nothing else. */
   getDailyRecord(): Promise<DailyRecord>;
   setDailyRecord(record: DailyRecord): Promise<void>;
+  /** The last games played, oldest first; a damaged value reads as none. */
+  getRecentGames(): Promise<PlayedGame[]>;
+  setRecentGames(games: readonly PlayedGame[]): Promise<void>;
 }
