@@ -228,6 +228,71 @@ export const dailyResultAnswer = Type.Object({
 
 export const dailyLeaderboardQuery = Type.Object({ day: dayText }, { additionalProperties: false });
 
+// ---- duels ----
+// A duel: a finished game's letters played again by friends, each with a ticket of their own.
+
+/** A duel's code: crypto-random, URL-safe. */
+export const duelCodeParams = Type.Object({ code: Type.String({ pattern: '^[0-9A-Za-z_-]{10,40}$' }) });
+
+/** A finished game's proof: the rounds it won, none for a game lost in its first round. */
+const finishedProof = Type.Array(proofRound, { minItems: 0, maxItems: 10 });
+
+/** POST /api/duels: a finished game, won or lost, from which the duel is made with its first result. */
+export const duelBody = Type.Object(
+  {
+    ticket,
+    challenge,
+    proof: finishedProof,
+    score: Type.Integer({ minimum: 0, maximum: MAX_SCORE }),
+    rounds: Type.Integer({ minimum: 0, maximum: standardGame.roundsMax }),
+  },
+  { additionalProperties: false },
+);
+
+export const duelCreatedAnswer = Type.Object({ code: Type.String() });
+
+/** POST /api/duels/:code/deal: the duel's letters with a ticket for this player and this duel. */
+export const duelDealAnswer = Type.Object({
+  letters: Type.String(),
+  minWordLength: Type.Integer(),
+  challenge,
+  ticket: Type.String(),
+});
+
+/** POST /api/duels/:code/results: the game played from the duel's deal. */
+export const duelResultBody = Type.Object(
+  {
+    ticket,
+    proof: finishedProof,
+    score: Type.Integer({ minimum: 0, maximum: MAX_SCORE }),
+    rounds: Type.Integer({ minimum: 0, maximum: standardGame.roundsMax }),
+  },
+  { additionalProperties: false },
+);
+
+/** One player's result in a duel. */
+export const duelResult = Type.Object({
+  name: Type.String(),
+  score: Type.Integer(),
+  /** The won rounds as a bit set: bit i set when round i + 1 was won. */
+  rounds: Type.Integer(),
+  /** Each round's points, recomputed by the server from the proof (0 for a round not won). */
+  roundPoints: Type.Array(Type.Integer()),
+  /** Set on the asking player's own result. */
+  you: Type.Optional(Type.Literal(true)),
+});
+
+/** GET /api/duels/:code: the duel and its results best first; its letters only for a player who has played it. */
+export const duelAnswer = Type.Object({
+  code: Type.String(),
+  challenge,
+  minWordLength: Type.Integer(),
+  /** When the duel was made, in milliseconds since the epoch. */
+  created: Type.Number(),
+  letters: Type.Optional(Type.String()),
+  results: Type.Array(duelResult),
+});
+
 // ---- feedback and crash reports ----
 
 /** POST /api/suggestions: one feedback message of the info screen. */

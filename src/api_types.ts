@@ -67,3 +67,21 @@ export type LeaderboardScores = Static<typeof wire.leaderboardScores>;
 
 /** Every refusal and failure of /api: `{ error }`. */
 export type ErrorAnswer = Static<typeof wire.errorAnswer>;
+
+/** POST /api/duels: a finished game, won or lost, from which a duel is made. */
+export type DuelCreateBody = Static<typeof wire.duelBody>;
+
+/** The answer of POST /api/duels: the duel's code. */
+export type DuelCreatedAnswer = Static<typeof wire.duelCreatedAnswer>;
+
+/** POST /api/duels/:code/deal: the duel's letters with the player's own ticket for them. */
+export type DuelDealAnswer = Static<typeof wire.duelDealAnswer>;
+
+/** POST /api/duels/:code/results: the game played from a duel's deal. */
+export type DuelResultBody = Static<typeof wire.duelResultBody>;
+
+/** One player's result in a duel. */
+export type DuelResultEntry = Static<typeof wire.duelResult>;
+
+/** GET /api/duels/:code: the duel and its results, best first. */
+export type DuelAnswer = Static<typeof wire.duelAnswer>;
