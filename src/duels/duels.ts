@@ -20,7 +20,7 @@ export const pendingDuelResultsKey = 'duelResults';
 const MAX_DUELS = 12;
 
 /** A duel's code as the server makes them (also the form the address takes). */
-export const duelCodeForm = /^[0-9A-Za-z_-]{6,64}$/;
+export const duelCodeForm = /^[0-9A-Za-z_-]{10,40}$/;
 
 export const DUEL_SUBJECT = 'A duel of Quillo';
 
@@ -77,6 +77,7 @@ export function canChallengeWith(game: FinishedGameSource): boolean {
 export function duelFailureText(error: unknown, doing = 'The duel'): string {
   const status = (error as { status?: unknown } | null)?.status;
   if (typeof status !== 'number') return 'Duels need a connection. Try again when you are online.';
+  if (status === 401) return 'Duels need you signed in to the games service. Try again in a moment.';
   if (status === 404) return 'This duel does not exist or has expired.';
   if (status === 429) return 'Too many requests. Try again in a minute.';
   if (status >= 500) return `${doing} is not available right now. Try again later.`;
@@ -96,7 +97,7 @@ export interface KeptDuel {
   added: number;
 }
 
-const keptForm = /^([0-9A-Za-z_-]{6,64}),([cr]),(\d{1,15})$/;
+const keptForm = /^([0-9A-Za-z_-]{10,40}),([cr]),(\d{1,15})$/;
 
 /** The kept duels in their stored text, one a line: "<code>,<c|r>,<added>"; damaged lines are left out. */
 export function parseKeptDuels(text: string | null): KeptDuel[] {
