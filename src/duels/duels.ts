@@ -8,11 +8,12 @@ import type { GameState } from '../game_internals/game_state';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { share, type ShareResult } from '../platform/share';
 import type { DuelClient, DuelDeal, DuelView, FinishedGame } from '../server_api/duels';
+import { duelsKey } from './duels_key';
+
+export { duelsKey };
 
 const log = Logger.get('Duels');
 
-/** The preferences key of the duels the player has open. */
-export const duelsKey = 'duels';
 /** The preferences key of the results not yet taken by the server. */
 export const pendingDuelResultsKey = 'duelResults';
 
