@@ -212,7 +212,9 @@ async function runWrite(args: string[], store: Store, out: (l: string) => void, 
   const [what, ...rest] = args;
   if (what === 'prune') {
     const removed = await pruneStore(store, Date.now());
-    out(`pruned ${removed.crashReports} crash report(s) and ${removed.suggestions} feedback message(s)`);
+    out(
+      `pruned ${removed.crashReports} crash report(s), ${removed.suggestions} feedback message(s) and ${removed.duels} duel(s)`,
+    );
     return 0;
   }
   if (what === 'ban' || what === 'unban') {

@@ -46,6 +46,7 @@ import { leaderboardRoutes } from './routes/leaderboard';
 import { achievementRoutes } from './routes/achievements';
 import { feedbackRoutes } from './routes/feedback';
 import { crashReportRoutes } from './routes/crash_reports';
+import { duelRoutes } from './routes/duels';
 
 export { hashToken, defaultQuotas, LEADERBOARD_TOP, type Quotas } from './routes/support';
 export { withoutBoard } from './routes/recent_games';
@@ -199,6 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     achievementRoutes,
     feedbackRoutes,
     crashReportRoutes,
+    duelRoutes,
   ]) {
     await app.register(routes, context);
   }

@@ -124,6 +124,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       crashReportBytesPerDay: integer(env, 'CRASH_REPORT_BYTES_PER_DAY', defaultQuotas.crashReportBytesPerDay, 1, 1e12),
       suggestionsPerDay: integer(env, 'SUGGESTIONS_PER_DAY', defaultQuotas.suggestionsPerDay, 1, 1e9),
       newPlayersPerHour: integer(env, 'NEW_PLAYERS_PER_HOUR', defaultQuotas.newPlayersPerHour, 1, 1e9),
+      duelsPerPlayerPerDay: integer(env, 'DUELS_PER_PLAYER_PER_DAY', defaultQuotas.duelsPerPlayerPerDay, 1, 1e9),
     },
     dealSecret: dealSecret(env.DEAL_SECRET),
     metricsPort: env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0, 65535) : null,

@@ -1,5 +1,6 @@
 // What the store keeps of the tables that outside clients fill: crash reports (by age, number and
-// total bytes) and feedback messages (by age and number), and the spent budgets. The store is
+// total bytes), feedback messages (by age and number), duels (by the age of their last result,
+// number and results), and the spent budgets. The store is
 // pruned at start, every `pruneEveryMs`, and as soon as a write takes a table past its cap, so that
 // no flood grows the store between two timed prunes.
 import type { Store } from './storage/store';
@@ -11,6 +12,11 @@ export interface Retention {
   crashReportBytesTotal: number;
   suggestionDays: number;
   suggestionsKept: number;
+  /** A duel is dropped this many days after its last result. */
+  duelDays: number;
+  duelsKept: number;
+  /** The duels kept hold at most this many results together; those with the oldest results go first. */
+  duelResultsKept: number;
   /** How often the store is pruned while the server runs; it is also pruned at start. */
   pruneEveryMs: number;
 }
@@ -21,6 +27,9 @@ export const defaultRetention: Retention = {
   crashReportBytesTotal: 200_000_000,
   suggestionDays: 365,
   suggestionsKept: 100_000,
+  duelDays: 30,
+  duelsKept: 200_000,
+  duelResultsKept: 2_000_000,
   pruneEveryMs: 3_600_000,
 };
 
@@ -32,11 +41,13 @@ export const DEALT_MEMORY_DAYS = 30;
 export interface Pruned {
   crashReports: number;
   suggestions: number;
+  duels: number;
 }
 
 /**
- * Drops old and surplus crash reports and feedback messages, spent budgets, expired used tickets,
- * and deal memory and checked games past their days; answers how many reports and messages went.
+ * Drops old and surplus crash reports, feedback messages and duels, spent budgets, expired used
+ * tickets, and deal memory and checked games past their days; answers how many reports, messages
+ * and duels went.
  */
 export async function pruneStore(store: Store, now: number, retention: Retention = defaultRetention): Promise<Pruned> {
   const crashReports = await store.pruneCrashReports(
@@ -50,7 +61,8 @@ export async function pruneStore(store: Store, now: number, retention: Retention
   // Used tickets once they expire (an expired ticket is refused anyway); what players were dealt
   // and their checked games after the memory's days.
   await store.pruneFairPlay(now, now - DEALT_MEMORY_DAYS * DAY, now - DEALT_MEMORY_DAYS * DAY);
-  return { crashReports, suggestions };
+  const duels = await store.pruneDuels(now - retention.duelDays * DAY, retention.duelsKept, retention.duelResultsKept);
+  return { crashReports, suggestions, duels };
 }
 
 /**
@@ -73,6 +85,8 @@ export class StorageBounds {
   private crashReports = 0;
   private crashReportBytes = 0;
   private suggestions = 0;
+  private duels = 0;
+  private duelResults = 0;
   private writesSinceMeasured = 0;
   private running: Promise<void> | null = null;
   private timer: NodeJS.Timeout | null = null;
@@ -104,11 +118,19 @@ export class StorageBounds {
     return this.running;
   }
 
-  /** Counts a write of `crashReports` reports of `bytes` bytes, or of `suggestions` messages. */
-  async added(write: { crashReports?: number; crashReportBytes?: number; suggestions?: number }): Promise<void> {
+  /** Counts a write of `crashReports` reports of `bytes` bytes, of `suggestions` messages, or of duels and their results. */
+  async added(write: {
+    crashReports?: number;
+    crashReportBytes?: number;
+    suggestions?: number;
+    duels?: number;
+    duelResults?: number;
+  }): Promise<void> {
     this.crashReports += write.crashReports ?? 0;
     this.crashReportBytes += write.crashReportBytes ?? 0;
     this.suggestions += write.suggestions ?? 0;
+    this.duels += write.duels ?? 0;
+    this.duelResults += write.duelResults ?? 0;
     if (++this.writesSinceMeasured >= REMEASURE_EVERY_WRITES) {
       this.writesSinceMeasured = 0;
       try {
@@ -125,7 +147,9 @@ export class StorageBounds {
     return (
       this.crashReports > r.crashReportsKept ||
       this.crashReportBytes > r.crashReportBytesTotal ||
-      this.suggestions > r.suggestionsKept
+      this.suggestions > r.suggestionsKept ||
+      this.duels > r.duelsKept ||
+      this.duelResults > r.duelResultsKept
     );
   }
 
@@ -134,6 +158,9 @@ export class StorageBounds {
     this.crashReports = totals.crashReports;
     this.crashReportBytes = totals.crashReportBytes;
     this.suggestions = totals.suggestions;
+    const duels = await this.store.duelTotals();
+    this.duels = duels.duels;
+    this.duelResults = duels.duelResults;
   }
 
   private async pruneOnce(): Promise<void> {
@@ -145,6 +172,7 @@ export class StorageBounds {
       if (removed.suggestions > 0) {
         this.log.info({ removed: removed.suggestions }, `pruned ${removed.suggestions} feedback message(s)`);
       }
+      if (removed.duels > 0) this.log.info({ removed: removed.duels }, `pruned ${removed.duels} duel(s)`);
       await this.measure();
       this.writesSinceMeasured = 0;
     } catch (error) {

@@ -1,10 +1,12 @@
 // Deal tickets: the server's signature on a letter set it dealt, naming who it was dealt to, for
 // which challenge and (a daily puzzle) which day, so that an upload can prove its letters came
 // from the server, when, and for whom. A ticket is
-// "2.<issued ms>.<challenge>.<player id, 0 for none>.<day or ->.<letters>.<HMAC>" with the
-// HMAC-SHA256 over every other field. Each ticket has exactly one spelling: a number with a
-// leading zero, another base64url spelling of the same HMAC or any other variant is refused, so
-// that the spelling can serve as the ticket's identity when it is used up.
+// "2.<issued ms>.<challenge>.<player id, 0 for none>.<day or ->.<letters>.<HMAC>", or, for a
+// duel's letters dealt to a friend, "3.<issued ms>.<challenge>.<player id>.<duel code>.<letters>.<HMAC>",
+// with the HMAC-SHA256 over every other field. Each ticket has exactly one spelling: a number
+// with a leading zero, another base64url spelling of the same HMAC, a duel's ticket without its
+// code or any other variant is refused, so that the spelling can serve as the ticket's identity
+// when it is used up.
 import { createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { challenges, type ChallengeId } from '../src/game_internals/challenges';
 import type { Store } from './storage/store';
@@ -16,6 +18,11 @@ const CLOCK_SKEW_MS = 60_000;
 
 const ticketForm =
   /^2\.(0|[1-9][0-9]{0,14})\.(none|scholar|lightning|banana|spider)\.(0|[1-9][0-9]{0,14})\.([0-9]{4}-[0-9]{2}-[0-9]{2}|-)\.([A-Z]{1,40})\.([A-Za-z0-9_-]{43})$/;
+/** A duel's ticket: a player, and the duel's code where the day would be; never a day. */
+const duelTicketForm =
+  /^3\.(0|[1-9][0-9]{0,14})\.(none|scholar|lightning|banana|spider)\.([1-9][0-9]{0,14})\.([0-9A-Za-z_-]{10,40})\.([A-Z]{1,40})\.([A-Za-z0-9_-]{43})$/;
+/** The form of a duel's code as a ticket names it. */
+const duelCodeForm = /^[0-9A-Za-z_-]{10,40}$/;
 
 export interface TicketClaims {
   letters: string;
@@ -24,6 +31,8 @@ export interface TicketClaims {
   player: number | null;
   /** The day of the daily puzzle these letters are; null for any other game. */
   day: string | null;
+  /** The duel these letters were dealt for; null (or left out) for any other game. */
+  duel?: string | null;
   issued: number;
 }
 
@@ -38,6 +47,7 @@ export class TicketSigner {
   }
 
   private unsigned(c: TicketClaims): string {
+    if (c.duel) return `3.${c.issued}.${c.challenge}.${c.player}.${c.duel}.${c.letters}`;
     return `2.${c.issued}.${c.challenge}.${c.player ?? 0}.${c.day ?? '-'}.${c.letters}`;
   }
 
@@ -47,6 +57,11 @@ export class TicketSigner {
 
   sign(claims: TicketClaims): string {
     if (!Object.hasOwn(challenges, claims.challenge)) throw new Error(`unknown challenge ${claims.challenge}`);
+    if (claims.duel) {
+      // A duel's letters are dealt to a signed-in player, never as a day's puzzle.
+      if (!duelCodeForm.test(claims.duel)) throw new Error(`not a duel code: ${claims.duel}`);
+      if (claims.day !== null || claims.player === null) throw new Error("a duel's ticket names a player and no day");
+    }
     const unsigned = this.unsigned(claims);
     return `${unsigned}.${this.mac(unsigned)}`;
   }
@@ -54,15 +69,33 @@ export class TicketSigner {
   /** The ticket's claims when it is genuine, in its one spelling, and unexpired at `now`. */
   read(ticket: string, now: number): TicketCheck {
     const match = ticketForm.exec(ticket);
-    if (!match) return { ok: false, reason: 'the ticket is not a deal ticket' };
-    const [, issuedText, challenge, playerText, dayText, letters, given] = match;
-    const claims: TicketClaims = {
-      letters,
-      challenge: challenge as ChallengeId,
-      player: playerText === '0' ? null : Number(playerText),
-      day: dayText === '-' ? null : dayText,
-      issued: Number(issuedText),
-    };
+    const duelMatch = match ? null : duelTicketForm.exec(ticket);
+    if (!match && !duelMatch) return { ok: false, reason: 'the ticket is not a deal ticket' };
+    let claims: TicketClaims;
+    let given: string;
+    if (match) {
+      const [, issuedText, challenge, playerText, dayText, letters, mac] = match;
+      given = mac;
+      claims = {
+        letters,
+        challenge: challenge as ChallengeId,
+        player: playerText === '0' ? null : Number(playerText),
+        day: dayText === '-' ? null : dayText,
+        duel: null,
+        issued: Number(issuedText),
+      };
+    } else {
+      const [, issuedText, challenge, playerText, duel, letters, mac] = duelMatch!;
+      given = mac;
+      claims = {
+        letters,
+        challenge: challenge as ChallengeId,
+        player: Number(playerText),
+        day: null,
+        duel,
+        issued: Number(issuedText),
+      };
+    }
     // The whole signature compared as text: base64url spells some byte strings in more than one way.
     const expected = Buffer.from(this.mac(this.unsigned(claims)));
     const sent = Buffer.from(given);

@@ -75,6 +75,7 @@ export const gamesRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
       if (claims.day !== null || (await store.isDailyLetters(letters))) {
         throw new HttpError(403, "a daily puzzle's game is not shared: it is sent as the day's result");
       }
+      if (claims.duel) throw new HttpError(403, "a duel's game is not shared: it is sent as the duel's result");
       if (claims.challenge !== challenge) {
         throw new HttpError(403, `the ticket was dealt for a ${claims.challenge} game, not a ${challenge} one`);
       }

@@ -38,6 +38,8 @@ export interface Quotas {
   crashReportBytesPerDay: number;
   suggestionsPerDay: number;
   newPlayersPerHour: number;
+  /** Duels a player may make in a day. */
+  duelsPerPlayerPerDay: number;
 }
 
 export const defaultQuotas: Quotas = {
@@ -46,6 +48,7 @@ export const defaultQuotas: Quotas = {
   suggestionsPerDay: 20,
   // Many players share one address (a school's wifi, a carrier's gateway).
   newPlayersPerHour: 600,
+  duelsPerPlayerPerDay: 50,
 };
 
 export const HOUR = 3_600_000;

@@ -5,6 +5,9 @@ import {
   checkedGameFromRow,
   crashReportFromRow,
   crashReportValues,
+  duelFromRow,
+  duelResultFromRow,
+  duelResultValues,
   gameFromRow,
   gameValues,
   leaderboardEntryFromRow,
@@ -14,14 +17,20 @@ import {
   type AchievementRow,
   type CheckedGameRow,
   type CrashReportRow,
+  type DuelResultRow,
+  type DuelRow,
+  type DuelTotalsRow,
   type GameRow,
   type ScoreRow,
 } from './schema';
 import type {
   CheckedGame,
   CrashReport,
+  DuelResultInput,
   QuotaUse,
   StorageTotals,
+  StoredDuel,
+  StoredDuelResult,
   StoredGame,
   StoredSuggestion,
   Suggestion,
@@ -373,6 +382,58 @@ export class PostgresStore implements WatchableStore {
 
   async playerExists(playerId: number): Promise<boolean> {
     return (await this.rows(sql.playerExists, [playerId])).length > 0;
+  }
+
+  // ---- duels ----
+
+  async createDuel(duel: Omit<StoredDuel, 'created' | 'lastResult'>, first: DuelResultInput): Promise<boolean> {
+    let created = false;
+    await this.transaction(async (client) => {
+      const { code, letters, minWordLength, challenge } = duel;
+      const values = [code, letters, minWordLength, challenge, first.playerId, first.achieved, first.achieved];
+      if ((await client.query(sql.addDuel, values)).rows.length === 0) return;
+      await client.query(sql.addDuelResult, duelResultValues(code, first));
+      created = true;
+    });
+    return created;
+  }
+
+  async findDuel(code: string): Promise<StoredDuel | null> {
+    const [row] = await this.rows<DuelRow>(sql.getDuel, [code]);
+    return row ? duelFromRow(row) : null;
+  }
+
+  async addDuelResult(code: string, r: DuelResultInput): Promise<boolean> {
+    let added = false;
+    await this.transaction(async (client) => {
+      if ((await client.query(sql.addDuelResult, duelResultValues(code, r))).rows.length === 0) return;
+      await client.query(sql.touchDuel, [r.achieved, code, r.achieved]);
+      added = true;
+    });
+    return added;
+  }
+
+  async duelResults(code: string, limit: number): Promise<StoredDuelResult[]> {
+    return (await this.rows<DuelResultRow>(sql.duelResults, [code, limit])).map(duelResultFromRow);
+  }
+
+  async hasDuelResult(code: string, playerId: number): Promise<boolean> {
+    return (await this.rows(sql.hasDuelResult, [code, playerId])).length > 0;
+  }
+
+  async pruneDuels(lastResultBefore: number, keep: number, keepResults: number): Promise<number> {
+    let removed = 0;
+    await this.transaction(async (client) => {
+      removed += (await client.query(sql.pruneOldDuels, [lastResultBefore])).rowCount ?? 0;
+      removed += (await client.query(sql.pruneExtraDuels, [keep])).rowCount ?? 0;
+      removed += (await client.query(sql.pruneDuelResultCount, [keepResults])).rowCount ?? 0;
+    });
+    return removed;
+  }
+
+  async duelTotals(): Promise<{ duels: number; duelResults: number }> {
+    const [row] = await this.rows<DuelTotalsRow>(sql.duelTotals, []);
+    return { duels: Number(row.duels), duelResults: Number(row.duel_results) };
   }
 }
 

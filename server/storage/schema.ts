@@ -4,12 +4,16 @@ import {
   playerName,
   type CheckedGame,
   type CrashReport,
+  type DuelResultInput,
   type LeaderboardEntry,
   type Player,
   type StoredCrashReport,
+  type StoredDuel,
+  type StoredDuelResult,
   type StoredGame,
   type UnlockedAchievement,
 } from './store';
+import type { ChallengeId } from '../../src/game_internals/challenges';
 
 export interface Dialect {
   /** An auto-numbered integer primary key column. */
@@ -157,6 +161,31 @@ export function migrations(d: Dialect): string[][] {
         at ${d.bigint} NOT NULL
       )`,
     ],
+    [
+      // ---- duels ----
+      // A duel: a finished game's letters, played again by friends; it expires a while after its last result.
+      `CREATE TABLE duel (
+        code TEXT PRIMARY KEY,
+        letters TEXT NOT NULL,
+        min_word_length INTEGER NOT NULL,
+        challenge TEXT NOT NULL,
+        creator_id INTEGER NOT NULL REFERENCES player (id),
+        created ${d.bigint} NOT NULL,
+        last_result ${d.bigint} NOT NULL
+      )`,
+      `CREATE INDEX duel_last_result ON duel (last_result)`,
+      // Each player's one checked result in a duel, with each round's points; gone with its duel.
+      `CREATE TABLE duel_result (
+        code TEXT NOT NULL REFERENCES duel (code) ON DELETE CASCADE,
+        player_id INTEGER NOT NULL REFERENCES player (id),
+        score INTEGER NOT NULL,
+        rounds INTEGER NOT NULL,
+        round_points TEXT NOT NULL,
+        achieved ${d.bigint} NOT NULL,
+        PRIMARY KEY (code, player_id)
+      )`,
+      `CREATE INDEX duel_result_rank ON duel_result (code, score DESC, achieved)`,
+    ],
   ];
 }
 
@@ -261,6 +290,31 @@ export const sql = {
   removeBan: `DELETE FROM ban WHERE player_id = $1 RETURNING banned`,
   logModeration: `INSERT INTO moderation_log (player_id, action, reason, at) VALUES ($1, $2, $3, $4)`,
   playerExists: `SELECT id FROM player WHERE id = $1`,
+  // ---- duels ----
+  addDuel: `INSERT INTO duel (code, letters, min_word_length, challenge, creator_id, created, last_result)
+    VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (code) DO NOTHING RETURNING created`,
+  getDuel: `SELECT code, letters, min_word_length, challenge, created, last_result FROM duel WHERE code = $1`,
+  // Answers a row only when the player had no result in the duel.
+  addDuelResult: `INSERT INTO duel_result (code, player_id, score, rounds, round_points, achieved)
+    VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (code, player_id) DO NOTHING RETURNING score`,
+  // SQLite numbers its parameters in order of appearance: each is given once, in order.
+  touchDuel: `UPDATE duel SET last_result = $1 WHERE code = $2 AND last_result < $3`,
+  // Banned players' results are not shown.
+  duelResults: `SELECT player_id, score, rounds, round_points FROM duel_result r
+    WHERE code = $1 AND NOT EXISTS (SELECT 1 FROM ban x WHERE x.player_id = r.player_id)
+    ORDER BY score DESC, achieved, player_id LIMIT $2`,
+  hasDuelResult: `SELECT 1 AS found FROM duel_result WHERE code = $1 AND player_id = $2`,
+  pruneOldDuels: `DELETE FROM duel WHERE last_result < $1`,
+  // Keeps the $1 duels with the newest results.
+  pruneExtraDuels: `DELETE FROM duel WHERE code NOT IN (
+    SELECT code FROM duel ORDER BY last_result DESC, code DESC LIMIT $1)`,
+  // Keeps the duels with the newest results whose results number at most $1 together.
+  pruneDuelResultCount: `DELETE FROM duel WHERE code IN (
+    SELECT code FROM (SELECT code, SUM(results) OVER (ORDER BY last_result DESC, code DESC) AS total
+      FROM (SELECT d.code, d.last_result, (SELECT COUNT(*) FROM duel_result r WHERE r.code = d.code) AS results
+        FROM duel d) counted) newest
+    WHERE total > $1)`,
+  duelTotals: `SELECT (SELECT COUNT(*) FROM duel) AS duels, (SELECT COUNT(*) FROM duel_result) AS duel_results`,
 };
 
 /** A row of the game table, as either driver answers it. */
@@ -389,4 +443,57 @@ export function checkedGameFromRow(row: CheckedGameRow): CheckedGame {
     roundMs: JSON.parse(row.round_ms) as number[],
     achieved: Number(row.achieved),
   };
+}
+
+// ---- duels ----
+
+/** A row of `sql.getDuel`. */
+export interface DuelRow {
+  code: string;
+  letters: string;
+  min_word_length: number | string;
+  challenge: string;
+  created: number | string;
+  last_result: number | string;
+}
+
+export function duelFromRow(row: DuelRow): StoredDuel {
+  return {
+    code: row.code,
+    letters: row.letters,
+    minWordLength: Number(row.min_word_length),
+    challenge: row.challenge as ChallengeId,
+    created: Number(row.created),
+    lastResult: Number(row.last_result),
+  };
+}
+
+/** The parameters of `sql.addDuelResult`, in order. */
+export function duelResultValues(code: string, r: DuelResultInput): unknown[] {
+  return [code, r.playerId, r.score, r.rounds, JSON.stringify(r.roundPoints), r.achieved];
+}
+
+/** A row of `sql.duelResults`. */
+export interface DuelResultRow {
+  player_id: number | string;
+  score: number | string;
+  rounds: number | string;
+  round_points: string;
+}
+
+export function duelResultFromRow(row: DuelResultRow): StoredDuelResult {
+  const playerId = Number(row.player_id);
+  return {
+    playerId,
+    name: playerName(playerId),
+    score: Number(row.score),
+    rounds: Number(row.rounds),
+    roundPoints: JSON.parse(row.round_points) as number[],
+  };
+}
+
+/** A row of `sql.duelTotals`. */
+export interface DuelTotalsRow {
+  duels: number | string;
+  duel_results: number | string;
 }

@@ -8,6 +8,9 @@ import {
   checkedGameFromRow,
   crashReportFromRow,
   crashReportValues,
+  duelFromRow,
+  duelResultFromRow,
+  duelResultValues,
   gameFromRow,
   gameValues,
   leaderboardEntryFromRow,
@@ -17,6 +20,9 @@ import {
   type AchievementRow,
   type CheckedGameRow,
   type CrashReportRow,
+  type DuelResultRow,
+  type DuelRow,
+  type DuelTotalsRow,
   type GameRow,
   type ScoreRow,
 } from './schema';
@@ -24,8 +30,11 @@ import {
   StoreUnavailableError,
   type CheckedGame,
   type CrashReport,
+  type DuelResultInput,
   type QuotaUse,
   type StorageTotals,
+  type StoredDuel,
+  type StoredDuelResult,
   type StoredGame,
   type StoredSuggestion,
   type Suggestion,
@@ -416,6 +425,59 @@ export class SqliteStore implements WatchableStore {
 
   async playerExists(playerId: number): Promise<boolean> {
     return this.statement(sql.playerExists).get(playerId) !== undefined;
+  }
+
+  // ---- duels ----
+
+  async createDuel(duel: Omit<StoredDuel, 'created' | 'lastResult'>, first: DuelResultInput): Promise<boolean> {
+    const add = this.statement(sql.addDuel);
+    const result = this.statement(sql.addDuelResult);
+    return this.db.transaction(() => {
+      const { code, letters, minWordLength, challenge } = duel;
+      if (
+        add.get(code, letters, minWordLength, challenge, first.playerId, first.achieved, first.achieved) === undefined
+      )
+        return false;
+      result.run(...duelResultValues(code, first));
+      return true;
+    })();
+  }
+
+  async findDuel(code: string): Promise<StoredDuel | null> {
+    const row = this.statement(sql.getDuel).get(code) as DuelRow | undefined;
+    return row ? duelFromRow(row) : null;
+  }
+
+  async addDuelResult(code: string, r: DuelResultInput): Promise<boolean> {
+    const add = this.statement(sql.addDuelResult);
+    const touch = this.statement(sql.touchDuel);
+    return this.db.transaction(() => {
+      if (add.get(...duelResultValues(code, r)) === undefined) return false;
+      touch.run(r.achieved, code, r.achieved);
+      return true;
+    })();
+  }
+
+  async duelResults(code: string, limit: number): Promise<StoredDuelResult[]> {
+    return (this.statement(sql.duelResults).all(code, limit) as DuelResultRow[]).map(duelResultFromRow);
+  }
+
+  async hasDuelResult(code: string, playerId: number): Promise<boolean> {
+    return this.statement(sql.hasDuelResult).get(code, playerId) !== undefined;
+  }
+
+  async pruneDuels(lastResultBefore: number, keep: number, keepResults: number): Promise<number> {
+    const old = this.statement(sql.pruneOldDuels);
+    const extra = this.statement(sql.pruneExtraDuels);
+    const results = this.statement(sql.pruneDuelResultCount);
+    return this.db.transaction(
+      () => old.run(lastResultBefore).changes + extra.run(keep).changes + results.run(keepResults).changes,
+    )();
+  }
+
+  async duelTotals(): Promise<{ duels: number; duelResults: number }> {
+    const row = this.statement(sql.duelTotals).get() as DuelTotalsRow;
+    return { duels: Number(row.duels), duelResults: Number(row.duel_results) };
   }
 }
 

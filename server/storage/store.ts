@@ -1,6 +1,7 @@
 // The storage interface the routes talk to; implemented by the SQLite and PostgreSQL adapters.
 
 import type { CrashReport, GameRecord, Suggestion } from '../../src/api_types';
+import type { ChallengeId } from '../../src/game_internals/challenges';
 
 export type { CrashReport, Suggestion };
 
@@ -68,6 +69,37 @@ export interface CheckedGame {
   /** The won rounds' times in ms, in round order. */
   roundMs: number[];
   achieved: number;
+}
+
+// ---- duels ----
+
+/** A duel: a finished game's letters, minimum word length and challenge, played again by friends. */
+export interface StoredDuel {
+  code: string;
+  letters: string;
+  minWordLength: number;
+  challenge: ChallengeId;
+  created: number;
+  /** When its newest result was taken (its making, for the first). */
+  lastResult: number;
+}
+
+/** One player's checked result in a duel. */
+export interface DuelResultInput {
+  playerId: number;
+  score: number;
+  rounds: number;
+  /** Each round's points as the server recomputed them. */
+  roundPoints: number[];
+  achieved: number;
+}
+
+export interface StoredDuelResult {
+  playerId: number;
+  name: string;
+  score: number;
+  rounds: number;
+  roundPoints: number[];
 }
 
 /** The store cannot keep writes durably (its file was removed or replaced); answered as 503. */
@@ -175,6 +207,28 @@ export interface Store {
   /** Lifts the player's ban, logged; false when they were not banned. */
   unban(playerId: number, now: number): Promise<boolean>;
   playerExists(playerId: number): Promise<boolean>;
+
+  // ---- duels ----
+  /**
+   * Makes the duel (code, letters, minimum word length, challenge, made by `first.playerId` at
+   * `first.achieved`) with its first result, at once; false when the code is taken.
+   */
+  createDuel(duel: Omit<StoredDuel, 'created' | 'lastResult'>, first: DuelResultInput): Promise<boolean>;
+  findDuel(code: string): Promise<StoredDuel | null>;
+  /** Adds the player's result and marks the duel's last result; false when the player already has one. Atomic. */
+  addDuelResult(code: string, result: DuelResultInput): Promise<boolean>;
+  /** The duel's best results, best first; banned players' left out. */
+  duelResults(code: string, limit: number): Promise<StoredDuelResult[]>;
+  /** Whether the player has a result in the duel. */
+  hasDuelResult(code: string, playerId: number): Promise<boolean>;
+  /**
+   * Drops duels whose last result is before `lastResultBefore`, then all but the `keep` with the
+   * newest results, then the oldest until the rest hold at most `keepResults` results; answers
+   * how many duels went (their results with them).
+   */
+  pruneDuels(lastResultBefore: number, keep: number, keepResults: number): Promise<number>;
+  /** How many duels and duel results the store holds. */
+  duelTotals(): Promise<{ duels: number; duelResults: number }>;
 }
 
 /** The public name of a player: they choose none, so it comes from their number. */

@@ -88,6 +88,10 @@ const reads = new Set([
   'leaderboard',
   'findDailyPuzzle',
   'dailyLeaderboard',
+  'findDuel',
+  'duelResults',
+  'hasDuelResult',
+  'duelTotals',
 ]);
 
 /** The methods that write; anything else (opening, closing, the adapter's own tools) is not watched. */
@@ -106,6 +110,9 @@ const writes = new Set([
   'submitScore',
   'dailyPuzzle',
   'addDailyResult',
+  'createDuel',
+  'addDuelResult',
+  'pruneDuels',
 ]);
 
 /** The store with its faults watched; see the file's head. */

@@ -173,7 +173,22 @@ export function checkProof(
   /** A game that may have ended lost (a daily result): the last round need not be won, and no round need be. */
   mayBeLost = false,
 ): ProofCheck {
-  const fail = (reason: string): ProofCheck => ({ ok: false, reason });
+  const checked = checkProofByRound(game, words, timing, mayBeLost);
+  return checked.ok ? { ok: true, score: checked.score } : checked;
+}
+
+/** A checked proof's score and each round's points, in round order (0 for a round not won). */
+export type ProofRoundsCheck = { ok: true; score: number; roundPoints: number[] } | { ok: false; reason: string };
+
+/** Checks the proof as `checkProof` does; answers each round's points besides the score. */
+export function checkProofByRound(
+  game: ProvenGame,
+  words: WordLookup,
+  timing?: ProofTiming,
+  mayBeLost = false,
+): ProofRoundsCheck {
+  const fail = (reason: string): ProofRoundsCheck => ({ ok: false, reason });
+  const roundPoints = new Array<number>(standardGame.rounds).fill(0);
   const { letters, proof } = game;
   if (!gameLetters.test(letters)) {
     return fail(`letters must be ${standardGame.letters} letters A-Z`);
@@ -188,7 +203,7 @@ export function checkProof(
     if (game.rounds !== 0 || game.score !== 0 || game.board !== '') {
       return fail('a game with no won round has rounds 0, score 0 and no board');
     }
-    return { ok: true, score: 0 };
+    return { ok: true, score: 0, roundPoints };
   }
 
   let mask = 0;
@@ -230,7 +245,9 @@ export function checkProof(
     }
     const { tiles } = check;
     const longestWord = check.longestWord!;
-    total += roundScore({ round, elapsedMs, tiles, longestWord, challenge: def.id });
+    const points = roundScore({ round, elapsedMs, tiles, longestWord, challenge: def.id });
+    roundPoints[round - 1] = points;
+    total += points;
     mask |= 1 << (round - 1);
     elapsedTotal += elapsedMs;
     lastBoard = tiles;
@@ -251,7 +268,7 @@ export function checkProof(
     }
   }
   if (game.score !== total) return fail(`the score of these rounds is ${total}, not ${game.score}`);
-  return { ok: true, score: total };
+  return { ok: true, score: total, roundPoints };
 }
 
 /** A game's score so far: the won rounds up to now, each checked as `checkProof` checks them. */
