@@ -71,8 +71,9 @@ describeBrowser('a duel between two phones', () => {
     const [, link, code] = match!;
     expect(link).toBe(`${suite.server.url}/duel/${code}`);
 
-    // The friend, on another phone: the link opens the duel, with the first player's result.
-    const friend = await suite.phone('portrait');
+    // The friend, on another phone held on its side: the link opens the duel, with the first
+    // player's result.
+    const friend = await suite.phone('landscape');
     await friend.page.goto(link);
     await friend.page.locator('[data-page-key="duel"][data-phase="completed"]').waitFor();
     const play = friend.page.getByTestId('duel-play');
@@ -105,6 +106,13 @@ describeBrowser('a duel between two phones', () => {
       }
       expect(await page.getByTestId('duel-play').count()).toBe(0);
       expect(await page.getByTestId('duel-row').count()).toBe(2);
+      // The screen fits the phone's width, and scrolls to its Back.
+      expect(await page.getByTestId('duel-screen').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      const back = page.getByTestId('duel-screen').getByRole('button', { name: 'Back' });
+      await back.scrollIntoViewIfNeeded();
+      const box = (await back.boundingBox())!;
+      const viewport = page.viewportSize()!;
+      expect(box.y >= 0 && box.y + box.height <= viewport.height && box.x + box.width <= viewport.width).toBe(true);
     };
     await expectSideBySide(friend.page, friendScore, firstScore);
     // The server shows the friend the letters now that they have played: the ones they were dealt.
