@@ -20,7 +20,12 @@ vi.mock('../server_api/duels', async (original) => ({
 }));
 
 const CODE = 'Duel_Code-42';
-const ann = { name: 'Ann', score: 1408, rounds: 0b1111111101, roundPoints: [150, 0, 140, 130, 140, 150, 160, 170, 180, 188] };
+const ann = {
+  name: 'Ann',
+  score: 1408,
+  rounds: 0b1111111101,
+  roundPoints: [150, 0, 140, 130, 140, 150, 160, 170, 180, 188],
+};
 const bob = { name: 'Bob', score: 900, rounds: 0b0000011111, roundPoints: [200, 180, 170, 160, 190, 0, 0, 0, 0, 0] };
 const view = (results: DuelView['results'], extra: Partial<DuelView> = {}): DuelView => ({
   code: CODE,
@@ -113,7 +118,12 @@ describe('DuelScreen', () => {
     await screen.findByTestId('location');
     expect(calls).toEqual([`get ${CODE}`, `deal ${CODE}`]);
     const game = shared.gameState;
-    expect(game.tiles.slice(0, 7).map((t) => t.letter).join('')).toBe(PLANETS_COMB.letters.slice(0, 7));
+    expect(
+      game.tiles
+        .slice(0, 7)
+        .map((t) => t.letter)
+        .join(''),
+    ).toBe(PLANETS_COMB.letters.slice(0, 7));
     expect([game.duel, game.dealTicket, game.minWordLength, game.inProgress]).toEqual([
       { code: CODE, ticket: 'v1.duel.t' },
       'v1.duel.t',
@@ -134,9 +144,10 @@ describe('DuelScreen', () => {
       [...table.querySelectorAll(`[data-testid="duel-${side}-round"]`)].map((c) => c.textContent);
     expect(points('you')).toEqual(bob.roundPoints.map((p, r) => `${r < 5 ? '🟩' : '🟥'} ${p}`));
     expect(points('other')).toEqual(ann.roundPoints.map((p, r) => `${r === 1 ? '🟥' : '🟩'} ${p}`));
-    expect([screen.getByTestId('duel-you-total').textContent, screen.getByTestId('duel-other-total').textContent]).toEqual(
-      ['900', '1408'],
-    );
+    expect([
+      screen.getByTestId('duel-you-total').textContent,
+      screen.getByTestId('duel-other-total').textContent,
+    ]).toEqual(['900', '1408']);
     expect(rows()).toEqual([`1.Ann1408${'🟩🟥🟩🟩🟩🟩🟩🟩🟩🟩'}`, `2.You900${'🟩'.repeat(5)}${'🟥'.repeat(5)}`]);
   });
 

@@ -44,7 +44,8 @@ function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-const OFFLINE_TEXT = 'You are offline. A duel is played against the server: connect to the internet to see it or play it.';
+const OFFLINE_TEXT =
+  'You are offline. A duel is played against the server: connect to the internet to see it or play it.';
 
 /** Waits for the first sign-in attempt: a duel's deal and result name the signed-in player. */
 function signInTried(controller: ReturnType<typeof useGamesServicesController>): Promise<unknown> {
@@ -226,7 +227,9 @@ export function DuelScreen({ code: given }: { code?: string } = {}): ReactNode {
   const onInvite = (score: number) => {
     share({ text: duelShareText(score, duelLink(code)), subject: DUEL_SUBJECT })
       .then(({ outcome, message: told }) => setMessage(told ?? (outcome === 'cancelled' ? null : 'Challenge sent.')))
-      .catch((error: unknown) => setMessage(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) =>
+        setMessage(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`),
+      );
   };
 
   let body: ReactNode;

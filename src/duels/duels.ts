@@ -132,10 +132,14 @@ export async function keepDuel(
 }
 
 /** Takes a duel off the list (it has expired on the server). */
-export async function forgetDuel(code: string, preferences: () => Promise<Preferences> = getPreferences): Promise<void> {
+export async function forgetDuel(
+  code: string,
+  preferences: () => Promise<Preferences> = getPreferences,
+): Promise<void> {
   const prefs = await preferences();
   const duels = parseKeptDuels(prefs.getString(duelsKey));
-  if (duels.some((d) => d.code === code)) await prefs.setString(duelsKey, keptText(duels.filter((d) => d.code !== code)));
+  if (duels.some((d) => d.code === code))
+    await prefs.setString(duelsKey, keptText(duels.filter((d) => d.code !== code)));
 }
 
 // ---- A duel's state -----------------------------------------------------------------------

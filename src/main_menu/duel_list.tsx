@@ -58,7 +58,9 @@ export function DuelList({ ink }: { ink: string }): ReactNode {
           }
           if (!live) return;
           setListed((old) =>
-            state === null ? old.filter((o) => o.code !== d.code) : old.map((o) => (o.code === d.code ? { ...o, state } : o)),
+            state === null
+              ? old.filter((o) => o.code !== d.code)
+              : old.map((o) => (o.code === d.code ? { ...o, state } : o)),
           );
         }),
       );

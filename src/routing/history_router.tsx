@@ -339,7 +339,9 @@ function pathIs(own: string, target: string): boolean {
   if (!own.includes('/:')) return target === own;
   const pattern = own.split('/');
   const parts = target.split('/');
-  return pattern.length === parts.length && pattern.every((p, i) => (p.startsWith(':') ? parts[i] !== '' : p === parts[i]));
+  return (
+    pattern.length === parts.length && pattern.every((p, i) => (p.startsWith(':') ? parts[i] !== '' : p === parts[i]))
+  );
 }
 
 function matchIn(routes: RouteObject[], base: string, target: string, wildcards: boolean): RouteMatch[] | null {
