@@ -489,6 +489,7 @@ describe('server settings', () => {
         crashReportBytesPerDay: 1_000_000,
         suggestionsPerDay: 20,
         newPlayersPerHour: 600,
+        duelsPerPlayerPerDay: 50,
       },
       dealSecret: null,
       metricsPort: null,

@@ -1,12 +1,15 @@
-import { afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './test_support/test_app';
+import { testDealPool } from './test_support/deal_pool';
+import { buildApp } from './app';
 import { openStore } from './storage/open_store';
 import type { Store } from './storage/store';
 import { pruneStore } from './storage_bounds';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
-import { scoreOf, solvedProof, testTicket } from './test_support/games';
+import { scoreOf, solvedProof, testDealSecret, testTicket } from './test_support/games';
+import { TicketSigner } from './tickets';
 import { hashToken } from './routes/support';
 import type { ProofRound } from '../src/game_internals/proof';
 import type { Words } from '../src/game_internals/words';
@@ -75,6 +78,9 @@ describeEachBackend('duels', (backend) => {
     clock += 10 * 60_000;
     const won = finished(wonDeal.ticket, solvedProof(words, wonDeal.letters, 10));
     const lost = finished(lostDeal.ticket, solvedProof(words, lostDeal.letters, 3));
+    // A won game shared as a record, which uses its ticket up, is still made a duel.
+    const shared = { ...won, board: won.proof[9].board, minWordLength: 2 };
+    expect((await call('PUT', `/api/games/${wonDeal.letters}`, 'a', shared)).statusCode).toBe(200);
     const codes: string[] = [];
     for (const game of [won, lost]) {
       const made = await create('a', game);
@@ -208,6 +214,13 @@ describeEachBackend('duels', (backend) => {
       ],
       ['an unknown duel dealt', () => duelDeal('AAAAAAAAAAAAAAAAAAAAAA', 'b'), 404, /no such duel/],
       ['an unknown duel shown', () => call('GET', '/api/duels/AAAAAAAAAAAAAAAAAAAAAA', null), 404, /no such duel/],
+      ['a code no duel can have', () => call('GET', '/api/duels/abc', null), 404, /no such duel/],
+      [
+        'a game dealt to no player made a duel',
+        () => create('a', finished(testTicket(first.letters, 2, clock - 60_000), [])),
+        403,
+        /dealt to no player/,
+      ],
       [
         'a duel made without a token',
         () => call('POST', '/api/duels', null, finished(normal.ticket, [])),
@@ -263,6 +276,36 @@ describeEachBackend('duels', (backend) => {
     expect(await store.duelTotals()).toEqual({ duels: 0, duelResults: 0 });
   });
 
+  it('drops the duel with the oldest result as soon as a new one takes the duels past their cap', async () => {
+    const store = await openStore(await backend.freshDatabase());
+    const app = await buildApp({
+      store,
+      words,
+      staticDir: null,
+      now: () => clock,
+      writesPerMinute: 100_000,
+      dealSecret: testDealSecret,
+      deals: testDealPool(),
+      retention: { duelsKept: 2 },
+    });
+    open = { app, store };
+    await app.ready();
+    const headers = auth('a');
+    expect((await app.inject({ method: 'POST', url: '/api/players', headers })).statusCode).toBe(200);
+    const id = (await store.findPlayer(hashToken(tokens.a)))!.id;
+    const codes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      clock += 1000;
+      const payload = finished(testTicket('ABCDEFGHIJKLMNOPQRSTUVWXY', 2, clock - 1000, { player: id }), []);
+      const made = await app.inject({ method: 'POST', url: '/api/duels', headers, payload });
+      expect(made.statusCode).toBe(201);
+      codes.push(made.json().code);
+    }
+    expect(await store.duelTotals()).toEqual({ duels: 2, duelResults: 2 });
+    const found = await Promise.all(codes.map(async (code) => (await store.findDuel(code)) !== null));
+    expect(found).toEqual([false, true, true]);
+  });
+
   it('makes at most 50 duels a day per player', async () => {
     const { idOf, create } = await server();
     const id = await idOf('d');
@@ -282,5 +325,98 @@ describeEachBackend('duels', (backend) => {
     expect((await create('d', finished(testTicket(letters, 2, clock - 60_000, { player: id }), []))).statusCode).toBe(
       201,
     );
+  });
+});
+
+describeEachBackend('the duels kept', (backend) => {
+  it('drops the duels with the oldest results first, past their number or their results', async () => {
+    const store = await openStore(await backend.freshDatabase());
+    try {
+      await store.migrate();
+      const players = [];
+      for (const t of ['1', '2', '3']) players.push(await store.signIn(t.repeat(64), 0));
+      const result = (playerId: number, achieved: number) => ({
+        playerId,
+        score: 1,
+        rounds: 1,
+        roundPoints: [1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+        achieved,
+      });
+      // Duel i is made at time i; duel 0 then gets a late result (time 10), so it is the newest.
+      for (let i = 0; i < 4; i++) {
+        const duel = { code: `duel-code-${i}`, letters: 'A'.repeat(25), minWordLength: 2, challenge: 'none' as const };
+        expect(await store.createDuel(duel, result(players[0].id, i))).toBe(true);
+      }
+      expect(await store.addDuelResult('duel-code-0', result(players[1].id, 10))).toBe(true);
+      expect(await store.addDuelResult('duel-code-0', result(players[1].id, 11))).toBe(false);
+      expect(await store.addDuelResult('duel-code-3', result(players[2].id, 5))).toBe(true);
+      const kept = async () => {
+        const codes = [];
+        for (let i = 0; i < 4; i++) if (await store.findDuel(`duel-code-${i}`)) codes.push(i);
+        return codes;
+      };
+      expect((await store.findDuel('duel-code-0'))?.lastResult).toBe(10);
+      const steps: [lastResultBefore: number, keep: number, keepResults: number, removed: number, left: number[]][] = [
+        [0, 10, 100, 0, [0, 1, 2, 3]],
+        [2, 10, 100, 1, [0, 2, 3]],
+        [0, 2, 100, 1, [0, 3]],
+        [0, 10, 3, 1, [0]],
+      ];
+      for (const [before, keep, keepResults, removed, left] of steps) {
+        expect(await store.pruneDuels(before, keep, keepResults)).toBe(removed);
+        expect(await kept()).toEqual(left);
+      }
+      expect(await store.duelTotals()).toEqual({ duels: 1, duelResults: 2 });
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe("a duel's ticket", () => {
+  const signer = new TicketSigner(testDealSecret);
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXY';
+  const code = 'Zx_9-abcdefghijklmnopq';
+  const issued = 1_800_000_000_000;
+  const ticket = signer.sign({ letters, challenge: 'banana', player: 7, day: null, duel: code, issued });
+
+  it('names the duel and the player, and reads back; every other game keeps its ticket as before', () => {
+    expect(ticket.startsWith(`3.${issued}.banana.7.${code}.${letters}.`)).toBe(true);
+    expect(signer.read(ticket, issued)).toEqual({
+      ok: true,
+      issued,
+      claims: { letters, challenge: 'banana', player: 7, day: null, duel: code, issued },
+    });
+    const normal = signer.sign({ letters, challenge: 'none', player: 7, day: null, issued });
+    expect(normal.startsWith(`2.${issued}.none.7.-.${letters}.`)).toBe(true);
+    expect(signer.sign({ letters, challenge: 'none', player: 7, day: null, duel: null, issued })).toBe(normal);
+    expect(signer.read(normal, issued)).toEqual({
+      ok: true,
+      issued,
+      claims: { letters, challenge: 'none', player: 7, day: null, issued },
+    });
+  });
+
+  it.each([
+    ['its player written with a leading zero', (t: string) => t.replace('.banana.7.', '.banana.07.')],
+    ['its player left out', (t: string) => t.replace('.banana.7.', '.banana.0.')],
+    ['its code left out', (t: string) => t.replace(`.${code}.`, '.-.')],
+    ['another duel named', (t: string) => t.replace(`.${code}.`, `.${code.slice(1)}X.`)],
+    ['spelled as a normal ticket', (t: string) => t.replace(/^3\./, '2.')],
+    [
+      "a normal ticket spelled as a duel's",
+      () => signer.sign({ letters, challenge: 'banana', player: 7, day: null, issued }).replace(/^2\./, '3.'),
+    ],
+  ])('is refused with %s', (_name, respell) => {
+    const other = respell(ticket);
+    expect(other).not.toBe(ticket);
+    expect(signer.read(other, issued).ok).toBe(false);
+  });
+
+  it('is never signed for a day or for nobody', () => {
+    expect(() =>
+      signer.sign({ letters, challenge: 'none', player: 7, day: '2027-03-01', duel: code, issued }),
+    ).toThrow();
+    expect(() => signer.sign({ letters, challenge: 'none', player: null, day: null, duel: code, issued })).toThrow();
   });
 });

@@ -51,6 +51,10 @@ describe('the OpenAPI document', () => {
     ['get', '/api/achievements', '200', false],
     ['post', '/api/suggestions', '201', true],
     ['post', '/api/crash-reports', '201', true],
+    ['post', '/api/duels', '201', true],
+    ['post', '/api/duels/{code}/deal', '200', false],
+    ['post', '/api/duels/{code}/results', '201', true],
+    ['get', '/api/duels/{code}', '200', false],
   ];
 
   it('lists every route of /api, and nothing of the built game', () => {

@@ -231,8 +231,11 @@ export const dailyLeaderboardQuery = Type.Object({ day: dayText }, { additionalP
 // ---- duels ----
 // A duel: a finished game's letters played again by friends, each with a ticket of their own.
 
-/** A duel's code: crypto-random, URL-safe. */
-export const duelCodeParams = Type.Object({ code: Type.String({ pattern: '^[0-9A-Za-z_-]{10,40}$' }) });
+/**
+ * A duel's code as a link names it: the server makes them crypto-random and URL-safe (22
+ * characters); any other URL-safe text is a code of no duel, answered 404.
+ */
+export const duelCodeParams = Type.Object({ code: Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' }) });
 
 /** A finished game's proof: the rounds it won, none for a game lost in its first round. */
 const finishedProof = Type.Array(proofRound, { minItems: 0, maxItems: 10 });

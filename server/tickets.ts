@@ -31,7 +31,7 @@ export interface TicketClaims {
   player: number | null;
   /** The day of the daily puzzle these letters are; null for any other game. */
   day: string | null;
-  /** The duel these letters were dealt for; null (or left out) for any other game. */
+  /** The duel these letters were dealt for; left out (or null) for any other game. */
   duel?: string | null;
   issued: number;
 }
@@ -81,7 +81,6 @@ export class TicketSigner {
         challenge: challenge as ChallengeId,
         player: playerText === '0' ? null : Number(playerText),
         day: dayText === '-' ? null : dayText,
-        duel: null,
         issued: Number(issuedText),
       };
     } else {

@@ -135,11 +135,18 @@ export const duelRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, c
       if (claims.challenge !== challenge) {
         throw new HttpError(403, `the ticket was dealt for a ${claims.challenge} game, not a ${challenge} one`);
       }
-      if (claims.player !== player.id) throw new HttpError(403, 'the ticket was dealt to another player');
+      if (claims.player !== player.id) {
+        throw new HttpError(
+          403,
+          claims.player === null
+            ? "the game was dealt to no player: a duel is made from a game dealt with the player's token"
+            : 'the ticket was dealt to another player',
+        );
+      }
       const roundPoints = await checkGame(claims, request.body, time);
       await spendDuelBudget(request, reply, player);
-      // One duel per game. Marked apart from the ticket's own use, so that a game shared as a
-      // record (which uses the ticket up) can still be a duel, and a duel's game still be shared.
+      // One duel per game. Marked apart from the ticket's own use, so that a won game shared as a
+      // record (which uses the ticket up) can still be made a duel, before or after.
       await useTicket(store, `duel:${ticket}`, claims.issued);
       const { letters } = claims;
       const minWordLength = challenges[claims.challenge].minWordLength;
@@ -150,7 +157,6 @@ export const duelRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, c
         code = newCode();
       }
       await bounds.added({ duels: 1, duelResults: 1 });
-      request.log.info({ duel: code, player: player.id, score }, `duel ${code} made by ${player.name}`);
       return reply.status(201).send({ code });
     },
   );
