@@ -24,6 +24,7 @@ import {
   pendingDuelResult,
   sendDuelResult,
   startDuelGame,
+  takeDuelRefusal,
 } from './duels';
 import '../style/screens.css';
 import './duels.css';
@@ -144,7 +145,8 @@ export function DuelScreen({ code: given }: { code?: string } = {}): ReactNode {
   // The page keeps its duel while another screen is pushed over it.
   const [code] = useState(() => given ?? duelCodeOf(pathname));
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
-  const [message, setMessage] = useState<string | null>(null);
+  // A result of this page's game the server refused is told here, where its game ended.
+  const [message, setMessage] = useState<string | null>(() => takeDuelRefusal(code));
   const [busy, setBusy] = useState(false);
   const [attempt, setAttempt] = useState(0);
 

@@ -272,6 +272,16 @@ export async function sendDuelResult(
   }
 }
 
+/** Why the server refused a duel's result, by code, until the duel's screen has told the player. */
+const refusals = new Map<string, string>();
+
+/** The refusal of the duel's last result sent from this page, told once; null when there is none. */
+export function takeDuelRefusal(code: string): string | null {
+  const text = refusals.get(code) ?? null;
+  refusals.delete(code);
+  return text;
+}
+
 /** Sends a duel game's end once, won or lost; answers the duel's code, or null when it was sent already. */
 export async function recordDuelEnd(
   game: FinishedGameSource & Pick<GameState, 'duelRecorded'>,
@@ -288,6 +298,7 @@ export async function recordDuelEnd(
     await sendDuelResult(duel.code, result, client, preferences);
   } catch (error) {
     log.warning(`duel ${duel.code}: the result was refused: ${error instanceof Error ? error.message : String(error)}`);
+    refusals.set(duel.code, duelFailureText(error, 'Your result'));
   }
   return duel.code;
 }
