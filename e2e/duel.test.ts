@@ -1,7 +1,7 @@
 // A duel in Chromium between two phones, against the real server: the first player wins a game
 // the server dealt and challenges a friend from its summary; the friend opens the link, plays the
 // same letters under the duel's ticket, and both see their games side by side, round by round,
-// after a reload too.
+// after a reload too; a third player who quits after a round is asked first and counted.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PLANETS_COMB } from '../src/test_support/known_games';
@@ -137,8 +137,34 @@ describeBrowser('a duel between two phones', () => {
     await first.page.reload();
     await expectSideBySide(first.page, firstScore, friendScore);
 
+    // A third player leaves the duel after one round: asked first, their score so far is their result.
+    const third = await suite.phone('portrait');
+    await third.page.goto(link);
+    await signedIn(third.page);
+    await third.page.getByTestId('duel-play').click();
+    await third.page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
+    await expect
+      .poll(async () => (await tilesOnBoard(third.page)).map((t) => t.letter).join(''))
+      .toBe(PLANETS_COMB.letters.slice(0, 7));
+    await winRound(third.page, 1, PLANETS_COMB);
+    await waitForRoundState(third.page, 2, 'inprogress');
+    const thirdScore = Number(await third.page.getByTestId('score-Score').getByTestId('score-value').textContent());
+    await third.page.getByRole('button', { name: 'Quit' }).click();
+    const question = third.page.getByRole('dialog', { name: 'Quit the duel?' });
+    await question.getByRole('button', { name: 'Quit' }).click();
+    await third.page.waitForURL((url) => url.pathname === '/');
+    const thirdListed = third.page.getByTestId('menu-duel');
+    await expect
+      .poll(() => thirdListed.textContent())
+      .toBe(`A friend’s duelPlayed: you ${thirdScore} vs ${Math.max(firstScore, friendScore)}`);
+    await thirdListed.click();
+    await third.page.getByTestId('duel-compare').waitFor();
+    expect(await roundPoints(third.page, 'you')).toEqual([thirdScore, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(await third.page.getByTestId('duel-row').count()).toBe(3);
+
     expect(first.errors).toEqual([]);
     expect(friend.errors).toEqual([]);
+    expect(third.errors).toEqual([]);
   }, 240_000);
 
   it('says plainly that a duel cannot be played offline', async () => {
