@@ -64,6 +64,28 @@ function chartBox(page: Page, testId: string) {
   }, testId);
 }
 
+/** A duel as the server shows it: three players, the phone's own among them when `mine`. */
+function duelView(mine: boolean) {
+  const result = (name: string, score: number, rounds: number, you = false) => ({
+    name,
+    score,
+    rounds,
+    roundPoints: Array.from({ length: 10 }, (_, r) => (rounds & (1 << r) ? 100 + r : 0)),
+    ...(you ? { you: true } : {}),
+  });
+  return {
+    code: 'FitDuelCode01',
+    challenge: 'scholar',
+    minWordLength: 3,
+    created: Date.now(),
+    results: [
+      result('A player with a long name', 1520, 1023),
+      ...(mine ? [result('Player 2', 1408, 1021, true)] : []),
+      result('Player 3', 300, 7),
+    ],
+  };
+}
+
 interface Outside {
   name: string;
   box: [number, number, number, number];
@@ -186,6 +208,19 @@ describeBrowser('every screen at 360 x 640', () => {
         expect([name, top >= 0, bottom <= SMALL[orientation].height]).toEqual([name, true, true]);
       }
       await page.unroute('**/api/daily/leaderboard?*');
+      // A duel, before and after the player has played it (the server's answers stood in for).
+      for (const [name, mine] of [
+        ['duel to play', false],
+        ['duel played', true],
+      ] as const) {
+        await page.route('**/api/duels/FitDuelCode01', (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify(duelView(mine)) }),
+        );
+        await openScreen(page, '/duel/FitDuelCode01', 'duel');
+        await page.getByTestId(mine ? 'duel-compare' : 'duel-play').waitFor();
+        found[name] = await unreachableButtons(page);
+        await page.unroute('**/api/duels/FitDuelCode01');
+      }
       // The question before Reset progress.
       await openScreen(page, '/settings', 'settings');
       await page.getByRole('button', { name: 'Reset progress' }).tap();

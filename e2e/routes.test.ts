@@ -80,6 +80,28 @@ describeBrowser('routes', () => {
       expect(errors).toEqual([]);
     });
 
+    it('a duel (/duel/:code) survives a reload; back and its own Back land on the menu', async () => {
+      const { page, errors } = await tabAfterElsewhere(orientation);
+      // The server's answer for a duel nobody else has played, stood in for.
+      const duel = { code: 'RouteDuel0123', challenge: 'none', minWordLength: 2, created: 0, results: [] };
+      await page.route('**/api/duels/RouteDuel0123', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify(duel) }),
+      );
+      await page.goto(suite.server.url + '/duel/RouteDuel0123');
+      await screenShown(page, 'duel');
+      await page.reload();
+      await screenShown(page, 'duel');
+      await page.getByTestId('duel-play').waitFor();
+      expect(path(page)).toBe('/duel/RouteDuel0123');
+      await page.goBack();
+      await menuAlone(page);
+      await page.goForward();
+      await screenShown(page, 'duel');
+      await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
+      await menuAlone(page);
+      expect(errors).toEqual([]);
+    });
+
     it('the menu survives a reload', async () => {
       const { page, errors } = await tabAfterElsewhere(orientation);
       await page.goto(suite.server.url + '/');

@@ -39,6 +39,7 @@ export const layers: Layer[] = [
       '^src/app_lifecycle/app_lifecycle\\.ts$',
       '^src/games_services/games_services\\.ts$',
       '^src/daily/daily(_failure|_picture)?\\.ts$',
+      '^src/duels/duels(_key)?\\.ts$',
     ],
   },
   { name: 'state', paths: ['^src/shared_objects\\.tsx$', '^src/style/(palette|theme|contrast)\\.ts$'] },
@@ -52,6 +53,7 @@ export const layers: Layer[] = [
       '^src/settings/settings_screen\\.tsx$',
       '^src/games_services/(?!games_services\\.ts$)',
       '^src/daily/(?!daily(_failure|_picture)?\\.ts$)',
+      '^src/duels/(?!duels(_key)?\\.ts$)',
     ],
   },
   {
@@ -75,6 +77,7 @@ export const screenFolders: Record<string, string> = {
   settings: '^src/settings/settings_screen\\.tsx$',
   games_services: '^src/games_services/(?!games_services\\.ts$)',
   daily: '^src/daily/(?!daily(_failure|_picture)?\\.ts$)',
+  duels: '^src/duels/(?!duels(_key)?\\.ts$)',
 };
 
 /** Tests and their helpers (the browser suites' too) are no layer: they may import whatever they test. */

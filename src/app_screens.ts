@@ -32,6 +32,7 @@ const loaders = {
   solutions: () => import('./solutions/solutions_screen'),
   daily: () => import('./daily/daily_screen'),
   dailyLeaderboard: () => import('./daily/daily_leaderboard_screen'),
+  duel: () => import('./duels/duel_screen'),
 };
 
 let loadedPlayScreen: ComponentType | null = null;
@@ -58,6 +59,7 @@ const LeaderboardScreen = screen(loaders.leaderboard, (m) => m.LeaderboardScreen
 const SolutionsScreen = screen(loaders.solutions, (m) => m.SolutionsScreen);
 const DailyScreen = screen(loaders.daily, (m) => m.DailyScreen);
 const DailyLeaderboardScreen = screen(loaders.dailyLeaderboard, (m) => m.DailyLeaderboardScreen);
+const DuelScreen = screen(loaders.duel, (m) => m.DuelScreen);
 
 /** Loads the play screen's code (with the board's), so that Play waits for none of it. */
 export function preloadPlayScreen(): Promise<void> {
@@ -99,6 +101,7 @@ export const appScreens: AppScreens = {
   solutions: SolutionsScreen,
   daily: DailyScreen,
   dailyLeaderboard: DailyLeaderboardScreen,
+  duel: DuelScreen,
 };
 
 /** The app's route table; a function, so that the screens are looked up when the router is made. */

@@ -27,7 +27,8 @@ export type WonGame = Pick<
   | 'dealTicket'
   | 'proof'
   | 'daily'
->;
+> &
+  Partial<Pick<GameState, 'duel'>>;
 
 /**
  * A store failure while the read is being started is logged and ends the upload. When the server
@@ -48,6 +49,11 @@ export async function sendGameToServer(
   // puzzle away; its result goes to the server as the day's result.
   if (gameState.daily) {
     log.info("not sharing this game: it is the daily puzzle, sent as the day's result");
+    return;
+  }
+  // A duel's letters were dealt for the duel: its result goes to the duel, with the ticket.
+  if (gameState.duel) {
+    log.info("not sharing this game: it is a duel's, sent as the player's result in it");
     return;
   }
   // The shared game state may hold a new game by the time the store answers: copy the won one now.

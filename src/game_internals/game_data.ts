@@ -16,6 +16,12 @@ export interface DailyGame {
   ticket: string;
 }
 
+/** The duel a game plays: its code and the server's ticket for this player's deal of its letters. */
+export interface DuelGame {
+  code: string;
+  ticket: string;
+}
+
 /** Everything one game is: its board, its settings, its progress and what the play screen reacts to. */
 export interface GameData {
   /** Number of columns (cells in a row). */
@@ -74,6 +80,10 @@ export interface GameData {
   dailyRecorded: boolean;
   /** Set once the game's end, won or lost, is among the player's last games, so that it is added once. */
   endRecorded: boolean;
+  /** The duel this game plays, or null for any other game. */
+  duel: DuelGame | null;
+  /** Set once a duel game's end has been taken to be sent, so that it is sent once. */
+  duelRecorded: boolean;
   /** Each won round of this game: its board at the winning move and how long it had run. */
   proof: ProofRound[];
   /** Each lost round of this game and how long it had run (for the game's recap). */
@@ -119,6 +129,8 @@ export function initialGameData({ rows, columns, startTiles, rounds }: GameFrame
     daily: null,
     dailyRecorded: false,
     endRecorded: false,
+    duel: null,
+    duelRecorded: false,
     proof: [],
     lostRounds: [],
     awaitingLetters: false,

@@ -3,7 +3,7 @@
  * daily puzzle set before and after its letters are dealt.
  */
 import { challenges } from './challenges';
-import type { DailyGame, GameData } from './game_data';
+import type { DailyGame, DuelGame, GameData } from './game_data';
 import { RoundState } from './tile';
 
 /** The settings a game is played with. */
@@ -60,6 +60,17 @@ export function dailyDealt(puzzle: DailyGame, nowMicros: number): Partial<GameDa
     dealTicket: puzzle.ticket,
     daily: { ...puzzle },
     dailyRecorded: false,
+    roundStarted: nowMicros,
+    awaitingLetters: false,
+  };
+}
+
+/** What a duel sets once its letters are dealt: its ticket and the duel, its round begun. */
+export function duelDealt(duel: DuelGame, nowMicros: number): Partial<GameData> {
+  return {
+    dealTicket: duel.ticket,
+    duel: { ...duel },
+    duelRecorded: false,
     roundStarted: nowMicros,
     awaitingLetters: false,
   };

@@ -12,11 +12,26 @@ import { dealNextRound, dealTiles, lettersToDeal, nextCell } from './dealing';
 import { standardGame, tilesInRound } from './standard_game';
 import type { LetterDealer } from './deal_source';
 import { challengeOf } from './challenges';
-import { forwardRecordFields, initialGameData, roundStartedOf, type DailyGame, type GameData } from './game_data';
+import {
+  forwardRecordFields,
+  initialGameData,
+  roundStartedOf,
+  type DailyGame,
+  type DuelGame,
+  type GameData,
+} from './game_data';
 import { boardText, emptyCellColor, lettersOnBoard, lettersText, outsideCellColor } from './game_board';
 import { boardDifficulty, currentChallengeBonus, currentRoundScore, roundElapsedMs, wonRound } from './game_scoring';
 import * as moves from './game_moves';
-import { dailyDealt, gameStart, normalSettings, settingsOf, settingsWith, type GameSettings } from './game_start';
+import {
+  dailyDealt,
+  duelDealt,
+  gameStart,
+  normalSettings,
+  settingsOf,
+  settingsWith,
+  type GameSettings,
+} from './game_start';
 
 const log = Logger.get('PlaySessionScreen');
 
@@ -163,7 +178,12 @@ export class GameState extends ChangeNotifier {
   // ---- Rounds and game end ----
 
   async newGame(options: NewGameOptions = {}): Promise<void> {
-    Object.assign(this.data, gameStart(settingsWith(options), this.rounds), { daily: null, dailyRecorded: false });
+    Object.assign(this.data, gameStart(settingsWith(options), this.rounds), {
+      daily: null,
+      dailyRecorded: false,
+      duel: null,
+      duelRecorded: false,
+    });
     const serial = ++this._gameSerial;
     this.awaitingLetters = true;
     try {
@@ -183,7 +203,7 @@ export class GameState extends ChangeNotifier {
 
   /** Starts the daily puzzle: its letters and ticket, on the normal rules. */
   newDailyGame(puzzle: DailyGame): void {
-    Object.assign(this.data, gameStart(normalSettings, this.rounds));
+    Object.assign(this.data, gameStart(normalSettings, this.rounds), { duel: null, duelRecorded: false });
     // A game still being dealt is superseded. Until the ticket and the round's start are in place
     // the game counts as waiting for its letters, so that nothing half-dealt is timed or saved.
     ++this._gameSerial;
@@ -191,6 +211,21 @@ export class GameState extends ChangeNotifier {
     this.initialiseLettersFixed(puzzle.letters);
     Object.assign(this.data, dailyDealt(puzzle, nowMicros()));
     log.info(`daily puzzle ${puzzle.number} of ${puzzle.day}`);
+    this.notifyListeners();
+  }
+
+  /**
+   * Starts a duel: the letters the server dealt this player for it, with their ticket, under the
+   * duel's settings (its challenge and minimum word length).
+   */
+  newDuelGame(duel: DuelGame, letters: string, options: NewGameOptions): void {
+    Object.assign(this.data, gameStart(settingsWith(options), this.rounds), { daily: null, dailyRecorded: false });
+    // As for the daily puzzle: nothing half-dealt is timed or saved.
+    ++this._gameSerial;
+    this.awaitingLetters = true;
+    this.initialiseLettersFixed(letters);
+    Object.assign(this.data, duelDealt(duel, nowMicros()));
+    log.info(`duel ${duel.code}`);
     this.notifyListeners();
   }
 

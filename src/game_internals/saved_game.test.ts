@@ -123,6 +123,21 @@ describe('the saved game', () => {
     expect([restored.daily, restored.dailyRecorded]).toEqual([game.daily, false]);
   });
 
+  it("keeps the duel a game plays, so that its end is sent as the player's result in it", () => {
+    const game = standard();
+    game.newDuelGame({ code: 'Ab3_-xYz09', ticket: 'v1.ZHVlbA.c2ln' }, letters25, { minWordLength: 3 });
+    game.duelRecorded = true;
+    const restored = standard();
+    restoreSavedGame(restored, parseSavedGame(JSON.stringify(toSavedGame(game, nowMs()))), nowMs());
+    expect([restored.duel, restored.duelRecorded, restored.dealTicket, restored.minWordLength]).toEqual([
+      { code: 'Ab3_-xYz09', ticket: 'v1.ZHVlbA.c2ln' },
+      false,
+      'v1.ZHVlbA.c2ln',
+      3,
+    ]);
+    expect(restored.tiles.map((t) => t.letter).join('')).toBe(letters25);
+  });
+
   it('is never read half-dealt when the first game of the app is a daily puzzle', () => {
     const game = standard();
     const seen: (SavedGame | null)[] = [];
@@ -223,9 +238,10 @@ describe('the saved form', () => {
       { x: 4, y: 5 },
       { x: 5, y: 5 },
     ]);
-    // Written before lost rounds' times were kept, it is written again with an empty list of them.
+    // Written before lost rounds' times and duels were kept, it is written again with an empty
+    // list of them and no duel.
     expect(JSON.stringify(toSavedGame(restored, 1_700_000_007_000))).toBe(
-      written.replace(',"daily":', ',"lostRounds":[],"daily":'),
+      written.replace(',"daily":', ',"lostRounds":[],"daily":').replace(/}$/, ',"duel":null}'),
     );
   });
 });
@@ -282,6 +298,8 @@ describe('a saved game that cannot be restored', () => {
       edit((d) => (d.daily = { day: '2026-12-21', number: 1, letters: 'A'.repeat(25), ticket: 't' })),
       /daily is not of this game's letters/,
     ],
+    ['a duel without a code', edit((d) => (d.duel = { code: '../x', ticket: 't' })), /duel has no code/],
+    ['a duel without a ticket', edit((d) => (d.duel = { code: 'Ab3_-xYz09' })), /duel has no ticket/],
     [
       'a proof of a round not won',
       edit((d) => (d.proof = [{ round: 2, board: 'C,3,5', elapsedMs: 1 }])),

@@ -10,7 +10,7 @@ import { parseBoard, type BoardEntry } from './board_text';
 import { cellKey, type Cell } from './cell';
 import { banana, spider, spiderUnassigned, type ShapeMap } from './shapes';
 import { standardGame, tilesInRound } from './standard_game';
-import type { DailyGame, GameData, GameFrame } from './game_data';
+import type { DailyGame, DuelGame, GameData, GameFrame } from './game_data';
 import type { ProofRound } from './proof';
 import { RoundState, Tile } from './tile';
 import type { LostRound } from './game_recap';
@@ -49,6 +49,7 @@ const keptFields = [
   'proof',
   'lostRounds',
   'daily',
+  'duel',
 ] as const satisfies readonly (keyof GameData)[];
 type KeptField = (typeof keptFields)[number];
 
@@ -211,6 +212,7 @@ function readVersion1(raw: Raw, board: GameShape): SavedGame {
     proof: readProof(raw.proof, letters, roundStates as RoundState[], board),
     lostRounds: readLostRounds(raw.lostRounds, roundStates as RoundState[]),
     daily: readDaily(raw.daily, letters),
+    duel: readDuel(raw.duel),
   };
 }
 
@@ -239,6 +241,19 @@ function readDaily(value: unknown, letters: string): DailyGame | null {
   if (value.letters !== letters) fail("daily is not of this game's letters");
   const number = integer(value, 'number', -1_000_000, 1_000_000);
   return { day, number, letters, ticket: readTicket(ticket) ?? fail('daily has no ticket') };
+}
+
+/** A duel's code as the server makes them. */
+const duelCodeForm = /^[0-9A-Za-z_-]{1,64}$/;
+
+/** The duel of a saved game: its code and ticket. */
+function readDuel(value: unknown): DuelGame | null {
+  // Written before duels were saved, or not a duel's game.
+  if (value === undefined || value === null) return null;
+  if (!isObject(value)) fail('duel is not a duel');
+  const { code, ticket } = value;
+  if (typeof code !== 'string' || !duelCodeForm.test(code)) fail('duel has no code');
+  return { code, ticket: readTicket(ticket) ?? fail('duel has no ticket') };
 }
 
 /** The longest ticket kept; the server's are far shorter. */
@@ -327,6 +342,7 @@ function restoredRecord(data: SavedGame, nowMs: number): Omit<GameData, keyof Ga
     shapeUnassigned: unassigned,
     dailyRecorded: false,
     endRecorded: false,
+    duelRecorded: false,
     inProgress: true,
     gameWon: false,
     winCelebrated: false,

@@ -30,6 +30,7 @@ import {
 import { ResponsiveScreen, useOrientation } from '../style/responsive_screen';
 import type { PlayerProgress } from '../player_progress/player_progress';
 import { MainButtonWidget } from './main_button_widget';
+import { DuelList } from './duel_list';
 import { SubButtonWidget } from '../style/sub_button_widget';
 import './main_menu.css';
 
@@ -199,6 +200,7 @@ export function MainMenuScreen(): ReactNode {
           {dailyMessage}
         </p>
       )}
+      <DuelList ink={palette.ink} />
       {subButton('Challenges', Flag, () => push('/challenges'))}
       {gamesServices && (
         <>

@@ -5,6 +5,8 @@ import type { Logger } from '../foundation/logging';
 import type { PlayerProgress } from '../player_progress/player_progress';
 import type { ReviewPrompt } from '../game_flows/store_review';
 import { recordDailyEnd } from '../daily/daily';
+import { recordDuelEnd } from '../duels/duels';
+import { duelClient } from '../server_api/duels';
 import { useAppNavigation } from '../routing/navigation';
 import { cloudStore } from '../server_api/cloud_store';
 import { useAudioController, useGameState, usePalette } from '../shared_objects';
@@ -40,12 +42,16 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
     quitGame({ game, askForReview, progress, reviewPrompt, audio, log, goToMenu });
     // A daily puzzle left before its end counts as played, its open rounds lost.
     void recordDailyEnd(game, progress, cloudStore());
+    // So does a duel: the result as it stands is the player's.
+    void recordDuelEnd(game, duelClient());
   };
   // Leaving today's puzzle before its end uses it up: ask first.
   const dailyOpen = game.daily !== null && !game.dailyRecorded && (game.inProgress || game.awaitingLetters);
-  const onQuit = () => (dailyOpen ? setConfirmingQuit(true) : quit());
-  // A daily that ends while the question is open (its last round's time ran out) needs no question.
-  if (confirmingQuit && !dailyOpen) setConfirmingQuit(false);
+  const duelOpen = game.duel !== null && !game.duelRecorded && (game.inProgress || game.awaitingLetters);
+  const asks = dailyOpen || duelOpen;
+  const onQuit = () => (asks ? setConfirmingQuit(true) : quit());
+  // A game that ends while the question is open (its last round's time ran out) needs no question.
+  if (confirmingQuit && !asks) setConfirmingQuit(false);
 
   // After the last round, won or lost: what the lost rounds could have been.
   const ended = !game.inProgress && !game.awaitingLetters && game.tiles.length > 0;
@@ -63,17 +69,21 @@ export function GameStripWidget({ askForReview, log, progress, reviewPrompt }: G
       <IconWidget icon={CircleHelp} label="How to Play" onTap={howToPlay} />
       <ConfirmDialog
         open={confirmingQuit}
-        title="Quit today's puzzle?"
+        title={duelOpen ? 'Quit the duel?' : "Quit today's puzzle?"}
         cancelLabel="Keep playing"
         confirmLabel="Quit"
         destructive
         onConfirm={quit}
         onCancel={() => setConfirmingQuit(false)}
       >
-        <p>
-          It counts as played and lost: the rounds still open are lost, your daily streak ends, and today&rsquo;s puzzle
-          cannot be played again.
-        </p>
+        {duelOpen ? (
+          <p>Your score so far is your result: the rounds still open are lost, and the duel cannot be played again.</p>
+        ) : (
+          <p>
+            It counts as played and lost: the rounds still open are lost, your daily streak ends, and today&rsquo;s
+            puzzle cannot be played again.
+          </p>
+        )}
       </ConfirmDialog>
     </nav>
   );

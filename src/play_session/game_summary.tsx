@@ -3,12 +3,14 @@
 // one square per round, the address) with a picture of it. It opens as a modal dialog over the
 // play screen: focus stays inside, Escape or Close closes it.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ChartColumn, Share2, X } from 'lucide-react';
+import { ChartColumn, Share2, Swords, X } from 'lucide-react';
 import type { Logger } from '../foundation/logging';
 import { challengeOf } from '../game_internals/challenges';
 import type { GameState } from '../game_internals/game_state';
 import { gameRecap, type GameRecap } from '../game_internals/game_recap';
 import { shareSummary } from '../game_flows/share_result';
+import { canChallengeWith, challengeFriend, duelFailureText } from '../duels/duels';
+import { duelClient, type DuelClient } from '../server_api/duels';
 import { CHART, CHART_COLOURS, chartBars, chartDescription, type ChartBar } from './summary_chart';
 import { summaryPicture, type SummaryPictureData } from './summary_picture';
 import './play_session.css';
@@ -105,10 +107,12 @@ export interface GameSummaryDialogProps {
   open: boolean;
   onClose: () => void;
   log: Logger;
+  /** The server's duels, which "Challenge a friend" makes a duel with; the app's client by default. */
+  duels?: Pick<DuelClient, 'create'>;
 }
 
 /** The summary dialog; drawn while `open`. */
-export function GameSummaryDialog({ game, best, open, onClose, log }: GameSummaryDialogProps): ReactNode {
+export function GameSummaryDialog({ game, best, open, onClose, log, duels }: GameSummaryDialogProps): ReactNode {
   const dialog = useRef<HTMLDialogElement>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [sharing, setSharing] = useState(false);
@@ -150,6 +154,22 @@ export function GameSummaryDialog({ game, best, open, onClose, log }: GameSummar
       .catch((error: unknown) =>
         setMessage(`Couldn't share: ${error instanceof Error ? error.message : String(error)}`),
       )
+      .finally(() => setSharing(false));
+  };
+
+  // A friend plays the same letters: only a game the server dealt with a ticket can be a duel.
+  const challengeable = canChallengeWith(game);
+  const onChallenge = () => {
+    setSharing(true);
+    setMessage('Making the duel\u2026');
+    challengeFriend(game, { client: duels ?? duelClient() })
+      .then(({ outcome, message: told }) =>
+        setMessage(told ?? (outcome === 'shared' || outcome === 'sharedText' ? 'Challenge sent.' : null)),
+      )
+      .catch((error: unknown) => {
+        log.warning(`could not make a duel: ${error instanceof Error ? error.message : String(error)}`);
+        setMessage(duelFailureText(error));
+      })
       .finally(() => setSharing(false));
   };
 
@@ -198,6 +218,12 @@ export function GameSummaryDialog({ game, best, open, onClose, log }: GameSummar
               <Share2 size={18} aria-hidden="true" />
               <span>Share</span>
             </button>
+            {challengeable && (
+              <button type="button" className="summary-share" onClick={onChallenge} disabled={sharing}>
+                <Swords size={18} aria-hidden="true" />
+                <span>Challenge a friend</span>
+              </button>
+            )}
             <button type="button" className="summary-close" onClick={onClose}>
               <X size={18} aria-hidden="true" />
               <span>Close</span>

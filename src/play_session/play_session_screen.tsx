@@ -3,6 +3,8 @@ import { RotateCcw, Share2 } from 'lucide-react';
 import { SfxType } from '../audio/audio_controller';
 import { Logger } from '../foundation/logging';
 import { dailyEndPending, recordDailyEnd } from '../daily/daily';
+import { duelEndPending, recordDuelEnd } from '../duels/duels';
+import { duelClient } from '../server_api/duels';
 import { haptic } from '../platform/haptics';
 import { cloudStore } from '../server_api/cloud_store';
 import { InAppReview, type ReviewPrompt } from '../game_flows/store_review';
@@ -85,6 +87,8 @@ export function PlaySessionScreen(): ReactNode {
   const nav = useAppNavigation();
   useRefuseBack();
   const clockPaused = useClockPaused();
+  const navRef = useRef(nav);
+  navRef.current = nav;
 
   const [slideAnimation] = useState(() => new SlideAnimation(SLIDE_MS));
   const [reviewPrompt] = useState<ReviewPrompt>(() => new InAppReview());
@@ -162,6 +166,12 @@ export function PlaySessionScreen(): ReactNode {
     if (game.inProgress) setSummaryOpen(false);
     recordGameEnd(game, progress);
     if (dailyEndPending(game)) void recordDailyEnd(game, progress, cloudStore());
+    // A duel's game ends on the duel's screen, both players side by side, once its result is sent.
+    if (duelEndPending(game)) {
+      void recordDuelEnd(game, duelClient()).then((code) => {
+        if (code && shownRef.current) navRef.current.go(`/duel/${code}`);
+      });
+    }
     if (game.slidePending) {
       slideAnimation.reset();
       slideAnimation.forward();

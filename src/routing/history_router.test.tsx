@@ -31,6 +31,7 @@ describe('matchRoutes', () => {
       children: [
         { path: 'play', handle: 'play', children: [{ path: 'help', handle: 'help' }] },
         { path: 'stats', handle: 'stats' },
+        { path: 'duel/:code', handle: 'duel' },
       ],
     },
     { path: '/view', handle: 'view' },
@@ -48,6 +49,11 @@ describe('matchRoutes', () => {
     ['/playing', ['any']],
     ['/stats/more', ['any']],
     ['/nowhere', ['any']],
+    ['/duel/Ab3_-x', ['menu', 'duel']],
+    ['/duel/Ab3_-x/', ['menu', 'duel']],
+    ['/duel', ['any']],
+    ['/duel/', ['any']],
+    ['/duel/a/b', ['any']],
   ])('%s', (path, expected) => {
     expect(chain(path)).toEqual(expected);
   });

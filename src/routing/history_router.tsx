@@ -334,6 +334,16 @@ function joinPath(base: string, path: string): string {
   return (base.endsWith('/') ? base : base + '/') + path;
 }
 
+/** Whether the location is the route's path; a segment ":name" of the path takes any one segment. */
+function pathIs(own: string, target: string): boolean {
+  if (!own.includes('/:')) return target === own;
+  const pattern = own.split('/');
+  const parts = target.split('/');
+  return (
+    pattern.length === parts.length && pattern.every((p, i) => (p.startsWith(':') ? parts[i] !== '' : p === parts[i]))
+  );
+}
+
 function matchIn(routes: RouteObject[], base: string, target: string, wildcards: boolean): RouteMatch[] | null {
   for (const route of routes) {
     if (route.path === '*') {
@@ -348,7 +358,7 @@ function matchIn(routes: RouteObject[], base: string, target: string, wildcards:
       const children = matchIn(route.children, full, target, wildcards);
       if (children) return [match, ...children];
     }
-    if (target === own) return [match];
+    if (pathIs(own, target)) return [{ ...match, pathname: target }];
   }
   return null;
 }

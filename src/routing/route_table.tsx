@@ -1,7 +1,7 @@
 /**
  * The route table. "/" is the main menu; its children ("/play", "/settings", "/stats", "/board",
- * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard", "/solutions", "/daily", "/daily/leaderboard") are
- * drawn above the menu, which stays in place below them. The app hands in the screen of each page
+ * "/help", "/scoring", "/info", "/challenges", "/achievements", "/leaderboard", "/solutions", "/daily",
+ * "/daily/leaderboard", "/duel/:code") are drawn above the menu, which stays in place below them. The app hands in the screen of each page
  * (`AppScreens`, `src/app_screens.ts`, which loads every screen except the menu on demand), so that
  * routing imports no screen. The screens move between locations with the hooks of ./navigation.
  */
@@ -58,6 +58,7 @@ export interface AppScreens {
   solutions: ComponentType;
   daily: ComponentType;
   dailyLeaderboard: ComponentType;
+  duel: ComponentType;
 }
 
 /**
@@ -87,6 +88,7 @@ export function appRoutes(screens: AppScreens, preloadScreens: () => Promise<voi
         child('solutions', 'solutions', screens.solutions),
         child('daily', 'daily', screens.daily),
         child('daily/leaderboard', 'daily leaderboard', screens.dailyLeaderboard),
+        child('duel/:code', 'duel', screens.duel),
       ],
     },
     // An unknown location shows the menu.
