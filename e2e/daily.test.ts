@@ -149,7 +149,15 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
 
       // The next day, on the page's clock and the server's: the day's puzzle as the server then
       // deals it, to this player, and its result taken on its day.
-      await serverOnDay(dayMs);
+      // What the page asked for while the server was restarting (a kept deal's refill, say) found
+      // no server: those notes are the restart's, not the game's.
+      const restarted = async (offsetMs: number) => {
+        const from = errors.length;
+        await serverOnDay(offsetMs);
+        const noted = errors.splice(from);
+        errors.push(...noted.filter((e) => !/^Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)$/.test(e)));
+      };
+      await restarted(dayMs);
       try {
         await page.clock.setFixedTime(Date.now() + dayMs);
         await page.reload();
@@ -158,7 +166,7 @@ describeBrowser('the daily puzzle in Chromium on a phone', () => {
         await atMenu(page);
         expect(await statsFigures(page)).toEqual(['2', '2', '2']);
       } finally {
-        await serverOnDay(0);
+        await restarted(0);
       }
       // The browser notes the one refusal the game expects: the daily letters have no shared
       // record (404) before their first win. Nothing else may fail.
