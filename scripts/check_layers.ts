@@ -35,9 +35,8 @@ export const layers: Layer[] = [
     name: 'services',
     paths: [
       '^src/(player_progress|audio|crash_reporting|server_api)/',
-      '^src/settings/(settings\\.ts$|persistence/)',
+      '^src/(settings|games_services)/',
       '^src/app_lifecycle/app_lifecycle\\.ts$',
-      '^src/games_services/games_services\\.ts$',
       '^src/daily/daily(_failure|_picture)?\\.ts$',
       '^src/duels/duels(_key)?\\.ts$',
     ],
@@ -50,15 +49,18 @@ export const layers: Layer[] = [
     name: 'screens',
     paths: [
       '^src/(main_menu|play_session|challenges|stats|info|help|solutions)/',
-      '^src/settings/settings_screen\\.tsx$',
-      '^src/games_services/(?!games_services\\.ts$)',
+      '^src/(settings_screen|games_service_screens)/',
       '^src/daily/(?!daily(_failure|_picture)?\\.ts$)',
       '^src/duels/(?!duels(_key)?\\.ts$)',
     ],
   },
   {
     name: 'shell',
-    paths: ['^src/(main|my_app)\\.tsx$', '^src/app_screens\\.ts$', '^src/app_lifecycle/(?!app_lifecycle\\.ts$)'],
+    paths: [
+      '^src/(main|my_app|app_lifecycle_observer)\\.tsx$',
+      '^src/app_screens\\.ts$',
+      '^src/app_lifecycle/(?!app_lifecycle\\.ts$)',
+    ],
   },
 ];
 
@@ -74,8 +76,8 @@ export const screenFolders: Record<string, string> = {
   info: '^src/info/',
   help: '^src/help/',
   solutions: '^src/solutions/',
-  settings: '^src/settings/settings_screen\\.tsx$',
-  games_services: '^src/games_services/(?!games_services\\.ts$)',
+  settings_screen: '^src/settings_screen/',
+  games_service_screens: '^src/games_service_screens/',
   daily: '^src/daily/(?!daily(_failure|_picture)?\\.ts$)',
   duels: '^src/duels/(?!duels(_key)?\\.ts$)',
 };
