@@ -28,7 +28,7 @@ export interface Layer {
 export const layers: Layer[] = [
   { name: 'foundation', paths: ['^src/foundation/'] },
   { name: 'rules', paths: ['^src/game_internals/'] },
-  { name: 'wire', paths: ['^src/(api_types|cloud_options)\\.ts$'] },
+  { name: 'wire', paths: ['^src/(api_types|api_schemas|cloud_options)\\.ts$'] },
   { name: 'platform', paths: ['^src/platform/'] },
   { name: 'words', paths: ['^src/words/'] },
   {
@@ -114,22 +114,15 @@ export function ruleSet(): IForbiddenRuleType[] {
     name: 'game-ignores-server',
     comment: 'the game imports nothing of the server',
     severity: 'error',
-    from: { path: '^src/', pathNot: [...testFiles, '^src/api_types\\.ts$'] },
+    from: { path: '^src/', pathNot: testFiles },
     to: { path: '^server/' },
   });
   rules.push({
-    name: 'wire-types-from-schemas',
-    comment: "the wire types take only the types of the server's schemas, so nothing of the server is loaded",
+    name: 'schemas-types-only-in-the-game',
+    comment: 'the game takes only the types of the wire schemas, so that the schema library is not loaded',
     severity: 'error',
-    from: { path: '^src/api_types\\.ts$' },
-    to: { path: '^server/', pathNot: '^server/schemas\\.ts$' },
-  });
-  rules.push({
-    name: 'wire-types-type-only',
-    comment: "the wire types import the server's schemas for their types only",
-    severity: 'error',
-    from: { path: '^src/api_types\\.ts$' },
-    to: { path: '^server/', dependencyTypesNot: ['type-only'] },
+    from: { path: '^src/', pathNot: [...testFiles, '^src/api_schemas\\.ts$'] },
+    to: { path: '^src/api_schemas\\.ts$', dependencyTypesNot: ['type-only'] },
   });
   for (const [folder, screens] of Object.entries(screenFolders)) {
     rules.push({
