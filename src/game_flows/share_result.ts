@@ -13,7 +13,6 @@ export function shareMessage(score: number, link: string): string {
   return `I just scored ${score} playing Quillo. Can you beat it?\n\n${link}`;
 }
 
-
 /** The pictures a share can carry: the board's, and the daily result's (squares and score). */
 export interface SharePictures {
   board: (key: unknown) => Promise<Blob | null>;
