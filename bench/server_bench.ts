@@ -32,7 +32,7 @@ import { fileURLToPath } from 'node:url';
 import { gameUpload, scholarTiles, wonBoard } from '../server/test_support/games';
 import type { BenchServerMemory } from './server_bench_worker';
 import { formatGoal, formatInfo, median } from './support/figures';
-import { textFormats } from '../server/schemas';
+import { textFormats } from '../src/api_schemas';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 

@@ -28,16 +28,15 @@ export interface Layer {
 export const layers: Layer[] = [
   { name: 'foundation', paths: ['^src/foundation/'] },
   { name: 'rules', paths: ['^src/game_internals/'] },
-  { name: 'wire', paths: ['^src/(api_types|cloud_options)\\.ts$'] },
+  { name: 'wire', paths: ['^src/(api_types|api_schemas|cloud_options)\\.ts$'] },
   { name: 'platform', paths: ['^src/platform/'] },
   { name: 'words', paths: ['^src/words/'] },
   {
     name: 'services',
     paths: [
       '^src/(player_progress|audio|crash_reporting|server_api)/',
-      '^src/settings/(settings\\.ts$|persistence/)',
+      '^src/(settings|games_services)/',
       '^src/app_lifecycle/app_lifecycle\\.ts$',
-      '^src/games_services/games_services\\.ts$',
       '^src/daily/daily(_failure|_picture)?\\.ts$',
       '^src/duels/duels(_key)?\\.ts$',
     ],
@@ -50,15 +49,18 @@ export const layers: Layer[] = [
     name: 'screens',
     paths: [
       '^src/(main_menu|play_session|challenges|stats|info|help|solutions)/',
-      '^src/settings/settings_screen\\.tsx$',
-      '^src/games_services/(?!games_services\\.ts$)',
+      '^src/(settings_screen|games_service_screens)/',
       '^src/daily/(?!daily(_failure|_picture)?\\.ts$)',
       '^src/duels/(?!duels(_key)?\\.ts$)',
     ],
   },
   {
     name: 'shell',
-    paths: ['^src/(main|my_app)\\.tsx$', '^src/app_screens\\.ts$', '^src/app_lifecycle/(?!app_lifecycle\\.ts$)'],
+    paths: [
+      '^src/(main|my_app|app_lifecycle_observer)\\.tsx$',
+      '^src/app_screens\\.ts$',
+      '^src/app_lifecycle/(?!app_lifecycle\\.ts$)',
+    ],
   },
 ];
 
@@ -74,8 +76,8 @@ export const screenFolders: Record<string, string> = {
   info: '^src/info/',
   help: '^src/help/',
   solutions: '^src/solutions/',
-  settings: '^src/settings/settings_screen\\.tsx$',
-  games_services: '^src/games_services/(?!games_services\\.ts$)',
+  settings_screen: '^src/settings_screen/',
+  games_service_screens: '^src/games_service_screens/',
   daily: '^src/daily/(?!daily(_failure|_picture)?\\.ts$)',
   duels: '^src/duels/(?!duels(_key)?\\.ts$)',
 };
@@ -112,22 +114,15 @@ export function ruleSet(): IForbiddenRuleType[] {
     name: 'game-ignores-server',
     comment: 'the game imports nothing of the server',
     severity: 'error',
-    from: { path: '^src/', pathNot: [...testFiles, '^src/api_types\\.ts$'] },
+    from: { path: '^src/', pathNot: testFiles },
     to: { path: '^server/' },
   });
   rules.push({
-    name: 'wire-types-from-schemas',
-    comment: "the wire types take only the types of the server's schemas, so nothing of the server is loaded",
+    name: 'schemas-types-only-in-the-game',
+    comment: 'the game takes only the types of the wire schemas, so that the schema library is not loaded',
     severity: 'error',
-    from: { path: '^src/api_types\\.ts$' },
-    to: { path: '^server/', pathNot: '^server/schemas\\.ts$' },
-  });
-  rules.push({
-    name: 'wire-types-type-only',
-    comment: "the wire types import the server's schemas for their types only",
-    severity: 'error',
-    from: { path: '^src/api_types\\.ts$' },
-    to: { path: '^server/', dependencyTypesNot: ['type-only'] },
+    from: { path: '^src/', pathNot: [...testFiles, '^src/api_schemas\\.ts$'] },
+    to: { path: '^src/api_schemas\\.ts$', dependencyTypesNot: ['type-only'] },
   });
   for (const [folder, screens] of Object.entries(screenFolders)) {
     rules.push({

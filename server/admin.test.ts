@@ -12,7 +12,7 @@ import { openExistingStore, openStore } from './storage/open_store';
 import { SqliteStore } from './storage/sqlite';
 import { describeEachBackend } from './test_support/backends';
 import { scholarTiles, twoLetterTiles, wonBoard } from './test_support/games';
-import { leaderboardId } from './schemas';
+import { leaderboardId } from '../src/api_schemas';
 
 describe('npm run admin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillo-admin-'));

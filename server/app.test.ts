@@ -4,7 +4,7 @@ import { buildApp, hashToken } from './app';
 import { TicketSigner } from './tickets';
 import { openStore } from './storage/open_store';
 import type { Store } from './storage/store';
-import { MAX_SCORE } from './schemas';
+import { MAX_SCORE } from '../src/api_schemas';
 import { loadWords } from './words';
 import { describeEachBackend } from './test_support/backends';
 import { testApp } from './test_support/test_app';

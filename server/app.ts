@@ -35,7 +35,7 @@ import {
   parseUtf8Json,
   registerHeadersAndCompression,
 } from './http_setup';
-import { limits, textFormats } from './schemas';
+import { limits, textFormats } from '../src/api_schemas';
 import { defaultQuotas, type Quotas, type RouteContext } from './routes/support';
 import { RecentGames } from './routes/recent_games';
 import { healthRoutes } from './routes/health';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TSchema } from 'typebox';
-import * as schemas from './schemas';
-import { textFormats } from './schemas';
+import * as schemas from '../src/api_schemas';
+import { textFormats } from '../src/api_schemas';
 
 describe('the text policies', () => {
   const cases: [format: string, text: string, taken: boolean][] = [

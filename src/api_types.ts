@@ -1,13 +1,13 @@
 /**
  * The records and request bodies the game and its server exchange over /api, as TypeScript types.
- * The bodies are derived from the server's schemas (server/schemas.ts), the one place the wire is
- * declared, so the routes validate exactly what the game sends. The records the rules work on
+ * The bodies are derived from the wire's schemas (api_schemas.ts, which the server validates with),
+ * the one place the wire is declared, so the routes validate exactly what the game sends. The records the rules work on
  * themselves (a shared game, a deal, a proof round) are the rules' own types; the schemas are
  * checked against them at compile time. Types only: nothing of the schemas, the server or the
  * rules is loaded by importing this module.
  */
 import type { Static } from 'typebox';
-import type * as wire from '../server/schemas';
+import type * as wire from './api_schemas';
 import type { DealAnswer } from './game_internals/deal_source';
 import type { ProofRound } from './game_internals/proof';
 import type { GameRecord, GameSummary } from './game_internals/shared_games';

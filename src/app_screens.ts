@@ -20,15 +20,15 @@ function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): 
 
 const loaders = {
   play: () => import('./play_session/play_session_screen'),
-  settings: () => import('./settings/settings_screen'),
+  settings: () => import('./settings_screen/settings_screen'),
   stats: () => import('./stats/stats_screen'),
   board: () => import('./stats/board_screen'),
   help: () => import('./help/help_screen'),
   scoring: () => import('./help/help_scoring_screen'),
   info: () => import('./info/info_screen'),
   challenges: () => import('./challenges/challenges_screen'),
-  achievements: () => import('./games_services/achievements_screen'),
-  leaderboard: () => import('./games_services/leaderboard_screen'),
+  achievements: () => import('./games_service_screens/achievements_screen'),
+  leaderboard: () => import('./games_service_screens/leaderboard_screen'),
   solutions: () => import('./solutions/solutions_screen'),
   daily: () => import('./daily/daily_screen'),
   dailyLeaderboard: () => import('./daily/daily_leaderboard_screen'),

@@ -4,7 +4,7 @@
  * the lifecycle value, owns the route table, and hosts the message bar.
  */
 import { Component, useEffect, useLayoutEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { AppLifecycleObserver } from './app_lifecycle/app_lifecycle_observer';
+import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { AudioController, SongType } from './audio/audio_controller';
 import type { GameState } from './game_internals/game_state';
 import { type SharedGameStore } from './game_internals/shared_games';

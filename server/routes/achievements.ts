@@ -1,7 +1,7 @@
 // The signed-in player's achievements: unlock one, list the unlocked ones.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { achievementParams, answers, authHeaders, knownAchievementIds, unlockAnswer } from '../schemas';
-import { unlockedAchievementsAnswer } from '../schemas';
+import { achievementParams, answers, authHeaders, knownAchievementIds, unlockAnswer } from '../../src/api_schemas';
+import { unlockedAchievementsAnswer } from '../../src/api_schemas';
 import { HttpError, signedInPlayer, type RouteContext } from './support';
 
 export const achievementRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, context) => {

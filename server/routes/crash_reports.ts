@@ -1,7 +1,13 @@
 // POST /api/crash-reports: a batch of the game's error reports, secrets blanked out, within the
 // address's daily budgets in reports and bytes.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { answers, CRASH_TIME_AHEAD_MS, crashReportsBody, redactSecrets, storedCountAnswer } from '../schemas';
+import {
+  answers,
+  CRASH_TIME_AHEAD_MS,
+  crashReportsBody,
+  redactSecrets,
+  storedCountAnswer,
+} from '../../src/api_schemas';
 import { DAY, HttpError, spend, type RouteContext } from './support';
 import { crashReportBytes } from '../storage/schema';
 

@@ -14,7 +14,7 @@ import {
   dailyResultAnswer,
   dailyResultBody,
   optionalAuthHeaders,
-} from '../schemas';
+} from '../../src/api_schemas';
 import {
   creditCheckedGame,
   HOUR,

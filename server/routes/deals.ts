@@ -4,7 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { recentGamesLimit } from '../../src/game_internals/shared_games';
 import { challenges } from '../../src/game_internals/challenges';
-import { answers, dealAnswer, dealBody, optionalAuthHeaders } from '../schemas';
+import { answers, dealAnswer, dealBody, optionalAuthHeaders } from '../../src/api_schemas';
 import { poolDeal } from '../deal_pool';
 import { defaultChallenge } from '../tickets';
 import { HttpError, optionalPlayer, type RouteContext } from './support';

@@ -19,7 +19,7 @@ import {
   duelResultBody,
   limits,
   optionalAuthHeaders,
-} from '../schemas';
+} from '../../src/api_schemas';
 import { markRefusedBudget } from '../metrics';
 import type { TicketClaims } from '../tickets';
 import type { Player, StoredDuel } from '../storage/store';

@@ -1,6 +1,6 @@
 // POST /api/suggestions: a feedback message of the info screen, within the address's daily budget.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { answers, storedAnswer, suggestionBody } from '../schemas';
+import { answers, storedAnswer, suggestionBody } from '../../src/api_schemas';
 import { DAY, spend, type RouteContext } from './support';
 
 export const feedbackRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, context) => {

@@ -14,8 +14,8 @@ import {
   gameSummary,
   gameUploadAnswer,
   gamesQuery,
-} from '../schemas';
-import { optionalAuthHeaders } from '../schemas';
+} from '../../src/api_schemas';
+import { optionalAuthHeaders } from '../../src/api_schemas';
 import { creditCheckedGame, HttpError, optionalPlayer, refuseBanned, useTicket, type RouteContext } from './support';
 import { withoutBoard, type RecentAnswer } from './recent_games';
 

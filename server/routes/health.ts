@@ -1,7 +1,7 @@
 // GET /api/health: whether the server can reach its store.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { StoreUnavailableError } from '../storage/store';
-import { answers, healthAnswer } from '../schemas';
+import { answers, healthAnswer } from '../../src/api_schemas';
 import type { RouteContext } from './support';
 
 export const healthRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { store }) => {

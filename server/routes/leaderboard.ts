@@ -14,7 +14,7 @@ import {
   optionalAuthHeaders,
   playerAnswer,
   submittedAnswer,
-} from '../schemas';
+} from '../../src/api_schemas';
 import {
   bearerToken,
   creditCheckedGame,

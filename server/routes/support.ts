@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Words } from '../../src/game_internals/words';
 import type { Player, Store } from '../storage/store';
 import { TICKET_LIFETIME_MS, type TicketSigner } from '../tickets';
-import { leaderboardId } from '../schemas';
+import { leaderboardId } from '../../src/api_schemas';
 import type { DealPool } from '../deal_pool';
 import { markRefusedBudget } from '../metrics';
 import type { Limiter } from '../limiter';

@@ -2,7 +2,7 @@ import type { Logger } from '../foundation/logging';
 import type { GameState } from '../game_internals/game_state';
 import { cloudOptions } from '../cloud_options';
 import { screenshot } from '../board/board_capture';
-import { share, type ShareEnvironment, type ShareResult } from '../platform/share';
+import { share, SHARE_SUBJECT, type ShareEnvironment, type ShareResult } from '../platform/share';
 import { dailyShareText, roundSquares } from '../daily/daily';
 import { DAILY_PICTURE_NAME, dailyPicture, type DailyPictureData } from '../daily/daily_picture';
 
@@ -12,8 +12,6 @@ export const SCREENSHOT_NAME = 'screenshot.png';
 export function shareMessage(score: number, link: string): string {
   return `I just scored ${score} playing Quillo. Can you beat it?\n\n${link}`;
 }
-
-export const SHARE_SUBJECT = 'I won at Quillo!';
 
 /** The pictures a share can carry: the board's, and the daily result's (squares and score). */
 export interface SharePictures {

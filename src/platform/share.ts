@@ -6,6 +6,9 @@ import { Logger } from '../foundation/logging';
 
 const log = Logger.get('Share');
 
+/** The subject of a won game's share, and of the daily puzzle's. */
+export const SHARE_SUBJECT = 'I won at Quillo!';
+
 export interface ShareFile {
   name: string;
   blob: Blob;

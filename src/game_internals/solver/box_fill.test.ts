@@ -3,7 +3,7 @@ import type { Words } from '../words';
 import { boxesFor, exhaustivePlain, fillBoard } from './box_fill';
 import { Budget, OutOfBudget } from './budget';
 import { geometryOf, placeOnBoard, toTiles, type BoxArrangement } from './grid';
-import { arrangementProblem, loadWordFixtures } from './solver_test_support';
+import { arrangementProblem, loadWordFixtures } from '../../test_support/solver_test_support';
 import { SolverIndex } from './word_index';
 
 let index: SolverIndex;

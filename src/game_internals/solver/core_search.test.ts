@@ -6,7 +6,7 @@ import { coreSearch, coreSearchTiles } from './core_search';
 import { geometryOf, toTiles } from './grid';
 import { countsOf } from './letters';
 import { coreLetters } from './necessary_checks';
-import { arrangementProblem, loadWordFixtures } from './solver_test_support';
+import { arrangementProblem, loadWordFixtures } from '../../test_support/solver_test_support';
 import type { SolverIndex } from './word_index';
 
 let index: SolverIndex;

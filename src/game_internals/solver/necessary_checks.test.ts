@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { countsOf } from './letters';
 import { coreLetters, necessaryReason } from './necessary_checks';
-import { loadWordFixtures } from './solver_test_support';
+import { loadWordFixtures } from '../../test_support/solver_test_support';
 import type { SolverIndex } from './word_index';
 
 let index: SolverIndex;

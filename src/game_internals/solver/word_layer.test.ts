@@ -4,7 +4,7 @@ import { banana, spider } from '../shapes';
 import type { Words } from '../words';
 import { Budget, OutOfBudget } from './budget';
 import { geometryOf, toTiles } from './grid';
-import { arrangementProblem, loadWordFixtures } from './solver_test_support';
+import { arrangementProblem, loadWordFixtures } from '../../test_support/solver_test_support';
 import { extendPrevious, layWords, type WordAttempt } from './word_layer';
 import type { SolverIndex } from './word_index';
 

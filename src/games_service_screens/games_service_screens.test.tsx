@@ -9,7 +9,7 @@ import { FakeGamesService } from '../test_support/fake_games_service';
 import type { GamesService, LeaderboardScores } from '../server_api/games_service';
 import { GamesServicesContext } from '../shared_objects';
 import { AchievementsScreen } from './achievements_screen';
-import { GamesServicesController } from './games_services';
+import { GamesServicesController } from '../games_services/games_services';
 import { LeaderboardScreen } from './leaderboard_screen';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { createLifecycleNotifier, observeAppLifecycle, type PageEvents } from './app_lifecycle';
-import { LifecycleContext } from '../shared_objects';
+import { createLifecycleNotifier, observeAppLifecycle, type PageEvents } from './app_lifecycle/app_lifecycle';
+import { LifecycleContext } from './shared_objects';
 
 export interface AppLifecycleObserverProps {
   children?: ReactNode;

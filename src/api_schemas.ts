@@ -2,13 +2,13 @@
 // with, and (through `Static`) the TypeScript types the game builds and reads them as
 // (src/api_types.ts). The OpenAPI document is made from these too.
 import { Type, type Static, type TSchema } from 'typebox';
-import { achievementIds, cloudOptions } from '../src/cloud_options';
-import { maxPossibleScore, minWonGameScore } from '../src/game_internals/proof';
-import { standardGame } from '../src/game_internals/standard_game';
-import type { ChallengeId } from '../src/game_internals/challenges';
-import type { DealAnswer } from '../src/game_internals/deal_source';
-import type { ProofRound } from '../src/game_internals/proof';
-import type { GameRecord, GameSummary } from '../src/game_internals/shared_games';
+import { achievementIds, cloudOptions } from './cloud_options';
+import { maxPossibleScore, minWonGameScore } from './game_internals/proof';
+import { standardGame } from './game_internals/standard_game';
+import type { ChallengeId } from './game_internals/challenges';
+import type { DealAnswer } from './game_internals/deal_source';
+import type { ProofRound } from './game_internals/proof';
+import type { GameRecord, GameSummary } from './game_internals/shared_games';
 
 /** Tiles dealt in a standard game: 7 at the start and 2 in each of rounds 2 to 10. */
 export const LETTERS_PER_GAME = standardGame.letters;

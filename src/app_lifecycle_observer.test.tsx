@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ValueNotifier } from '../foundation/observable';
-import { useLifecycleNotifier } from '../shared_objects';
-import type { AppLifecycleState, PageEvents } from './app_lifecycle';
+import type { ValueNotifier } from './foundation/observable';
+import { useLifecycleNotifier } from './shared_objects';
+import type { AppLifecycleState, PageEvents } from './app_lifecycle/app_lifecycle';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 
 /** A page whose focus and visibility the test sets, counting its listeners. */

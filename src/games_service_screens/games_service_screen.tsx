@@ -4,7 +4,7 @@ import { useAppNavigation } from '../routing/navigation';
 import { DoneButton } from '../style/screen_controls';
 import type { Loaded } from './use_service_data';
 import '../style/screens.css';
-import './games_services.css';
+import './games_service_screens.css';
 
 export interface GamesServiceScreenProps<T> {
   title: string;

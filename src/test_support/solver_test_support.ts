@@ -3,12 +3,12 @@
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { publicDir } from '../../words/node_assets';
-import { checkWords, isBoardConnected, type BoardTile } from '../board_rules';
-import { parseBoard } from '../board_text';
-import { shapeHas, type ShapeMap } from '../shapes';
-import { Words, wordsAsset } from '../words';
-import { SolverIndex } from './word_index';
+import { publicDir } from '../words/node_assets';
+import { checkWords, isBoardConnected, type BoardTile } from '../game_internals/board_rules';
+import { parseBoard } from '../game_internals/board_text';
+import { shapeHas, type ShapeMap } from '../game_internals/shapes';
+import { Words, wordsAsset } from '../game_internals/words';
+import { SolverIndex } from '../game_internals/solver/word_index';
 
 export interface WordFixtures {
   index: SolverIndex;
