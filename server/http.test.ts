@@ -129,7 +129,7 @@ describe('the server over HTTP', () => {
     ['a font', '/assets/title-Ab12Cd34.woff2', 'subresource'],
     ['the word list', '/assets/words.txt', 'subresource'],
   ])('sends %s the security headers it reads', async (_name, path, kind) => {
-    for (const headers of [{}, { 'accept-encoding': 'br' }]) {
+    for (const headers of [{}, { 'accept-encoding': 'br' }] as Record<string, string>[]) {
       const response = await fetch(url(path), { headers });
       expect(response.status).toBe(200);
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
