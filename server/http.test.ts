@@ -128,6 +128,7 @@ describe('the server over HTTP', () => {
     ['the entry script', '/assets/index-B4x9_kQz.js', 'subresource'],
     ['a font', '/assets/title-Ab12Cd34.woff2', 'subresource'],
     ['the word list', '/assets/words.txt', 'subresource'],
+    ['an answer of the API', '/api/health', 'subresource'],
   ])('sends %s the security headers it reads', async (_name, path, kind) => {
     for (const headers of [{}, { 'accept-encoding': 'br' }] as Record<string, string>[]) {
       const response = await fetch(url(path), { headers });

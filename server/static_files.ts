@@ -4,12 +4,6 @@
 // Nothing outside dist/ is ever sent, through a symlink or otherwise. The small files at the top
 // of dist/ (the page, the service worker, the manifest) are answered from memory, since every
 // visit asks for them, and read again when a new build replaces them.
-// The security headers that only documents and workers read (the long content-security policy,
-// the opener, framing and referrer policies...) go only on those: every other file (scripts,
-// style sheets, fonts, pictures, sounds, the word list) gets a short policy that lets it do
-// nothing if opened on its own, with nosniff and the resource policy, which a subresource does
-// read. A first visit fetches some sixty files, most of them small, so this halves what their
-// headers cost.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
@@ -21,50 +15,6 @@ const hashedAsset =
   /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|webp|jpg|mp3|wasm)(\.br|\.gz)?$/;
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
-
-/** Scripts run as workers, which are governed by the policy sent with them. */
-const workerScript = /^\/(?:sw\.js|assets\/[^/]*worker[^/]*\.js)$/;
-
-/** The policy of a file that is not a document: nothing may run or load from it, nor frame it. */
-export const subresourcePolicy = "default-src 'none'; frame-ancestors 'none'";
-
-/**
- * The security headers of the helmet plugin that only documents and workers read; a subresource
- * keeps the others (nosniff, the cross-origin resource policy).
- */
-const documentHeaders = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'origin-agent-cluster',
-  'referrer-policy',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-];
-
-/**
- * Whether the answer is one a browser may run as a document or a worker: the page (HTML, also
- * the page answered on a game route), an SVG opened on its own, the service worker and the
- * game's workers. These keep every security header.
- */
-export function needsDocumentHeaders(path: string, contentType: string): boolean {
-  return /^(text\/html|image\/svg\+xml)/i.test(contentType) || workerScript.test(path);
-}
-
-/** Narrows the security headers of every answer from dist/ that is no document or worker. */
-function trimSubresourceHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    const path = request.url.split('?')[0];
-    if (isApi(path) || reply.statusCode >= 400) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (needsDocumentHeaders(path, type)) return payload;
-    for (const name of documentHeaders) reply.removeHeader(name);
-    reply.header('content-security-policy', subresourcePolicy);
-    return payload;
-  });
-}
 
 /**
  * Keeps the compression plugin off every route outside /api: their files are compressed at
@@ -200,7 +150,6 @@ export type SendGamePage = (request: FastifyRequest, reply: FastifyReply) => Fas
 /** Serves dist/ at `root`; answers how to send the game's page. */
 export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<SendGamePage> {
   const realRoot = realpathSync(root);
-  trimSubresourceHeaders(app);
   const entries = readEntryFiles(root, realRoot);
   for (const [name, file] of entries) {
     const paths = name === 'index.html' ? ['/', '/index.html'] : [`/${name}`];
