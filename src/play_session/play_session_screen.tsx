@@ -74,6 +74,24 @@ const noRoundEnded = { feedback: null, highlight: null, justLost: null };
 /** Now, in the time of the views' animations. */
 const animationNow = (): number => (typeof performance !== 'undefined' ? performance.now() : 0);
 
+/** The parts of the play screen drawn one task after another when it is first drawn. */
+const Part = { board: 1, band: 2, rest: 3 } as const;
+
+/**
+ * How many parts of the screen are drawn: the first render draws the board alone, and each later
+ * task one part more, so that no one task draws the whole screen. The screen comes in under the
+ * reveal's panel, which hides it meanwhile, and the board's size does not depend on the others.
+ */
+function useDrawnParts(): number {
+  const [drawn, setDrawn] = useState<number>(Part.board);
+  useEffect(() => {
+    if (drawn >= Part.rest) return;
+    const timer = setTimeout(() => setDrawn((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [drawn]);
+  return drawn;
+}
+
 /** The game screen: board, timer, round and score views, tips, stars, confetti and the game buttons. */
 export function PlaySessionScreen(): ReactNode {
   const game = useGameState({ listen: false });
@@ -85,6 +103,7 @@ export function PlaySessionScreen(): ReactNode {
   const nav = useAppNavigation();
   useRefuseBack();
   const clockPaused = useClockPaused();
+  const drawn = useDrawnParts();
 
   const [slideAnimation] = useState(() => new SlideAnimation(SLIDE_MS));
   const [reviewPrompt] = useState<ReviewPrompt>(() => new InAppReview());
@@ -219,8 +238,8 @@ export function PlaySessionScreen(): ReactNode {
   // A daily game is shared at its end, won or lost.
   const ended = !game.inProgress && !game.awaitingLetters && game.tiles.length > 0;
   const shareShown = won || (game.daily !== null && ended);
-  const band = (
-    <div className="play-band">
+  const bandContent = (
+    <>
       <div className="play-band-row">
         <div className="play-band-side">
           <BandButton testId="new-game" shown={won} onClick={newGame}>
@@ -253,9 +272,10 @@ export function PlaySessionScreen(): ReactNode {
           <SummaryButton onOpen={() => setSummaryOpen(true)} />
         </div>
       )}
-    </div>
+    </>
   );
-  const scores = (
+  const band = <div className="play-band">{drawn >= Part.band && bandContent}</div>;
+  const scores = drawn >= Part.rest && (
     <div className="play-scores">
       <div className="play-score-anchor">
         <ScoreWidget label="Score" value={game.score} scale={1} />
@@ -265,10 +285,10 @@ export function PlaySessionScreen(): ReactNode {
       <ScoreWidget label="Best" value={progress.bestScore} scale={1} />
     </div>
   );
-  const strip = (
+  const strip = drawn >= Part.rest && (
     <GameStripWidget askForReview={askForReview.current} log={log} progress={progress} reviewPrompt={reviewPrompt} />
   );
-  const stars = (
+  const stars = drawn >= Part.rest && (
     <>
       <StarAnimationWidget
         active={shown.stars.round}
@@ -288,7 +308,7 @@ export function PlaySessionScreen(): ReactNode {
       />
     </>
   );
-  const confetti = game.winCelebrated && (
+  const confetti = drawn >= Part.rest && game.winCelebrated && (
     <div className="play-confetti" data-testid="confetti">
       <Confetti stopped={!game.winCelebrated} lightning={game.roundDuration < 60} colors={confettiColours(game)} />
     </div>
@@ -337,14 +357,18 @@ export function PlaySessionScreen(): ReactNode {
           {stars}
         </>
       )}
-      <PlayAnnouncer game={game} />
-      <GameSummaryDialog
-        game={game}
-        best={progress.bestScore}
-        open={summaryOpen && ended}
-        onClose={() => setSummaryOpen(false)}
-        log={log}
-      />
+      {drawn >= Part.rest && (
+        <>
+          <PlayAnnouncer game={game} />
+          <GameSummaryDialog
+            game={game}
+            best={progress.bestScore}
+            open={summaryOpen && ended}
+            onClose={() => setSummaryOpen(false)}
+            log={log}
+          />
+        </>
+      )}
     </div>
   );
 }
