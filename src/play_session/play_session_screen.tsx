@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RotateCcw, Share2 } from 'lucide-react';
 import { SfxType } from '../audio/audio_controller';
 import { Logger } from '../foundation/logging';
@@ -314,6 +314,31 @@ export function PlaySessionScreen(): ReactNode {
     </div>
   );
 
+  // The board redraws itself on every change of the game; the screen's own redraws (a won round,
+  // the parts drawn one after another) pass it the same element, which is not drawn again.
+  const highlight = shown.highlight;
+  const board = useMemo(
+    () =>
+      landscape ? (
+        <BoardWidget
+          gameState={game}
+          progress={progress}
+          orientation="landscape"
+          isSliding={() => slideAnimation.status === 'forward'}
+          highlight={highlight}
+        />
+      ) : (
+        <BoardWidget
+          gameState={game}
+          progress={progress}
+          orientation="portrait"
+          slideAnimation={slideAnimation}
+          highlight={highlight}
+        />
+      ),
+    [landscape, game, progress, slideAnimation, highlight],
+  );
+
   return (
     <div
       className={landscape ? 'play-screen play-landscape' : 'play-screen play-portrait'}
@@ -322,15 +347,7 @@ export function PlaySessionScreen(): ReactNode {
     >
       {landscape ? (
         <>
-          <div className="play-board">
-            <BoardWidget
-              gameState={game}
-              progress={progress}
-              orientation="landscape"
-              isSliding={() => slideAnimation.status === 'forward'}
-              highlight={shown.highlight}
-            />
-          </div>
+          <div className="play-board">{board}</div>
           <div className="play-side">
             {band}
             {scores}
@@ -341,15 +358,7 @@ export function PlaySessionScreen(): ReactNode {
         </>
       ) : (
         <>
-          <div className="play-board">
-            <BoardWidget
-              gameState={game}
-              progress={progress}
-              orientation="portrait"
-              slideAnimation={slideAnimation}
-              highlight={shown.highlight}
-            />
-          </div>
+          <div className="play-board">{board}</div>
           {band}
           {scores}
           {strip}
