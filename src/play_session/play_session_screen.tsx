@@ -314,9 +314,9 @@ export function PlaySessionScreen(): ReactNode {
     </div>
   );
 
-  // The board redraws itself on every change of the game; the screen's own redraws (a won round,
-  // the parts drawn one after another) pass it the same element, which is not drawn again.
-  const highlight = shown.highlight;
+  // The board is drawn again on each of the screen's redraws of the game (the end of a slide
+  // lands its tiles through one), but not for the parts drawn one after another.
+  const { highlight, version } = shown;
   const board = useMemo(
     () =>
       landscape ? (
@@ -336,7 +336,9 @@ export function PlaySessionScreen(): ReactNode {
           highlight={highlight}
         />
       ),
-    [landscape, game, progress, slideAnimation, highlight],
+    // `version` is read by no prop: each redraw of the game draws the board again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [landscape, game, progress, slideAnimation, highlight, version],
   );
 
   return (
