@@ -115,6 +115,9 @@ describe('the server over HTTP', () => {
 
     const script = await fetch(url('/assets/index-B4x9_kQz.js'));
     expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // Never revalidated, so sent without validators; a file that is revalidated keeps them.
+    expect([script.headers.get('etag'), script.headers.get('last-modified')]).toEqual([null, null]);
+    expect((await fetch(url('/assets/words.txt'))).headers.get('etag')).toMatch(/"/);
     expect((await fetch(url('/sw.js'))).headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(url('/assets/words.txt'))).headers.get('cache-control')).toBe('no-cache');
   });
