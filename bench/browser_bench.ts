@@ -21,6 +21,9 @@ import {
 import { IDLE_MS, idleVisit, type IdleVisitFigures } from './support/idle_visit';
 import { startWireCounter } from '../e2e/support/wire_counter';
 
+/** The play route's reveal: its panel comes in for this long before the board is shown. */
+const REVEAL_MS = 700;
+
 const RUNS = Math.max(1, Number(process.env.BENCH_BROWSER_RUNS ?? 3));
 const IDLE_RUNS = Math.max(1, Number(process.env.BENCH_IDLE_RUNS ?? 2));
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
@@ -73,12 +76,14 @@ function printVisits(visits: VisitFigures[]): void {
       note: `headers included, worst of ${visits.length}; first paint at ${ms(medianOf(visits, (v) => v.firstPaintMs))} ms`,
     },
     {
-      name: 'tap on Play (menu live, list indexed) to the board',
-      value: ms(medianOf(visits, (v) => v.playToGameMs)),
+      // Playable: the reveal has run and the tiles take touches. The tiles are drawn earlier, but
+      // under the reveal's panel, where the player neither sees nor touches them.
+      name: 'tap on Play (menu live, list indexed) to a playable board',
+      value: ms(medianOf(visits, (v) => v.playToPlayableMs)),
       unit: 'ms',
       compare: '<=',
       limit: 500,
-      note: `tiles painted; playable after the 700 ms reveal at ${ms(medianOf(visits, (v) => v.playToPlayableMs))} ms`,
+      note: `the reveal alone takes ${REVEAL_MS} ms; tiles drawn under it at ${ms(medianOf(visits, (v) => v.playToGameMs))} ms`,
     },
     {
       name: 'entry script on the wire',

@@ -31,6 +31,9 @@ describe('the server over HTTP', () => {
     writeFileSync(join(dist, 'assets', 'index-B4x9_kQz.js'), 'console.log("game");');
     writeFileSync(join(dist, 'assets', 'words.txt'), wordList);
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dist, 'assets', 'words_worker-Ab12Cd34.js'), 'self.onmessage = () => {};');
+    writeFileSync(join(dist, 'assets', 'title-Ab12Cd34.woff2'), 'not really a font');
+    writeFileSync(join(dist, 'assets', 'mark-Ab12Cd34.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     await precompressDir(dist);
     // A file the build left without compressed copies.
     writeFileSync(join(dist, 'assets', 'notes.txt'), 'plain text '.repeat(500));
@@ -112,8 +115,40 @@ describe('the server over HTTP', () => {
 
     const script = await fetch(url('/assets/index-B4x9_kQz.js'));
     expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // Never revalidated, so sent without validators; a file that is revalidated keeps them.
+    expect([script.headers.get('etag'), script.headers.get('last-modified')]).toEqual([null, null]);
+    expect((await fetch(url('/assets/words.txt'))).headers.get('etag')).toMatch(/"/);
     expect((await fetch(url('/sw.js'))).headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(url('/assets/words.txt'))).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    ['the page', '/', 'document'],
+    ['the page on a game route', '/play', 'document'],
+    ['the service worker', '/sw.js', 'document'],
+    ['a worker script', '/assets/words_worker-Ab12Cd34.js', 'document'],
+    ['an SVG picture, which can be opened as a document', '/assets/mark-Ab12Cd34.svg', 'document'],
+    ['the entry script', '/assets/index-B4x9_kQz.js', 'subresource'],
+    ['a font', '/assets/title-Ab12Cd34.woff2', 'subresource'],
+    ['the word list', '/assets/words.txt', 'subresource'],
+    ['an answer of the API', '/api/health', 'subresource'],
+  ])('sends %s the security headers it reads', async (_name, path, kind) => {
+    for (const headers of [{}, { 'accept-encoding': 'br' }] as Record<string, string>[]) {
+      const response = await fetch(url(path), { headers });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+      const csp = response.headers.get('content-security-policy');
+      if (kind === 'document') {
+        expect(csp).toContain("default-src 'self'");
+        expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+        expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      } else {
+        expect(csp).toBe("default-src 'none'; frame-ancestors 'none'");
+        expect(response.headers.get('x-frame-options')).toBeNull();
+        expect(response.headers.get('cross-origin-opener-policy')).toBeNull();
+      }
+    }
   });
 
   it.each(['/play', '/settings', '/info?x=1'])('answers the game page for its route %s', async (path) => {

@@ -108,9 +108,61 @@ export function helmetOptions() {
   };
 }
 
+/** Scripts run as workers, which are governed by the policy sent with them. */
+const workerScript = /^\/(?:sw\.js|assets\/[^/]*worker[^/]*\.js)$/;
+
+/** The policy of a file that is not a document: nothing may run or load from it, nor frame it. */
+export const subresourcePolicy = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * The security headers of the helmet plugin that only documents and workers read; a subresource
+ * keeps the others (nosniff, the cross-origin resource policy).
+ */
+const documentHeaders = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/**
+ * Whether the answer is one a browser may run as a document or a worker: the page (HTML, also
+ * the page answered on a game route), an SVG opened on its own, the service worker and the
+ * game's workers. These keep every security header.
+ */
+export function needsDocumentHeaders(path: string, contentType: string): boolean {
+  return /^(text\/html|image\/svg\+xml)/i.test(contentType) || workerScript.test(path);
+}
+
+/**
+ * The security headers that only documents and workers read (the long content-security policy,
+ * the opener, framing and referrer policies...) go only on those: every other answer (scripts,
+ * style sheets, fonts, pictures, sounds, the word list, the API's JSON) gets a short policy that
+ * lets it do nothing if opened on its own, with nosniff and the resource policy, which a
+ * subresource does read. A first visit gets some ninety answers, most of them small, so this
+ * halves what their headers cost. Refusals keep every header.
+ */
+export function narrowSubresourceHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400) return payload;
+    const path = request.url.split('?')[0];
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (needsDocumentHeaders(path, type)) return payload;
+    for (const name of documentHeaders) reply.removeHeader(name);
+    reply.header('content-security-policy', subresourcePolicy);
+    return payload;
+  });
+}
+
 /** Security headers on every answer, and compression of the /api answers. */
 export async function registerHeadersAndCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyHelmet, helmetOptions());
+  narrowSubresourceHeaders(app);
   leaveStaticFilesUncompressed(app);
   await app.register(fastifyCompress, {
     global: true,

@@ -167,6 +167,15 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
       return sendEntryFile(request, reply, page);
     });
   }
+  // A file named by its hash is cached for good and never revalidated: its validators would only
+  // add to every answer's headers.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (/\bimmutable\b/.test(String(reply.getHeader('cache-control') ?? ''))) {
+      reply.removeHeader('etag');
+      reply.removeHeader('last-modified');
+    }
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,

@@ -47,12 +47,12 @@ export interface BoardHighlight extends TileHighlight {
 }
 
 /** Measures the box the board is offered; an open height (0) is fitted by the width alone. */
-function useOfferedSize(fixed: number | undefined): [React.RefObject<HTMLDivElement | null>, number, number] {
+function useOfferedSize(fixed: number | undefined): [React.RefObject<HTMLDivElement | null>, number, number, boolean] {
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: fixed ?? 0, height: fixed ?? 0 });
+  const [size, setSize] = useState({ width: fixed ?? 0, height: fixed ?? 0, measured: fixed != null });
   useLayoutEffect(() => {
     if (fixed != null) {
-      setSize({ width: fixed, height: fixed });
+      setSize({ width: fixed, height: fixed, measured: true });
       return;
     }
     const el = box.current;
@@ -60,7 +60,9 @@ function useOfferedSize(fixed: number | undefined): [React.RefObject<HTMLDivElem
     const measure = () => {
       const width = Math.floor(el.clientWidth);
       const height = Math.floor(el.clientHeight);
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+      setSize((old) =>
+        old.measured && old.width === width && old.height === height ? old : { width, height, measured: true },
+      );
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -68,7 +70,7 @@ function useOfferedSize(fixed: number | undefined): [React.RefObject<HTMLDivElem
     observer.observe(el);
     return () => observer.disconnect();
   }, [fixed]);
-  return [box, size.width, size.height > 0 ? size.height : Infinity];
+  return [box, size.width, size.height > 0 ? size.height : Infinity, size.measured];
 }
 
 /**
@@ -80,7 +82,9 @@ export function BoardWidget(props: BoardWidgetProps): ReactNode {
   const landscape = props.orientation === 'landscape';
   useListenable(game);
   const palette = usePalette();
-  const [boxRef, width, height] = useOfferedSize(props.side);
+  // Until the box is measured (in the layout effect of the first render) its cells and tiles are
+  // not drawn: drawn at no size they would be drawn again at once.
+  const [boxRef, width, height, measured] = useOfferedSize(props.side);
   const side = width;
   const reducedMotion = useReducedMotion();
   // Without motion the tiles jump to their destinations, as on a board without a slide animation.
@@ -207,7 +211,7 @@ export function BoardWidget(props: BoardWidgetProps): ReactNode {
     const key = `${tile.position.x},${tile.position.y}`;
     if (!occupied.has(key)) occupied.set(key, index);
   });
-  for (let y = 0; y < game.rows; y++) {
+  for (let y = 0; measured && y < game.rows; y++) {
     for (let x = 0; x < game.columns; x++) {
       const key = `${x},${y}`;
       const c = { x, y };

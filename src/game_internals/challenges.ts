@@ -1,3 +1,4 @@
+import { challengeBits } from './challenge_bits';
 import { banana, spider, spiderUnassigned, type ShapeMap } from './shapes';
 
 export type ChallengeId = 'none' | 'scholar' | 'lightning' | 'banana' | 'spider';
@@ -59,7 +60,7 @@ export const challenges: Readonly<Record<ChallengeId, ChallengeDef>> = Object.fr
     description: 'Words must be at least 3 letters',
     icon: 'graduation-cap',
     colors: { start: { palette: 'scholarButtonStart' }, end: { palette: 'scholarButtonEnd' } },
-    bit: 1,
+    bit: challengeBits.scholar,
     minWordLength: 3,
     bonusPerRound: 15,
     achievementRole: 'scholarWon',
@@ -71,7 +72,7 @@ export const challenges: Readonly<Record<ChallengeId, ChallengeDef>> = Object.fr
     description: '15 second rounds',
     icon: 'zap',
     colors: { start: { palette: 'lightningButtonStart' }, end: { palette: 'lightningButtonEnd' } },
-    bit: 2,
+    bit: challengeBits.lightning,
     roundDuration: 15,
     bonusPerRound: 10,
     achievementRole: 'lightningWon',
@@ -83,7 +84,7 @@ export const challenges: Readonly<Record<ChallengeId, ChallengeDef>> = Object.fr
     description: 'Play inside a banana!',
     icon: 'sprout',
     colors: { start: { argb: 0xff795548 }, end: { palette: 'bananaButtonEnd' } },
-    bit: 4,
+    bit: challengeBits.banana,
     shape: banana,
     shapeName: 'banana',
     bonusPerRound: 5,
@@ -96,7 +97,7 @@ export const challenges: Readonly<Record<ChallengeId, ChallengeDef>> = Object.fr
     description: 'Words with spiders',
     icon: 'bug',
     colors: { start: { argb: 0xfff44336 }, end: { argb: 0xff000000 } },
-    bit: 8,
+    bit: challengeBits.spider,
     shape: spider,
     shapeUnassigned: spiderUnassigned,
     shapeName: 'spider',

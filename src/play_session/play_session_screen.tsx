@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RotateCcw, Share2 } from 'lucide-react';
 import { SfxType } from '../audio/audio_controller';
 import { Logger } from '../foundation/logging';
@@ -76,6 +76,24 @@ const noRoundEnded = { feedback: null, highlight: null, justLost: null };
 /** Now, in the time of the views' animations. */
 const animationNow = (): number => (typeof performance !== 'undefined' ? performance.now() : 0);
 
+/** The parts of the play screen drawn one task after another when it is first drawn. */
+const Part = { board: 1, band: 2, rest: 3 } as const;
+
+/**
+ * How many parts of the screen are drawn: the first render draws the board alone, and each later
+ * task one part more, so that no one task draws the whole screen. The screen comes in under the
+ * reveal's panel, which hides it meanwhile, and the board's size does not depend on the others.
+ */
+function useDrawnParts(): number {
+  const [drawn, setDrawn] = useState<number>(Part.board);
+  useEffect(() => {
+    if (drawn >= Part.rest) return;
+    const timer = setTimeout(() => setDrawn((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [drawn]);
+  return drawn;
+}
+
 /** The game screen: board, timer, round and score views, tips, stars, confetti and the game buttons. */
 export function PlaySessionScreen(): ReactNode {
   const game = useGameState({ listen: false });
@@ -89,6 +107,7 @@ export function PlaySessionScreen(): ReactNode {
   const clockPaused = useClockPaused();
   const navRef = useRef(nav);
   navRef.current = nav;
+  const drawn = useDrawnParts();
 
   const [slideAnimation] = useState(() => new SlideAnimation(SLIDE_MS));
   const [reviewPrompt] = useState<ReviewPrompt>(() => new InAppReview());
@@ -230,8 +249,8 @@ export function PlaySessionScreen(): ReactNode {
   // A daily game is shared at its end, won or lost.
   const ended = !game.inProgress && !game.awaitingLetters && game.tiles.length > 0;
   const shareShown = won || (game.daily !== null && ended);
-  const band = (
-    <div className="play-band">
+  const bandContent = (
+    <>
       <div className="play-band-row">
         <div className="play-band-side">
           <BandButton testId="new-game" shown={won} onClick={newGame}>
@@ -264,9 +283,10 @@ export function PlaySessionScreen(): ReactNode {
           <SummaryButton onOpen={() => setSummaryOpen(true)} />
         </div>
       )}
-    </div>
+    </>
   );
-  const scores = (
+  const band = <div className="play-band">{drawn >= Part.band && bandContent}</div>;
+  const scores = drawn >= Part.rest && (
     <div className="play-scores">
       <div className="play-score-anchor">
         <ScoreWidget label="Score" value={game.score} scale={1} />
@@ -276,10 +296,10 @@ export function PlaySessionScreen(): ReactNode {
       <ScoreWidget label="Best" value={progress.bestScore} scale={1} />
     </div>
   );
-  const strip = (
+  const strip = drawn >= Part.rest && (
     <GameStripWidget askForReview={askForReview.current} log={log} progress={progress} reviewPrompt={reviewPrompt} />
   );
-  const stars = (
+  const stars = drawn >= Part.rest && (
     <>
       <StarAnimationWidget
         active={shown.stars.round}
@@ -299,10 +319,37 @@ export function PlaySessionScreen(): ReactNode {
       />
     </>
   );
-  const confetti = game.winCelebrated && (
+  const confetti = drawn >= Part.rest && game.winCelebrated && (
     <div className="play-confetti" data-testid="confetti">
       <Confetti stopped={!game.winCelebrated} lightning={game.roundDuration < 60} colors={confettiColours(game)} />
     </div>
+  );
+
+  // The board is drawn again on each of the screen's redraws of the game (the end of a slide
+  // lands its tiles through one), but not for the parts drawn one after another.
+  const { highlight, version } = shown;
+  const board = useMemo(
+    () =>
+      landscape ? (
+        <BoardWidget
+          gameState={game}
+          progress={progress}
+          orientation="landscape"
+          isSliding={() => slideAnimation.status === 'forward'}
+          highlight={highlight}
+        />
+      ) : (
+        <BoardWidget
+          gameState={game}
+          progress={progress}
+          orientation="portrait"
+          slideAnimation={slideAnimation}
+          highlight={highlight}
+        />
+      ),
+    // `version` is read by no prop: each redraw of the game draws the board again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [landscape, game, progress, slideAnimation, highlight, version],
   );
 
   return (
@@ -313,15 +360,7 @@ export function PlaySessionScreen(): ReactNode {
     >
       {landscape ? (
         <>
-          <div className="play-board">
-            <BoardWidget
-              gameState={game}
-              progress={progress}
-              orientation="landscape"
-              isSliding={() => slideAnimation.status === 'forward'}
-              highlight={shown.highlight}
-            />
-          </div>
+          <div className="play-board">{board}</div>
           <div className="play-side">
             {band}
             {scores}
@@ -332,15 +371,7 @@ export function PlaySessionScreen(): ReactNode {
         </>
       ) : (
         <>
-          <div className="play-board">
-            <BoardWidget
-              gameState={game}
-              progress={progress}
-              orientation="portrait"
-              slideAnimation={slideAnimation}
-              highlight={shown.highlight}
-            />
-          </div>
+          <div className="play-board">{board}</div>
           {band}
           {scores}
           {strip}
@@ -348,14 +379,18 @@ export function PlaySessionScreen(): ReactNode {
           {stars}
         </>
       )}
-      <PlayAnnouncer game={game} />
-      <GameSummaryDialog
-        game={game}
-        best={progress.bestScore}
-        open={summaryOpen && ended}
-        onClose={() => setSummaryOpen(false)}
-        log={log}
-      />
+      {drawn >= Part.rest && (
+        <>
+          <PlayAnnouncer game={game} />
+          <GameSummaryDialog
+            game={game}
+            best={progress.bestScore}
+            open={summaryOpen && ended}
+            onClose={() => setSummaryOpen(false)}
+            log={log}
+          />
+        </>
+      )}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../foundation/observable';
 import { Logger } from '../foundation/logging';
 import { nowMicros } from '../foundation/clock';
-import { challenges } from '../game_internals/challenges';
+import { challengeBits } from '../game_internals/challenge_bits';
 import { emptyDailyRecord, recordDaily, type DailyRecord, type DailyResult } from './daily_record';
 import type { PlayerProgressPersistence } from './persistence/player_progress_persistence';
 import { latestGameTime, withGame, type PlayedGame } from './recent_games';
@@ -17,12 +17,7 @@ export const REVIEW_MIN_GAMES = 3;
 export const REVIEW_MIN_DAYS = 15;
 
 /** Challenge bits of `PlayerProgress.challenges`. */
-export const Challenge = {
-  scholar: challenges.scholar.bit,
-  lightning: challenges.lightning.bit,
-  banana: challenges.banana.bit,
-  spider: challenges.spider.bit,
-} as const;
+export const Challenge = challengeBits;
 
 /** What `addRoundWon` reads from the game of the round just won. */
 export interface WonRound {

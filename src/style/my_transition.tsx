@@ -10,8 +10,13 @@
  * from above the screen (700 ms, ease-out cubic) and covers it; once it is in place the content
  * fades in over 300 ms. On the way out the content fades away over 300 ms while the panel
  * slides back up over the same 300 ms. `defaultTransition` is the ordinary page transition.
+ *
+ * The content is hidden while the panel comes in, so an entering reveal first draws the panel
+ * alone and mounts the content in a task after that frame: the panel starts moving at once (its
+ * animation runs off the main thread) and the content's first render, the play screen's
+ * heaviest, runs under it instead of delaying it.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 
 export type RoutePhase = 'forward' | 'completed' | 'reverse';
 
@@ -52,6 +57,7 @@ interface MyRevealProps {
 /** The reveal: the panel behind, the content in front, visible only once the page has entered. */
 function MyReveal({ content, phase, color, enterMs, leaveMs }: MyRevealProps): ReactNode {
   const revealed = phase === 'completed';
+  const mounted = useMountedAfterFirstFrame(phase !== 'forward');
   const panel: CSSProperties = {
     ...fill,
     background: colorCss(color),
@@ -73,10 +79,34 @@ function MyReveal({ content, phase, color, enterMs, leaveMs }: MyRevealProps): R
     <div className="my-reveal" data-revealed={revealed} style={{ ...fill, overflow: 'hidden' }}>
       <div className="my-reveal-panel" style={panel} />
       <div className="my-reveal-content" style={front} aria-hidden={!revealed}>
-        {content}
+        {mounted ? content : null}
       </div>
     </div>
   );
+}
+
+/**
+ * False for the first frame when `now` is false, then true for good: set in a task queued from
+ * the frame after the first render, so that the first render's frame is painted before.
+ */
+function useMountedAfterFirstFrame(now: boolean): boolean {
+  const [mounted, setMounted] = useState(now);
+  useEffect(() => {
+    if (mounted) return;
+    if (now) {
+      setMounted(true);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const mount = () => (timer = setTimeout(() => setMounted(true), 0));
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(mount) : undefined;
+    if (frame === undefined) mount();
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [mounted, now]);
+  return mounted || now;
 }
 
 /** The play route's page: the reveal with `color`, 700 ms in and 300 ms out. */
