@@ -1,13 +1,15 @@
-// Fair play in Chromium on a phone, against the real server: a refused sign-in comes back, and a
-// game with rounds won but lost at the end reaches the leaderboard through its running scores,
-// each sent with the deal's ticket and the proof of the rounds won so far.
+// Fair play in Chromium on a phone, against the real server: a refused sign-in comes back; a game
+// with rounds won but lost at the end reaches the leaderboard through its running scores, each sent
+// with the deal's ticket and the proof of the rounds won so far, and so does a win on letters whose
+// record stands higher; two new players on a young server are dealt different first games.
 import { expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { describeBrowser } from './support/browser';
 import { browserSuite } from './support/suite';
 import { tilesOnBoard, waitForRoundState, winRound } from './play_driver';
-import { PLANETS_COMB } from '../src/test_support/known_games';
+import { CARPETS_COMB, PLANETS_COMB, type KnownGame } from '../src/test_support/known_games';
 import { MIN_WON_ROUND_MS } from '../server/config';
+import { addGameAsOperator } from '../server/test_support/server_process';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -110,4 +112,77 @@ describeBrowser('fair play on a phone', () => {
     expect(logs.filter((l) => l.includes('Cannot submit leaderboard score'))).toEqual([]);
     expect(errors).toEqual([]);
   }, 180_000);
+
+  it('puts a win on letters whose stored record it does not beat on the leaderboard', async () => {
+    // Another player's record of these letters stands higher than any score this game can make.
+    await addGameAsOperator(suite.server.databaseUrl, {
+      letters: PLANETS_COMB.letters,
+      board: PLANETS_COMB.board,
+      score: 5000,
+      rounds: 1023,
+      minWordLength: PLANETS_COMB.minWordLength,
+    });
+    const { page, logs, errors } = await suite.phone('portrait');
+    await page.goto(suite.server.url);
+    await expect.poll(() => usable(page, 'Leaderboard')).toBe(true);
+    await button(page, 'Play!').tap();
+    await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
+    await expect
+      .poll(async () => (await tilesOnBoard(page)).map((t) => t.letter).join(''))
+      .toBe(PLANETS_COMB.letters.slice(0, 7));
+    for (let round = 1; round <= 10; round++) {
+      await roundRunFor(page, 2);
+      await winRound(page, round, PLANETS_COMB);
+      if (round < 10) await waitForRoundState(page, round + 1, 'inprogress');
+    }
+    await expect.poll(() => page.getByTestId('timer').textContent()).toBe('YouWon!');
+    const score = Number(await page.getByTestId('score-Score').getByTestId('score-value').textContent());
+    await expect.poll(() => logs.some((l) => l.includes('found a better game'))).toBe(true);
+
+    await button(page, 'Quit').tap();
+    await page.waitForURL((url) => url.pathname === '/');
+    await button(page, 'Leaderboard').tap();
+    const mine = page.locator('.games-service-row[data-you="true"]');
+    await mine.waitFor();
+    expect(await mine.locator('span').last().textContent()).toBe(String(score));
+    expect(logs.filter((l) => l.includes('Cannot submit leaderboard score'))).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 180_000);
+});
+
+describeBrowser('a young server', () => {
+  const suite = browserSuite({ seed: [PLANETS_COMB, CARPETS_COMB] });
+  const known = [PLANETS_COMB, CARPETS_COMB];
+
+  /** The known game a new player's first (easy) game deals, once its board shows. */
+  async function firstGame(page: Page): Promise<KnownGame> {
+    await page.goto(suite.server.url);
+    await expect.poll(() => usable(page, 'Leaderboard')).toBe(true);
+    await button(page, 'Play!').tap();
+    await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
+    let game: KnownGame | undefined;
+    await expect
+      .poll(async () => {
+        const start = (await tilesOnBoard(page)).map((t) => t.letter).join('');
+        game = known.find((g) => g.letters.slice(0, 7) === start);
+        return game !== undefined;
+      })
+      .toBe(true);
+    return game!;
+  }
+
+  it('deals two new players different first games', async () => {
+    const one = await suite.phone('portrait');
+    const first = await firstGame(one.page);
+    // The first player plays a round of it, which the server checks with the running score.
+    const scored = one.page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/leaderboard',
+    );
+    await winRound(one.page, 1, first);
+    expect((await scored).status()).toBe(200);
+    const two = await suite.phone('landscape');
+    const second = await firstGame(two.page);
+    expect(second.letters).not.toBe(first.letters);
+    expect([...one.errors, ...two.errors]).toEqual([]);
+  }, 120_000);
 });

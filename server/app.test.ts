@@ -314,6 +314,33 @@ describeEachBackend('the server API', (backend) => {
       expect(b.id).not.toBe(a.id);
     });
 
+    it('deals a new player first the records the fewest players have played', async () => {
+      const [played, unplayed] = [0, 1].map((i) => wonBoard(scholarTiles, i));
+      for (const game of [played, unplayed]) {
+        await store.putGame({ ...game, score: 100, rounds: 512, minWordLength: 2, added: clock });
+      }
+      const tokens = ['c', 'd', 'e'].map((c) => c.repeat(64));
+      for (const token of tokens) await app.inject({ method: 'POST', url: '/api/players', headers: auth(token) });
+      const [first, ...others] = await Promise.all(tokens.map(async (t) => (await store.findPlayer(hashToken(t)))!));
+      await store.recordCheckedGame({
+        playerId: first.id,
+        letters: played.letters,
+        challenge: 'none',
+        score: 50,
+        roundMs: [5000],
+        achieved: clock,
+      });
+      for (const [i, player] of others.entries()) {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/api/deals',
+          headers: auth(tokens[i + 1]),
+          payload: { minWordLength: 2, easy: true, shared: true },
+        });
+        expect([player.name, answer.json().letters]).toEqual([player.name, unplayed.letters]);
+      }
+    });
+
     it.each([
       {},
       { minWordLength: 4, easy: false },

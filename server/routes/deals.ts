@@ -31,8 +31,10 @@ export const dealRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, c
       let letters: string | null = null;
       let previousBest = 0;
       if (shared) {
-        const candidates = await store.sharedDealCandidates(minWordLength, player?.id ?? null, recentGamesLimit);
-        const record = candidates[Math.floor(Math.random() * candidates.length)];
+        // The store answers the newest records the player was not dealt, those the fewest players
+        // have played first (in random order among equals), so that players on a young server are
+        // not all dealt the same game.
+        const [record] = await store.sharedDealCandidates(minWordLength, player?.id ?? null, recentGamesLimit);
         if (record) {
           letters = record.letters;
           previousBest = record.score;

@@ -277,11 +277,13 @@ export const sql = {
     ON CONFLICT (player_id, letters) DO UPDATE SET dealt = excluded.dealt`,
   pruneDealt: `DELETE FROM dealt WHERE dealt < $1`,
   // The newest records that may be dealt to player $2 (0 for none): no daily puzzle's, none they had.
-  sharedDealCandidates: `SELECT letters, board, score, rounds, added, min_word_length FROM game g
-    WHERE min_word_length = $1
-      AND NOT EXISTS (SELECT 1 FROM daily d WHERE d.letters = g.letters)
-      AND NOT EXISTS (SELECT 1 FROM dealt t WHERE t.player_id = $2 AND t.letters = g.letters)
-    ORDER BY added DESC, letters LIMIT $3`,
+  sharedDealCandidates: `SELECT letters, board, score, rounds, added, min_word_length FROM (
+      SELECT letters, board, score, rounds, added, min_word_length FROM game g
+      WHERE min_word_length = $1
+        AND NOT EXISTS (SELECT 1 FROM daily d WHERE d.letters = g.letters)
+        AND NOT EXISTS (SELECT 1 FROM dealt t WHERE t.player_id = $2 AND t.letters = g.letters)
+      ORDER BY added DESC, letters LIMIT $3) n
+    ORDER BY (SELECT COUNT(DISTINCT c.player_id) FROM checked_game c WHERE c.letters = n.letters), random()`,
   isDailyLetters: `SELECT 1 AS found FROM daily WHERE letters = $1`,
   recordCheckedGame: `INSERT INTO checked_game (player_id, letters, challenge, score, round_ms, achieved)
     VALUES ($1, $2, $3, $4, $5, $6)`,

@@ -197,7 +197,8 @@ export interface Store {
   rememberDeal(playerId: number, letters: string, now: number): Promise<void>;
   /**
    * The newest records with that minimum word length that may be dealt to the player (null: to
-   * anyone): none of a daily puzzle, none the player was dealt or uploaded. Newest first.
+   * anyone): none of a daily puzzle, none the player was dealt or uploaded; of the `limit` newest
+   * such, those played (checked games) by the fewest players first, in random order among equals.
    */
   sharedDealCandidates(minWordLength: number, playerId: number | null, limit: number): Promise<StoredGame[]>;
   /** Whether these letters are some day's daily puzzle. */
