@@ -30,6 +30,16 @@ async function roundRunFor(page: Page, seconds: number, roundSeconds = 60): Prom
   );
 }
 
+/** Quits the game to the menu and opens the leaderboard, where the player's row shows `score`. */
+async function quitToLeaderboard(page: Page, score: number): Promise<void> {
+  await button(page, 'Quit').tap();
+  await page.waitForURL((url) => url.pathname === '/');
+  await button(page, 'Leaderboard').tap();
+  const mine = page.locator('.games-service-row[data-you="true"]');
+  await mine.waitFor();
+  expect(await mine.locator('span').last().textContent()).toBe(String(score));
+}
+
 describeBrowser('fair play on a phone', () => {
   // The server keeps its real rule for human time: these games wait on the round's clock.
   const suite = browserSuite({ seed: [PLANETS_COMB], serverEnv: { MIN_WON_ROUND_MS: String(MIN_WON_ROUND_MS) } });
@@ -103,12 +113,7 @@ describeBrowser('fair play on a phone', () => {
     expect(bodies[0].ticket).toBe(bodies[1].ticket);
     expect(await Promise.all(scores.map(async (r) => (await r.response())?.status()))).toEqual([200, 200]);
 
-    await button(page, 'Quit').tap();
-    await page.waitForURL((url) => url.pathname === '/');
-    await button(page, 'Leaderboard').tap();
-    const mine = page.locator('.games-service-row[data-you="true"]');
-    await mine.waitFor();
-    expect(await mine.locator('span').last().textContent()).toBe(String(score));
+    await quitToLeaderboard(page, score);
     expect(logs.filter((l) => l.includes('Cannot submit leaderboard score'))).toEqual([]);
     expect(errors).toEqual([]);
   }, 180_000);
@@ -139,12 +144,7 @@ describeBrowser('fair play on a phone', () => {
     const score = Number(await page.getByTestId('score-Score').getByTestId('score-value').textContent());
     await expect.poll(() => logs.some((l) => l.includes('found a better game'))).toBe(true);
 
-    await button(page, 'Quit').tap();
-    await page.waitForURL((url) => url.pathname === '/');
-    await button(page, 'Leaderboard').tap();
-    const mine = page.locator('.games-service-row[data-you="true"]');
-    await mine.waitFor();
-    expect(await mine.locator('span').last().textContent()).toBe(String(score));
+    await quitToLeaderboard(page, score);
     expect(logs.filter((l) => l.includes('Cannot submit leaderboard score'))).toEqual([]);
     expect(errors).toEqual([]);
   }, 180_000);

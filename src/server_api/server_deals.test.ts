@@ -217,6 +217,19 @@ describe('what a deal is asked with', () => {
     return { asked, fetch: fetchFn };
   }
 
+  /** Deals from the recording server through the given preferences store. */
+  const recordedDeals = (
+    preferences: StoragePreferences,
+    server: ReturnType<typeof recordingServer>,
+    keepPerKind?: number,
+  ) =>
+    new ServerDeals({
+      baseUrl: 'http://game.test',
+      preferences: async () => preferences,
+      fetch: server.fetch,
+      keepPerKind,
+    });
+
   it.each([
     ['the signed-in device', 'f'.repeat(64), `Bearer ${'f'.repeat(64)}`],
     ['a device never signed in', null, null],
@@ -225,11 +238,7 @@ describe('what a deal is asked with', () => {
     const preferences = memoryPreferences();
     if (token) await preferences.setString('gamesServiceToken', token);
     const server = recordingServer();
-    const deals = new ServerDeals({
-      baseUrl: 'http://game.test',
-      preferences: async () => preferences,
-      fetch: server.fetch,
-    });
+    const deals = recordedDeals(preferences, server);
     await deals.deal({ minWordLength: 2, easy: false, challenge: 'spider', shared: true });
     expect(server.asked[0]).toEqual({
       authorization,
@@ -240,12 +249,7 @@ describe('what a deal is asked with', () => {
   it("gives up deals kept for another token once the device has signed in, and keeps others in the player's name", async () => {
     const preferences = memoryPreferences();
     const server = recordingServer();
-    const deals = new ServerDeals({
-      baseUrl: 'http://game.test',
-      preferences: async () => preferences,
-      fetch: server.fetch,
-      keepPerKind: 1,
-    });
+    const deals = recordedDeals(preferences, server, 1);
     const kind = { minWordLength: 2, easy: false, challenge: 'none' } as const;
     await deals.refill();
     expect(deals.keptCount(kind)).toBe(1);
@@ -260,11 +264,7 @@ describe('what a deal is asked with', () => {
     expect(new Set(named.map((a) => a.authorization))).toEqual(new Set([`Bearer ${'a'.repeat(64)}`]));
 
     // They are kept across a reload as the player's; another token gives them up again.
-    const later = new ServerDeals({
-      baseUrl: 'http://game.test',
-      preferences: async () => preferences,
-      fetch: server.fetch,
-    });
+    const later = recordedDeals(preferences, server);
     await later.ready;
     expect(later.keptCount(kind)).toBe(1);
     await preferences.setString('gamesServiceToken', 'b'.repeat(64));
@@ -274,12 +274,7 @@ describe('what a deal is asked with', () => {
   it('gives a shared game the shared deal of its kind already on its way to be kept', async () => {
     const preferences = memoryPreferences();
     const server = recordingServer();
-    const deals = new ServerDeals({
-      baseUrl: 'http://game.test',
-      preferences: async () => preferences,
-      fetch: server.fetch,
-      keepPerKind: 1,
-    });
+    const deals = recordedDeals(preferences, server, 1);
     const refilled = deals.refill();
     const easyShared = { minWordLength: 2, easy: true, challenge: 'none', shared: true } as const;
     const deal = await deals.deal(easyShared);
@@ -293,12 +288,7 @@ describe('what a deal is asked with', () => {
   it('keeps deals for every kind and challenge, each asked for with its challenge', async () => {
     const preferences = memoryPreferences();
     const server = recordingServer();
-    const deals = new ServerDeals({
-      baseUrl: 'http://game.test',
-      preferences: async () => preferences,
-      fetch: server.fetch,
-      keepPerKind: 1,
-    });
+    const deals = recordedDeals(preferences, server, 1);
     await deals.refill();
     // Each kind's shared deal first, then its random ones.
     expect(server.asked.map((a) => a.body)).toEqual([
@@ -306,11 +296,7 @@ describe('what a deal is asked with', () => {
       ...dealKinds.map((kind) => ({ ...kind, shared: false })),
     ]);
     // A Spider deal is kept for Spider games only.
-    const later = new ServerDeals({
-      baseUrl: 'http://game.test',
-      preferences: async () => preferences,
-      fetch: server.fetch,
-    });
+    const later = recordedDeals(preferences, server);
     await later.ready;
     expect(later.takeKept({ minWordLength: 2, easy: false, challenge: 'banana' })?.ticket).toBe('t11');
     expect(later.takeKept({ minWordLength: 2, easy: false, challenge: 'banana' })).toBeNull();
