@@ -100,9 +100,16 @@ function lazyServerDeals(games: GamesServicesController): DealSource {
     .then(({ serverDeals }) => {
       const deals = serverDeals();
       loaded = deals;
-      void games.signedIn.future.then(() => deals.refill());
-      games.signedInNow.addListener(() => {
-        if (games.signedInNow.value) void deals.refill();
+      void games.signedIn.future.then((signedIn) => {
+        void deals.refill();
+        if (signedIn) return;
+        // The first sign-in failed: the keep is filled again in the player's name once one succeeds.
+        const onSignIn = () => {
+          if (!games.signedInNow.value) return;
+          games.signedInNow.removeListener(onSignIn);
+          void deals.refill();
+        };
+        games.signedInNow.addListener(onSignIn);
       });
       return deals;
     });
