@@ -30,6 +30,26 @@ async function roundRunFor(page: Page, seconds: number, roundSeconds = 60): Prom
   );
 }
 
+/**
+ * Opens the game as a new player, signed in, taps Play and waits until the first (easy) game's
+ * board shows the start of one of `known`; answers that game.
+ */
+async function startFirstGame(page: Page, url: string, known: readonly KnownGame[]): Promise<KnownGame> {
+  await page.goto(url);
+  await expect.poll(() => usable(page, 'Leaderboard')).toBe(true);
+  await button(page, 'Play!').tap();
+  await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
+  let game: KnownGame | undefined;
+  await expect
+    .poll(async () => {
+      const start = (await tilesOnBoard(page)).map((t) => t.letter).join('');
+      game = known.find((g) => g.letters.slice(0, 7) === start);
+      return game !== undefined;
+    })
+    .toBe(true);
+  return game!;
+}
+
 /** Quits the game to the menu and opens the leaderboard, where the player's row shows `score`. */
 async function quitToLeaderboard(page: Page, score: number): Promise<void> {
   await button(page, 'Quit').tap();
@@ -84,14 +104,8 @@ describeBrowser('fair play on a phone', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/leaderboard') scores.push(r);
     });
-    await page.goto(suite.server.url);
-    await expect.poll(() => usable(page, 'Leaderboard')).toBe(true);
     // A new player's easy game deals the one shared game.
-    await button(page, 'Play!').tap();
-    await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
-    await expect
-      .poll(async () => (await tilesOnBoard(page)).map((t) => t.letter).join(''))
-      .toBe(PLANETS_COMB.letters.slice(0, 7));
+    await startFirstGame(page, suite.server.url, [PLANETS_COMB]);
     for (const round of [1, 2]) {
       await roundRunFor(page, 2);
       await winRound(page, round, PLANETS_COMB);
@@ -128,13 +142,7 @@ describeBrowser('fair play on a phone', () => {
       minWordLength: PLANETS_COMB.minWordLength,
     });
     const { page, logs, errors } = await suite.phone('portrait');
-    await page.goto(suite.server.url);
-    await expect.poll(() => usable(page, 'Leaderboard')).toBe(true);
-    await button(page, 'Play!').tap();
-    await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
-    await expect
-      .poll(async () => (await tilesOnBoard(page)).map((t) => t.letter).join(''))
-      .toBe(PLANETS_COMB.letters.slice(0, 7));
+    await startFirstGame(page, suite.server.url, [PLANETS_COMB]);
     for (let round = 1; round <= 10; round++) {
       await roundRunFor(page, 2);
       await winRound(page, round, PLANETS_COMB);
@@ -154,26 +162,9 @@ describeBrowser('a young server', () => {
   const suite = browserSuite({ seed: [PLANETS_COMB, CARPETS_COMB] });
   const known = [PLANETS_COMB, CARPETS_COMB];
 
-  /** The known game a new player's first (easy) game deals, once its board shows. */
-  async function firstGame(page: Page): Promise<KnownGame> {
-    await page.goto(suite.server.url);
-    await expect.poll(() => usable(page, 'Leaderboard')).toBe(true);
-    await button(page, 'Play!').tap();
-    await page.waitForSelector('.my-reveal[data-revealed="true"] [data-testid="board"]');
-    let game: KnownGame | undefined;
-    await expect
-      .poll(async () => {
-        const start = (await tilesOnBoard(page)).map((t) => t.letter).join('');
-        game = known.find((g) => g.letters.slice(0, 7) === start);
-        return game !== undefined;
-      })
-      .toBe(true);
-    return game!;
-  }
-
   it('deals two new players different first games', async () => {
     const one = await suite.phone('portrait');
-    const first = await firstGame(one.page);
+    const first = await startFirstGame(one.page, suite.server.url, known);
     // The first player plays a round of it, which the server checks with the running score.
     const scored = one.page.waitForResponse(
       (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/leaderboard',
@@ -181,7 +172,7 @@ describeBrowser('a young server', () => {
     await winRound(one.page, 1, first);
     expect((await scored).status()).toBe(200);
     const two = await suite.phone('landscape');
-    const second = await firstGame(two.page);
+    const second = await startFirstGame(two.page, suite.server.url, known);
     expect(second.letters).not.toBe(first.letters);
     expect([...one.errors, ...two.errors]).toEqual([]);
   }, 120_000);

@@ -1,5 +1,6 @@
 // The real server in this process on a loopback port and a fresh SQLite file, for client tests.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../app';
@@ -42,4 +43,14 @@ export async function startLiveServer(): Promise<LiveServer> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The address of a loopback port nothing listens on: a server that cannot be reached. */
+export async function unreachableUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  await new Promise((resolve) => probe.close(resolve));
+  return url;
 }

@@ -2,8 +2,7 @@
 // preferences store, survives a new page (a new queue over the same store), and is sent once the
 // server answers; a refusal is given up, as is a game whose ticket has run out.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from 'node:net';
-import { startLiveServer, type LiveServer } from '../../server/test_support/live_server';
+import { startLiveServer, unreachableUrl, type LiveServer } from '../../server/test_support/live_server';
 import { scholarScore, scholarTiles, testTicket, wonBoard } from '../../server/test_support/games';
 import { loadWords } from '../../server/words';
 import { GameState } from '../game_internals/game_state';
@@ -21,12 +20,7 @@ let offline: string;
 beforeAll(async () => {
   server = await startLiveServer();
   words = await loadWords();
-  // A loopback port nothing listens on.
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  offline = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  await new Promise((resolve) => probe.close(resolve));
+  offline = await unreachableUrl();
 });
 afterAll(() => server.close());
 

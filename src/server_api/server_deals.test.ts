@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from 'node:net';
-import { startLiveServer, type LiveServer } from '../../server/test_support/live_server';
+import { startLiveServer, unreachableUrl, type LiveServer } from '../../server/test_support/live_server';
 import { scholarTiles, testDealSecret, wonBoard } from '../../server/test_support/games';
 import { TicketSigner } from '../../server/tickets';
 import { loadWords } from '../../server/words';
@@ -17,12 +16,7 @@ let offline: string;
 beforeAll(async () => {
   server = await startLiveServer();
   words = await loadWords();
-  // A loopback port nothing listens on.
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  offline = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  await new Promise((resolve) => probe.close(resolve));
+  offline = await unreachableUrl();
 });
 afterAll(() => server.close());
 
